@@ -1,0 +1,14 @@
+// Expo's rules, no warnings allowed; the app writes no log, so no console outside the tools that run on Node.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['**/*.json', 'dist/*', 'dist-*/*', '.expo/*', 'node_modules/*', 'coverage/*', 'patches/*'],
+  },
+  {
+    files: ['screens/**', 'sync/**', 'backend/**', 'tracking/**', 'rules/**', 'i18n/**', 'ui/**', 'platform/**', 'index.ts'],
+    rules: { 'no-console': 'error' },
+  },
+]);

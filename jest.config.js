@@ -1,0 +1,19 @@
+// One jest run for the app's modules (jest-expo, Android resolution) with Node stand-ins for device facilities.
+const standin = (name) => `<rootDir>/test/standins/${name}`;
+
+module.exports = {
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/{sync,backend,tracking,rules,i18n,ui,platform,devstack,test}/**/*.test.{ts,tsx}'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
+  moduleNameMapper: {
+    '^expo-sqlite/kv-store$': standin('kv-store.ts'),
+    '^expo-sqlite$': standin('expo-sqlite.ts'),
+    '^expo-secure-store$': standin('expo-secure-store.ts'),
+    '^expo-crypto$': standin('expo-crypto.ts'),
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-signature-canvas|signature_pad))',
+  ],
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  testTimeout: 30000,
+};

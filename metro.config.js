@@ -1,0 +1,7 @@
+// wa-sqlite's wasm must be an asset for expo-sqlite on the web.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('wasm');
+
+module.exports = config;

@@ -11,4 +11,9 @@ module.exports = defineConfig([
     files: ['screens/**', 'sync/**', 'backend/**', 'tracking/**', 'rules/**', 'i18n/**', 'ui/**', 'platform/**', 'index.ts'],
     rules: { 'no-console': 'error' },
   },
+  {
+    // tests load modules after setting the build settings, so they require() inside isolateModules
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

@@ -1,0 +1,11 @@
+// Battery level as a fraction 0..1, or null without a reading (expo-battery answers -1 then, also on the web).
+import * as Battery from 'expo-battery';
+
+export async function batteryLevel(): Promise<number | null> {
+  try {
+    const level = await Battery.getBatteryLevelAsync();
+    return typeof level === 'number' && Number.isFinite(level) && level >= 0 ? level : null;
+  } catch {
+    return null;
+  }
+}

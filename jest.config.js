@@ -10,6 +10,9 @@ module.exports = {
     '^expo-sqlite$': standin('expo-sqlite.ts'),
     '^expo-secure-store$': standin('expo-secure-store.ts'),
     '^expo-crypto$': standin('expo-crypto.ts'),
+    '^expo-location$': standin('expo-location.ts'),
+    '^expo-task-manager$': standin('expo-task-manager.ts'),
+    '^expo-battery$': standin('expo-battery.ts'),
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-signature-canvas|signature_pad))',

@@ -1,2 +1,8 @@
-// Placeholder until background trip tracking lands: the entry file imports this module first.
-export {};
+// The background location task, defined when this module loads: the system may start the program only to hand
+// it fixes, so the entry file imports this module before anything else.
+import { defineLocationTask } from '../platform/location';
+import { recordFixes } from './recorder';
+
+export const TASK = 'travenor-trip-tracking';
+
+defineLocationTask(TASK, recordFixes);

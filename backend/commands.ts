@@ -1,0 +1,377 @@
+// Every change a driver makes: each command queues one outbox entry; the trip commands also wait briefly for the
+// server so a refusal can be shown and withdrawn, and then start or stop position recording.
+import { appliesTo } from '../rules';
+import { currentPosition, lastKnownPosition } from '../platform/position';
+import type { Position } from '../platform/locationTypes';
+import { discard, enqueue, keepPhoto, listOutbox, processOutbox, uuid } from '../sync';
+import { startTracking, stopTracking } from '../tracking';
+import { backend } from './client';
+import { getTemplates, type FailureReason, type StopReason, type Trip, type Vehicle } from './reads';
+
+export type ChecklistDemand = { template: string; vehicle: string; trip: string; then: 'start' | 'create' | 'finish' };
+
+export type TripCommandResult = { ok: true; tripId: string } | { checklist: ChecklistDemand } | { error: string };
+
+type TemplateKind = 'pre_trip' | 'post_trip';
+
+export const SEND_WAIT_MS = 10000;
+export const RECENT_FIX_MS = 120000;
+export const FRESH_FIX_WAIT_MS = 6000;
+export const SHIFT_FIX_MS = 300000;
+
+const nowIso = () => new Date().toISOString();
+
+/** The per-trip checklist template still to be filled before this trip change, or null. */
+export async function missingChecklist(
+  companyId: string,
+  tripId: string,
+  vehicleId: string,
+  kind: TemplateKind,
+  vehicles: Vehicle[],
+): Promise<string | null> {
+  const vehicle = vehicles.find((v) => v.id === vehicleId);
+  const templates = await getTemplates(companyId);
+  const template = templates.find(
+    (t) =>
+      t.kind === kind &&
+      t.frequency === 'per_trip' &&
+      appliesTo(t.vehicle_kinds, vehicle?.vehicle_kind ?? null, t.vehicle_type_ids, vehicle?.vehicle_type_id ?? null),
+  );
+  if (!template) return null;
+  const queued = (await listOutbox(companyId)).some((i) => {
+    const p = i.payload as { forTrip?: unknown; templateKind?: unknown };
+    return i.kind === 'checklist' && p.forTrip === tripId && p.templateKind === kind;
+  });
+  if (queued) return null;
+  try {
+    const { data, error } = await backend
+      .from('checklist_runs')
+      .select('id')
+      .eq('company_id', companyId)
+      .eq('trip_id', tripId)
+      .eq('kind', kind)
+      .limit(1);
+    if (!error && Array.isArray(data) && data.length > 0) return null;
+  } catch {
+    // no answer counts as no run
+  }
+  return template.id;
+}
+
+/**
+ * Runs the outbox for at most 10 s (the pass goes on if the timer wins); the rejection code of the entry, or
+ * null when it was not rejected (sent, or still waiting).
+ */
+export async function sendNow(itemId: string, companyId: string): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const pass = processOutbox().then(
+    () => undefined,
+    () => undefined,
+  );
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, SEND_WAIT_MS);
+  });
+  await Promise.race([pass, limit]);
+  clearTimeout(timer);
+  const item = (await listOutbox(companyId)).find((i) => i.id === itemId);
+  return item?.status === 'failed' ? item.error || 'generic' : null;
+}
+
+export async function takeBack(itemId: string): Promise<void> {
+  await discard(itemId);
+}
+
+const CHECKLIST_CODE = /checklist_required_(?:pre|post):([0-9a-fA-F-]{36})/;
+
+export function asChecklist(
+  code: string,
+  vehicle: string,
+  trip: string,
+  then: ChecklistDemand['then'],
+): { checklist: ChecklistDemand } | null {
+  const m = CHECKLIST_CODE.exec(code);
+  return m ? { checklist: { template: m[1], vehicle, trip, then } } : null;
+}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return Promise.race([work.catch(() => null), limit]).finally(() => clearTimeout(timer));
+}
+
+/** The phone's position for an entry: a recent one, else a fresh one within 6 s, else any last one. */
+export async function hereNow(): Promise<Position | null> {
+  try {
+    const recent = await lastKnownPosition(RECENT_FIX_MS).catch(() => null);
+    if (recent) return recent;
+    const fresh = await within(currentPosition(), FRESH_FIX_WAIT_MS);
+    if (fresh) return fresh;
+    return await lastKnownPosition();
+  } catch {
+    return null;
+  }
+}
+
+export function keepAll(uris: string[]): Promise<string[]> {
+  return Promise.all(uris.map((uri) => keepPhoto(uri).catch(() => uri)));
+}
+
+export function kick(): void {
+  processOutbox().catch(() => undefined);
+}
+
+async function tripChange(
+  companyId: string,
+  itemId: string,
+  tripId: string,
+  vehicleId: string,
+  then: ChecklistDemand['then'],
+  track: () => Promise<void>,
+): Promise<TripCommandResult> {
+  const code = await sendNow(itemId, companyId);
+  if (code !== null) {
+    await takeBack(itemId);
+    return asChecklist(code, vehicleId, tripId, then) ?? { error: code };
+  }
+  await track().catch(() => undefined);
+  return { ok: true, tripId };
+}
+
+export async function startTrip(
+  companyId: string,
+  trip: Trip,
+  vehicles: Vehicle[],
+  odometer: number | null = null,
+): Promise<TripCommandResult> {
+  const template = await missingChecklist(companyId, trip.id, trip.vehicle_id, 'pre_trip', vehicles);
+  if (template) return { checklist: { template, vehicle: trip.vehicle_id, trip: trip.id, then: 'start' } };
+  const id = await enqueue('trip.start', companyId, { tripId: trip.id, at: nowIso(), odometer });
+  return tripChange(companyId, id, trip.id, trip.vehicle_id, 'start', () => startTracking(trip.id));
+}
+
+export async function createTrip(
+  companyId: string,
+  driverId: string,
+  vehicleId: string,
+  vehicles: Vehicle[],
+  tripId: string = uuid(),
+  odometer: number | null = null,
+): Promise<TripCommandResult> {
+  const template = await missingChecklist(companyId, tripId, vehicleId, 'pre_trip', vehicles);
+  if (template) return { checklist: { template, vehicle: vehicleId, trip: tripId, then: 'create' } };
+  const id = await enqueue('trip.create', companyId, { tripId, vehicleId, driverId, at: nowIso(), odometer });
+  return tripChange(companyId, id, tripId, vehicleId, 'create', () => startTracking(tripId));
+}
+
+export async function finishTrip(
+  companyId: string,
+  trip: Trip,
+  vehicles: Vehicle[],
+  odometer: number | null = null,
+): Promise<TripCommandResult> {
+  const template = await missingChecklist(companyId, trip.id, trip.vehicle_id, 'post_trip', vehicles);
+  if (template) return { checklist: { template, vehicle: trip.vehicle_id, trip: trip.id, then: 'finish' } };
+  const id = await enqueue('trip.finish', companyId, {
+    tripId: trip.id,
+    at: nowIso(),
+    departedAt: trip.departed_at,
+    odometer,
+  });
+  return tripChange(companyId, id, trip.id, trip.vehicle_id, 'finish', () => stopTracking());
+}
+
+const trimmedOrNull = (s: string | null | undefined): string | null => (s?.trim() ? s.trim() : null);
+
+export type FuelForm = {
+  quantity: number | null;
+  total: number | null;
+  odometer: number | null;
+  fuelTypeId: string | null;
+  unit: string | null;
+  supplierId: string | null;
+  notes: string;
+};
+
+export async function addFuel(companyId: string, driverId: string, trip: Trip, form: FuelForm, photos: string[]): Promise<void> {
+  const here = await hereNow();
+  const kept = await keepAll(photos);
+  await enqueue('fuel', companyId, {
+    tripId: trip.id,
+    photos: kept,
+    row: {
+      vehicle_id: trip.vehicle_id,
+      driver_id: driverId,
+      trip_id: trip.id,
+      occurred_at: nowIso(),
+      quantity: form.quantity,
+      unit: form.unit?.trim() ? form.unit.trim() : 'L',
+      total_amount: form.total,
+      odometer_km: form.odometer,
+      fuel_type_id: form.fuelTypeId,
+      supplier_id: form.supplierId,
+      notes: trimmedOrNull(form.notes),
+      source: 'app',
+      lat: here?.lat ?? null,
+      lng: here?.lng ?? null,
+    },
+  });
+  kick();
+}
+
+export type ExpenseForm = { amount: number | null; categoryId: string | null; notes: string };
+
+export async function addExpense(
+  companyId: string,
+  driverId: string,
+  trip: Trip,
+  form: ExpenseForm,
+  photos: string[],
+): Promise<void> {
+  const here = await hereNow();
+  const kept = await keepAll(photos);
+  await enqueue('expense', companyId, {
+    tripId: trip.id,
+    photos: kept,
+    row: {
+      vehicle_id: trip.vehicle_id,
+      driver_id: driverId,
+      trip_id: trip.id,
+      occurred_at: nowIso(),
+      amount: form.amount,
+      category_id: form.categoryId,
+      notes: trimmedOrNull(form.notes),
+      source: 'app',
+      lat: here?.lat ?? null,
+      lng: here?.lng ?? null,
+    },
+  });
+  kick();
+}
+
+export type DeliveryForm = { receiver: string; notes: string; odometer: number | null };
+
+export async function confirmDelivery(
+  companyId: string,
+  tripId: string,
+  loadId: string,
+  form: DeliveryForm,
+  photos: string[],
+): Promise<void> {
+  const here = await hereNow();
+  const kept = await keepAll(photos);
+  await enqueue('delivery', companyId, {
+    tripId,
+    loadId,
+    at: nowIso(),
+    receiver: form.receiver.trim(),
+    notes: form.notes.trim(),
+    odometer: form.odometer,
+    lat: here?.lat ?? null,
+    lng: here?.lng ?? null,
+    photos: kept,
+  });
+  kick();
+}
+
+export type FailureForm = { reason: FailureReason; notes: string };
+
+export async function failDelivery(
+  companyId: string,
+  tripId: string,
+  loadId: string,
+  form: FailureForm,
+  photos: string[],
+): Promise<void> {
+  const here = await hereNow();
+  const kept = await keepAll(photos);
+  await enqueue('delivery.fail', companyId, {
+    tripId,
+    loadId,
+    at: nowIso(),
+    reason: form.reason,
+    notes: form.notes.trim(),
+    lat: here?.lat ?? null,
+    lng: here?.lng ?? null,
+    photos: kept,
+  });
+  kick();
+}
+
+export type ShiftKind = 'start' | 'break_start' | 'break_end' | 'meal_start' | 'meal_end' | 'end';
+
+/** Clocking must be instant: only a position already known from the last 5 minutes is taken. */
+export async function markShift(companyId: string, driverId: string, kind: ShiftKind): Promise<void> {
+  const here = await lastKnownPosition(SHIFT_FIX_MS).catch(() => null);
+  await enqueue('shift', companyId, {
+    row: { driver_id: driverId, kind, at: nowIso(), source: 'app', lat: here?.lat ?? null, lng: here?.lng ?? null },
+  });
+  kick();
+}
+
+export type MachineForm = {
+  vehicleId: string;
+  meterStart: number | null;
+  meterEnd: number | null;
+  idle: number | null;
+  down: number | null;
+  reason: StopReason | null;
+  activity: string;
+};
+
+/** The phone's local calendar date: a log made just after midnight belongs to the new day. */
+export function localDate(d: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export async function addMachineLog(companyId: string, operatorId: string, form: MachineForm): Promise<void> {
+  await enqueue('machine_log', companyId, {
+    row: {
+      vehicle_id: form.vehicleId,
+      operator_id: operatorId,
+      work_date: localDate(),
+      meter_start: form.meterStart,
+      meter_end: form.meterEnd,
+      hours_idle: form.idle,
+      hours_down: form.down,
+      stop_reason: form.reason ?? null,
+      activity: trimmedOrNull(form.activity),
+    },
+  });
+  kick();
+}
+
+export type ChecklistInput = {
+  template_id: string;
+  vehicle_id: string;
+  trip_id: string | null;
+  customer: null;
+  odometer_km: number | null;
+  fuel_level: number | null;
+  signed_by: string | null;
+  answers: Record<string, { ok?: boolean | null; value?: string | null; note?: string | null }>;
+  files: Record<string, number>;
+};
+
+export type ChecklistExtras = {
+  forTrip: string;
+  templateKind: string;
+  itemPhotos: Record<string, string[]>;
+  signatures: Record<string, string>;
+};
+
+/** Queues the checklist without sending it: the trip command that follows sends it first, being older. */
+export async function saveChecklist(companyId: string, input: ChecklistInput, extras: ChecklistExtras): Promise<string> {
+  const entries = await Promise.all(
+    Object.entries(extras.itemPhotos).map(async ([item, uris]) => [item, await keepAll(uris)] as const),
+  );
+  return enqueue('checklist', companyId, {
+    input,
+    forTrip: extras.forTrip,
+    templateKind: extras.templateKind,
+    itemPhotos: Object.fromEntries(entries),
+    signatures: extras.signatures,
+  });
+}

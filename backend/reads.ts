@@ -1,0 +1,313 @@
+// The read models of the screens: each read goes through the read-through cache, then the queued outbox entries
+// are laid over it so the driver sees their own unsent work at once.
+import { journeyRuleOf, journeysOf, readRules, type ChecklistTemplate, type CompanyRules, type Journey, type ShiftMark } from '../rules';
+import { cacheGet, cacheSet, listOutbox, type OutboxItem } from '../sync';
+import { backend } from './client';
+import { overlayDetail, overlayShift, overlayTrips } from './overlay';
+
+export { overlayTrips };
+
+export type CachedResult<T> = { data: T | null; offline: boolean };
+
+export const TRIP_COLUMNS = ['id', 'legacy_code', 'departed_at', 'arrived_at', 'status', 'vehicle_id', 'notes'] as const;
+
+export type TripStatus = 'scheduled' | 'in_progress' | 'completed' | 'cancelled';
+
+export type Trip = {
+  id: string;
+  legacy_code: string | null;
+  departed_at: string | null;
+  arrived_at: string | null;
+  status: TripStatus;
+  vehicle_id: string;
+  notes?: string | null;
+  pending?: boolean;
+};
+
+export type Vehicle = { id: string; plate: string; vehicle_kind: string | null; vehicle_type_id: string | null };
+
+export type DistanceSource = 'trip' | 'gps' | 'loads';
+
+export type HomeData = {
+  trips: Trip[];
+  vehicles: Vehicle[];
+  canCreate: boolean;
+  distanceSource: DistanceSource;
+  modules?: string[];
+  offline: boolean;
+};
+
+export const LOAD_COLUMNS = [
+  'id',
+  'service_date',
+  'origin',
+  'destination',
+  'origin_odometer_km',
+  'destination_odometer_km',
+  'weight_kg',
+  'volume_count',
+  'invoice_number',
+  'notes',
+  'delivered_at',
+  'delivery_receiver',
+  'dest_lat',
+  'dest_lng',
+  'failed_at',
+  'failure_reason',
+] as const;
+
+export type TripLoad = {
+  id: string;
+  service_date: string | null;
+  origin: string | null;
+  destination: string | null;
+  origin_odometer_km: number | null;
+  destination_odometer_km: number | null;
+  weight_kg: number | null;
+  volume_count: number | null;
+  invoice_number: string | null;
+  notes: string | null;
+  delivered_at: string | null;
+  delivery_receiver: string | null;
+  dest_lat: number | null;
+  dest_lng: number | null;
+  failed_at: string | null;
+  failure_reason: string | null;
+  pending?: boolean;
+  deliveryPending?: boolean;
+};
+
+export const FUEL_COLUMNS = ['id', 'occurred_at', 'quantity', 'unit', 'total_amount', 'odometer_km', 'fuel_type_id'] as const;
+
+export type FuelEvent = {
+  id: string;
+  occurred_at: string;
+  quantity: number | null;
+  unit: string | null;
+  total_amount: number | null;
+  odometer_km: number | null;
+  fuel_type_id: string | null;
+  pending?: boolean;
+  [field: string]: unknown;
+};
+
+export const EXPENSE_COLUMNS = ['id', 'occurred_at', 'amount', 'category_id', 'notes'] as const;
+
+export type Expense = {
+  id: string;
+  occurred_at: string;
+  amount: number | null;
+  category_id: string | null;
+  notes: string | null;
+  pending?: boolean;
+  [field: string]: unknown;
+};
+
+export type TripDetail = { trip: Trip | null; loads: TripLoad[]; fuel: FuelEvent[]; costs: Expense[]; offline: boolean };
+
+export type CatalogOption = { value: string; label: string; unit?: string | null };
+
+export type Catalogs = {
+  fuelTypes: CatalogOption[];
+  categories: CatalogOption[];
+  stations: CatalogOption[];
+  suppliers: CatalogOption[];
+};
+
+export type Machine = { id: string; plate: string; hour_meter: number | null; [field: string]: unknown };
+
+export type ShiftStatus = { journey: Journey | null; offline: boolean };
+
+export const STOP_REASONS = ['rain', 'no_operator', 'no_service', 'waiting', 'breakdown', 'maintenance', 'other'] as const;
+export type StopReason = (typeof STOP_REASONS)[number];
+
+export const FAILURE_REASONS = ['absent', 'refused', 'address_not_found', 'closed', 'damaged', 'other'] as const;
+export type FailureReason = (typeof FAILURE_REASONS)[number];
+
+export const SHIFT_WINDOW_MS = 172800000;
+
+type BackendResult<T> = { data: T | null; error: { message: string } | null };
+
+/** The data of a backend answer, or a failure carrying the backend's message. */
+export function must<T>(result: BackendResult<T>): T {
+  if (result.error) throw new Error(result.error.message);
+  return result.data as T;
+}
+
+export async function cached<T>(key: string, loader: () => Promise<T>): Promise<CachedResult<T>> {
+  try {
+    const data = await loader();
+    await cacheSet(key, data);
+    return { data, offline: false };
+  } catch {
+    return { data: (await cacheGet(key)) as T | null, offline: true };
+  }
+}
+
+const tripColumns = TRIP_COLUMNS.join(', ');
+
+type HomeCache = Omit<HomeData, 'offline'>;
+
+export async function getHome(companyId: string, driverId: string): Promise<HomeData | null> {
+  const r = await cached<HomeCache>(`home:${companyId}:${driverId}`, async () => {
+    const [trips, vehicles, company, modules] = await Promise.all([
+      backend
+        .from('trips')
+        .select(tripColumns)
+        .eq('company_id', companyId)
+        .eq('driver_id', driverId)
+        .order('departed_at', { ascending: false })
+        .limit(15),
+      backend
+        .from('vehicles')
+        .select('id, plate, vehicle_kind, vehicle_type_id')
+        .eq('company_id', companyId)
+        .eq('active', true)
+        .order('plate', { ascending: true }),
+      backend.from('companies').select('driver_can_create_trip, trip_distance_source').eq('id', companyId).single(),
+      backend.rpc('company_modules', { p_company_id: companyId }),
+    ]);
+    const settings = company.error ? null : (company.data as { driver_can_create_trip?: unknown; trip_distance_source?: unknown } | null);
+    const source = settings?.trip_distance_source;
+    const home: HomeCache = {
+      trips: must(trips) as unknown as Trip[],
+      vehicles: must(vehicles) as unknown as Vehicle[],
+      canCreate: settings?.driver_can_create_trip === true,
+      distanceSource: source === 'trip' || source === 'gps' ? source : 'loads',
+    };
+    if (!modules.error && Array.isArray(modules.data)) home.modules = (modules.data as unknown[]).filter((m): m is string => typeof m === 'string');
+    return home;
+  });
+  if (!r.data) return null;
+  const items = await listOutbox(companyId);
+  return { ...r.data, trips: overlayTrips(r.data.trips, items), offline: r.offline };
+}
+
+type DetailCache = Omit<TripDetail, 'offline'>;
+
+export async function getTrip(companyId: string, tripId: string): Promise<TripDetail> {
+  const r = await cached<DetailCache>(`trip:${companyId}:${tripId}`, async () => {
+    const [trip, loads, fuel, costs] = await Promise.all([
+      backend.from('trips').select(tripColumns).eq('company_id', companyId).eq('id', tripId).maybeSingle(),
+      backend
+        .from('trip_loads')
+        .select(LOAD_COLUMNS.join(', '))
+        .eq('company_id', companyId)
+        .eq('trip_id', tripId)
+        .order('service_date', { ascending: true })
+        .order('created_at', { ascending: true }),
+      backend
+        .from('fuel_events')
+        .select(FUEL_COLUMNS.join(', '))
+        .eq('company_id', companyId)
+        .eq('trip_id', tripId)
+        .order('occurred_at', { ascending: true }),
+      backend
+        .from('expenses')
+        .select(EXPENSE_COLUMNS.join(', '))
+        .eq('company_id', companyId)
+        .eq('trip_id', tripId)
+        .order('occurred_at', { ascending: true }),
+    ]);
+    return {
+      trip: (must(trip) as unknown as Trip | null) ?? null,
+      loads: must(loads) as unknown as TripLoad[],
+      fuel: must(fuel) as unknown as FuelEvent[],
+      costs: must(costs) as unknown as Expense[],
+    };
+  });
+  const base: DetailCache = r.data ?? { trip: null, loads: [], fuel: [], costs: [] };
+  const items = await listOutbox(companyId);
+  return { ...overlayDetail(base, tripId, items), offline: r.offline };
+}
+
+export async function getCatalogs(companyId: string): Promise<Catalogs> {
+  const r = await cached<Catalogs>(`catalogs:${companyId}`, async () => {
+    const [fuelTypes, categories, suppliers] = await Promise.all([
+      backend.from('fuel_types').select('id, name, unit').eq('company_id', companyId).eq('active', true).order('name'),
+      backend.from('expense_categories').select('id, name').eq('company_id', companyId).eq('active', true).order('name'),
+      backend
+        .from('suppliers')
+        .select('id, name, supplier_type')
+        .eq('company_id', companyId)
+        .eq('active', true)
+        .order('name')
+        .limit(300),
+    ]);
+    type Named = { id: string; name: string; unit?: string | null; supplier_type?: string | null };
+    const option = (r: Named): CatalogOption => ({ value: r.id, label: r.name });
+    const sup = must(suppliers) as unknown as Named[];
+    return {
+      fuelTypes: (must(fuelTypes) as unknown as Named[]).map((r) => ({ ...option(r), unit: r.unit ?? null })),
+      categories: (must(categories) as unknown as Named[]).map(option),
+      stations: sup.filter((s) => s.supplier_type === 'fuel_station').map(option),
+      suppliers: sup.map(option),
+    };
+  });
+  return r.data ?? { fuelTypes: [], categories: [], stations: [], suppliers: [] };
+}
+
+export async function getTemplates(companyId: string): Promise<ChecklistTemplate[]> {
+  const r = await cached<ChecklistTemplate[]>(`templates:${companyId}`, async () =>
+    must(
+      await backend
+        .from('checklist_templates')
+        .select('id, name, kind, items, frequency, vehicle_kinds, vehicle_type_ids')
+        .eq('company_id', companyId)
+        .eq('active', true),
+    ) as unknown as ChecklistTemplate[],
+  );
+  return r.data ?? [];
+}
+
+export async function getRules(companyId: string): Promise<CompanyRules> {
+  const r = await cached<{ rule_settings: unknown } | null>(`rules:${companyId}`, async () =>
+    must(await backend.from('companies').select('rule_settings').eq('id', companyId).maybeSingle()) as {
+      rule_settings: unknown;
+    } | null,
+  );
+  return readRules(r.data?.rule_settings ?? null);
+}
+
+export async function getMachines(companyId: string): Promise<Machine[]> {
+  const r = await cached<Machine[]>(`machines:${companyId}`, async () =>
+    must(await backend.rpc('operator_machines', { p_company: companyId })) as Machine[],
+  );
+  return r.data ?? [];
+}
+
+type ShiftCache = { marks: ShiftMark[]; rules: unknown };
+
+export async function getShift(companyId: string, driverId: string): Promise<ShiftStatus> {
+  const since = new Date(Date.now() - SHIFT_WINDOW_MS).toISOString();
+  const r = await cached<ShiftCache>(`shift:${companyId}:${driverId}`, async () => {
+    const [marks, company] = await Promise.all([
+      backend
+        .from('driver_shift_events')
+        .select('id, kind, at')
+        .eq('company_id', companyId)
+        .eq('driver_id', driverId)
+        .gte('at', since)
+        .order('at', { ascending: true }),
+      backend.from('companies').select('rule_settings').eq('id', companyId).maybeSingle(),
+    ]);
+    const settings = company.error ? null : ((company.data as { rule_settings?: unknown } | null)?.rule_settings ?? null);
+    return { marks: must(marks) as unknown as ShiftMark[], rules: settings };
+  });
+  const items = await listOutbox(companyId);
+  const marks = overlayShift(r.data?.marks ?? [], driverId, items);
+  const journeys = journeysOf(marks, new Date(), journeyRuleOf(readRules(r.data?.rules ?? null)));
+  return { journey: journeys.length ? journeys[journeys.length - 1] : null, offline: r.offline };
+}
+
+/** The one parser of typed numbers: "1.000,5" and "1000.5" alike; null for anything that is not wholly a number. */
+export function num(text: string): number | null {
+  let s = text.trim().replace(/\s+/g, '');
+  if (s === '') return null;
+  if (s.includes(',')) s = s.replace(/\./g, '').replace(',', '.');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(s)) return null;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : null;
+}
+
+export type { OutboxItem };

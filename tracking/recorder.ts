@@ -1,0 +1,41 @@
+// The background task's body: store a batch of fixes under the recorded trip, then push trip changes and points.
+import { batteryLevel } from '../platform/battery';
+import type { Fix } from '../platform/locationTypes';
+import { processOutbox, tripChangesPending } from '../sync';
+import { getKv, trackingDb } from './db';
+import { flush } from './flush';
+
+export async function recordFixes(fixes: Fix[] | null): Promise<void> {
+  if (!fixes) return;
+  const trip = await getKv('trip');
+  if (!trip || fixes.length === 0) return;
+  const bat = await batteryLevel();
+  const db = await trackingDb();
+  for (const f of fixes) {
+    if (f.mocked || !storable(f)) continue;
+    await db.runAsync(
+      'INSERT INTO points (trip_id, t, lat, lng, acc, spd, hdg, bat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      trip,
+      new Date(f.timestamp).toISOString(),
+      f.latitude,
+      f.longitude,
+      f.accuracy,
+      f.speed,
+      f.heading,
+      bat,
+    );
+  }
+  // A pending trip creation or start must reach the server before its points can.
+  try {
+    if ((await tripChangesPending()) > 0) await processOutbox();
+  } catch {
+    // the outbox records its own outcome
+  }
+  await flush().catch(() => undefined);
+  await processOutbox().catch(() => undefined);
+}
+
+// A fix without a usable time or place cannot form a row; it must not cost the rest of the batch.
+function storable(f: Fix): boolean {
+  return Number.isFinite(f.timestamp) && Number.isFinite(f.latitude) && Number.isFinite(f.longitude);
+}

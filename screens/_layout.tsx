@@ -1,6 +1,85 @@
-// Placeholder root until the app shell is built.
+// The root of the app: fonts behind the splash screen, system colours, automatic sync, providers and the stack.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SessionProvider } from '../backend/session';
+import { tr } from '../i18n';
+import { startAutoSync } from '../sync';
+import { AlertHost, font, ToastProvider, useTheme } from '../ui';
+
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+let syncStarted = false;
+
+const FONTS = {
+  [font.regular]: Inter_400Regular,
+  [font.medium]: Inter_500Medium,
+  [font.semibold]: Inter_600SemiBold,
+  [font.bold]: Inter_700Bold,
+  // the icon font too, so no glyph is drawn before its font is there
+  ...Ionicons.font,
+};
 
 export default function RootLayout() {
-  return <Stack />;
+  const theme = useTheme();
+  const [loaded, failed] = useFonts(FONTS);
+  // A font that cannot load must not keep the driver on the splash screen: draw with the system font.
+  const ready = loaded || !!failed;
+
+  useEffect(() => {
+    if (syncStarted) return;
+    syncStarted = true;
+    startAutoSync();
+  }, []);
+
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(theme.bg).catch(() => {});
+  }, [theme.bg]);
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  if (!ready) return null;
+
+  return (
+    <SafeAreaProvider>
+      <SessionProvider>
+        <ToastProvider>
+          <StatusBar style="light" />
+          <Stack
+            screenOptions={{
+              headerStyle: { backgroundColor: theme.hero },
+              headerTintColor: '#fff',
+              headerTitleStyle: { fontFamily: font.semibold, fontSize: 17 },
+              headerShadowVisible: false,
+              contentStyle: { backgroundColor: theme.bg },
+              animation: 'slide_from_right',
+            }}
+          >
+            <Stack.Screen name="index" options={{ headerShown: false }} />
+            <Stack.Screen name="login" options={{ headerShown: false, animation: 'fade' }} />
+            <Stack.Screen name="trip" options={{ headerShown: false }} />
+            {/* the screen puts its template's name here once it has read it */}
+            <Stack.Screen name="checklist" options={{ title: 'Checklist' }} />
+            <Stack.Screen name="fuel" options={{ title: tr('fuel.title'), presentation: 'card' }} />
+            <Stack.Screen name="expense" options={{ title: tr('expense.title') }} />
+            <Stack.Screen name="delivery" options={{ title: tr('delivery.title') }} />
+            {/* no title of its own: the header would otherwise spell out the route's file name */}
+            <Stack.Screen name="machine-log" options={{ title: '' }} />
+          </Stack>
+          <AlertHost />
+        </ToastProvider>
+      </SessionProvider>
+    </SafeAreaProvider>
+  );
 }

@@ -1,0 +1,8 @@
+// Phone: the system alert dialog.
+import { Alert } from 'react-native';
+
+export type AlertButton = { text: string; style?: 'default' | 'cancel' | 'destructive'; onPress?: () => void };
+
+export function alert(title: string, message?: string, buttons?: AlertButton[]): void {
+  Alert.alert(title, message, buttons);
+}

@@ -1,0 +1,16 @@
+// Phone: the system camera for one still image, behind the camera permission.
+import * as ImagePicker from 'expo-image-picker';
+
+export type Still = { uri: string; width: number; height: number };
+
+/** Asks every time: the system shows its prompt only while the driver has not decided. */
+export async function cameraAllowed(): Promise<boolean> {
+  const answer = await ImagePicker.requestCameraPermissionsAsync();
+  return answer.granted;
+}
+
+export async function captureStill(quality: number): Promise<Still | null> {
+  const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality, allowsEditing: false });
+  const asset = result.canceled ? null : result.assets?.[0];
+  return asset ? { uri: asset.uri, width: asset.width, height: asset.height } : null;
+}

@@ -1,0 +1,60 @@
+// Browser: the signature drawing pad on a canvas that fills its box, sharp on high-density screens.
+import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import SignaturePad from 'signature_pad';
+
+export type SignatureHandle = { read: () => void; clear: () => void };
+export type SignatureProps = {
+  onEnd: () => void;
+  onImage: (dataUrl: string) => void;
+  onEmpty: () => void;
+  onClear: () => void;
+};
+
+export const SignatureControl = forwardRef<SignatureHandle, SignatureProps>(function SignatureControl(props, ref) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const pad = useRef<SignaturePad | null>(null);
+  const handlers = useRef(props);
+  handlers.current = props;
+
+  useEffect(() => {
+    const el = canvas.current;
+    if (!el) return;
+    const p = new SignaturePad(el, { penColor: '#111111', backgroundColor: '#ffffff' });
+    pad.current = p;
+    const fit = () => {
+      // resizing a canvas wipes it: keep the strokes across the new pixel size
+      const strokes = p.toData();
+      const ratio = Math.max(window.devicePixelRatio || 1, 1);
+      el.width = el.offsetWidth * ratio;
+      el.height = el.offsetHeight * ratio;
+      el.getContext('2d')?.scale(ratio, ratio);
+      p.clear();
+      p.fromData(strokes);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    const onEnd = () => handlers.current.onEnd();
+    p.addEventListener('endStroke', onEnd);
+    return () => {
+      observer.disconnect();
+      p.removeEventListener('endStroke', onEnd);
+      p.off();
+      pad.current = null;
+    };
+  }, []);
+
+  useImperativeHandle(ref, () => ({
+    read: () => {
+      const p = pad.current;
+      if (!p || p.isEmpty()) handlers.current.onEmpty();
+      else handlers.current.onImage(p.toDataURL('image/png'));
+    },
+    clear: () => {
+      pad.current?.clear();
+      handlers.current.onClear();
+    },
+  }));
+
+  return <canvas ref={canvas} data-testid="signature-canvas" style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none', background: '#ffffff' }} />;
+});

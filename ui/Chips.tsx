@@ -1,0 +1,46 @@
+// A wrapping row of pill choices; an optional group is cleared by tapping its selection again.
+import { Pressable, Text, View } from 'react-native';
+import { tap } from './tap';
+import { font, radius, useTheme } from './theme';
+
+export type ChipOption = { value: string; label: string };
+
+export type ChipsProps = {
+  options: readonly ChipOption[];
+  value?: string | null;
+  onChange: (value: string | undefined) => void;
+  optional?: boolean;
+};
+
+export function Chips({ options, value, onChange, optional }: ChipsProps) {
+  const theme = useTheme();
+  return (
+    <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+      {options.map((o) => {
+        const selected = o.value === value;
+        return (
+          <Pressable
+            key={o.value}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            onPress={() => {
+              tap();
+              onChange(selected && optional ? undefined : o.value);
+            }}
+            style={{
+              minHeight: 42,
+              justifyContent: 'center',
+              paddingHorizontal: 16,
+              borderRadius: radius.pill,
+              borderWidth: 1.5,
+              borderColor: selected ? theme.primary : theme.border,
+              backgroundColor: selected ? theme.primarySoft : theme.surface,
+            }}
+          >
+            <Text style={{ fontFamily: font.semibold, fontSize: 14, color: selected ? theme.primary : theme.fg2 }}>{o.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}

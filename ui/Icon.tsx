@@ -1,0 +1,11 @@
+// One glyph of the icon font; glyph names are the icon set's own.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { StyleProp, TextStyle } from 'react-native';
+import { useTheme } from './theme';
+
+export type IconName = keyof typeof Ionicons.glyphMap;
+
+export function Icon({ name, size = 20, color, style }: { name: IconName; size?: number; color?: string; style?: StyleProp<TextStyle> }) {
+  const theme = useTheme();
+  return <Ionicons name={name} size={size} color={color ?? theme.fg} style={style} />;
+}

@@ -1,0 +1,72 @@
+// The toast cycle: replacement by a newer toast and a hold measured from the latest call.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { renderInFrame } from './testKit';
+import { ToastProvider, useToast } from './Toast';
+
+function Caller() {
+  const toast = useToast();
+  return (
+    <>
+      <Pressable onPress={() => toast('Fuel saved')}>
+        <Text>first</Text>
+      </Pressable>
+      <Pressable onPress={() => toast('Trip started', 'play')}>
+        <Text>second</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick'] }));
+afterEach(() => jest.useRealTimers());
+
+function renderCaller() {
+  renderInFrame(
+    <ToastProvider>
+      <Caller />
+    </ToastProvider>,
+  );
+}
+
+const tapText = (label: string) => fireEvent.press(screen.getByText(label));
+
+describe('ToastProvider', () => {
+  it('holds a toast 2400 ms, then fades it out', () => {
+    renderCaller();
+    tapText('first');
+    expect(screen.getByText('Fuel saved')).toBeTruthy();
+    expect(screen.getByTestId('icon-checkmark-circle')).toBeTruthy();
+    advance(2399);
+    expect(screen.getByText('Fuel saved')).toBeTruthy();
+    advance(1 + 220 + 50);
+    expect(screen.queryByText('Fuel saved')).toBeNull();
+  });
+
+  it('a second toast within the hold replaces the first and is held a full 2400 ms from its own call', () => {
+    renderCaller();
+    tapText('first');
+    advance(2000);
+    tapText('second');
+    expect(screen.queryByText('Fuel saved')).toBeNull();
+    expect(screen.getByText('Trip started')).toBeTruthy();
+    expect(screen.getByTestId('icon-play')).toBeTruthy();
+    // the first toast's timer would have fired here
+    advance(2399);
+    expect(screen.getByText('Trip started')).toBeTruthy();
+    advance(1 + 220 + 50);
+    expect(screen.queryByText('Trip started')).toBeNull();
+  });
+
+  it('useToast outside a provider does nothing', () => {
+    render(<Caller />);
+    expect(() => tapText('first')).not.toThrow();
+    expect(screen.queryByText('Fuel saved')).toBeNull();
+  });
+});

@@ -1,0 +1,26 @@
+// The odometer sheet's reading of typed text.
+import { cleanReading, readReading } from './readReading';
+
+describe('readReading', () => {
+  it.each<[string, number | null]>([
+    ['1.000,5', 1000.5],
+    ['1.000', 1],
+    ['1,5', 1.5],
+    ['12 345', 12345],
+    ['', null],
+    ['   ', null],
+    ['1,2,3', null],
+    ['.', null],
+    [',', null],
+    ['1.2.3', null],
+    ['0', 0],
+  ])('%p reads %p', (text, expected) => {
+    expect(readReading(text)).toBe(expected);
+  });
+});
+
+describe('cleanReading', () => {
+  it('drops letters, blanks and signs as they are typed', () => {
+    expect(cleanReading('a1 2-3,4.x')).toBe('123,4.');
+  });
+});

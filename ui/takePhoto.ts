@@ -1,0 +1,28 @@
+// One photo from the camera, cut to 1280 pixels on its longer side and saved as a compact WebP file.
+import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import { tr } from '../i18n';
+import { alert } from '../platform/alert';
+import { cameraAllowed, captureStill } from '../platform/camera';
+
+export const CAPTURE_QUALITY = 0.8;
+export const MAX_SIDE = 1280;
+export const WEBP_QUALITY = 0.72;
+
+/** The resize that brings the longer side down to MAX_SIDE, or null when the image is small enough. */
+export function fitWithin(width: number, height: number): { width: number } | { height: number } | null {
+  if (Math.max(width, height) <= MAX_SIDE) return null;
+  return width >= height ? { width: MAX_SIDE } : { height: MAX_SIDE };
+}
+
+/** The new file's URI; null when the permission is refused or the capture cancelled. Camera and encoding failures pass on. */
+export async function takePhoto(): Promise<string | null> {
+  if (!(await cameraAllowed())) {
+    alert(tr('app.name'), tr('checklist.camera'));
+    return null;
+  }
+  const still = await captureStill(CAPTURE_QUALITY);
+  if (!still) return null;
+  const size = fitWithin(still.width, still.height);
+  const saved = await manipulateAsync(still.uri, size ? [{ resize: size }] : [], { format: SaveFormat.WEBP, compress: WEBP_QUALITY });
+  return saved.uri;
+}

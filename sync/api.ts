@@ -1,0 +1,62 @@
+// Calls of the web API: bearer token and company header, a time limit that also covers reading the answer.
+import { accessToken } from '../backend/client';
+import { API_URL, REQUEST_TIMEOUT_MS } from '../backend/config';
+import { timedFetch } from '../backend/timedFetch';
+import { Offline } from './result';
+
+export type ApiRequest = {
+  method: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** longer for photo uploads */
+  timeoutMs?: number;
+};
+
+export type ApiResponse = { status: number; body: Record<string, unknown> };
+
+export async function api(path: string, companyId: string, request: ApiRequest): Promise<ApiResponse> {
+  const token = await accessToken();
+  if (!token) throw new Offline();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers ?? {})) {
+    const lower = name.toLowerCase();
+    if (lower !== 'authorization' && lower !== 'x-company-id') headers[name] = value;
+  }
+  headers.Authorization = `Bearer ${token}`;
+  headers['X-Company-Id'] = companyId;
+
+  const limit = request.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  // timedFetch stops timing once the headers are in; a body that never ends must not hold the sync pass
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(new Error('timeout')), limit);
+  let status: number;
+  let text: string;
+  try {
+    const res = await timedFetch(
+      API_URL + path,
+      // a redirect is answered as it is: the token is never carried to another address
+      { method: request.method, headers, body: request.body, signal: deadline.signal, redirect: 'manual' },
+      limit,
+    );
+    status = res.status;
+    text = await res.text();
+  } catch {
+    throw new Offline();
+  } finally {
+    clearTimeout(timer);
+  }
+  if (status === 401) throw new Offline();
+  if (status >= 500) throw new Error(`http_${status}`);
+  return { status, body: parseBody(text) };
+}
+
+function parseBody(text: string): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}

@@ -1,0 +1,45 @@
+// Backend error -> rejection code, or Offline when the error says the server was not really reached.
+import { Offline, rejected, type OperationResult } from './result';
+
+export type BackendError = { code?: string | null; message?: string | null };
+
+const RULE_CODES = [
+  'checklist_required_pre',
+  'checklist_required_post',
+  'trip_assignment_busy',
+  'driver_trip_transition',
+  'driver_trip_required',
+  'trip_vehicle_mismatch',
+  'trip_driver_mismatch',
+  'trip_not_found',
+  'trip_cancelled',
+  'delivery_receiver_required',
+  'delivery_already_confirmed',
+  'delivery_failure_reason',
+  'fuel_odometer_required',
+  'odometer_required',
+  'checklist_failed_block',
+  'trip_deliveries_pending',
+  'odometer_before',
+  'odometer_after',
+  'driver_cannot_create_load',
+  'driver_load_field',
+] as const;
+
+const CHECKLIST_WITH_TEMPLATE = /checklist_required_(?:pre|post):[0-9a-f-]{36}/;
+
+export function classify(error: BackendError): OperationResult {
+  const code = error.code ?? '';
+  const message = String(error.message ?? '');
+  const lower = message.toLowerCase();
+  if (!code || /fetch|network|timeout/.test(lower)) throw new Offline();
+  const withTemplate = CHECKLIST_WITH_TEMPLATE.exec(message);
+  if (withTemplate) return rejected(withTemplate[0]);
+  // an expired or refused token: the session will be renewed, the entry is not at fault
+  if (code === 'PGRST301' || lower.includes('jwt')) throw new Offline();
+  if (message.includes('trips_odometer_order')) return rejected('trip_odometer_order');
+  const rule = RULE_CODES.find((c) => message.includes(c));
+  if (rule) return rejected(rule);
+  if (code === '42501') return rejected('forbidden');
+  return rejected('generic');
+}

@@ -1,0 +1,24 @@
+// The sync engine's surface: the outbox store, the server operations and the processor.
+export {
+  appDb,
+  cacheGet,
+  cacheSet,
+  discard,
+  enqueue,
+  ENTRY_KINDS,
+  keepPhoto,
+  listOutbox,
+  onOutboxChange,
+  retryItem,
+  savePayload,
+  tripChangesPending,
+  uuid,
+  type EntryKind,
+  type OutboxItem,
+  type Payload,
+} from './store';
+export { Offline, type OperationResult } from './result';
+export { classify } from './classify';
+export { api } from './api';
+export { photoList, queuePhotos, run, uploadPhoto, type PhotoEntry } from './operations';
+export { processOutbox, startAutoSync, type SyncResult } from './processor';

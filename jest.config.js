@@ -10,6 +10,8 @@ module.exports = {
     '^expo-sqlite$': standin('expo-sqlite.ts'),
     '^expo-secure-store$': standin('expo-secure-store.ts'),
     '^expo-crypto$': standin('expo-crypto.ts'),
+    '^expo-file-system$': standin('expo-file-system.ts'),
+    '^@react-native-community/netinfo$': standin('netinfo.ts'),
     '^expo-location$': standin('expo-location.ts'),
     '^expo-task-manager$': standin('expo-task-manager.ts'),
     '^expo-battery$': standin('expo-battery.ts'),

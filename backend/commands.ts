@@ -194,7 +194,13 @@ export type FuelForm = {
   notes: string;
 };
 
-export async function addFuel(companyId: string, driverId: string, trip: Trip, form: FuelForm, photos: string[]): Promise<void> {
+export async function addFuel(
+  companyId: string,
+  driverId: string,
+  trip: Trip,
+  form: FuelForm,
+  photos: string[],
+): Promise<void> {
   const here = await hereNow();
   const kept = await keepAll(photos);
   await enqueue('fuel', companyId, {
@@ -363,7 +369,11 @@ export type ChecklistExtras = {
 };
 
 /** Queues the checklist without sending it: the trip command that follows sends it first, being older. */
-export async function saveChecklist(companyId: string, input: ChecklistInput, extras: ChecklistExtras): Promise<string> {
+export async function saveChecklist(
+  companyId: string,
+  input: ChecklistInput,
+  extras: ChecklistExtras,
+): Promise<string> {
   const entries = await Promise.all(
     Object.entries(extras.itemPhotos).map(async ([item, uris]) => [item, await keepAll(uris)] as const),
   );

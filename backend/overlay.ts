@@ -42,7 +42,11 @@ export function overlayTrips(trips: Trip[], items: OutboxItem[]): Trip[] {
   return list;
 }
 
-export function overlayDetail(base: Omit<TripDetail, 'offline'>, tripId: string, items: OutboxItem[]): Omit<TripDetail, 'offline'> {
+export function overlayDetail(
+  base: Omit<TripDetail, 'offline'>,
+  tripId: string,
+  items: OutboxItem[],
+): Omit<TripDetail, 'offline'> {
   const trip = overlayTrips(base.trip ? [base.trip] : [], items).find((t) => t.id === tripId) ?? null;
   const loads: TripLoad[] = base.loads.map((l) => ({ ...l }));
   const fuel: FuelEvent[] = base.fuel.map((f) => ({ ...f }));
@@ -70,7 +74,13 @@ export function overlayDetail(base: Omit<TripDetail, 'offline'>, tripId: string,
         break;
       case 'load':
         if (!loadIds.has(item.id)) {
-          loads.push({ delivered_at: null, delivery_receiver: null, ...(row as Partial<TripLoad>), id: item.id, pending: true } as TripLoad);
+          loads.push({
+            delivered_at: null,
+            delivery_receiver: null,
+            ...(row as Partial<TripLoad>),
+            id: item.id,
+            pending: true,
+          } as TripLoad);
           loadIds.add(item.id);
         }
         break;

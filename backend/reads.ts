@@ -1,6 +1,14 @@
 // The read models of the screens: each read goes through the read-through cache, then the queued outbox entries
 // are laid over it so the driver sees their own unsent work at once.
-import { journeyRuleOf, journeysOf, readRules, type ChecklistTemplate, type CompanyRules, type Journey, type ShiftMark } from '../rules';
+import {
+  journeyRuleOf,
+  journeysOf,
+  readRules,
+  type ChecklistTemplate,
+  type CompanyRules,
+  type Journey,
+  type ShiftMark,
+} from '../rules';
 import { cacheGet, cacheSet, listOutbox, type OutboxItem } from '../sync';
 import { backend } from './client';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
@@ -9,7 +17,15 @@ export { overlayTrips };
 
 export type CachedResult<T> = { data: T | null; offline: boolean };
 
-export const TRIP_COLUMNS = ['id', 'legacy_code', 'departed_at', 'arrived_at', 'status', 'vehicle_id', 'notes'] as const;
+export const TRIP_COLUMNS = [
+  'id',
+  'legacy_code',
+  'departed_at',
+  'arrived_at',
+  'status',
+  'vehicle_id',
+  'notes',
+] as const;
 
 export type TripStatus = 'scheduled' | 'in_progress' | 'completed' | 'cancelled';
 
@@ -77,7 +93,15 @@ export type TripLoad = {
   deliveryPending?: boolean;
 };
 
-export const FUEL_COLUMNS = ['id', 'occurred_at', 'quantity', 'unit', 'total_amount', 'odometer_km', 'fuel_type_id'] as const;
+export const FUEL_COLUMNS = [
+  'id',
+  'occurred_at',
+  'quantity',
+  'unit',
+  'total_amount',
+  'odometer_km',
+  'fuel_type_id',
+] as const;
 
 export type FuelEvent = {
   id: string;
@@ -103,7 +127,13 @@ export type Expense = {
   [field: string]: unknown;
 };
 
-export type TripDetail = { trip: Trip | null; loads: TripLoad[]; fuel: FuelEvent[]; costs: Expense[]; offline: boolean };
+export type TripDetail = {
+  trip: Trip | null;
+  loads: TripLoad[];
+  fuel: FuelEvent[];
+  costs: Expense[];
+  offline: boolean;
+};
 
 export type CatalogOption = { value: string; label: string; unit?: string | null };
 
@@ -118,7 +148,15 @@ export type Machine = { id: string; plate: string; hour_meter: number | null; [f
 
 export type ShiftStatus = { journey: Journey | null; offline: boolean };
 
-export const STOP_REASONS = ['rain', 'no_operator', 'no_service', 'waiting', 'breakdown', 'maintenance', 'other'] as const;
+export const STOP_REASONS = [
+  'rain',
+  'no_operator',
+  'no_service',
+  'waiting',
+  'breakdown',
+  'maintenance',
+  'other',
+] as const;
 export type StopReason = (typeof STOP_REASONS)[number];
 
 export const FAILURE_REASONS = ['absent', 'refused', 'address_not_found', 'closed', 'damaged', 'other'] as const;
@@ -167,7 +205,9 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
       backend.from('companies').select('driver_can_create_trip, trip_distance_source').eq('id', companyId).single(),
       backend.rpc('company_modules', { p_company_id: companyId }),
     ]);
-    const settings = company.error ? null : (company.data as { driver_can_create_trip?: unknown; trip_distance_source?: unknown } | null);
+    const settings = company.error
+      ? null
+      : (company.data as { driver_can_create_trip?: unknown; trip_distance_source?: unknown } | null);
     const source = settings?.trip_distance_source;
     const home: HomeCache = {
       trips: must(trips) as unknown as Trip[],
@@ -175,7 +215,8 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
       canCreate: settings?.driver_can_create_trip === true,
       distanceSource: source === 'trip' || source === 'gps' ? source : 'loads',
     };
-    if (!modules.error && Array.isArray(modules.data)) home.modules = (modules.data as unknown[]).filter((m): m is string => typeof m === 'string');
+    if (!modules.error && Array.isArray(modules.data))
+      home.modules = (modules.data as unknown[]).filter((m): m is string => typeof m === 'string');
     return home;
   });
   if (!r.data) return null;
@@ -225,7 +266,12 @@ export async function getCatalogs(companyId: string): Promise<Catalogs> {
   const r = await cached<Catalogs>(`catalogs:${companyId}`, async () => {
     const [fuelTypes, categories, suppliers] = await Promise.all([
       backend.from('fuel_types').select('id, name, unit').eq('company_id', companyId).eq('active', true).order('name'),
-      backend.from('expense_categories').select('id, name').eq('company_id', companyId).eq('active', true).order('name'),
+      backend
+        .from('expense_categories')
+        .select('id, name')
+        .eq('company_id', companyId)
+        .eq('active', true)
+        .order('name'),
       backend
         .from('suppliers')
         .select('id, name, supplier_type')
@@ -248,30 +294,35 @@ export async function getCatalogs(companyId: string): Promise<Catalogs> {
 }
 
 export async function getTemplates(companyId: string): Promise<ChecklistTemplate[]> {
-  const r = await cached<ChecklistTemplate[]>(`templates:${companyId}`, async () =>
-    must(
-      await backend
-        .from('checklist_templates')
-        .select('id, name, kind, items, frequency, vehicle_kinds, vehicle_type_ids')
-        .eq('company_id', companyId)
-        .eq('active', true),
-    ) as unknown as ChecklistTemplate[],
+  const r = await cached<ChecklistTemplate[]>(
+    `templates:${companyId}`,
+    async () =>
+      must(
+        await backend
+          .from('checklist_templates')
+          .select('id, name, kind, items, frequency, vehicle_kinds, vehicle_type_ids')
+          .eq('company_id', companyId)
+          .eq('active', true),
+      ) as unknown as ChecklistTemplate[],
   );
   return r.data ?? [];
 }
 
 export async function getRules(companyId: string): Promise<CompanyRules> {
-  const r = await cached<{ rule_settings: unknown } | null>(`rules:${companyId}`, async () =>
-    must(await backend.from('companies').select('rule_settings').eq('id', companyId).maybeSingle()) as {
-      rule_settings: unknown;
-    } | null,
+  const r = await cached<{ rule_settings: unknown } | null>(
+    `rules:${companyId}`,
+    async () =>
+      must(await backend.from('companies').select('rule_settings').eq('id', companyId).maybeSingle()) as {
+        rule_settings: unknown;
+      } | null,
   );
   return readRules(r.data?.rule_settings ?? null);
 }
 
 export async function getMachines(companyId: string): Promise<Machine[]> {
-  const r = await cached<Machine[]>(`machines:${companyId}`, async () =>
-    must(await backend.rpc('operator_machines', { p_company: companyId })) as Machine[],
+  const r = await cached<Machine[]>(
+    `machines:${companyId}`,
+    async () => must(await backend.rpc('operator_machines', { p_company: companyId })) as Machine[],
   );
   return r.data ?? [];
 }
@@ -291,7 +342,9 @@ export async function getShift(companyId: string, driverId: string): Promise<Shi
         .order('at', { ascending: true }),
       backend.from('companies').select('rule_settings').eq('id', companyId).maybeSingle(),
     ]);
-    const settings = company.error ? null : ((company.data as { rule_settings?: unknown } | null)?.rule_settings ?? null);
+    const settings = company.error
+      ? null
+      : ((company.data as { rule_settings?: unknown } | null)?.rule_settings ?? null);
     return { marks: must(marks) as unknown as ShiftMark[], rules: settings };
   });
   const items = await listOutbox(companyId);

@@ -28,7 +28,9 @@ describe('expo-location Android patch (patch-package, applied at install)', () =
   });
 
   it('is the patch the repository carries for the installed version', () => {
-    const version = JSON.parse(fs.readFileSync(path.join(__dirname, '../node_modules/expo-location/package.json'), 'utf8')).version;
+    const version = JSON.parse(
+      fs.readFileSync(path.join(__dirname, '../node_modules/expo-location/package.json'), 'utf8'),
+    ).version;
     expect(fs.existsSync(path.join(__dirname, `../patches/expo-location+${version}.patch`))).toBe(true);
   });
 });

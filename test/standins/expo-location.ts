@@ -114,7 +114,10 @@ export async function watchPositionAsync(
   return { remove: () => undefined };
 }
 
-export async function startLocationUpdatesAsync(taskName: string, options: Record<string, unknown> = {}): Promise<void> {
+export async function startLocationUpdatesAsync(
+  taskName: string,
+  options: Record<string, unknown> = {},
+): Promise<void> {
   if (__location.foreground.status !== 'granted') throw new Error('Not authorized to use background location services');
   if (!__isDefined(taskName)) throw new Error(`Task '${taskName}' is not defined`);
   __location.started.set(taskName, options);

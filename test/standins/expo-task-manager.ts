@@ -1,5 +1,9 @@
 // expo-task-manager for Node tests: task executors defined by name, run on demand the way the system runs them.
-type Executor = (body: { data: unknown; error: { code: string; message: string } | null; executionInfo: unknown }) => Promise<unknown>;
+type Executor = (body: {
+  data: unknown;
+  error: { code: string; message: string } | null;
+  executionInfo: unknown;
+}) => Promise<unknown>;
 
 const tasks = new Map<string, Executor>();
 

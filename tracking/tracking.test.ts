@@ -1,0 +1,366 @@
+// The recorder and uploader against a loopback backend whose answers to record_positions each test scripts,
+// on the real tracking.db and app.db (SQLite stand-in).
+import * as http from 'http';
+import type { AddressInfo } from 'net';
+
+type Call = { tripId: string; points: Record<string, unknown>[] };
+type Answer = { status: number; body: unknown } | 'drop-connection';
+
+const calls: Call[] = [];
+let answer: (call: Call, n: number) => Answer = () => ({ status: 200, body: null });
+let server: http.Server;
+
+const USER = {
+  id: '00000000-0000-4000-8000-0000000000aa',
+  email: 'driver@example.test',
+  aud: 'authenticated',
+  role: 'authenticated',
+};
+
+function session() {
+  return {
+    access_token:
+      'header.' + Buffer.from(JSON.stringify({ sub: USER.id, exp: 4102444800 })).toString('base64url') + '.sig',
+    refresh_token: 'refresh',
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    user: USER,
+  };
+}
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const json = (status: number, value: unknown) =>
+        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+      if (req.url?.startsWith('/auth/v1/token')) return json(200, session());
+      if (req.url?.startsWith('/auth/v1/logout')) return res.writeHead(204).end();
+      if (req.url === '/rest/v1/rpc/record_positions') {
+        const args = JSON.parse(body) as { p_trip_id: string; p_points: Record<string, unknown>[] };
+        const call = { tripId: args.p_trip_id, points: args.p_points };
+        calls.push(call);
+        const a = answer(call, calls.length);
+        if (a === 'drop-connection') return req.socket.destroy();
+        return json(a.status, a.body);
+      }
+      json(404, { message: 'not here' });
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  process.env.EXPO_PUBLIC_BACKEND_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  process.env.EXPO_PUBLIC_BACKEND_KEY = 'k'.repeat(46);
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+// Loaded after the server is up: the backend client reads its address when it loads.
+const mods = () => ({
+  tracking: require('./index') as typeof import('./index'),
+  db: require('./db') as typeof import('./db'),
+  client: require('../backend/client') as typeof import('../backend/client'),
+  sync: require('../sync') as typeof import('../sync'),
+  tasks: require('expo-task-manager') as typeof import('../test/standins/expo-task-manager'),
+  location: (require('expo-location') as typeof import('../test/standins/expo-location')).__location,
+  battery: (require('expo-battery') as typeof import('../test/standins/expo-battery')).__battery,
+});
+
+const TRIP_A = '11111111-1111-4111-8111-111111111111';
+const TRIP_B = '22222222-2222-4222-8222-222222222222';
+const COMPANY = '33333333-3333-4333-8333-333333333333';
+
+type FixIn = { lat: number; lng: number; at: number; mocked?: boolean; speed?: number | null };
+
+function locations(fixes: FixIn[]) {
+  return fixes.map((f) => ({
+    timestamp: f.at,
+    mocked: f.mocked,
+    coords: {
+      latitude: f.lat,
+      longitude: f.lng,
+      altitude: null,
+      accuracy: 4.5,
+      altitudeAccuracy: null,
+      heading: 90,
+      speed: f.speed ?? null,
+    },
+  }));
+}
+
+async function points() {
+  const db = await mods().db.trackingDb();
+  return db.getAllAsync<Record<string, unknown>>(
+    'SELECT trip_id, t, lat, lng, acc, spd, hdg, bat FROM points ORDER BY id',
+  );
+}
+
+async function bufferPoints(tripIds: string[]) {
+  const db = await mods().db.trackingDb();
+  let i = 0;
+  for (const trip of tripIds)
+    await db.runAsync(
+      'INSERT INTO points (trip_id, t, lat, lng, acc, spd, hdg, bat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      trip,
+      new Date(Date.UTC(2026, 0, 1, 8, 0, i++)).toISOString(),
+      -23.5,
+      -46.6,
+      5,
+      null,
+      null,
+      0.5,
+    );
+}
+
+beforeEach(async () => {
+  const { db, sync, location, battery, client } = mods();
+  const d = await db.trackingDb();
+  await d.execAsync('DELETE FROM points; DELETE FROM kv;');
+  for (const item of await sync.listOutbox()) await sync.discard(item.id);
+  location.reset();
+  location.foreground = { status: 'granted', canAskAgain: true };
+  location.background = { status: 'granted', canAskAgain: true };
+  battery.level = 0.8;
+  battery.fail = false;
+  calls.length = 0;
+  answer = () => ({ status: 200, body: null });
+  await client.backend.auth.signInWithPassword({ email: USER.email, password: 'x' });
+});
+
+describe('background task body', () => {
+  it('is defined under its name as soon as the task module loads', () => {
+    require('./task');
+    expect(mods().tasks.isTaskDefined('travenor-trip-tracking')).toBe(true);
+  });
+
+  it('stores every fix of a batch but the mocked one, with the batch battery level, then uploads them', async () => {
+    const { tracking, tasks } = mods();
+    await tracking.startTracking(TRIP_A);
+    answer = () => ({ status: 500, body: { message: 'keep them' } });
+    const t0 = Date.UTC(2026, 4, 2, 12, 0, 0, 250);
+    await tasks.__runTask(tracking.TASK, {
+      data: {
+        locations: locations([
+          { lat: -23.1, lng: -46.1, at: t0, speed: 12.5 },
+          { lat: 0, lng: 0, at: t0 + 1000, mocked: true },
+          { lat: -23.2, lng: -46.2, at: t0 + 60000 },
+        ]),
+      },
+    });
+    expect(await points()).toEqual([
+      {
+        trip_id: TRIP_A,
+        t: '2026-05-02T12:00:00.250Z',
+        lat: -23.1,
+        lng: -46.1,
+        acc: 4.5,
+        spd: 12.5,
+        hdg: 90,
+        bat: 0.8,
+      },
+      {
+        trip_id: TRIP_A,
+        t: '2026-05-02T12:01:00.250Z',
+        lat: -23.2,
+        lng: -46.2,
+        acc: 4.5,
+        spd: null,
+        hdg: 90,
+        bat: 0.8,
+      },
+    ]);
+    expect(calls.map((c) => c.points.length)).toEqual([2]);
+  });
+
+  it.each([
+    { name: 'no battery reading (-1)', level: -1, fail: false },
+    { name: 'a failing battery service', level: 0.5, fail: true },
+  ])('stores a null battery level on $name', async ({ level, fail }) => {
+    const { tracking, tasks, battery } = mods();
+    answer = () => ({ status: 500, body: { message: 'keep them' } });
+    battery.level = level;
+    battery.fail = fail;
+    await tracking.startTracking(TRIP_A);
+    await tasks.__runTask(tracking.TASK, { data: { locations: locations([{ lat: 1, lng: 2, at: Date.now() }]) } });
+    expect((await points()).map((p) => p.bat)).toEqual([null]);
+  });
+
+  it('stores nothing without a recorded trip, or when the system reports an error', async () => {
+    const { tracking, tasks } = mods();
+    await tasks.__runTask(tracking.TASK, { data: { locations: locations([{ lat: 1, lng: 2, at: Date.now() }]) } });
+    await tracking.startTracking(TRIP_A);
+    await tracking.stopTracking();
+    await tasks.__runTask(tracking.TASK, { data: { locations: locations([{ lat: 1, lng: 2, at: Date.now() }]) } });
+    await tracking.startTracking(TRIP_A);
+    await tasks.__runTask(tracking.TASK, {
+      data: { locations: locations([{ lat: 1, lng: 2, at: Date.now() }]) },
+      error: { code: 'E', message: 'location unavailable' },
+    });
+    expect(await points()).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('flush', () => {
+  const run = (trip: string, n: number): string[] => Array(n).fill(trip);
+  it.each([
+    {
+      name: 'one trip over the limit',
+      buffer: run(TRIP_A, 301),
+      sent: [
+        [TRIP_A, 300],
+        [TRIP_A, 1],
+      ],
+    },
+    {
+      name: 'two trips interleaved within the oldest 300',
+      buffer: [...run(TRIP_A, 100), ...run(TRIP_B, 150), ...run(TRIP_A, 20), ...run(TRIP_B, 100)],
+      sent: [
+        [TRIP_A, 120],
+        [TRIP_B, 250],
+      ],
+    },
+  ])('sends at most 300 points of the oldest trip per call: $name', async ({ buffer, sent }) => {
+    const { tracking } = mods();
+    await bufferPoints(buffer);
+    expect(await tracking.flush()).toBe(buffer.length);
+    expect(calls.map((c) => [c.tripId, c.points.length])).toEqual(sent);
+    expect(Object.keys(calls[0].points[0]).sort()).toEqual(['acc', 'bat', 'hdg', 'lat', 'lng', 'spd', 't']);
+    const status = await tracking.trackingStatus();
+    expect(status.pending).toBe(0);
+    expect(status.lastSync).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it.each([
+    { message: 'tracking_trip_closed', dropped: true },
+    { message: 'P0001: tracking_forbidden for this driver', dropped: true },
+    { message: 'tracking_batch_invalid', dropped: true },
+    { message: 'tracking_something_else', dropped: false },
+    { message: 'trip_closed', dropped: false },
+  ])('an answer "$message" drops the batch: $dropped', async ({ message, dropped }) => {
+    const { tracking } = mods();
+    await bufferPoints([TRIP_A, TRIP_A, TRIP_B]);
+    answer = (call) =>
+      call.tripId === TRIP_A ? { status: 400, body: { code: 'P0001', message } } : { status: 200, body: null };
+    const removed = await tracking.flush();
+    const status = await tracking.trackingStatus();
+    if (dropped) {
+      expect([removed, status.pending]).toEqual([3, 0]);
+      expect(status.lastSync).not.toBeNull();
+    } else {
+      expect([removed, status.pending, status.lastSync]).toEqual([0, 3, null]);
+    }
+  });
+
+  it('keeps the batch on a network failure and gives the count reached so far', async () => {
+    const { tracking } = mods();
+    await bufferPoints([TRIP_A, TRIP_B, TRIP_B]);
+    answer = (call) => (call.tripId === TRIP_B ? 'drop-connection' : { status: 200, body: null });
+    expect(await tracking.flush()).toBe(1);
+    expect((await points()).map((p) => p.trip_id)).toEqual([TRIP_B, TRIP_B]);
+  });
+
+  it('uploads nothing while a trip start waits in the outbox, or without a session', async () => {
+    const { tracking, sync, client } = mods();
+    await bufferPoints([TRIP_A]);
+    const start = await sync.enqueue('trip.start', COMPANY, {
+      tripId: TRIP_A,
+      at: new Date().toISOString(),
+      odometer: null,
+    });
+    expect(await tracking.flush()).toBe(0);
+    await sync.discard(start);
+    await client.backend.auth.signOut();
+    expect(await tracking.flush()).toBe(0);
+    expect(calls).toEqual([]);
+    expect((await tracking.trackingStatus()).pending).toBe(1);
+  });
+
+  it('is shared by callers while it runs', async () => {
+    const { tracking } = mods();
+    await bufferPoints([TRIP_A, TRIP_A]);
+    const [a, b] = await Promise.all([tracking.flush(), tracking.flush()]);
+    expect([a, b]).toEqual([2, 2]);
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('start and stop', () => {
+  it('starts updates once a minute at high accuracy with the foreground-service notice', async () => {
+    const { tracking, location } = mods();
+    await tracking.startTracking(TRIP_A);
+    expect(location.started.get(tracking.TASK)).toEqual({
+      accuracy: 4,
+      timeInterval: 60000,
+      distanceInterval: 0,
+      deferredUpdatesInterval: 60000,
+      activityType: 2,
+      pausesUpdatesAutomatically: false,
+      showsBackgroundLocationIndicator: true,
+      foregroundService: {
+        notificationTitle: expect.any(String),
+        notificationBody: expect.any(String),
+        notificationColor: '#2563EB',
+      },
+    });
+    const { tr } = require('../i18n') as typeof import('../i18n');
+    const notice = location.started.get(tracking.TASK)?.foregroundService as Record<string, string>;
+    expect([notice.notificationTitle, notice.notificationBody]).toEqual([
+      tr('tracking.notifTitle'),
+      tr('tracking.notifBody'),
+    ]);
+    expect(await tracking.trackingStatus()).toEqual({ running: true, pending: 0, trip: TRIP_A, lastSync: null });
+  });
+
+  it('only switches the trip when updates already run', async () => {
+    const { tracking, location } = mods();
+    await tracking.startTracking(TRIP_A);
+    const options = location.started.get(tracking.TASK);
+    location.started.set(tracking.TASK, { ...options, marker: 'kept' });
+    await tracking.startTracking(TRIP_B);
+    expect(location.started.get(tracking.TASK)).toMatchObject({ marker: 'kept' });
+    expect((await tracking.trackingStatus()).trip).toBe(TRIP_B);
+  });
+
+  it('stopping while not running still clears the trip and uploads what is left', async () => {
+    const { tracking, db } = mods();
+    await db.setKv('trip', TRIP_A);
+    await bufferPoints([TRIP_A]);
+    await tracking.stopTracking();
+    expect(await tracking.trackingStatus()).toMatchObject({ running: false, pending: 0, trip: null });
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('permissions', () => {
+  type P = { status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
+  const granted: P = { status: 'granted', canAskAgain: true };
+  const ask: P = { status: 'undetermined', canAskAgain: true };
+  const blocked: P = { status: 'denied', canAskAgain: false };
+
+  it.each<[string, P, P, string]>([
+    ['both allowed', granted, granted, 'granted'],
+    ['only while in use', granted, ask, 'foreground'],
+    ['not asked yet', ask, ask, 'undetermined'],
+    ['refused for good', blocked, ask, 'denied'],
+  ])('state when %s', async (_name, foreground, background, expected) => {
+    const { tracking, location } = mods();
+    Object.assign(location, { foreground, background });
+    expect(await tracking.permissionState()).toBe(expected);
+  });
+
+  it.each<[string, P, P, string]>([
+    ['the driver allows both', granted, granted, 'granted'],
+    ['the driver allows only while in use', granted, { status: 'denied', canAskAgain: true }, 'foreground'],
+    ['the driver refuses, may be asked again', { status: 'denied', canAskAgain: true }, granted, 'undetermined'],
+    ['the driver refuses for good', blocked, granted, 'denied'],
+  ])('request when %s', async (_name, foregroundAnswer, backgroundAnswer, expected) => {
+    const { tracking, location } = mods();
+    Object.assign(location, { foreground: ask, background: ask, foregroundAnswer, backgroundAnswer });
+    expect(await tracking.requestPermissions()).toBe(expected);
+  });
+});

@@ -15,6 +15,7 @@ module.exports = {
     '^expo-location$': standin('expo-location.ts'),
     '^expo-task-manager$': standin('expo-task-manager.ts'),
     '^expo-battery$': standin('expo-battery.ts'),
+    '^@expo/vector-icons/Ionicons$': standin('ionicons.tsx'),
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-signature-canvas|signature_pad))',

@@ -52,6 +52,7 @@ const initial = () => ({
   current: { fix: null as LocationObject | null, delayMs: 0 },
   failAll: false,
   started: new Map<string, Record<string, unknown>>(),
+  watchers: new Set<(loc: LocationObject) => void>(),
   currentRequests: [] as Record<string, unknown>[],
 });
 
@@ -59,6 +60,10 @@ export const __location = {
   ...initial(),
   reset() {
     Object.assign(__location, initial());
+  },
+  /** The platform reporting a new position to every active watch. */
+  emit(loc: LocationObject) {
+    for (const w of [...__location.watchers]) w(loc);
   },
   fix(latitude: number, longitude: number, ageMs = 0): LocationObject {
     return {
@@ -109,9 +114,11 @@ export function getCurrentPositionAsync(options: Record<string, unknown> = {}): 
 
 export async function watchPositionAsync(
   _options: Record<string, unknown>,
-  _callback: (loc: LocationObject) => void,
+  callback: (loc: LocationObject) => void,
 ): Promise<{ remove(): void }> {
-  return { remove: () => undefined };
+  guard();
+  __location.watchers.add(callback);
+  return { remove: () => void __location.watchers.delete(callback) };
 }
 
 export async function startLocationUpdatesAsync(

@@ -1,0 +1,261 @@
+// Queued entries laid over server answers, and the typed-number parser: pure functions over small fixtures.
+import type { OutboxItem } from '../sync';
+import { overlayDetail, overlayShift, overlayTrips } from './overlay';
+import { num, type Trip, type TripLoad } from './reads';
+
+const T1 = 'aaaaaaaa-0000-4000-8000-000000000001';
+const T2 = 'aaaaaaaa-0000-4000-8000-000000000002';
+const AT = '2026-03-10T12:00:00.000Z';
+
+let seq = 0;
+function item(
+  kind: OutboxItem['kind'],
+  payload: Record<string, unknown>,
+  status: OutboxItem['status'] = 'pending',
+): OutboxItem {
+  seq += 1;
+  return {
+    id: `bbbbbbbb-0000-4000-8000-${String(seq).padStart(12, '0')}`,
+    kind,
+    companyId: 'c',
+    payload,
+    createdAt: AT,
+    status,
+    error: status === 'failed' ? 'generic' : null,
+  };
+}
+
+function trip(id: string, status: Trip['status'], extra: Partial<Trip> = {}): Trip {
+  return {
+    id,
+    legacy_code: 'V-1',
+    departed_at: '2026-03-10T08:00:00.000Z',
+    arrived_at: null,
+    status,
+    vehicle_id: 'v1',
+    notes: null,
+    ...extra,
+  };
+}
+
+function load(id: string, extra: Partial<TripLoad> = {}): TripLoad {
+  return {
+    id,
+    service_date: '2026-03-10',
+    origin: 'A',
+    destination: 'B',
+    origin_odometer_km: null,
+    destination_odometer_km: null,
+    weight_kg: null,
+    volume_count: null,
+    invoice_number: null,
+    notes: null,
+    delivered_at: null,
+    delivery_receiver: null,
+    dest_lat: null,
+    dest_lng: null,
+    failed_at: null,
+    failure_reason: null,
+    ...extra,
+  };
+}
+
+describe('overlayTrips', () => {
+  it.each<{ name: string; trips: Trip[]; items: OutboxItem[]; expected: Partial<Trip>[] }>([
+    {
+      name: 'a trip created offline comes first, in progress and pending',
+      trips: [trip(T1, 'completed')],
+      items: [item('trip.create', { tripId: T2, vehicleId: 'v9', driverId: 'd', at: AT, odometer: null })],
+      expected: [
+        {
+          id: T2,
+          status: 'in_progress',
+          departed_at: AT,
+          arrived_at: null,
+          legacy_code: null,
+          vehicle_id: 'v9',
+          pending: true,
+        },
+        { id: T1, status: 'completed' },
+      ],
+    },
+    {
+      name: 'a start over a trip the server already shows in progress changes nothing',
+      trips: [trip(T1, 'in_progress')],
+      items: [item('trip.start', { tripId: T1, at: AT, odometer: 5 })],
+      expected: [{ id: T1, status: 'in_progress', departed_at: '2026-03-10T08:00:00.000Z' }],
+    },
+    {
+      name: 'a start over a scheduled trip sets it in progress from the start time',
+      trips: [trip(T1, 'scheduled')],
+      items: [item('trip.start', { tripId: T1, at: AT, odometer: 5 })],
+      expected: [{ id: T1, status: 'in_progress', departed_at: AT, pending: true }],
+    },
+    {
+      name: 'a finish over a scheduled trip marks it completed',
+      trips: [trip(T1, 'scheduled')],
+      items: [item('trip.finish', { tripId: T1, at: AT, departedAt: null, odometer: null })],
+      expected: [{ id: T1, status: 'completed', arrived_at: AT, pending: true }],
+    },
+    {
+      name: 'a failed start still shows (until discarded)',
+      trips: [trip(T1, 'scheduled')],
+      items: [item('trip.start', { tripId: T1, at: AT, odometer: null }, 'failed')],
+      expected: [{ id: T1, status: 'in_progress', pending: true }],
+    },
+    {
+      name: 'create, then finish of the same offline trip',
+      trips: [],
+      items: [
+        item('trip.create', { tripId: T2, vehicleId: 'v9', driverId: 'd', at: AT, odometer: null }),
+        item('trip.finish', { tripId: T2, at: '2026-03-10T13:00:00.000Z', departedAt: AT, odometer: null }),
+      ],
+      expected: [
+        { id: T2, status: 'completed', departed_at: AT, arrived_at: '2026-03-10T13:00:00.000Z', pending: true },
+      ],
+    },
+    {
+      name: 'entries of unknown trips and other kinds leave the list alone',
+      trips: [trip(T1, 'scheduled')],
+      items: [
+        item('trip.start', { tripId: T2, at: AT, odometer: null }),
+        item('fuel', { tripId: T1, row: { trip_id: T1 } }),
+      ],
+      expected: [{ id: T1, status: 'scheduled' }],
+    },
+  ])('$name', ({ trips, items, expected }) => {
+    const before = JSON.stringify(trips);
+    const out = overlayTrips(trips, items);
+    expect(out).toHaveLength(expected.length);
+    expected.forEach(({ pending, ...rest }, i) => {
+      expect(out[i]).toMatchObject(rest);
+      expect(out[i].pending).toBe(pending);
+    });
+    expect(JSON.stringify(trips)).toBe(before);
+  });
+});
+
+describe('overlay of a trip detail', () => {
+  const base = {
+    trip: trip(T1, 'in_progress'),
+    loads: [load('L1'), load('L2', { delivered_at: '2026-03-10T09:00:00.000Z', delivery_receiver: 'Ana' }), load('L3')],
+    fuel: [
+      {
+        id: 'F-server',
+        occurred_at: AT,
+        quantity: 40,
+        unit: 'L',
+        total_amount: 250,
+        odometer_km: 1000,
+        fuel_type_id: 'ft',
+      },
+    ],
+    costs: [],
+  };
+
+  it('appends queued fuel-ups and expenses (failed ones too) once, after the server rows', () => {
+    const fuel = item('fuel', { tripId: T1, photos: [], row: { trip_id: T1, quantity: 10, unit: 'L', notes: null } });
+    const rejected = item('fuel', { tripId: T1, photos: [], row: { trip_id: T1, quantity: 20, unit: 'L' } }, 'failed');
+    const arrived = item('fuel', { tripId: T1, photos: [], row: { trip_id: T1, quantity: 40 } });
+    const expense = item('expense', { tripId: T1, photos: [], row: { trip_id: T1, amount: 12.5, category_id: 'k' } });
+    const otherTrip = item('fuel', { tripId: T2, photos: [], row: { trip_id: T2, quantity: 1 } });
+    const detail = overlayDetail({ ...base, fuel: [...base.fuel, { ...base.fuel[0], id: arrived.id }] }, T1, [
+      fuel,
+      rejected,
+      arrived,
+      expense,
+      otherTrip,
+    ]);
+    expect(detail.fuel.map((f) => [f.id, f.quantity, f.pending])).toEqual([
+      ['F-server', 40, undefined],
+      [arrived.id, 40, undefined],
+      [fuel.id, 10, true],
+      [rejected.id, 20, true],
+    ]);
+    expect(detail.costs).toEqual([{ id: expense.id, trip_id: T1, amount: 12.5, category_id: 'k', pending: true }]);
+  });
+
+  it('marks deliveries and failures pending only on loads the server has not settled', () => {
+    const detail = overlayDetail(base, T1, [
+      item('delivery', { tripId: T1, loadId: 'L1', at: AT, receiver: 'Bea', notes: '', photos: [] }),
+      item('delivery', { tripId: T1, loadId: 'L2', at: AT, receiver: 'Late', notes: '', photos: [] }),
+      item('delivery.fail', { tripId: T1, loadId: 'L3', at: AT, reason: 'closed', notes: '', photos: [] }),
+      item('delivery.fail', { tripId: T1, loadId: 'L1', at: AT, reason: 'absent', notes: '', photos: [] }),
+    ]);
+    expect(
+      detail.loads.map((l) => [
+        l.id,
+        l.delivered_at,
+        l.delivery_receiver,
+        l.failed_at,
+        l.failure_reason,
+        l.deliveryPending,
+      ]),
+    ).toEqual([
+      ['L1', AT, 'Bea', null, null, true],
+      ['L2', '2026-03-10T09:00:00.000Z', 'Ana', null, null, undefined],
+      ['L3', null, null, AT, 'closed', true],
+    ]);
+    expect(base.loads[0].delivered_at).toBeNull();
+  });
+
+  it('adds a queued load as undelivered and finds a trip known only from its queued creation', () => {
+    const create = item('trip.create', { tripId: T2, vehicleId: 'v9', driverId: 'd', at: AT, odometer: null });
+    const newLoad = item('load', { row: { trip_id: T2, destination: 'C', delivered_at: undefined } });
+    const detail = overlayDetail({ trip: null, loads: [], fuel: [], costs: [] }, T2, [create, newLoad]);
+    expect(detail.trip).toMatchObject({ id: T2, status: 'in_progress', pending: true });
+    expect(detail.loads).toEqual([
+      {
+        id: newLoad.id,
+        trip_id: T2,
+        destination: 'C',
+        delivered_at: undefined,
+        delivery_receiver: null,
+        pending: true,
+      },
+    ]);
+  });
+});
+
+describe('overlayShift', () => {
+  it('adds pending marks of this driver not yet listed, never rejected ones', () => {
+    const mine = item('shift', { row: { driver_id: 'd1', kind: 'break_start', at: AT } });
+    const rejected = item('shift', { row: { driver_id: 'd1', kind: 'end', at: AT } }, 'failed');
+    const other = item('shift', { row: { driver_id: 'd2', kind: 'start', at: AT } });
+    const listed = item('shift', { row: { driver_id: 'd1', kind: 'start', at: '2026-03-10T08:00:00.000Z' } });
+    const marks = overlayShift([{ id: listed.id, kind: 'start', at: '2026-03-10T08:00:00.000Z' }], 'd1', [
+      listed,
+      mine,
+      rejected,
+      other,
+    ]);
+    expect(marks).toEqual([
+      { id: listed.id, kind: 'start', at: '2026-03-10T08:00:00.000Z' },
+      { id: mine.id, kind: 'break_start', at: AT },
+    ]);
+  });
+});
+
+describe('num', () => {
+  it.each<[string, number | null]>([
+    ['1.000,5', 1000.5],
+    ['1,5', 1.5],
+    ['1.5', 1.5],
+    ['1.500', 1.5],
+    ['2 000', 2000],
+    [' 12,75 ', 12.75],
+    ['1.234.567,89', 1234567.89],
+    ['-3,2', -3.2],
+    ['1e3', 1000],
+    ['', null],
+    ['   ', null],
+    ['12a', null],
+    ['1,2,3', null],
+    ['1.2.3', null],
+    ['1e999', null],
+    ['abc', null],
+    ['.', null],
+  ])('%p gives %p', (text, expected) => {
+    expect(num(text)).toBe(expected);
+  });
+});

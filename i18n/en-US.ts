@@ -29,8 +29,7 @@ export const enUS: Table = {
   'login.tagline': 'Your trip, your entries and your deliveries in the palm of your hand.',
   'home.hello': 'Hi, {name}',
   'home.noCompany': 'Your account has no active company. Ask the admin to invite you as a driver.',
-  'home.notLinked':
-    'Your account is not linked to a driver yet. Ask the admin to link your user in the drivers list.',
+  'home.notLinked': 'Your account is not linked to a driver yet. Ask the admin to link your user in the drivers list.',
   'home.pickCompany': 'Choose the company',
   'home.current': 'Current trip',
   'home.scheduled': 'Scheduled trip',
@@ -115,7 +114,8 @@ export const enUS: Table = {
   'error.photo_required': 'Take the proof photo (company rule).',
   'error.odometer_required': 'Enter the odometer (company rule).',
   'error.fuel_odometer_required': 'Enter the fuel-up odometer (company rule).',
-  'error.checklist_failed_block': 'The latest departure checklist had a failed item. Do a new checklist before leaving.',
+  'error.checklist_failed_block':
+    'The latest departure checklist had a failed item. Do a new checklist before leaving.',
   'error.trip_deliveries_pending': 'Confirm each delivery or report an issue before ending.',
   'error.delivery_failure_reason': 'Invalid reason.',
   'error.photo_missing': 'The photo is no longer on the phone. Discard it and attach it on the website if needed.',

@@ -115,7 +115,8 @@ export const es419: Table = {
   'error.photo_required': 'Toma la foto del comprobante (regla de la empresa).',
   'error.odometer_required': 'Ingresa el odómetro (regla de la empresa).',
   'error.fuel_odometer_required': 'Ingresa el odómetro de la carga de combustible (regla de la empresa).',
-  'error.checklist_failed_block': 'El último checklist de salida tuvo un ítem con falla. Haz un checklist nuevo antes de salir.',
+  'error.checklist_failed_block':
+    'El último checklist de salida tuvo un ítem con falla. Haz un checklist nuevo antes de salir.',
   'error.trip_deliveries_pending': 'Confirma cada entrega o reporta un problema antes de finalizar.',
   'error.delivery_failure_reason': 'Motivo no válido.',
   'error.photo_missing': 'La foto ya no está en el teléfono. Descártala y adjúntala en el sitio web si hace falta.',
@@ -261,7 +262,8 @@ export const es419: Table = {
   'fail.photo': 'Foto del lugar (fachada, portón cerrado…)',
   'fail.reasonRequired': 'Elige qué pasó.',
   'fail.notesRequired': 'Describe el motivo en las notas.',
-  'fail.hint': 'La entrega vuelve a la oficina para reprogramarla. También se envían la hora y la posición del teléfono.',
+  'fail.hint':
+    'La entrega vuelve a la oficina para reprogramarla. También se envían la hora y la posición del teléfono.',
   'fail.done': 'No entregada a las {time}',
   'fail.r.absent': 'Nadie para recibir',
   'fail.r.refused': 'Rechazada',

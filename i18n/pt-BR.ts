@@ -116,7 +116,8 @@ export const ptBR = {
   'error.photo_required': 'Tire a foto do comprovante (regra da empresa).',
   'error.odometer_required': 'Informe o hodômetro (regra da empresa).',
   'error.fuel_odometer_required': 'Informe o hodômetro do abastecimento (regra da empresa).',
-  'error.checklist_failed_block': 'O último checklist de saída teve item reprovado. Faça um novo checklist antes de sair.',
+  'error.checklist_failed_block':
+    'O último checklist de saída teve item reprovado. Faça um novo checklist antes de sair.',
   'error.trip_deliveries_pending': 'Confirme cada entrega ou registre uma ocorrência antes de encerrar.',
   'error.delivery_failure_reason': 'Motivo inválido.',
   'error.photo_missing': 'A foto não está mais no celular. Descarte e anexe pelo site, se precisar.',
@@ -285,7 +286,11 @@ export const ptBR = {
 export type CatalogKey = keyof typeof ptBR;
 
 // These rows have no translation: every language shows the Portuguese text.
-export const PORTUGUESE_ONLY = ['config.missing', 'error.checklist_required_pre', 'error.checklist_required_post'] as const;
+export const PORTUGUESE_ONLY = [
+  'config.missing',
+  'error.checklist_required_pre',
+  'error.checklist_required_post',
+] as const;
 
 export type TranslatedKey = Exclude<CatalogKey, (typeof PORTUGUESE_ONLY)[number]>;
 export type Table = Readonly<Record<TranslatedKey, string>>;

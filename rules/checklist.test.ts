@@ -17,12 +17,47 @@ describe('appliesTo', () => {
   it.each([
     { name: 'no restriction, unknown vehicle', kinds: null, kind: null, types: null, type: null, applies: true },
     { name: 'empty lists count as no restriction', kinds: [], kind: 'light', types: [], type: 'T2', applies: true },
-    { name: 'kind restriction, vehicle with only a type id', kinds: ['rigid'], kind: null, types: null, type: 'T1', applies: false },
-    { name: 'kind restriction, vehicle with nothing known', kinds: ['rigid'], kind: '', types: null, type: '', applies: true },
-    { name: 'kind restriction, matching kind', kinds: ['rigid'], kind: 'rigid', types: null, type: null, applies: true },
+    {
+      name: 'kind restriction, vehicle with only a type id',
+      kinds: ['rigid'],
+      kind: null,
+      types: null,
+      type: 'T1',
+      applies: false,
+    },
+    {
+      name: 'kind restriction, vehicle with nothing known',
+      kinds: ['rigid'],
+      kind: '',
+      types: null,
+      type: '',
+      applies: true,
+    },
+    {
+      name: 'kind restriction, matching kind',
+      kinds: ['rigid'],
+      kind: 'rigid',
+      types: null,
+      type: null,
+      applies: true,
+    },
     { name: 'kind restriction, other kind', kinds: ['rigid'], kind: 'light', types: null, type: null, applies: false },
-    { name: 'either list may match: light vehicle of type T', kinds: ['rigid'], kind: 'light', types: ['T'], type: 'T', applies: true },
-    { name: 'type restriction, vehicle with only a kind', kinds: null, kind: 'rigid', types: ['T'], type: null, applies: false },
+    {
+      name: 'either list may match: light vehicle of type T',
+      kinds: ['rigid'],
+      kind: 'light',
+      types: ['T'],
+      type: 'T',
+      applies: true,
+    },
+    {
+      name: 'type restriction, vehicle with only a kind',
+      kinds: null,
+      kind: 'rigid',
+      types: ['T'],
+      type: null,
+      applies: false,
+    },
     { name: 'membership is exact text', kinds: ['rigid'], kind: 'Rigid', types: null, type: null, applies: false },
   ])('$name', ({ kinds, kind, types, type, applies }) => {
     expect(appliesTo(kinds, kind, types, type)).toBe(applies);
@@ -64,7 +99,12 @@ describe('overdueDays', () => {
 });
 
 describe('missingRequired', () => {
-  const item = (id: string, type: ChecklistItem['type'], required = true): ChecklistItem => ({ id, label: id, type, required });
+  const item = (id: string, type: ChecklistItem['type'], required = true): ChecklistItem => ({
+    id,
+    label: id,
+    type,
+    required,
+  });
   const items = [
     item('lights', 'check'),
     item('horn', 'check'),
@@ -78,7 +118,16 @@ describe('missingRequired', () => {
   ];
 
   it('reports every unanswered required item, in item order', () => {
-    expect(missingRequired(items, {}, {})).toEqual(['lights', 'horn', 'tyres', 'km', 'remarks', 'tank', 'front', 'sign']);
+    expect(missingRequired(items, {}, {})).toEqual([
+      'lights',
+      'horn',
+      'tyres',
+      'km',
+      'remarks',
+      'tank',
+      'front',
+      'sign',
+    ]);
   });
 
   it('takes Not OK, N/A, fuel level 0 and attached photos as answers', () => {
@@ -98,7 +147,12 @@ describe('missingRequired', () => {
     { name: 'a text of three blanks', answers: { remarks: { value: '   ' } }, files: {}, missing: 'remarks' },
     { name: 'a number with a null value', answers: { km: { value: null } }, files: {}, missing: 'km' },
     { name: 'a photo item whose photos were removed', answers: {}, files: { front: 0 }, missing: 'front' },
-    { name: 'a photo item with an answer but no photo', answers: { front: { value: 'x', ok: true } }, files: {}, missing: 'front' },
+    {
+      name: 'a photo item with an answer but no photo',
+      answers: { front: { value: 'x', ok: true } },
+      files: {},
+      missing: 'front',
+    },
   ] as { name: string; answers: ChecklistAnswers; files: PhotoCounts; missing: string }[])(
     '$name is missing',
     ({ answers, files, missing }) => {
@@ -108,17 +162,33 @@ describe('missingRequired', () => {
 });
 
 describe('compareRuns', () => {
-  const run = (answers: ChecklistRun['answers'], odometer_km: number | null, fuel_level: number | null): ChecklistRun => ({
+  const run = (
+    answers: ChecklistRun['answers'],
+    odometer_km: number | null,
+    fuel_level: number | null,
+  ): ChecklistRun => ({
     answers,
     odometer_km,
     fuel_level,
   });
-  const check = (id: string, ok: boolean | null, note: string | null = null) => ({ id, type: 'check', label: `L-${id}`, ok, note });
+  const check = (id: string, ok: boolean | null, note: string | null = null) => ({
+    id,
+    type: 'check',
+    label: `L-${id}`,
+    ok,
+    note,
+  });
 
   it('reports only items that turned Not OK, with the current label and note', () => {
     const previous = run([check('a', true), check('b', false, 'old'), check('c', null)], 900, 6);
     const current = run(
-      [check('a', false, 'cracked'), check('b', false, 'still'), check('c', false), check('new', false, 'x'), check('d', true)],
+      [
+        check('a', false, 'cracked'),
+        check('b', false, 'still'),
+        check('c', false),
+        check('new', false, 'x'),
+        check('d', true),
+      ],
       850,
       2,
     );
@@ -160,6 +230,12 @@ describe('fuelLabel and isRental', () => {
   });
 
   it('only the two rental kinds are rental', () => {
-    expect(['rental_out', 'rental_in', 'pre_trip', 'rental', null].map(isRental)).toEqual([true, true, false, false, false]);
+    expect(['rental_out', 'rental_in', 'pre_trip', 'rental', null].map(isRental)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });

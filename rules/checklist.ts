@@ -145,7 +145,8 @@ export function missingRequired(
     .map((item) => item.id);
 }
 
-const present = (value: number | null | undefined): value is number => typeof value === 'number' && Number.isFinite(value);
+const present = (value: number | null | undefined): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
 
 export function compareRuns(previous: ChecklistRun | null | undefined, current: ChecklistRun): RunComparison {
   const before = new Map<string, RunAnswer>();

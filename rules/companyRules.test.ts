@@ -66,8 +66,18 @@ describe('readRules', () => {
   it.each([
     { name: 'above the limit keeps the default', stored: { journeyNormalH: 13 }, key: 'journeyNormalH', value: 8 },
     { name: 'a decimal text is read', stored: { journeyNormalH: '9.5' }, key: 'journeyNormalH', value: 9.5 },
-    { name: 'blanks around a decimal text are allowed', stored: { journeyNormalH: ' 7 ' }, key: 'journeyNormalH', value: 7 },
-    { name: 'a decimal comma is not a number here', stored: { journeyNormalH: '9,5' }, key: 'journeyNormalH', value: 8 },
+    {
+      name: 'blanks around a decimal text are allowed',
+      stored: { journeyNormalH: ' 7 ' },
+      key: 'journeyNormalH',
+      value: 7,
+    },
+    {
+      name: 'a decimal comma is not a number here',
+      stored: { journeyNormalH: '9,5' },
+      key: 'journeyNormalH',
+      value: 8,
+    },
     { name: 'hex text is not a decimal', stored: { maxAttempts: '0x5' }, key: 'maxAttempts', value: 3 },
     { name: 'a boolean reads as 1', stored: { maxAttempts: true }, key: 'maxAttempts', value: 1 },
     { name: 'the upper limit is inclusive', stored: { warrantyKm: 500000 }, key: 'warrantyKm', value: 500000 },
@@ -76,8 +86,18 @@ describe('readRules', () => {
     { name: 'NaN keeps the default', stored: { speedLimit: NaN }, key: 'speedLimit', value: 90 },
     { name: 'Infinity keeps the default', stored: { warrantyDays: Infinity }, key: 'warrantyDays', value: 0 },
     { name: 'empty text keeps the default', stored: { onTimeMin: '' }, key: 'onTimeMin', value: 15 },
-    { name: 'a switch given as text keeps false', stored: { tripOdometerRequired: 'true' }, key: 'tripOdometerRequired', value: false },
-    { name: 'a switch given as 1 keeps false', stored: { fuelPhotoRequired: 1 }, key: 'fuelPhotoRequired', value: false },
+    {
+      name: 'a switch given as text keeps false',
+      stored: { tripOdometerRequired: 'true' },
+      key: 'tripOdometerRequired',
+      value: false,
+    },
+    {
+      name: 'a switch given as 1 keeps false',
+      stored: { fuelPhotoRequired: 1 },
+      key: 'fuelPhotoRequired',
+      value: false,
+    },
     { name: 'a real boolean switches', stored: { fuelPhotoRequired: true }, key: 'fuelPhotoRequired', value: true },
   ])('$name', ({ stored, key, value }) => {
     expect(readRules(stored)[key as keyof CompanyRules]).toBe(value);
@@ -95,7 +115,12 @@ describe('readRules', () => {
   it('gives a complete valid rule set for any JSON value or wrongly typed object', () => {
     const wrongTypes = fc.dictionary(
       fc.constantFrom(...RULE_KEYS, 'extra', 'constructor'),
-      fc.oneof(fc.anything(), fc.double(), fc.string({ maxLength: 5000 }), fc.constantFrom(NaN, Infinity, -Infinity, -0)),
+      fc.oneof(
+        fc.anything(),
+        fc.double(),
+        fc.string({ maxLength: 5000 }),
+        fc.constantFrom(NaN, Infinity, -Infinity, -0),
+      ),
     );
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), wrongTypes), (stored) => {

@@ -117,7 +117,13 @@ export function readRules(settings: unknown): CompanyRules {
       continue;
     }
     const value =
-      typeof raw === 'number' ? raw : typeof raw === 'string' ? decimal(raw) : typeof raw === 'boolean' ? Number(raw) : NaN;
+      typeof raw === 'number'
+        ? raw
+        : typeof raw === 'string'
+          ? decimal(raw)
+          : typeof raw === 'boolean'
+            ? Number(raw)
+            : NaN;
     // Out of range keeps the default: clamping would invent a value nobody chose.
     if (Number.isFinite(value) && value >= d.min && value <= d.max) put(rules, key, value);
   }

@@ -9,7 +9,11 @@ const iso = (hhmm: string, dayOffset = 0) => {
   return d.toISOString();
 };
 let seq = 0;
-const mark = (kind: string, hhmm: string, dayOffset = 0): ShiftMark => ({ id: `m${++seq}`, kind, at: iso(hhmm, dayOffset) });
+const mark = (kind: string, hhmm: string, dayOffset = 0): ShiftMark => ({
+  id: `m${++seq}`,
+  kind,
+  at: iso(hhmm, dayOffset),
+});
 const pick = (j: Journey) => ({
   workMin: j.workMin,
   breakMin: j.breakMin,
@@ -29,7 +33,15 @@ describe('journeysOf with the default rule', () => {
       name: 'a regular day with a one-hour meal',
       marks: [mark('start', '08:00'), mark('meal_start', '12:00'), mark('meal_end', '13:00'), mark('end', '17:00')],
       now: iso('23:00'),
-      last: { workMin: 480, mealMin: 60, breakMin: 0, extraMin: 0, longestStretchMin: 240, issues: [], state: 'closed' },
+      last: {
+        workMin: 480,
+        mealMin: 60,
+        breakMin: 0,
+        extraMin: 0,
+        longestStretchMin: 240,
+        issues: [],
+        state: 'closed',
+      },
     },
     {
       name: '12h30 without pauses breaks three limits, in order',
@@ -70,7 +82,12 @@ describe('journeysOf with the default rule', () => {
     },
     {
       name: 'repeated marks of the current state change nothing',
-      marks: [mark('start', '08:00'), mark('break_end', '09:00'), mark('break_start', '10:00'), mark('break_start', '10:10')],
+      marks: [
+        mark('start', '08:00'),
+        mark('break_end', '09:00'),
+        mark('break_start', '10:00'),
+        mark('break_start', '10:10'),
+      ],
       now: iso('10:20'),
       last: { state: 'break', workMin: 120, breakMin: 20 },
     },
@@ -83,14 +100,20 @@ describe('journeysOf with the default rule', () => {
   });
 
   it('counts the rest before a journey from the previous end', () => {
-    const [first, second] = journeysOf([mark('start', '08:00'), mark('end', '22:00'), mark('start', '06:00', 1)], iso('07:00', 1));
+    const [first, second] = journeysOf(
+      [mark('start', '08:00'), mark('end', '22:00'), mark('start', '06:00', 1)],
+      iso('07:00', 1),
+    );
     expect(first.end).toBe(iso('22:00'));
     expect(second).toMatchObject({ restBeforeMin: 480, state: 'working' });
     expect(second.issues).toContain('short_rest');
   });
 
   it('closes a journey left open at its last mark when a new one starts', () => {
-    const journeys = journeysOf([mark('start', '08:00'), mark('break_start', '12:00'), mark('start', '20:00')], iso('21:00'));
+    const journeys = journeysOf(
+      [mark('start', '08:00'), mark('break_start', '12:00'), mark('start', '20:00')],
+      iso('21:00'),
+    );
     expect(journeys.map(pick)).toEqual([
       expect.objectContaining({ workMin: 240, breakMin: 0, state: 'closed' }),
       expect.objectContaining({ restBeforeMin: 480, issues: ['short_rest'] }),
@@ -101,7 +124,13 @@ describe('journeysOf with the default rule', () => {
 
   it('sorts a start before an end with the same time: a journey of 0 minutes', () => {
     const same = iso('09:00');
-    const journeys = journeysOf([{ id: 'e', kind: 'end', at: same }, { id: 's', kind: 'start', at: same }], iso('10:00'));
+    const journeys = journeysOf(
+      [
+        { id: 'e', kind: 'end', at: same },
+        { id: 's', kind: 'start', at: same },
+      ],
+      iso('10:00'),
+    );
     expect(journeys).toHaveLength(1);
     expect(journeys[0]).toMatchObject({ start: same, end: same, workMin: 0, state: 'closed', issues: [] });
     expect(journeys[0].marks.map((m) => m.id)).toEqual(['s', 'e']);
@@ -115,7 +144,10 @@ describe('journeysOf with the default rule', () => {
   });
 
   it('keeps the start text unchanged and writes the end in UTC with milliseconds', () => {
-    const [j] = journeysOf([{ id: 'a', kind: 'start', at: '2026-03-10T05:00:00-03:00' }, mark('end', '09:00')], iso('10:00'));
+    const [j] = journeysOf(
+      [{ id: 'a', kind: 'start', at: '2026-03-10T05:00:00-03:00' }, mark('end', '09:00')],
+      iso('10:00'),
+    );
     expect(j.start).toBe('2026-03-10T05:00:00-03:00');
     expect(j.end).toBe('2026-03-10T09:00:00.000Z');
     expect(j.workMin).toBe(60);
@@ -170,7 +202,12 @@ describe('journeysOf limits are strict', () => {
   });
 
   it('a company rule of 7 h normal and 1 h extra moves the overtime and the limit', () => {
-    const marks = [mark('start', '08:00'), mark('meal_start', '12:00'), mark('meal_end', '13:00'), mark('end', '17:30')];
+    const marks = [
+      mark('start', '08:00'),
+      mark('meal_start', '12:00'),
+      mark('meal_end', '13:00'),
+      mark('end', '17:30'),
+    ];
     const [j] = journeysOf(marks, iso('23:00'), { normalMin: 420, maxExtraMin: 30 });
     expect(j).toMatchObject({ workMin: 510, extraMin: 90, issues: ['over_limit'] });
     expect(journeysOf(marks, iso('23:00'))[0]).toMatchObject({ extraMin: 30, issues: [] });
@@ -180,7 +217,9 @@ describe('journeysOf limits are strict', () => {
 describe('journeysOf never fails on bad marks', () => {
   const kinds = fc.constantFrom('start', 'break_start', 'break_end', 'meal_start', 'meal_end', 'end', 'lunch', '');
   const base = Date.parse('2026-03-10T00:00:00.000Z');
-  const goodAt = fc.integer({ min: 0, max: 3 * 1440 }).map((m) => new Date(base + m * 60_000 + (m % 7) * 1000).toISOString());
+  const goodAt = fc
+    .integer({ min: 0, max: 3 * 1440 })
+    .map((m) => new Date(base + m * 60_000 + (m % 7) * 1000).toISOString());
   const anyAt = fc.oneof(goodAt, goodAt, fc.constantFrom('', 'yesterday', '2026-13-45T99:99:99Z', 'NaN'), fc.string());
   const marks = fc.array(fc.record({ id: fc.string(), kind: kinds, at: anyAt }), { maxLength: 40 });
   const now = fc.integer({ min: -1440, max: 4 * 1440 }).map((m) => base + m * 60_000);

@@ -88,7 +88,8 @@ function close(b: Building, at: number | null, now: number, rule: JourneyRule): 
   j.extraMin = Math.max(0, j.workMin - rule.normalMin);
   const issues: JourneyIssue[] = [];
   if (j.workMin > rule.normalMin + rule.maxExtraMin) issues.push('over_limit');
-  if (j.workMin > rule.mealAfterMin && j.mealMin < rule.mealMin && !(open && b.state === 'meal')) issues.push('no_meal');
+  if (j.workMin > rule.mealAfterMin && j.mealMin < rule.mealMin && !(open && b.state === 'meal'))
+    issues.push('no_meal');
   if (j.restBeforeMin !== null && j.restBeforeMin < rule.restMin) issues.push('short_rest');
   if (j.longestStretchMin > rule.continuousMin) issues.push('continuous');
   if (open && minutesBetween(b.startMs, now) > rule.notClosedMin) issues.push('not_closed');

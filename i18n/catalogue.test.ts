@@ -1,0 +1,111 @@
+import { ISSUES, MARK_KINDS } from '../rules/journey';
+import { enUS } from './en-US';
+import { es419 } from './es-419';
+import { PORTUGUESE_ONLY, ptBR } from './pt-BR';
+
+const TABLES = { 'pt-BR': ptBR, 'es-419': es419, 'en-US': enUS } as Record<string, Record<string, string>>;
+const placeholders = (text: string) => (text.match(/\{[^{}]+\}/g) ?? []).sort();
+
+// Codes as the app's other layers produce them; keys are built from them at run time.
+const TRIP_STATUSES = ['scheduled', 'in_progress', 'completed', 'cancelled'];
+const ENTRY_KINDS = [
+  'trip.start',
+  'trip.finish',
+  'trip.create',
+  'checklist',
+  'fuel',
+  'expense',
+  'load',
+  'delivery',
+  'delivery.fail',
+  'machine_log',
+  'shift',
+  'photo',
+];
+const STOP_REASONS = ['rain', 'no_operator', 'no_service', 'waiting', 'breakdown', 'maintenance', 'other'];
+const FAILURE_REASONS = ['absent', 'refused', 'address_not_found', 'closed', 'damaged', 'other'];
+const REJECTION_CODES = [
+  'checklist_required_pre',
+  'checklist_required_post',
+  'trip_assignment_busy',
+  'driver_trip_transition',
+  'driver_trip_required',
+  'trip_vehicle_mismatch',
+  'trip_driver_mismatch',
+  'trip_not_found',
+  'trip_cancelled',
+  'delivery_receiver_required',
+  'delivery_already_confirmed',
+  'delivery_failure_reason',
+  'fuel_odometer_required',
+  'odometer_required',
+  'checklist_failed_block',
+  'trip_deliveries_pending',
+  'odometer_before',
+  'odometer_after',
+  'driver_cannot_create_load',
+  'driver_load_field',
+  'trip_odometer_order',
+  'forbidden',
+  'photo_missing',
+  'photo',
+  'checklist_vehicle_kind',
+  'photo_required',
+];
+
+describe('catalogue integrity', () => {
+  it('has 273 Portuguese keys and 270 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(273);
+    expect(Object.keys(es419)).toHaveLength(270);
+    expect(Object.keys(enUS)).toHaveLength(270);
+  });
+
+  it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {
+    const expected = Object.keys(ptBR).filter((k) => !(PORTUGUESE_ONLY as readonly string[]).includes(k));
+    expect(Object.keys(TABLES[tag])).toEqual(expected);
+    for (const key of PORTUGUESE_ONLY) expect(TABLES[tag]).not.toHaveProperty([key]);
+  });
+
+  it('gives every key the same placeholders in all three languages', () => {
+    const drift = Object.keys(enUS).filter((key) => {
+      const want = placeholders(ptBR[key as keyof typeof ptBR]).join();
+      return (
+        placeholders(es419[key as keyof typeof es419]).join() !== want ||
+        placeholders(enUS[key as keyof typeof enUS]).join() !== want
+      );
+    });
+    expect(drift).toEqual([]);
+  });
+
+  it('holds no placeholder twice in one text, and no empty text', () => {
+    const faults = Object.entries(TABLES).flatMap(([tag, table]) =>
+      Object.entries(table)
+        .filter(([, text]) => text.trim() === '' || new Set(placeholders(text)).size !== placeholders(text).length)
+        .map(([key]) => `${tag} ${key}`),
+    );
+    expect(faults).toEqual([]);
+  });
+
+  it('holds every key that the app builds from a code', () => {
+    const built = [
+      ...TRIP_STATUSES.map((s) => `status.${s}`),
+      ...ENTRY_KINDS.map((k) => `kind.${k}`),
+      ...['working', 'break', 'meal', 'off'].map((s) => `shift.${s}`),
+      ...MARK_KINDS.map((k) => `shift.${k}`),
+      ...ISSUES.map((i) => `shift.warn.${i}`),
+      ...STOP_REASONS.map((r) => `machine.r.${r}`),
+      ...FAILURE_REASONS.map((r) => `fail.r.${r}`),
+      ...REJECTION_CODES.map((c) => `error.${c}`),
+    ];
+    expect(built.filter((key) => !(key in ptBR))).toEqual([]);
+  });
+
+  it('names the product in each language', () => {
+    expect([ptBR['app.name'], es419['app.name'], enUS['app.name']]).toEqual([
+      'Travenor Motorista',
+      'Travenor Conductor',
+      'Travenor Driver',
+    ]);
+    expect(ptBR['config.missing']).toEqual(expect.stringMatching(/BACKEND_URL.*BACKEND_KEY.*API_URL/));
+  });
+});

@@ -1,0 +1,193 @@
+type I18n = typeof import('./index');
+
+// Loads the catalogue as a phone whose first preferred language is `language` would.
+function load(language: string | null): I18n {
+  let mod: I18n | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('./phone', () => ({ preferredLanguage: () => language }));
+    mod = require('./index');
+  });
+  return mod!;
+}
+// ICU separates some parts with (narrow) no-break spaces; what matters here is the order and the marks.
+const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+
+describe('language choice', () => {
+  it.each([
+    { language: 'es', locale: 'es-419', name: 'Travenor Conductor' },
+    { language: 'ES', locale: 'es-419', name: 'Travenor Conductor' },
+    { language: 'en', locale: 'en-US', name: 'Travenor Driver' },
+    { language: 'pt', locale: 'pt-BR', name: 'Travenor Motorista' },
+    { language: 'fr', locale: 'pt-BR', name: 'Travenor Motorista' },
+    { language: '', locale: 'pt-BR', name: 'Travenor Motorista' },
+    { language: null, locale: 'pt-BR', name: 'Travenor Motorista' },
+  ])('a phone in "$language" gets $locale', ({ language, locale, name }) => {
+    const i18n = load(language);
+    expect(i18n.locale).toBe(locale);
+    expect(i18n.tr('app.name')).toBe(name);
+  });
+});
+
+describe('tr', () => {
+  const en = load('en');
+
+  it('falls back to Portuguese for the untranslated rows', () => {
+    expect(en.tr('error.checklist_required_pre')).toBe(
+      'Falta o checklist de saída. Abra a viagem e faça o checklist para iniciar.',
+    );
+    expect(en.hasKey('config.missing')).toBe(true);
+    expect(en.hasKey('error.generic')).toBe(false);
+  });
+
+  it.each([
+    { key: 'trip.deliveredCount', values: { n: 3, total: 5 }, text: '3 of 5 delivered' },
+    { key: 'trip.deliveredCount', values: undefined, text: '{n} of {total} delivered' },
+    { key: 'trip.deliveredCount', values: { n: 3 }, text: '3 of {total} delivered' },
+    { key: 'trip.volumes', values: { n: 12345 }, text: '12345 pieces' },
+    { key: 'nav.next', values: { n: 2, name: 'Rua $& 10' }, text: 'Next: 2. Rua $& 10' },
+    { key: 'home.hello', values: { name: null, other: 'x' }, text: 'Hi, {name}' },
+  ])('$key with $values', ({ key, values, text }) => {
+    expect(en.tr(key, values)).toBe(text);
+  });
+
+  it('fills only the first occurrence of a placeholder', () => {
+    // No catalogue text repeats a placeholder; an unknown key comes back as itself, which shows the rule.
+    expect(en.tr('{a} and {a}', { a: 1 })).toBe('1 and {a}');
+  });
+});
+
+describe('entryError', () => {
+  const en = load('en');
+  const pt = load('pt');
+
+  it.each([
+    { code: 'offline', text: 'No connection to the server.' },
+    { code: 'trip_not_found', text: 'Trip not found or already changed. Refresh the screen.' },
+    { code: 'generic', text: 'That did not work. Check your connection and try again.' },
+    {
+      code: 'checklist_required_pre:0b5d6f3e-2c1a-4f7e-9a8b-1c2d3e4f5a6b',
+      text: 'That did not work. Check your connection and try again.',
+    },
+    { code: 'checklist_required_post', text: 'Falta o checklist de chegada. Faça o checklist para encerrar a viagem.' },
+    { code: 'photo', text: 'The system did not accept the photo. Try again or attach it on the website.' },
+    { code: 'toString', text: 'That did not work. Check your connection and try again.' },
+  ])('of "$code"', ({ code, text }) => {
+    expect(en.entryError(code, undefined, 'km')).toBe(text);
+  });
+
+  it.each([
+    {
+      i18n: en,
+      value: 12345,
+      unit: 'km',
+      text: 'Odometer lower than 12,345 km, already recorded earlier for this vehicle.',
+    },
+    {
+      i18n: en,
+      value: '1234.6',
+      unit: 'mi',
+      text: 'Odometer lower than 1,235 mi, already recorded earlier for this vehicle.',
+    },
+    {
+      i18n: pt,
+      value: 12345,
+      unit: 'km',
+      text: 'Hodômetro menor que 12.345 km, já registrado antes para este veículo.',
+    },
+    { i18n: en, value: 0, unit: 'km', text: 'Odometer lower than  km, already recorded earlier for this vehicle.' },
+    {
+      i18n: en,
+      value: undefined,
+      unit: 'km',
+      text: 'Odometer lower than  km, already recorded earlier for this vehicle.',
+    },
+    {
+      i18n: en,
+      value: 'abc',
+      unit: undefined,
+      text: 'Odometer lower than  , already recorded earlier for this vehicle.',
+    },
+  ])('fills the odometer value $value and unit $unit', ({ i18n, value, unit, text }) => {
+    expect(i18n.entryError('odometer_before', value, unit)).toBe(text);
+  });
+});
+
+describe('formatters in the three locales', () => {
+  // Instants built from local wall-clock times, so the expected texts hold in whatever zone the run uses.
+  const noonish = new Date(2026, 11, 23, 12, 5);
+  const lateEvening = new Date(2026, 11, 22, 22, 30).toISOString();
+  const cases = [
+    {
+      language: 'pt',
+      num: '1.234,5',
+      whole: '1.235',
+      brl: 'R$ 1.234,50',
+      usd: 'US$ 1.234,50',
+      bare: '1.234,57',
+      time: '12:05',
+      date: '23/12/2026',
+      dateTime: '22/12/2026, 22:30',
+    },
+    {
+      language: 'es',
+      num: '1,234.5',
+      whole: '1,235',
+      brl: 'BRL 1,234.50',
+      usd: 'USD 1,234.50',
+      bare: '1,234.57',
+      time: '12:05 p.m.',
+      date: '23/12/2026',
+      dateTime: '22/12/2026, 10:30 p.m.',
+    },
+    {
+      language: 'en',
+      num: '1,234.5',
+      whole: '1,235',
+      brl: 'R$1,234.50',
+      usd: '$1,234.50',
+      bare: '1,234.57',
+      time: '12:05 PM',
+      date: '12/23/2026',
+      dateTime: '12/22/2026, 10:30 PM',
+    },
+  ];
+
+  it.each(cases)('$language', ({ language, num, whole, brl, usd, bare, time, date, dateTime }) => {
+    const i18n = load(language);
+    expect(i18n.fmtNum(1234.5, 1)).toBe(num);
+    expect(i18n.fmtNum(1234.5)).toBe(whole);
+    expect(plain(i18n.fmtMoney(1234.5, 'BRL'))).toBe(brl);
+    expect(plain(i18n.fmtMoney(1234.5, 'USD'))).toBe(usd);
+    expect(i18n.fmtMoney(1234.567, null)).toBe(bare);
+    expect(i18n.fmtMoney(1234.567, 'R$')).toBe(bare);
+    expect(plain(i18n.fmtTime(noonish.toISOString()))).toBe(time);
+    expect(plain(i18n.fmtTime(noonish.getTime()))).toBe(time);
+    // A bare date is a calendar day: no time, and (in a zone west of UTC, as test:unit runs) not the day before.
+    expect(i18n.fmtDate('2026-12-23')).toBe(date);
+    expect(plain(i18n.fmtDate(lateEvening))).toBe(dateTime);
+  });
+
+  it('shows a missing or unreadable value as a dash', () => {
+    const i18n = load('pt');
+    expect([i18n.fmtNum(null), i18n.fmtNum(undefined), i18n.fmtNum(NaN), i18n.fmtNum(0)]).toEqual(['—', '—', '—', '0']);
+    expect([i18n.fmtMoney(null, 'BRL'), i18n.fmtMoney(Infinity, 'BRL')]).toEqual(['—', '—']);
+    expect([i18n.fmtTime(), i18n.fmtTime(''), i18n.fmtTime('soon')]).toEqual(['—', '—', '—']);
+    expect([i18n.fmtDate(null), i18n.fmtDate(''), i18n.fmtDate('2026-13-45')]).toEqual(['—', '—', '—']);
+  });
+});
+
+describe('greeting', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    { hour: 0, minute: 0, text: 'Good morning, Ana' },
+    { hour: 11, minute: 59, text: 'Good morning, Ana' },
+    { hour: 12, minute: 0, text: 'Good afternoon, Ana' },
+    { hour: 17, minute: 59, text: 'Good afternoon, Ana' },
+    { hour: 18, minute: 0, text: 'Good evening, Ana' },
+  ])('at $hour:$minute local time', ({ hour, minute, text }) => {
+    const en = load('en');
+    jest.useFakeTimers({ now: new Date(2026, 11, 23, hour, minute) });
+    expect(en.greeting('Ana')).toBe(text);
+  });
+});

@@ -143,6 +143,20 @@ describe('journeysOf with the default rule', () => {
     expect(j.workMin).toBe(60);
   });
 
+  it('orders marks written with different offsets by their instant', () => {
+    const [j] = journeysOf(
+      [
+        { id: 's', kind: 'start', at: '2026-03-10T10:00:00.000Z' },
+        { id: 'b', kind: 'break_start', at: '2026-03-10T09:30:00-03:00' },
+        { id: 'r', kind: 'break_end', at: '2026-03-10T13:00:00.000Z' },
+        { id: 'e', kind: 'end', at: '2026-03-10T15:00:00.000Z' },
+      ],
+      iso('23:00'),
+    );
+    expect(j.marks.map((m) => m.id)).toEqual(['s', 'b', 'r', 'e']);
+    expect(j).toMatchObject({ workMin: 270, breakMin: 30 });
+  });
+
   it('keeps the start text unchanged and writes the end in UTC with milliseconds', () => {
     const [j] = journeysOf(
       [{ id: 'a', kind: 'start', at: '2026-03-10T05:00:00-03:00' }, mark('end', '09:00')],

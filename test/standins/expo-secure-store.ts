@@ -1,5 +1,8 @@
-// expo-secure-store for Node tests: an in-memory keystore that keeps the options it was given.
-const data = new Map<string, { value: string; options: SecureStoreOptions | undefined }>();
+// expo-secure-store for Node tests: an in-memory keystore that keeps the options it was given. Like the phone's
+// keystore it outlives a module reload.
+type Entry = { value: string; options: SecureStoreOptions | undefined };
+const holder = globalThis as { __secureStore?: Map<string, Entry> };
+const data = (holder.__secureStore ??= new Map<string, Entry>());
 
 export type SecureStoreOptions = { keychainAccessible?: number; requireAuthentication?: boolean };
 

@@ -1,5 +1,7 @@
-// expo-sqlite/kv-store for Node tests: an in-memory map with the same sync and async calls.
-const data = new Map<string, string>();
+// expo-sqlite/kv-store for Node tests: an in-memory map with the same sync and async calls. The map lives on the
+// test file's global, so it survives a module reload the way the phone's store survives an app restart.
+const holder = globalThis as { __kvStore?: Map<string, string> };
+const data = (holder.__kvStore ??= new Map<string, string>());
 
 type Update = string | ((prev: string | null) => string);
 

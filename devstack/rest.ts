@@ -1,0 +1,520 @@
+// The REST layer: the subset of PostgREST's URL grammar, headers, statuses and error bodies that the backend
+// client uses. Names are checked against the schema, every value is a bound parameter, and each request runs in
+// one transaction as the caller's role with its JWT claims set, so the database's own policies decide.
+import type { Db, Query } from './db';
+import { bearer, failure, header, parseJson, readBody, send, type HttpFailure, type Req, type Res } from './http';
+import { verifyAccessToken } from './jwt';
+import type { Settings } from './settings';
+
+type Column = { name: string; type: string };
+type Table = { name: string; columns: Map<string, Column> };
+type Fn = {
+  name: string;
+  args: { name: string; type: string }[];
+  required: number;
+  kind: 'void' | 'rows' | 'scalars' | 'row' | 'scalar';
+  outColumns: string[];
+};
+export type Catalog = { tables: Map<string, Table>; functions: Map<string, Fn[]> };
+
+type Ctx = { db: Db; settings: Settings; catalog: () => Catalog };
+
+const err = (status: number, code: string, message: string, details: string | null = null, hint: string | null = null) =>
+  failure(status, { code, details, hint, message });
+
+export async function loadCatalog(db: Db): Promise<Catalog> {
+  return db.tx(async (q) => {
+    const cols = await q(
+      `SELECT c.relname AS tbl, a.attname AS col, format_type(a.atttypid, a.atttypmod) AS type
+       FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
+       JOIN pg_attribute a ON a.attrelid = c.oid
+       WHERE n.nspname = 'public' AND c.relkind IN ('r', 'v', 'm', 'p') AND a.attnum > 0 AND NOT a.attisdropped
+       ORDER BY c.relname, a.attnum`,
+    );
+    const tables = new Map<string, Table>();
+    for (const r of cols.rows as { tbl: string; col: string; type: string }[]) {
+      const t = tables.get(r.tbl) ?? { name: r.tbl, columns: new Map() };
+      t.columns.set(r.col, { name: r.col, type: r.type });
+      tables.set(r.tbl, t);
+    }
+    const fns = await q(
+      `SELECT p.proname AS name, p.proretset AS retset, p.prorettype::regtype::text AS rettype, t.typtype,
+              p.pronargdefaults AS ndefaults, coalesce(p.proargnames, '{}') AS argnames,
+              coalesce(p.proargmodes::text[], '{}') AS argmodes,
+              (SELECT coalesce(array_agg(format_type(x, NULL) ORDER BY i), '{}')
+                 FROM unnest(p.proargtypes::oid[]) WITH ORDINALITY AS u(x, i)) AS intypes
+       FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace JOIN pg_type t ON t.oid = p.prorettype
+       WHERE n.nspname = 'public' AND p.prokind = 'f'`,
+    );
+    const functions = new Map<string, Fn[]>();
+    for (const r of fns.rows as {
+      name: string;
+      retset: boolean;
+      rettype: string;
+      typtype: string;
+      ndefaults: number;
+      argnames: string[];
+      argmodes: string[];
+      intypes: string[];
+    }[]) {
+      const inNames = r.argmodes.length
+        ? r.argnames.filter((_, i) => ['i', 'b', 'v'].includes(r.argmodes[i]))
+        : r.argnames.slice(0, r.intypes.length);
+      const outColumns = r.argmodes.length ? r.argnames.filter((_, i) => ['o', 'b', 't'].includes(r.argmodes[i])) : [];
+      const composite = r.typtype === 'c' || r.rettype === 'record';
+      const table = tables.get(r.rettype.replace(/^public\./, ''));
+      const fn: Fn = {
+        name: r.name,
+        args: r.intypes.map((type, i) => ({ name: inNames[i] ?? '', type })),
+        required: r.intypes.length - Number(r.ndefaults),
+        kind:
+          r.rettype === 'void'
+            ? 'void'
+            : r.retset
+              ? composite
+                ? 'rows'
+                : 'scalars'
+              : composite
+                ? 'row'
+                : 'scalar',
+        outColumns: outColumns.length ? outColumns : table ? [...table.columns.keys()] : [],
+      };
+      functions.set(r.name, [...(functions.get(r.name) ?? []), fn]);
+    }
+    return { tables, functions };
+  }, { readOnly: true });
+}
+
+// ---------------------------------------------------------------- PostgreSQL errors as PostgREST answers
+
+type PgError = { code?: string; message?: string; detail?: string; hint?: string };
+
+function isPgError(e: unknown): e is PgError {
+  return typeof e === 'object' && e !== null && typeof (e as PgError).code === 'string' && 'message' in e;
+}
+
+function statusOf(code: string, anonymous: boolean): number {
+  if (code === '42501') return anonymous ? 401 : 403;
+  if (code === '23505' || code === '23503') return 409;
+  if (code === 'P0001') return 400;
+  if (code === '42883' || code === '42P01') return 404;
+  if (code === '25006') return 405;
+  if (code === '57014') return 504;
+  if (code.startsWith('08') || code.startsWith('53')) return 503;
+  if (code.startsWith('54')) return 413;
+  if (/^(21|22|23|42|2F|P0|0L|0P|28)/.test(code)) return code.startsWith('28') || code.startsWith('0') ? 403 : 400;
+  return 500;
+}
+
+export function pgFailure(e: PgError, anonymous: boolean): HttpFailure {
+  const code = e.code ?? '';
+  return err(statusOf(code, anonymous), code, e.message ?? '', e.detail ?? null, e.hint ?? null);
+}
+
+// ---------------------------------------------------------------- the caller
+
+type Caller = { role: 'anon' | 'authenticated'; claims: Record<string, unknown> };
+
+async function callerOf(req: Req, ctx: Ctx): Promise<Caller> {
+  const token = bearer(req);
+  if (!token || token === ctx.settings.publishableKey) return { role: 'anon', claims: { role: 'anon' } };
+  const v = await verifyAccessToken(ctx.settings.jwtSecret, token);
+  const challenge = (d: string) => ({ 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${d}"` });
+  if (!v.ok) {
+    if (v.expired) throw failure(401, { code: 'PGRST303', details: null, hint: null, message: 'JWT expired' }, challenge('JWT expired'));
+    throw failure(401, { code: 'PGRST301', details: null, hint: null, message: v.message }, challenge('invalid token'));
+  }
+  if (v.claims.role !== 'authenticated' && v.claims.role !== 'anon') {
+    throw err(401, 'PGRST301', 'JWT role is not allowed');
+  }
+  return { role: v.claims.role, claims: v.claims };
+}
+
+// ---------------------------------------------------------------- URL grammar
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey']);
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+const CASTS = new Set(['text', 'int', 'integer', 'bigint', 'numeric', 'float8', 'boolean', 'date', 'timestamptz', 'json', 'jsonb', 'uuid']);
+
+function parseFailure(what: string, details: string): HttpFailure {
+  return err(400, 'PGRST100', `"failed to parse ${what}"`, details);
+}
+
+function unknownColumn(table: string, col: string): HttpFailure {
+  return err(400, '42703', `column ${table}.${col} does not exist`);
+}
+
+/** `select=` items: `*`, `col`, `alias:col`, `col::cast`. Embedded resources are not offered here. */
+function selectList(raw: string | null, columns: string[], table: string): string {
+  if (raw === null || raw.trim() === '' || raw.trim() === '*') return '*';
+  const parts = raw.split(',').map((p) => p.trim());
+  return parts
+    .map((part) => {
+      if (part === '*') return '*';
+      if (part.includes('(')) {
+        throw err(400, 'PGRST200', `Could not find a relationship for '${part}' in the schema cache`, 'Embedded resources are not served by the devstack');
+      }
+      const m = /^(?:([A-Za-z_][A-Za-z0-9_]*):)?([A-Za-z_][A-Za-z0-9_]*)(?:::([a-z0-9_]+))?$/.exec(part);
+      if (!m) throw parseFailure(`select parameter (${raw})`, `unexpected "${part}"`);
+      const [, alias, col, cast] = m;
+      if (!columns.includes(col)) throw unknownColumn(table, col);
+      if (cast && !CASTS.has(cast)) throw parseFailure(`select parameter (${raw})`, `unknown cast "${cast}"`);
+      const expr = `${ident(col)}${cast ? `::${cast}` : ''}`;
+      return alias || cast ? `${expr} AS ${ident(alias ?? col)}` : expr;
+    })
+    .join(', ');
+}
+
+/** Elements of `in.(a,"b,c")`, double quotes protecting commas and parentheses. */
+function listItems(raw: string): string[] | null {
+  const m = /^\((.*)\)$/s.exec(raw);
+  if (!m) return null;
+  const items: string[] = [];
+  let cur = '';
+  let quoted = false;
+  let wasQuoted = false;
+  const body = m[1];
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    if (quoted) {
+      if (ch === '\\' && i + 1 < body.length) cur += body[++i];
+      else if (ch === '"') quoted = false;
+      else cur += ch;
+    } else if (ch === '"') {
+      quoted = true;
+      wasQuoted = true;
+    } else if (ch === ',') {
+      items.push(wasQuoted ? cur : cur.trim());
+      cur = '';
+      wasQuoted = false;
+    } else cur += ch;
+  }
+  if (quoted) return null;
+  if (body.length > 0) items.push(wasQuoted ? cur : cur.trim());
+  return items;
+}
+
+function arrayLiteral(items: string[]): string {
+  return `{${items.map((v) => `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')}}`;
+}
+
+const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+
+type Built = { sql: string; params: unknown[] };
+
+function whereClause(params: URLSearchParams, columns: Map<string, Column>, table: string, alias: string, values: unknown[]): string {
+  const conds: string[] = [];
+  for (const [key, raw] of params) {
+    if (RESERVED.has(key)) continue;
+    if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
+      throw parseFailure(`logic tree (${key}=${raw})`, 'logical operators are not served by the devstack');
+    }
+    const col = columns.get(key);
+    if (!col) throw unknownColumn(table, key);
+    let rest = raw;
+    let negate = false;
+    if (rest.startsWith('not.')) {
+      negate = true;
+      rest = rest.slice(4);
+    }
+    const dot = rest.indexOf('.');
+    const op = dot < 0 ? rest : rest.slice(0, dot);
+    const value = dot < 0 ? '' : rest.slice(dot + 1);
+    const target = `${alias}.${ident(col.name)}`;
+    let cond: string;
+    if (op in COMPARE && dot >= 0) {
+      values.push(value);
+      cond = `${target} ${COMPARE[op]} $${values.length}`;
+    } else if ((op === 'like' || op === 'ilike') && dot >= 0) {
+      values.push(value.replace(/\*/g, '%'));
+      cond = `${target}::text ${op === 'like' ? 'LIKE' : 'ILIKE'} $${values.length}`;
+    } else if (op === 'is' && dot >= 0) {
+      const word = value.toLowerCase();
+      if (!['null', 'true', 'false', 'unknown'].includes(word)) {
+        throw parseFailure(`filter (${key}=${raw})`, `unexpected "${value}" expecting null, true, false or unknown`);
+      }
+      cond = `${target} IS ${word.toUpperCase()}`;
+    } else if (op === 'in' && dot >= 0) {
+      const items = listItems(value);
+      if (!items) throw parseFailure(`filter (${key}=${raw})`, 'expecting a list in parentheses');
+      values.push(arrayLiteral(items));
+      cond = `${target} = ANY ($${values.length}::${col.type}[])`;
+    } else {
+      throw parseFailure(`filter (${key}=${raw})`, `unexpected "${op}" expecting an operator (eq, neq, gt, gte, lt, lte, like, ilike, is, in)`);
+    }
+    conds.push(negate ? `NOT (${cond})` : cond);
+  }
+  return conds.length ? ` WHERE ${conds.join(' AND ')}` : '';
+}
+
+function orderClause(raw: string | null, columns: Set<string>, table: string): string {
+  if (!raw) return '';
+  const terms = raw.split(',').map((term) => {
+    const [col, ...mods] = term.trim().split('.');
+    if (!columns.has(col)) throw unknownColumn(table, col);
+    let dir = '';
+    let nulls = '';
+    for (const m of mods) {
+      if (m === 'asc' || m === 'desc') dir = ` ${m.toUpperCase()}`;
+      else if (m === 'nullsfirst') nulls = ' NULLS FIRST';
+      else if (m === 'nullslast') nulls = ' NULLS LAST';
+      else throw parseFailure(`order (${raw})`, `unexpected "${m}" expecting asc, desc, nullsfirst or nullslast`);
+    }
+    return `${ident(col)}${dir}${nulls}`;
+  });
+  return ` ORDER BY ${terms.join(', ')}`;
+}
+
+function count(raw: string | null, name: string): number | null {
+  if (raw === null || raw === '') return null;
+  if (!/^\d{1,9}$/.test(raw)) throw parseFailure(`${name} parameter`, `unexpected "${raw}" expecting a whole number`);
+  return Number(raw);
+}
+
+function pageClause(params: URLSearchParams): string {
+  const limit = count(params.get('limit'), 'limit');
+  const offset = count(params.get('offset'), 'offset');
+  return `${limit !== null ? ` LIMIT ${limit}` : ''}${offset !== null ? ` OFFSET ${offset}` : ''}`;
+}
+
+// ---------------------------------------------------------------- request handling
+
+type Prefer = { representation: boolean; rollback: boolean; upsert: boolean };
+
+function preferOf(req: Req): Prefer {
+  const items = (header(req, 'prefer') ?? '').split(',').map((s) => s.trim());
+  return {
+    representation: items.includes('return=representation'),
+    rollback: items.includes('tx=rollback'),
+    upsert: items.some((i) => i.startsWith('resolution=')),
+  };
+}
+
+function wantsObject(req: Req): boolean {
+  return (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
+}
+
+function checkProfile(req: Req): void {
+  const profile = header(req, 'accept-profile') ?? header(req, 'content-profile');
+  if (profile && profile !== 'public') {
+    throw err(406, 'PGRST106', 'Invalid schema: ' + profile, null, 'Only the following schemas are exposed: public');
+  }
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
+
+/** Rows as JSON text, or the one object that `.single()` asks for. */
+function rowsAnswer(res: Res, status: number, json: string, n: number, single: boolean): void {
+  if (single) {
+    if (n !== 1) {
+      throw err(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+    }
+    const one = JSON.parse(json) as unknown[];
+    send(res, status, JSON.stringify(one[0]), { 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' });
+    return;
+  }
+  send(res, status, json, { ...JSON_HEADERS, 'Content-Range': n > 0 ? `0-${n - 1}/*` : '*/*' });
+}
+
+async function jsonBody(req: Req, ctx: Ctx): Promise<unknown> {
+  const raw = await readBody(req, ctx.settings.bodyLimit);
+  if (raw === null) throw err(413, 'PGRST413', 'Payload Too Large', `The request body is over ${ctx.settings.bodyLimit} bytes`);
+  return parseJson(raw, (m) => err(400, 'PGRST102', 'Empty or invalid json', m));
+}
+
+function tableOf(ctx: Ctx, name: string): Table {
+  const t = ctx.catalog().tables.get(name);
+  if (!t) {
+    throw err(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`, null, null);
+  }
+  return t;
+}
+
+function checkKeys(t: Table, rows: Record<string, unknown>[]): string[] {
+  const keys = [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  for (const k of keys) {
+    if (!t.columns.has(k)) throw err(400, 'PGRST204', `Could not find the '${k}' column of '${t.name}' in the schema cache`);
+  }
+  return keys;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Builds the statement for a table request; the result has one row with `body` (JSON text) and `n`. */
+async function tableStatement(req: Req, ctx: Ctx, t: Table, url: URL, prefer: Prefer): Promise<{ built: Built; status: number; minimal: boolean } | null> {
+  const p = url.searchParams;
+  const params: unknown[] = [];
+  const cols = [...t.columns.keys()];
+  const select = selectList(p.get('select'), cols, t.name);
+  const wrap = (source: string) =>
+    `SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS n FROM (${source}) _r`;
+  const tbl = `public.${ident(t.name)}`;
+  const method = req.method ?? 'GET';
+  if (method === 'GET' || method === 'HEAD') {
+    const where = whereClause(p, t.columns, t.name, '_t', params);
+    const source = `SELECT ${select} FROM ${tbl} AS _t${where}${orderClause(p.get('order'), new Set(cols), t.name)}${pageClause(p)}`;
+    return { built: { sql: wrap(source), params }, status: 200, minimal: false };
+  }
+  const returning = (inner: string) =>
+    prefer.representation
+      ? { sql: `WITH _w AS (${inner} RETURNING _t.*) ${wrap(`SELECT ${select} FROM _w${orderClause(p.get('order'), new Set(cols), t.name)}`)}` }
+      : { sql: `WITH _w AS (${inner} RETURNING 1) SELECT NULL::text AS body, count(*)::int AS n FROM _w` };
+  if (method === 'POST') {
+    if (prefer.upsert) throw err(400, 'PGRST100', 'Upserts are not served by the devstack');
+    const body = await jsonBody(req, ctx);
+    const rows = Array.isArray(body) ? body : [body];
+    if (!rows.every(isRecord)) throw err(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object or an array of objects');
+    if (rows.length === 0) return null;
+    const keys = checkKeys(t, rows);
+    let inner: string;
+    if (keys.length === 0) {
+      if (rows.length !== 1) throw err(400, 'PGRST102', 'Empty or invalid json', 'All objects are empty');
+      inner = `INSERT INTO ${tbl} AS _t DEFAULT VALUES`;
+    } else {
+      params.push(JSON.stringify(rows));
+      const list = keys.map(ident).join(', ');
+      inner = `INSERT INTO ${tbl} AS _t (${list}) SELECT ${list} FROM json_populate_recordset(NULL::${tbl}, $1::json)`;
+    }
+    return { built: { ...returning(inner), params }, status: 201, minimal: !prefer.representation };
+  }
+  if (method === 'PATCH') {
+    const body = await jsonBody(req, ctx);
+    if (!isRecord(body)) throw err(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object');
+    const keys = checkKeys(t, [body]);
+    if (keys.length === 0) return null;
+    params.push(JSON.stringify(body));
+    const sets = keys.map((k) => `${ident(k)} = _v.${ident(k)}`).join(', ');
+    const where = whereClause(p, t.columns, t.name, '_t', params);
+    const from = `json_populate_record(NULL::${tbl}, $1::json) AS _v`;
+    const inner = `UPDATE ${tbl} AS _t SET ${sets} FROM ${from}${where}`;
+    return { built: { ...returning(inner), params }, status: prefer.representation ? 200 : 204, minimal: !prefer.representation };
+  }
+  if (method === 'DELETE') {
+    const where = whereClause(p, t.columns, t.name, '_t', params);
+    const inner = `DELETE FROM ${tbl} AS _t${where}`;
+    return { built: { ...returning(inner), params }, status: prefer.representation ? 200 : 204, minimal: !prefer.representation };
+  }
+  throw err(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+}
+
+function argValue(value: unknown, type: string, n: number, name: string): { expr: string; param: unknown } {
+  if (value === null || value === undefined) return { expr: `$${n}::${type}`, param: null };
+  if (type === 'json' || type === 'jsonb') return { expr: `$${n}::${type}`, param: JSON.stringify(value) };
+  if (type.endsWith('[]')) {
+    if (!Array.isArray(value)) throw err(400, '22P02', `malformed array literal for argument ${name}`);
+    return { expr: `ARRAY(SELECT json_array_elements_text($${n}::json))::${type}`, param: JSON.stringify(value) };
+  }
+  if (typeof value === 'object') throw err(400, '22P02', `invalid input for argument ${name} of type ${type}`);
+  return { expr: `$${n}::${type}`, param: String(value) };
+}
+
+function rpcStatement(ctx: Ctx, name: string, args: Record<string, unknown>, url: URL): { built: Built; kind: Fn['kind'] } {
+  const given = Object.keys(args);
+  const candidates = ctx.catalog().functions.get(name) ?? [];
+  const fn = candidates.find((f) => {
+    const names = f.args.map((a) => a.name);
+    return given.every((g) => names.includes(g)) && f.args.slice(0, f.required).every((a) => given.includes(a.name));
+  });
+  if (!fn) {
+    throw err(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${given.sort().join(', ')}) in the schema cache`,
+      `Searched for the function public.${name} with parameters ${given.join(', ') || 'none'}`,
+      null,
+    );
+  }
+  const params: unknown[] = [];
+  const named = fn.args
+    .filter((a) => given.includes(a.name))
+    .map((a) => {
+      const { expr, param } = argValue(args[a.name], a.type, params.length + 1, a.name);
+      params.push(param);
+      return `${ident(a.name)} => ${expr}`;
+    });
+  const call = `public.${ident(fn.name)}(${named.join(', ')})`;
+  let sql: string;
+  if (fn.kind === 'void') sql = `SELECT NULL::text AS body, 0 AS n FROM (SELECT ${call}) _c`;
+  else if (fn.kind === 'scalar') sql = `SELECT to_json(${call})::text AS body, 1 AS n`;
+  else if (fn.kind === 'row') sql = `SELECT row_to_json(_r)::text AS body, 1 AS n FROM ${call} AS _r`;
+  else {
+    const columns = new Map(fn.outColumns.map((c) => [c, { name: c, type: 'text' }]));
+    const p = url.searchParams;
+    const where = fn.kind === 'rows' ? whereClause(p, columns, fn.name, '_t', params) : '';
+    const select = fn.kind === 'rows' ? selectList(p.get('select'), fn.outColumns, fn.name) : '*';
+    const order = fn.kind === 'rows' ? orderClause(p.get('order'), new Set(fn.outColumns), fn.name) : '';
+    const source = `SELECT ${select} FROM ${call} AS _t${where}${order}${pageClause(p)}`;
+    sql =
+      fn.kind === 'rows'
+        ? `SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS n FROM (${source}) _r`
+        : `SELECT coalesce(json_agg(_t), '[]'::json)::text AS body, count(*)::int AS n FROM ${call} AS _t`;
+  }
+  return { built: { sql, params }, kind: fn.kind };
+}
+
+type Rolled = { rolledBack: { body: string | null; n: number } };
+
+async function runAs(ctx: Ctx, caller: Caller, built: Built, readOnly: boolean, rollback: boolean): Promise<{ body: string | null; n: number }> {
+  try {
+    return await ctx.db.tx(async (q: Query) => {
+      await q(`SET LOCAL ROLE ${caller.role === 'anon' ? 'anon' : 'authenticated'}`);
+      await q(
+        `SELECT set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true),
+                set_config('statement_timeout', '15000', true)`,
+        [JSON.stringify(caller.claims)],
+      );
+      const r = await q(built.sql, built.params);
+      const row = (r.rows[0] ?? { body: null, n: 0 }) as { body: string | null; n: number };
+      const out = { body: row.body, n: Number(row.n) };
+      if (rollback) throw { rolledBack: out } satisfies Rolled;
+      return out;
+    }, { readOnly });
+  } catch (e) {
+    if (typeof e === 'object' && e !== null && 'rolledBack' in e) return (e as Rolled).rolledBack;
+    throw e;
+  }
+}
+
+export async function handleRest(req: Req, res: Res, url: URL, path: string, ctx: Ctx): Promise<void> {
+  checkProfile(req);
+  const caller = await callerOf(req, ctx);
+  const prefer = preferOf(req);
+  const single = wantsObject(req);
+  const method = req.method ?? 'GET';
+  const anonymous = caller.role === 'anon';
+  const rpc = /^\/rpc\/([^/]+)$/.exec(path);
+  const tableName = /^\/([^/]+)$/.exec(path);
+  try {
+    if (rpc) {
+      let args: Record<string, unknown>;
+      if (method === 'POST') {
+        const body = await jsonBody(req, ctx);
+        if (body !== undefined && !isRecord(body)) throw err(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object of named arguments');
+        args = (body as Record<string, unknown>) ?? {};
+      } else if (method === 'GET' || method === 'HEAD') {
+        args = {};
+        for (const [k, v] of url.searchParams) if (!RESERVED.has(k)) args[k] = v;
+      } else throw err(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
+      const { built, kind } = rpcStatement(ctx, decodeURIComponent(rpc[1]), args, method === 'POST' ? url : new URL('http://x/'));
+      const out = await runAs(ctx, caller, built, method !== 'POST', prefer.rollback);
+      if (kind === 'void') return send(res, 204, null);
+      if (kind === 'rows' || kind === 'scalars') return rowsAnswer(res, 200, out.body ?? '[]', out.n, single);
+      return send(res, 200, out.body ?? 'null', JSON_HEADERS);
+    }
+    if (!tableName) throw err(404, 'PGRST125', `Invalid path specified in request URL`);
+    const t = tableOf(ctx, decodeURIComponent(tableName[1]));
+    const plan = await tableStatement(req, ctx, t, url, prefer);
+    if (!plan) {
+      // nothing to write: an empty insert or an update without columns changes no row
+      if (method === 'POST') return send(res, 201, prefer.representation ? '[]' : null, prefer.representation ? JSON_HEADERS : {});
+      return prefer.representation ? rowsAnswer(res, 200, '[]', 0, single) : send(res, 204, null);
+    }
+    const out = await runAs(ctx, caller, plan.built, method === 'GET' || method === 'HEAD', prefer.rollback);
+    if (plan.minimal) return send(res, plan.status, null);
+    if (method === 'HEAD') return send(res, 200, null);
+    return rowsAnswer(res, plan.status, out.body ?? '[]', out.n, single);
+  } catch (e) {
+    if (isPgError(e)) throw pgFailure(e, anonymous);
+    throw e;
+  }
+}

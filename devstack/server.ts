@@ -1,0 +1,139 @@
+// The devstack's one HTTP server: routes each request to the auth layer, the REST layer, the web API, the test
+// routes or the static host, and turns every failure into an answer (never a hang).
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import { createUser, handleAuth } from './auth';
+import { openPglite, openPostgres, plainRows, type Db } from './db';
+import { failure, header, isFailure, parseJson, readBody, sameSecret, sendJson, type Req, type Res } from './http';
+import { handleRest, loadCatalog, pgFailure, type Catalog } from './rest';
+import type { Settings } from './settings';
+import { handleStatic } from './static';
+import { handleWebApi } from './webapi';
+
+// Seed accounts; their e-mail and password come from the settings.
+const DEMO_USER_ID = 'a0000000-0000-4000-8000-000000000001';
+const OTHER_USER_ID = 'a0000000-0000-4000-8000-000000000002';
+export const OTHER_USER_EMAIL = 'outra.empresa@demo.travenor.test';
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, x-client-info, ' +
+    'x-supabase-api-version, x-company-id, x-retry-count',
+  'Access-Control-Expose-Headers': 'content-range, x-supabase-api-version',
+  'Access-Control-Max-Age': '600',
+};
+
+export type Devstack = { server: Server; db: Db; url: string; close(): Promise<void> };
+
+async function prepare(db: Db, settings: Settings): Promise<void> {
+  const fresh = await db.tx(async (q) => (await q(`SELECT to_regclass('public.companies') IS NULL AS fresh`)).rows[0].fresh);
+  if (!fresh) return;
+  const dir = join(__dirname, 'db');
+  await db.exec(readFileSync(join(dir, 'schema.sql'), 'utf8'));
+  await db.tx(async (q) => {
+    await createUser(q, DEMO_USER_ID, settings.demoEmail, settings.demoPassword, settings.bcryptCost);
+    await createUser(q, OTHER_USER_ID, OTHER_USER_EMAIL, settings.demoPassword, settings.bcryptCost);
+  });
+  await db.exec(readFileSync(join(dir, 'seed.sql'), 'utf8'));
+}
+
+function checkApiKey(req: Req, url: URL, settings: Settings): void {
+  const key = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
+  if (!key) throw failure(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+  if (!sameSecret(key, settings.publishableKey)) {
+    throw failure(401, { message: 'Invalid API key', hint: 'Double check your `apikey` request header.' });
+  }
+}
+
+/** Superuser SQL for test setup and checks; only there when an admin token is configured. */
+async function adminSql(req: Req, res: Res, db: Db, settings: Settings, refresh: () => Promise<void>): Promise<void> {
+  if (!settings.adminToken || !sameSecret(header(req, 'x-devstack-admin'), settings.adminToken)) {
+    throw failure(404, { message: 'Not Found' });
+  }
+  const raw = await readBody(req, settings.uploadLimit);
+  if (raw === null) throw failure(413, { message: 'Payload Too Large' });
+  const body = parseJson(raw, (m) => failure(400, { message: m })) as { text?: unknown; params?: unknown } | undefined;
+  if (!body || typeof body.text !== 'string') throw failure(400, { message: 'expected {text, params}' });
+  const params = Array.isArray(body.params) ? body.params : [];
+  try {
+    const rows = await db.tx(async (q) => plainRows(await q(body.text as string, params)));
+    if (/^\s*(create|alter|drop)\b/i.test(body.text)) await refresh();
+    sendJson(res, 200, { rows });
+  } catch (e) {
+    const pg = e as { code?: string; message?: string };
+    sendJson(res, 400, { error: { code: pg.code ?? '', message: pg.message ?? String(e) } });
+  }
+}
+
+export async function startDevstackServer(settings: Settings): Promise<Devstack> {
+  const db = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : await openPglite(settings.dataDir);
+  await prepare(db, settings);
+  let catalog: Catalog = await loadCatalog(db);
+  const refresh = async () => {
+    catalog = await loadCatalog(db);
+  };
+  const ctx = { db, settings, catalog: () => catalog };
+
+  async function route(req: Req, res: Res): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://devstack.local');
+    const path = url.pathname;
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS);
+      res.end();
+      return;
+    }
+    for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
+    if (path === '/__devstack/health') return sendJson(res, 200, { status: 'ok' });
+    if (path === '/__devstack/sql' && req.method === 'POST') return adminSql(req, res, db, settings, refresh);
+    if (path.startsWith('/auth/v1/')) {
+      checkApiKey(req, url, settings);
+      return handleAuth(req, res, url, path.slice('/auth/v1'.length), ctx);
+    }
+    if (path.startsWith('/rest/v1/')) {
+      checkApiKey(req, url, settings);
+      return handleRest(req, res, url, path.slice('/rest/v1'.length), ctx);
+    }
+    if (path.startsWith('/api/')) return handleWebApi(req, res, path, ctx);
+    if (settings.webRoot) return handleStatic(req, res, url, settings.webRoot);
+    throw failure(404, { message: 'Not Found' });
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((e: unknown) => {
+      if (isFailure(e)) return sendJson(res, e.httpStatus, e.body, e.headers);
+      const pg = e as { code?: string };
+      if (typeof pg?.code === 'string' && /^[0-9A-Z]{5}$/.test(pg.code)) {
+        const f = pgFailure(e as never, false);
+        return sendJson(res, f.httpStatus, f.body);
+      }
+      console.error('devstack: unexpected failure', e);
+      sendJson(res, 500, { code: 'internal', message: 'internal error' });
+    });
+  });
+  // a client that never finishes its request must not hold a socket for ever
+  server.requestTimeout = 30_000;
+  server.headersTimeout = 15_000;
+  server.keepAliveTimeout = 5_000;
+
+  await new Promise<void>((ok, bad) => {
+    server.once('error', bad);
+    server.listen(settings.port, settings.host, () => ok());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  return {
+    server,
+    db,
+    url: `http://${settings.host}:${port}`,
+    async close() {
+      await new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      });
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,64 @@
+// Every knob of the devstack, read once from the environment, with development defaults kept in this one place.
+export type Settings = {
+  host: string;
+  port: number;
+  /** PGlite data folder; empty keeps the database in memory. */
+  dataDir: string;
+  /** A real PostgreSQL server instead of PGlite; a fresh database is made on it at each start. */
+  databaseUrl: string;
+  jwtSecret: string;
+  /** Lifetime of an access token, in seconds. */
+  jwtTtl: number;
+  publishableKey: string;
+  demoEmail: string;
+  demoPassword: string;
+  /** Folder of the web export to serve; empty serves no static files. */
+  webRoot: string;
+  /** Enables the superuser SQL route that tests use; empty keeps it off. */
+  adminToken: string;
+  /** Largest request body for the backend routes, in bytes. */
+  bodyLimit: number;
+  /** Largest request body for photo uploads, in bytes. */
+  uploadLimit: number;
+  bcryptCost: number;
+};
+
+const DEFAULTS = {
+  DEVSTACK_HOST: '127.0.0.1',
+  DEVSTACK_PORT: '8787',
+  DEVSTACK_JWT_SECRET: 'devstack-development-secret-not-for-production-use',
+  DEVSTACK_JWT_TTL: '3600',
+  // Same shape as a hosted publishable key: a fixed prefix and 31 more characters, 46 in all.
+  DEVSTACK_PUBLISHABLE_KEY: 'sb_publishable_devstackLocalKey000000000000000',
+  DEVSTACK_DEMO_EMAIL: 'motorista@demo.travenor.test',
+  DEVSTACK_DEMO_PASSWORD: 'demo-travenor-2026',
+  DEVSTACK_BODY_LIMIT: String(1024 * 1024),
+  DEVSTACK_UPLOAD_LIMIT: String(12 * 1024 * 1024),
+  DEVSTACK_BCRYPT_COST: '10',
+};
+
+function int(raw: string, name: string): number {
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const get = (name: keyof typeof DEFAULTS) => env[name] || DEFAULTS[name];
+  return {
+    host: get('DEVSTACK_HOST'),
+    port: int(get('DEVSTACK_PORT'), 'DEVSTACK_PORT'),
+    dataDir: env.DEVSTACK_DATA ?? '',
+    databaseUrl: env.DATABASE_URL ?? '',
+    jwtSecret: get('DEVSTACK_JWT_SECRET'),
+    jwtTtl: int(get('DEVSTACK_JWT_TTL'), 'DEVSTACK_JWT_TTL'),
+    publishableKey: get('DEVSTACK_PUBLISHABLE_KEY'),
+    demoEmail: get('DEVSTACK_DEMO_EMAIL'),
+    demoPassword: get('DEVSTACK_DEMO_PASSWORD'),
+    webRoot: env.DEVSTACK_WEB_ROOT ?? '',
+    adminToken: env.DEVSTACK_ADMIN_TOKEN ?? '',
+    bodyLimit: int(get('DEVSTACK_BODY_LIMIT'), 'DEVSTACK_BODY_LIMIT'),
+    uploadLimit: int(get('DEVSTACK_UPLOAD_LIMIT'), 'DEVSTACK_UPLOAD_LIMIT'),
+    bcryptCost: int(get('DEVSTACK_BCRYPT_COST'), 'DEVSTACK_BCRYPT_COST'),
+  };
+}

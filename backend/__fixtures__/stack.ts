@@ -1,0 +1,67 @@
+// Test support: the devstack behind a switchable loopback proxy, so a test can cut the backend off and bring it
+// back, and count what the app asked for.
+import * as http from 'http';
+import type { AddressInfo } from 'net';
+import { startDevstack, type Devstack } from '../../test/devstack';
+
+export type Stack = {
+  ds: Devstack;
+  url: string;
+  /** Requests that reached the backend through the proxy, as "METHOD /path". */
+  seen: string[];
+  setOnline(online: boolean): void;
+  /** Holds back requests whose "METHOD /path" matches, by `ms`, to make answers arrive late. */
+  delay(match: RegExp, ms: number): void;
+  stop(): Promise<void>;
+};
+
+export async function startStack(): Promise<Stack> {
+  const ds = await startDevstack();
+  const target = new URL(ds.url);
+  let online = true;
+  const seen: string[] = [];
+  const delays: { match: RegExp; ms: number }[] = [];
+  const server = http.createServer((req, res) => {
+    // Offline: the connection dies at once, as on a phone without signal.
+    if (!online) return void req.socket.destroy();
+    const line = `${req.method} ${req.url}`;
+    seen.push(line);
+    const wait = delays.find((d) => d.match.test(line))?.ms ?? 0;
+    if (wait) req.pause();
+    setTimeout(() => forward(req, res), wait);
+  });
+  const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const upstream = http.request(
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => req.socket.destroy());
+    req.pipe(upstream);
+    req.resume();
+  };
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  process.env.EXPO_PUBLIC_BACKEND_URL = url;
+  process.env.EXPO_PUBLIC_BACKEND_KEY = ds.key;
+  process.env.EXPO_PUBLIC_API_URL = url;
+  return {
+    ds,
+    url,
+    seen,
+    setOnline(next) {
+      online = next;
+      if (!next) server.closeAllConnections();
+    },
+    delay(match, ms) {
+      delays.push({ match, ms });
+    },
+    async stop() {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await ds.stop();
+    },
+  };
+}

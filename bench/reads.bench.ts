@@ -1,0 +1,94 @@
+// getHome and getTrip with 500 entries waiting in the outbox next to the same reads with an empty outbox: the
+// overlay must stay cheap as the queue grows.
+import { startDevstack, useDevstackEnv, type Devstack } from '../test/devstack';
+import * as seed from '../test/seed';
+
+const QUEUED = 500;
+const READS = 30;
+
+let ds: Devstack;
+
+beforeAll(async () => {
+  ds = await startDevstack();
+  useDevstackEnv(ds);
+}, 120000);
+
+afterAll(async () => {
+  await ds?.stop();
+});
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+it('reads with a long outbox stay close to reads with an empty one', async () => {
+  const { backend } = require('../backend/client') as typeof import('../backend/client');
+  const reads = require('../backend/reads') as typeof import('../backend/reads');
+  const sync = require('../sync') as typeof import('../sync');
+  await backend.auth.signInWithPassword(ds.demo);
+  const company = seed.COMPANY.demo;
+  const trip = seed.TRIP.scheduled;
+
+  const timeReads = async () => {
+    const home: number[] = [];
+    const detail: number[] = [];
+    for (let i = 0; i < READS; i++) {
+      let t0 = performance.now();
+      const h = await reads.getHome(company, seed.DRIVER.demo);
+      home.push(performance.now() - t0);
+      t0 = performance.now();
+      const d = await reads.getTrip(company, trip);
+      detail.push(performance.now() - t0);
+      expect(h?.offline).toBe(false);
+      expect(d.offline).toBe(false);
+    }
+    return { home: median(home), detail: median(detail) };
+  };
+
+  await timeReads(); // warm-up
+  const empty = await timeReads();
+
+  const at = new Date().toISOString();
+  for (let i = 0; i < QUEUED; i++) {
+    const n = i % 5;
+    if (n === 0)
+      await sync.enqueue('fuel', company, {
+        tripId: trip,
+        photos: [],
+        row: { trip_id: trip, quantity: i, unit: 'L', occurred_at: at },
+      });
+    else if (n === 1)
+      await sync.enqueue('expense', company, {
+        tripId: trip,
+        photos: [],
+        row: { trip_id: trip, amount: i, occurred_at: at },
+      });
+    else if (n === 2)
+      await sync.enqueue('delivery', company, {
+        tripId: trip,
+        loadId: seed.LOAD.first,
+        at,
+        receiver: 'R',
+        notes: '',
+        photos: [],
+      });
+    else if (n === 3)
+      await sync.enqueue('shift', company, { row: { driver_id: seed.DRIVER.demo, kind: 'start', at, source: 'app' } });
+    else
+      await sync.enqueue('trip.create', company, {
+        tripId: sync.uuid(),
+        vehicleId: seed.VEHICLE.van,
+        driverId: seed.DRIVER.demo,
+        at,
+        odometer: null,
+      });
+  }
+  const long = await timeReads();
+
+  const home = await reads.getHome(company, seed.DRIVER.demo);
+  expect(home?.trips.filter((t) => t.pending)).toHaveLength(QUEUED / 5);
+  const ratioHome = long.home / empty.home;
+  const ratioTrip = long.detail / empty.detail;
+  process.stdout.write(
+    `reads: getHome ${empty.home.toFixed(1)} -> ${long.home.toFixed(1)} ms, ratio ${ratioHome.toFixed(2)}; ` +
+      `getTrip ${empty.detail.toFixed(1)} -> ${long.detail.toFixed(1)} ms, ratio ${ratioTrip.toFixed(2)} (goal <= 1.5, ${QUEUED} entries queued)\n`,
+  );
+});

@@ -3,7 +3,7 @@
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
-import { pathToFileURL } from 'url';
+import { fileURLToPath, pathToFileURL } from 'url';
 import { startDevstack, useDevstackEnv, type Devstack } from '../test/devstack';
 import { COMPANY, DEMO_USER_ID, DRIVER, OTHER_USER, TEMPLATE, VEHICLE } from '../test/seed';
 import type { EntryKind, OutboxItem, Payload } from './store';
@@ -45,8 +45,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await (await sync.appDb()).execAsync('DELETE FROM outbox');
-  const folder = new URL(await sync.photoDir());
-  for (const name of fs.readdirSync(folder)) fs.unlinkSync(new URL(name, folder));
+  const folder = fileURLToPath(await sync.photoDir());
+  for (const name of fs.readdirSync(folder)) fs.unlinkSync(path.join(folder, name));
 });
 
 async function vehicle(): Promise<string> {
@@ -92,7 +92,7 @@ async function outbox() {
 }
 
 async function keptFiles(): Promise<string[]> {
-  return fs.readdirSync(new URL(await sync.photoDir()));
+  return fs.readdirSync(fileURLToPath(await sync.photoDir()));
 }
 
 async function attachments(entityId: string) {
@@ -271,7 +271,7 @@ describe('entries with photos', () => {
         spy.mockRestore();
         throw new Error('database is locked');
       }
-      return real(sql, ...args);
+      return real(sql, ...(args as []));
     });
     expect(await sync.processOutbox()).toEqual({ sent: 0, online: true });
     expect(await outbox()).toMatchObject([{ kind: 'fuel', status: 'pending', error: 'database is locked' }]);

@@ -220,38 +220,22 @@ async function delivery(item: OutboxItem): Promise<OperationResult> {
   return done;
 }
 
-// The server takes a repeated failure report as a new one; an earlier attempt whose answer was lost shows as the
-// load already carrying this very report.
-async function failureOnRecord(p: Delivery): Promise<boolean> {
-  const { data, error } = await timed((s) =>
-    backend.from('trip_loads').select('failed_at, failure_reason').eq('id', p.loadId).abortSignal(s).maybeSingle(),
-  );
-  if (error) {
-    classify(error); // Offline raises; a refusal here leaves the judgement to the report itself
-    return false;
-  }
-  const row = data as { failed_at?: string | null; failure_reason?: string | null } | null;
-  return !!row?.failed_at && Date.parse(row.failed_at) === Date.parse(p.at) && row.failure_reason === p.reason;
-}
-
 async function deliveryFail(item: OutboxItem): Promise<OperationResult> {
   const p = item.payload as Delivery;
   if (p.registered !== true) {
-    if (!(await failureOnRecord(p))) {
-      const { error } = await timed((s) =>
-        backend
-          .rpc('fail_delivery', {
-            p_load_id: p.loadId,
-            p_reason: p.reason,
-            p_notes: p.notes || null,
-            p_lat: p.lat ?? null,
-            p_lng: p.lng ?? null,
-            p_at: p.at,
-          })
-          .abortSignal(s),
-      );
-      if (error) return classify(error);
-    }
+    const { error } = await timed((s) =>
+      backend
+        .rpc('fail_delivery', {
+          p_load_id: p.loadId,
+          p_reason: p.reason,
+          p_notes: p.notes || null,
+          p_lat: p.lat ?? null,
+          p_lng: p.lng ?? null,
+          p_at: p.at,
+        })
+        .abortSignal(s),
+    );
+    if (error) return classify(error);
     item.payload.registered = true;
     await savePayload(item.id, item.payload);
   }

@@ -396,14 +396,34 @@ BEGIN
 END
 $$;
 
--- The highest odometer reading known for a vehicle apart from one trip.
-CREATE FUNCTION private.last_odometer(p_vehicle uuid, p_except_trip uuid) RETURNS numeric
-LANGUAGE sql STABLE SECURITY DEFINER SET search_path = public, pg_temp AS $$
-  SELECT max(x) FROM (
-    SELECT odometer_km AS x FROM public.vehicles WHERE id = p_vehicle
-    UNION ALL SELECT greatest(start_odometer_km, end_odometer_km) FROM public.trips
-      WHERE vehicle_id = p_vehicle AND id <> p_except_trip AND status <> 'cancelled'
-  ) readings
+-- A new odometer reading of a vehicle must fit its history: not below a reading taken before it (the vehicle's
+-- registered odometer counts as the earliest), not above one taken after it. Readings of `p_except_trip` are
+-- left out: a trip's own start and end are held in order by trips_odometer_order.
+CREATE FUNCTION private.check_odometer(p_vehicle uuid, p_at timestamptz, p_km numeric, p_except_trip uuid) RETURNS void
+LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = public, pg_temp AS $$
+DECLARE
+  earlier numeric;
+  later numeric;
+BEGIN
+  IF p_km IS NULL THEN RETURN; END IF;
+  WITH readings(at, km, trip) AS (
+    SELECT NULL::timestamptz, odometer_km, NULL::uuid FROM public.vehicles WHERE id = p_vehicle
+    UNION ALL SELECT departed_at, start_odometer_km, id FROM public.trips WHERE vehicle_id = p_vehicle AND status <> 'cancelled'
+    UNION ALL SELECT arrived_at, end_odometer_km, id FROM public.trips WHERE vehicle_id = p_vehicle AND status = 'completed'
+    UNION ALL SELECT occurred_at, odometer_km, trip_id FROM public.fuel_events WHERE vehicle_id = p_vehicle
+    UNION ALL SELECT l.delivered_at, l.destination_odometer_km, l.trip_id
+      FROM public.trip_loads l JOIN public.trips t ON t.id = l.trip_id WHERE t.vehicle_id = p_vehicle
+  )
+  SELECT max(km) FILTER (WHERE at IS NULL OR at <= p_at), min(km) FILTER (WHERE at > p_at)
+    INTO earlier, later
+  FROM readings WHERE km IS NOT NULL AND trip IS DISTINCT FROM p_except_trip;
+  IF earlier IS NOT NULL AND p_km < earlier THEN
+    RAISE EXCEPTION 'odometer_before' USING DETAIL = format('a reading of %s was taken earlier', earlier);
+  END IF;
+  IF later IS NOT NULL AND p_km > later THEN
+    RAISE EXCEPTION 'odometer_after' USING DETAIL = format('a reading of %s was taken later', later);
+  END IF;
+END
 $$;
 
 -- ---------------------------------------------------------------- server-side rules of app writes
@@ -415,7 +435,6 @@ DECLARE
   tpl uuid;
   starting boolean;
   finishing boolean;
-  last_km numeric;
 BEGIN
   IF auth.uid() IS NULL THEN RETURN NEW; END IF;
   -- rows outside the caller's own driver record are left to row security, which refuses them
@@ -457,10 +476,7 @@ BEGIN
     IF private.rule_on(NEW.company_id, 'tripOdometerRequired') AND NEW.start_odometer_km IS NULL THEN
       RAISE EXCEPTION 'odometer_required';
     END IF;
-    last_km := private.last_odometer(NEW.vehicle_id, NEW.id);
-    IF NEW.start_odometer_km IS NOT NULL AND last_km IS NOT NULL AND NEW.start_odometer_km < last_km THEN
-      RAISE EXCEPTION 'odometer_before' USING DETAIL = format('last reading %s', last_km);
-    END IF;
+    PERFORM private.check_odometer(NEW.vehicle_id, coalesce(NEW.departed_at, now()), NEW.start_odometer_km, NEW.id);
     tpl := private.missing_checklist(NEW, 'pre_trip');
     IF tpl IS NOT NULL THEN RAISE EXCEPTION 'checklist_required_pre:%', tpl; END IF;
     IF private.rule_on(NEW.company_id, 'checklistFailBlocks') AND EXISTS (
@@ -477,6 +493,9 @@ BEGIN
   IF finishing THEN
     IF private.rule_on(NEW.company_id, 'tripOdometerRequired') AND NEW.end_odometer_km IS NULL THEN
       RAISE EXCEPTION 'odometer_required';
+    END IF;
+    IF NEW.end_odometer_km IS NOT NULL AND (NEW.start_odometer_km IS NULL OR NEW.end_odometer_km >= NEW.start_odometer_km) THEN
+      PERFORM private.check_odometer(NEW.vehicle_id, coalesce(NEW.arrived_at, now()), NEW.end_odometer_km, NEW.id);
     END IF;
     tpl := private.missing_checklist(NEW, 'post_trip');
     IF tpl IS NOT NULL THEN RAISE EXCEPTION 'checklist_required_post:%', tpl; END IF;
@@ -528,18 +547,18 @@ BEGIN
       RAISE EXCEPTION 'fuel_odometer_required';
     END IF;
   END IF;
-  IF NEW.trip_id IS NULL THEN RETURN NEW; END IF;
+  IF NEW.trip_id IS NULL THEN
+    IF TG_TABLE_NAME = 'fuel_events' THEN PERFORM private.check_odometer(NEW.vehicle_id, NEW.occurred_at, odo, NULL); END IF;
+    RETURN NEW;
+  END IF;
   SELECT * INTO t FROM public.trips WHERE id = NEW.trip_id AND company_id = NEW.company_id;
   IF NOT FOUND THEN RAISE EXCEPTION 'trip_not_found'; END IF;
   IF t.status = 'cancelled' THEN RAISE EXCEPTION 'trip_cancelled'; END IF;
   IF t.status <> 'in_progress' THEN RAISE EXCEPTION 'driver_trip_required'; END IF;
   IF t.driver_id IS DISTINCT FROM NEW.driver_id THEN RAISE EXCEPTION 'trip_driver_mismatch'; END IF;
   IF NEW.vehicle_id IS DISTINCT FROM t.vehicle_id THEN RAISE EXCEPTION 'trip_vehicle_mismatch'; END IF;
-  IF odo IS NOT NULL AND t.start_odometer_km IS NOT NULL AND odo < t.start_odometer_km THEN
-    RAISE EXCEPTION 'odometer_before' USING DETAIL = format('trip started at %s', t.start_odometer_km);
-  END IF;
-  IF odo IS NOT NULL AND t.end_odometer_km IS NOT NULL AND odo > t.end_odometer_km THEN
-    RAISE EXCEPTION 'odometer_after' USING DETAIL = format('trip ended at %s', t.end_odometer_km);
+  IF TG_TABLE_NAME = 'fuel_events' THEN
+    PERFORM private.check_odometer(NEW.vehicle_id, NEW.occurred_at, odo, NULL);
   END IF;
   RETURN NEW;
 END
@@ -563,6 +582,21 @@ $$;
 
 CREATE TRIGGER trip_loads_rules BEFORE INSERT ON public.trip_loads
   FOR EACH ROW EXECUTE FUNCTION private.trip_loads_rules();
+
+-- Deliveries are confirmed or failed through their procedures; a driver edits no field of a load directly.
+-- Runs as the invoker: inside the delivery procedures the current user is their owner, not the driver.
+CREATE FUNCTION private.trip_loads_fields() RETURNS trigger
+LANGUAGE plpgsql SET search_path = public, pg_temp AS $$
+BEGIN
+  IF current_user = 'authenticated' THEN
+    RAISE EXCEPTION 'driver_load_field';
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE TRIGGER trip_loads_fields BEFORE UPDATE ON public.trip_loads
+  FOR EACH ROW EXECUTE FUNCTION private.trip_loads_fields();
 
 -- ---------------------------------------------------------------- procedures the app calls
 
@@ -625,15 +659,13 @@ CREATE FUNCTION public.confirm_delivery(
 LANGUAGE plpgsql SECURITY DEFINER SET search_path = public, pg_temp AS $$
 DECLARE
   l public.trip_loads;
-  start_km numeric;
+  vehicle uuid;
 BEGIN
   l := private.own_load(p_load_id);
   IF l.delivered_at IS NOT NULL THEN RAISE EXCEPTION 'delivery_already_confirmed'; END IF;
   IF nullif(btrim(coalesce(p_receiver, '')), '') IS NULL THEN RAISE EXCEPTION 'delivery_receiver_required'; END IF;
-  SELECT t.start_odometer_km INTO start_km FROM public.trips t WHERE t.id = l.trip_id;
-  IF p_odometer IS NOT NULL AND start_km IS NOT NULL AND p_odometer < start_km THEN
-    RAISE EXCEPTION 'odometer_before' USING DETAIL = format('trip started at %s', start_km);
-  END IF;
+  SELECT t.vehicle_id INTO vehicle FROM public.trips t WHERE t.id = l.trip_id;
+  PERFORM private.check_odometer(vehicle, coalesce(p_at, now()), p_odometer, NULL);
   UPDATE public.trip_loads SET
     delivered_at = coalesce(p_at, now()),
     delivery_receiver = btrim(p_receiver),
@@ -655,6 +687,10 @@ DECLARE
 BEGIN
   l := private.own_load(p_load_id);
   IF l.delivered_at IS NOT NULL THEN RAISE EXCEPTION 'delivery_already_confirmed'; END IF;
+  -- the same report sent again (its answer lost on the way) is already applied
+  IF l.failed_at IS NOT NULL AND l.failed_at = p_at AND l.failure_reason IS NOT DISTINCT FROM p_reason THEN
+    RETURN;
+  END IF;
   IF p_reason IS NULL OR p_reason NOT IN ('absent', 'refused', 'address_not_found', 'closed', 'damaged', 'other')
      OR (p_reason = 'other' AND nullif(btrim(coalesce(p_notes, '')), '') IS NULL) THEN
     RAISE EXCEPTION 'delivery_failure_reason';
@@ -773,6 +809,8 @@ CREATE POLICY driver_updates ON public.trips FOR UPDATE
   USING (driver_id = private.my_driver_id(company_id))
   WITH CHECK (driver_id = private.my_driver_id(company_id));
 CREATE POLICY member_inserts ON public.trip_loads FOR INSERT WITH CHECK (private.is_active_member(company_id));
+CREATE POLICY driver_updates ON public.trip_loads FOR UPDATE USING (
+  EXISTS (SELECT 1 FROM public.trips t WHERE t.id = trip_id AND t.driver_id = private.my_driver_id(t.company_id)));
 CREATE POLICY driver_inserts ON public.fuel_events FOR INSERT WITH CHECK (driver_id = private.my_driver_id(company_id));
 CREATE POLICY driver_inserts ON public.expenses FOR INSERT WITH CHECK (driver_id = private.my_driver_id(company_id));
 CREATE POLICY driver_inserts ON public.driver_shift_events FOR INSERT WITH CHECK (driver_id = private.my_driver_id(company_id));
@@ -787,6 +825,7 @@ GRANT SELECT (id, company_id, entity, entity_id, file_name, content_type, size_b
 GRANT INSERT ON public.trips, public.trip_loads, public.fuel_events, public.expenses,
   public.driver_shift_events, public.machine_logs TO authenticated;
 GRANT UPDATE (status, departed_at, arrived_at, start_odometer_km, end_odometer_km, notes) ON public.trips TO authenticated;
+GRANT UPDATE ON public.trip_loads TO authenticated;
 
 REVOKE EXECUTE ON ALL FUNCTIONS IN SCHEMA public FROM PUBLIC;
 GRANT EXECUTE ON ALL FUNCTIONS IN SCHEMA public TO authenticated;

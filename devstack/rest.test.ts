@@ -1,0 +1,254 @@
+// The REST layer through the real backend client: request shapes, error codes and statuses, row security.
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startDevstack, type Devstack } from '../test/devstack';
+import { COMPANY, DRIVER, FUEL_TYPE, LOAD, TRIP, VEHICLE } from '../test/seed';
+import { client, mintToken, newTrip, raw, signedIn, tokenOf } from './testkit';
+
+let ds: Devstack;
+let sb: SupabaseClient;
+
+beforeAll(async () => {
+  ds = await startDevstack();
+  sb = await signedIn(ds);
+});
+afterAll(async () => {
+  await ds?.stop();
+});
+
+const fuelRow = (trip: { id: string; vehicle: string }, extra: Record<string, unknown> = {}) => ({
+  id: randomUUID(),
+  company_id: COMPANY.demo,
+  vehicle_id: trip.vehicle,
+  driver_id: DRIVER.demo,
+  trip_id: trip.id,
+  occurred_at: new Date().toISOString(),
+  quantity: 40,
+  unit: 'L',
+  total_amount: 250.4,
+  odometer_km: 1050,
+  fuel_type_id: FUEL_TYPE.diesel,
+  source: 'app',
+  ...extra,
+});
+
+describe('reads', () => {
+  it('filters by equality, orders and limits', async () => {
+    const { data, error } = await sb
+      .from('fuel_types')
+      .select('id, name, unit')
+      .eq('company_id', COMPANY.demo)
+      .eq('active', true)
+      .order('name')
+      .limit(3);
+    expect(error).toBeNull();
+    expect(data!.map((r) => r.name)).toEqual(['Arla 32', 'Diesel S10', 'GNV']);
+    expect(data![2]).toEqual({ id: FUEL_TYPE.cng, name: 'GNV', unit: 'm³' });
+  });
+
+  it('orders by two columns in opposite directions and filters with gte', async () => {
+    const base = Date.parse('2026-03-01T10:00:00Z');
+    const at = (min: number) => new Date(base + min * 60_000).toISOString();
+    const ids = [randomUUID(), randomUUID(), randomUUID()];
+    await ds.sql(
+      `INSERT INTO public.driver_shift_events (id, company_id, driver_id, kind, at) VALUES
+       ($1, $4, $5, 'start', $6), ($2, $4, $5, 'break_start', $7), ($3, $4, $5, 'break_end', $7)`,
+      [...ids, COMPANY.demo, DRIVER.demo, at(0), at(30)],
+    );
+    const { data, error } = await sb
+      .from('driver_shift_events')
+      .select('id, kind, at')
+      .eq('company_id', COMPANY.demo)
+      .eq('driver_id', DRIVER.demo)
+      .gte('at', at(10))
+      .lte('at', at(60))
+      .order('at', { ascending: true })
+      .order('kind', { ascending: false });
+    expect(error).toBeNull();
+    expect(data!.map((r) => r.kind)).toEqual(['break_start', 'break_end']);
+    expect(new Date(data![0].at).toISOString()).toBe(at(30));
+  });
+
+  it('answers .single() with one object, and with 406 PGRST116 when not exactly one row', async () => {
+    const one = await sb.from('companies').select('driver_can_create_trip, trip_distance_source').eq('id', COMPANY.demo).single();
+    expect(one.data).toEqual({ driver_can_create_trip: true, trip_distance_source: 'trip' });
+    const none = await sb.from('companies').select('id').eq('id', COMPANY.other).single();
+    expect(none).toMatchObject({ data: null, status: 406, error: { code: 'PGRST116' } });
+    const many = await sb.from('vehicles').select('id').eq('company_id', COMPANY.demo).single();
+    expect(many).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
+  });
+
+  it('answers .maybeSingle() with null for no row and the object for one', async () => {
+    const none = await sb.from('drivers').select('id, full_name').eq('company_id', COMPANY.other).maybeSingle();
+    expect(none).toMatchObject({ data: null, error: null });
+    const one = await sb
+      .from('drivers')
+      .select('id, full_name')
+      .eq('company_id', COMPANY.demo)
+      .eq('user_id', (await sb.auth.getUser()).data.user!.id)
+      .maybeSingle();
+    expect(one.data).toEqual({ id: DRIVER.demo, full_name: 'Marcos Antônio Ribeiro' });
+  });
+
+  it('calls procedures with named parameters', async () => {
+    const companies = await sb.rpc('my_companies');
+    expect(companies.data).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ company_id: COMPANY.demo, status: 'active', distance_unit: 'km', currency: 'BRL' }),
+        expect.objectContaining({ company_id: COMPANY.second, status: 'active', currency: null }),
+        expect.objectContaining({ company_id: COMPANY.inactive, status: 'inactive' }),
+      ]),
+    );
+    expect(companies.data!.map((c: { company_id: string }) => c.company_id)).not.toContain(COMPANY.other);
+    expect((await sb.rpc('company_modules', { p_company_id: COMPANY.demo })).data).toEqual(
+      expect.arrayContaining(['journey', 'machines']),
+    );
+    expect((await sb.rpc('company_modules', { p_company_id: COMPANY.second })).data).toEqual([]);
+    const machines = await sb.rpc('operator_machines', { p_company: COMPANY.demo });
+    expect(machines.data).toEqual([
+      expect.objectContaining({ id: VEHICLE.excavator, plate: 'ESC-320', hour_meter: 1234.5 }),
+      expect.objectContaining({ id: VEHICLE.loader, plate: 'PC-08', hour_meter: null }),
+    ]);
+  });
+});
+
+describe('writes', () => {
+  it('inserts with return=minimal (201, no body) and with return=representation', async () => {
+    const trip = await newTrip(ds);
+    const minimal = await sb.from('fuel_events').insert(fuelRow(trip));
+    expect(minimal).toMatchObject({ error: null, data: null, status: 201 });
+    const row = fuelRow(trip, { notes: 'com recibo', odometer_km: 1060 });
+    const full = await sb.from('fuel_events').insert(row).select('id, quantity, total_amount, notes').single();
+    expect(full.status).toBe(201);
+    expect(full.data).toEqual({ id: row.id, quantity: 40, total_amount: 250.4, notes: 'com recibo' });
+  });
+
+  it('answers a repeated insert with 409 and 23505', async () => {
+    const trip = await newTrip(ds);
+    const row = fuelRow(trip);
+    await sb.from('fuel_events').insert(row);
+    const again = await sb.from('fuel_events').insert(row);
+    expect(again).toMatchObject({ status: 409, error: { code: '23505' } });
+  });
+
+  it('updates the filtered rows and gives back their chosen columns; no match gives an empty list', async () => {
+    const trip = await newTrip(ds, { status: 'scheduled', start: null });
+    const at = new Date().toISOString();
+    const started = await sb
+      .from('trips')
+      .update({ status: 'in_progress', departed_at: at, start_odometer_km: 1200 })
+      .eq('company_id', COMPANY.demo)
+      .eq('id', trip.id)
+      .eq('status', 'scheduled')
+      .select('id');
+    expect(started).toMatchObject({ error: null, data: [{ id: trip.id }] });
+    const again = await sb
+      .from('trips')
+      .update({ status: 'in_progress', departed_at: at })
+      .eq('company_id', COMPANY.demo)
+      .eq('id', trip.id)
+      .eq('status', 'scheduled')
+      .select('id');
+    expect(again).toMatchObject({ error: null, data: [] });
+    const [row] = await ds.sql<{ status: string; start_odometer_km: number }>(
+      'SELECT status, start_odometer_km FROM public.trips WHERE id = $1',
+      [trip.id],
+    );
+    expect(row).toEqual({ status: 'in_progress', start_odometer_km: 1200 });
+  });
+});
+
+describe('row security', () => {
+  it("hides another company's rows", async () => {
+    for (const [table, column, value] of [
+      ['companies', 'id', COMPANY.other],
+      ['vehicles', 'company_id', COMPANY.other],
+      ['trips', 'id', TRIP.otherCompany],
+      ['trip_loads', 'id', LOAD.otherCompany],
+      ['companies', 'id', COMPANY.inactive],
+    ] as const) {
+      const { data, error } = await sb.from(table).select('id').eq(column, value);
+      expect({ table, error, data }).toEqual({ table, error: null, data: [] });
+    }
+  });
+
+  it.each([
+    ['a row of another company', { company_id: COMPANY.other, vehicle_id: VEHICLE.otherCompany, driver_id: DRIVER.other, trip_id: null }],
+    ['a row of a colleague', { driver_id: DRIVER.colleague, trip_id: null }],
+    ['a row of the driver in a company where the membership is inactive', { company_id: COMPANY.inactive, trip_id: null }],
+  ])('refuses to write %s with 42501', async (_name, fields) => {
+    const trip = await newTrip(ds);
+    const { error, status } = await sb.from('fuel_events').insert(fuelRow(trip, { odometer_km: null, ...fields }));
+    expect(status).toBe(403);
+    expect(error).toMatchObject({ code: '42501' });
+  });
+
+  it("leaves another company's trip untouched by an update", async () => {
+    const { data } = await sb.from('trips').update({ notes: 'x' }).eq('id', TRIP.otherCompany).select('id');
+    expect(data).toEqual([]);
+    const [row] = await ds.sql<{ notes: string | null }>('SELECT notes FROM public.trips WHERE id = $1', [TRIP.otherCompany]);
+    expect(row.notes).toBeNull();
+  });
+
+  it('refuses columns the driver may not change with 42501', async () => {
+    const trip = await newTrip(ds);
+    const { error } = await sb.from('trips').update({ driver_id: DRIVER.colleague }).eq('id', trip.id);
+    expect(error).toMatchObject({ code: '42501' });
+  });
+
+  it('answers the anonymous role with 401 and 42501', async () => {
+    const { status, error } = await client(ds).from('trips').select('id');
+    expect(status).toBe(401);
+    expect(error).toMatchObject({ code: '42501' });
+  });
+});
+
+describe('tokens and keys', () => {
+  const claims = (over: Record<string, unknown>) => ({
+    sub: '00000000-0000-4000-8000-000000000000',
+    role: 'authenticated',
+    aud: 'authenticated',
+    iat: Math.floor(Date.now() / 1000) - 7200,
+    exp: Math.floor(Date.now() / 1000) + 3600,
+    ...over,
+  });
+
+  it('answers an expired token with 401 and a message holding "JWT expired"', async () => {
+    const token = mintToken(ds.jwtSecret, claims({ exp: Math.floor(Date.now() / 1000) - 60 }));
+    const r = await raw(ds, '/rest/v1/trips?select=id', { token });
+    expect(r.status).toBe(401);
+    expect((r.body as { message: string }).message).toContain('JWT expired');
+  });
+
+  it.each([
+    ['signed with another secret', () => mintToken('another-secret', claims({}))],
+    ['not a JWT at all', () => 'garbage'],
+    ['with a role it may not take', () => mintToken(ds.jwtSecret, claims({ role: 'postgres' }))],
+  ])('answers a token %s with 401 PGRST301', async (_name, token) => {
+    const r = await raw(ds, '/rest/v1/trips?select=id', { token: token() });
+    expect(r.status).toBe(401);
+    expect(r.body).toMatchObject({ code: 'PGRST301' });
+  });
+
+  it('refuses a missing or wrong apikey with 401', async () => {
+    const token = await tokenOf(sb);
+    expect((await raw(ds, '/rest/v1/trips?select=id', { token, headers: { apikey: 'sb_publishable_wrong' } })).status).toBe(401);
+    const res = await fetch(`${ds.url}/rest/v1/trips?select=id`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('unknown names', () => {
+  it('answers an unknown table with 404 and an unknown function with 404', async () => {
+    expect(await sb.from('no_such_table').select('id')).toMatchObject({ status: 404, error: { code: 'PGRST205' } });
+    expect(await sb.rpc('no_such_function', { p_x: 1 })).toMatchObject({ status: 404, error: { code: 'PGRST202' } });
+    expect(await sb.rpc('company_modules', { p_wrong: COMPANY.demo })).toMatchObject({ status: 404, error: { code: 'PGRST202' } });
+  });
+
+  it('answers an unknown column with 400 and 42703', async () => {
+    expect(await sb.from('trips').select('id, no_such_column')).toMatchObject({ status: 400, error: { code: '42703' } });
+    expect(await sb.from('trips').select('id').eq('no_such_column', 1)).toMatchObject({ status: 400, error: { code: '42703' } });
+    expect(await sb.from('trips').select('id').order('no_such_column')).toMatchObject({ status: 400, error: { code: '42703' } });
+    expect(await sb.from('trips').insert({ id: randomUUID(), no_such_column: 1 })).toMatchObject({ status: 400, error: { code: 'PGRST204' } });
+  });
+});

@@ -9,7 +9,8 @@ export type Stack = {
   url: string;
   /** Requests that reached the backend through the proxy, as "METHOD /path". */
   seen: string[];
-  setOnline(online: boolean): void;
+  /** false: connections die at once; 'silent': requests are taken and never answered. */
+  setOnline(online: boolean | 'silent'): void;
   /** Holds back requests whose "METHOD /path" matches, by `ms`, to make answers arrive late. */
   delay(match: RegExp, ms: number): void;
   stop(): Promise<void>;
@@ -18,12 +19,14 @@ export type Stack = {
 export async function startStack(): Promise<Stack> {
   const ds = await startDevstack();
   const target = new URL(ds.url);
-  let online = true;
+  let online: boolean | 'silent' = true;
+  const held = new Set<http.IncomingMessage>();
   const seen: string[] = [];
   const delays: { match: RegExp; ms: number }[] = [];
   const server = http.createServer((req, res) => {
     // Offline: the connection dies at once, as on a phone without signal.
     if (!online) return void req.socket.destroy();
+    if (online === 'silent') return void held.add(req);
     const line = `${req.method} ${req.url}`;
     seen.push(line);
     const wait = delays.find((d) => d.match.test(line))?.ms ?? 0;
@@ -53,7 +56,11 @@ export async function startStack(): Promise<Stack> {
     seen,
     setOnline(next) {
       online = next;
-      if (!next) server.closeAllConnections();
+      if (next !== true) server.closeAllConnections();
+      else {
+        for (const req of held) req.socket.destroy();
+        held.clear();
+      }
     },
     delay(match, ms) {
       delays.push({ match, ms });

@@ -2,6 +2,7 @@
 import { accessToken } from '../backend/client';
 import { API_URL, REQUEST_TIMEOUT_MS } from '../backend/config';
 import { timedFetch } from '../backend/timedFetch';
+import { withDeadline } from './deadline';
 import { Offline } from './result';
 
 export type ApiRequest = {
@@ -25,25 +26,20 @@ export async function api(path: string, companyId: string, request: ApiRequest):
   headers.Authorization = `Bearer ${token}`;
   headers['X-Company-Id'] = companyId;
 
-  const limit = request.timeoutMs ?? REQUEST_TIMEOUT_MS;
-  // timedFetch stops timing once the headers are in; a body that never ends must not hold the sync pass
-  const deadline = new AbortController();
-  const timer = setTimeout(() => deadline.abort(new Error('timeout')), limit);
   let status: number;
   let text: string;
   try {
-    const res = await timedFetch(
-      API_URL + path,
-      // a redirect is answered as it is: the token is never carried to another address
-      { method: request.method, headers, body: request.body, signal: deadline.signal, redirect: 'manual' },
-      limit,
-    );
-    status = res.status;
-    text = await res.text();
+    [status, text] = await withDeadline(request.timeoutMs ?? REQUEST_TIMEOUT_MS, async (signal) => {
+      const res = await timedFetch(
+        API_URL + path,
+        // a redirect is answered as it is: the token is never carried to another address
+        { method: request.method, headers, body: request.body, signal, redirect: 'manual' },
+        request.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      );
+      return [res.status, await res.text()] as const;
+    });
   } catch {
     throw new Offline();
-  } finally {
-    clearTimeout(timer);
   }
   if (status === 401) throw new Offline();
   if (status >= 500) throw new Error(`http_${status}`);

@@ -5,6 +5,7 @@ import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../backend/config';
 import { readBase64 } from '../platform/files';
 import { api } from './api';
 import { classify, type BackendError } from './classify';
+import { withDeadline } from './deadline';
 import { done, rejected, type OperationResult } from './result';
 import { appDb, insertEntry, savePayload, uuid, type OutboxItem, type Payload } from './store';
 import { signedInUser } from './user';
@@ -40,15 +41,8 @@ const PHOTO_PREFIX = { fuel: 'cupom', expense: 'comprovante', load: 'nota' } as 
 const ROW_TABLE = { fuel: 'fuel_events', expense: 'expenses', load: 'trip_loads' } as const;
 const ENTITY = { fuel: 'fuel_event', expense: 'expense', load: 'trip_load' } as const;
 
-/** Runs one backend call under the request time limit, including the reading of its answer. */
-async function timed<T>(call: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
-  const deadline = new AbortController();
-  const timer = setTimeout(() => deadline.abort(new Error('timeout')), REQUEST_TIMEOUT_MS);
-  try {
-    return await call(deadline.signal);
-  } finally {
-    clearTimeout(timer);
-  }
+function timed<T>(call: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
+  return withDeadline(REQUEST_TIMEOUT_MS, call);
 }
 
 export function extensionOf(uri: string): string {

@@ -96,7 +96,7 @@ export async function setRules(ds: Devstack, rules: Record<string, unknown>, com
 export async function raw(
   ds: Devstack,
   path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer; token?: string } = {},
+  init: { method?: string; headers?: Record<string, string>; body?: string; token?: string } = {},
 ): Promise<{ status: number; body: unknown; headers: Headers }> {
   const res = await fetch(ds.url + path, {
     method: init.method ?? 'GET',

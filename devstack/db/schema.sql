@@ -443,6 +443,9 @@ BEGIN
   END IF;
 
   IF TG_OP = 'INSERT' THEN
+    IF NOT EXISTS (SELECT 1 FROM public.companies c WHERE c.id = NEW.company_id AND c.driver_can_create_trip) THEN
+      RETURN NEW;
+    END IF;
     IF NEW.driver_id IS DISTINCT FROM private.my_driver_id(NEW.company_id) THEN
       RAISE EXCEPTION 'trip_driver_mismatch';
     END IF;
@@ -711,16 +714,16 @@ $$;
 CREATE FUNCTION public.record_positions(p_trip_id uuid, p_points jsonb) RETURNS integer
 LANGUAGE plpgsql SECURITY DEFINER SET search_path = public, pg_temp AS $$
 DECLARE
-  t public.trips;
+  trip public.trips;
   stored integer;
   valid integer;
 BEGIN
-  SELECT * INTO t FROM public.trips WHERE id = p_trip_id;
-  IF NOT FOUND OR auth.uid() IS NULL OR t.driver_id IS NULL
-     OR t.driver_id IS DISTINCT FROM private.my_driver_id(t.company_id) THEN
+  SELECT * INTO trip FROM public.trips WHERE id = p_trip_id;
+  IF NOT FOUND OR auth.uid() IS NULL OR trip.driver_id IS NULL
+     OR trip.driver_id IS DISTINCT FROM private.my_driver_id(trip.company_id) THEN
     RAISE EXCEPTION 'tracking_forbidden';
   END IF;
-  IF t.status IN ('scheduled', 'cancelled') THEN RAISE EXCEPTION 'tracking_trip_closed'; END IF;
+  IF trip.status IN ('scheduled', 'cancelled') THEN RAISE EXCEPTION 'tracking_trip_closed'; END IF;
   IF p_points IS NULL OR jsonb_typeof(p_points) <> 'array'
      OR jsonb_array_length(p_points) = 0 OR jsonb_array_length(p_points) > 300 THEN
     RAISE EXCEPTION 'tracking_batch_invalid';
@@ -744,13 +747,13 @@ BEGIN
   WHERE f.t IS NOT NULL AND f.lat BETWEEN -90 AND 90 AND f.lng BETWEEN -180 AND 180;
   IF valid <> jsonb_array_length(p_points) THEN RAISE EXCEPTION 'tracking_batch_invalid'; END IF;
 
-  IF t.status = 'completed' THEN
-    DELETE FROM incoming_fixes f WHERE t.arrived_at IS NOT NULL AND f.t > t.arrived_at;
+  IF trip.status = 'completed' THEN
+    DELETE FROM incoming_fixes f WHERE trip.arrived_at IS NOT NULL AND f.t > trip.arrived_at;
     IF NOT EXISTS (SELECT 1 FROM incoming_fixes) THEN RAISE EXCEPTION 'tracking_trip_closed'; END IF;
   END IF;
 
   INSERT INTO public.positions (company_id, trip_id, driver_id, t, lat, lng, acc, spd, hdg, bat)
-    SELECT t.company_id, t.id, t.driver_id, f.t, f.lat, f.lng, f.acc, f.spd, f.hdg, f.bat FROM incoming_fixes f
+    SELECT trip.company_id, trip.id, trip.driver_id, f.t, f.lat, f.lng, f.acc, f.spd, f.hdg, f.bat FROM incoming_fixes f
   ON CONFLICT (trip_id, t) DO NOTHING;
   GET DIAGNOSTICS stored = ROW_COUNT;
   RETURN stored;

@@ -6,6 +6,7 @@ import type { Position } from '../platform/locationTypes';
 import { discard, enqueue, keepPhoto, listOutbox, processOutbox, uuid } from '../sync';
 import { startTracking, stopTracking } from '../tracking';
 import { backend } from './client';
+import { localDate } from './localDate';
 import { getTemplates, type FailureReason, type StopReason, type Trip, type Vehicle } from './reads';
 
 export type ChecklistDemand = { template: string; vehicle: string; trip: string; then: 'start' | 'create' | 'finish' };
@@ -325,12 +326,6 @@ export type MachineForm = {
   reason: StopReason | null;
   activity: string;
 };
-
-/** The phone's local calendar date: a log made just after midnight belongs to the new day. */
-export function localDate(d: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 export async function addMachineLog(companyId: string, operatorId: string, form: MachineForm): Promise<void> {
   await enqueue('machine_log', companyId, {

@@ -11,8 +11,8 @@ export type Stack = {
   seen: string[];
   /** false: connections die at once; 'silent': requests are taken and never answered. */
   setOnline(online: boolean | 'silent'): void;
-  /** Holds back requests whose "METHOD /path" matches, by `ms`, to make answers arrive late. */
-  delay(match: RegExp, ms: number): void;
+  /** Holds back requests whose "METHOD /path" matches, by `ms`, to make answers arrive late; gives the undo. */
+  delay(match: RegExp, ms: number): () => void;
   stop(): Promise<void>;
 };
 
@@ -63,7 +63,9 @@ export async function startStack(): Promise<Stack> {
       }
     },
     delay(match, ms) {
-      delays.push({ match, ms });
+      const entry = { match, ms };
+      delays.push(entry);
+      return () => void delays.splice(delays.indexOf(entry), 1);
     },
     async stop() {
       server.closeAllConnections();

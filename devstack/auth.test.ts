@@ -12,12 +12,17 @@ afterAll(async () => {
 });
 
 function client(): SupabaseClient {
-  return createClient(ds.url, ds.key, { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } });
+  return createClient(ds.url, ds.key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
 }
 
 describe('password sign-in', () => {
   it('gives a session for the right password, trimming nothing from it', async () => {
-    const { data, error } = await client().auth.signInWithPassword({ email: ds.demo.email, password: ds.demo.password });
+    const { data, error } = await client().auth.signInWithPassword({
+      email: ds.demo.email,
+      password: ds.demo.password,
+    });
     expect(error).toBeNull();
     expect(data.session).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
     expect(data.session!.expires_at).toBeGreaterThan(Date.now() / 1000);
@@ -32,5 +37,95 @@ describe('password sign-in', () => {
     const { data, error } = await client().auth.signInWithPassword(creds());
     expect(data.session).toBeNull();
     expect(error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+  });
+});
+
+describe('refresh and sign-out', () => {
+  it('rotates the refresh token and refuses a used one, ending that session', async () => {
+    const sb = client();
+    const first = (await sb.auth.signInWithPassword({ email: ds.demo.email, password: ds.demo.password })).data
+      .session!;
+    const { data, error } = await sb.auth.refreshSession();
+    expect(error).toBeNull();
+    expect(data.session!.refresh_token).not.toBe(first.refresh_token);
+    expect(data.session!.user.id).toBe(first.user.id);
+
+    const replay = await client().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(replay.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    // the reuse ended the session, so its newest token no longer works either
+    const after = await client().auth.refreshSession({ refresh_token: data.session!.refresh_token });
+    expect(after.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+  });
+
+  it('signs out: the session is gone and its refresh token refused', async () => {
+    const sb = client();
+    const session = (await sb.auth.signInWithPassword({ email: ds.demo.email, password: ds.demo.password })).data
+      .session!;
+    expect((await sb.auth.getUser()).data.user!.email).toBe(ds.demo.email);
+    expect((await sb.auth.signOut()).error).toBeNull();
+    expect((await sb.auth.getSession()).data.session).toBeNull();
+    const refresh = await client().auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(refresh.error).toMatchObject({ status: 400 });
+    // the auth layer answers session_not_found, which the client turns into a missing session
+    const user = await client().auth.getUser(session.access_token);
+    expect(user.data.user).toBeNull();
+    expect(user.error!.name).toBe('AuthSessionMissingError');
+  });
+});
+
+describe('password recovery', () => {
+  it('answers 200 for known and unknown addresses alike and records the return address', async () => {
+    const redirectTo = 'http://127.0.0.1:1/auth/callback?next=/pt-BR/reset-password';
+    for (const email of [ds.demo.email, 'ninguem@demo.travenor.test']) {
+      const { error } = await client().auth.resetPasswordForEmail(email, { redirectTo });
+      expect(error).toBeNull();
+    }
+    const rows = await ds.sql<{ email: string; known: boolean; redirect_to: string }>(
+      'SELECT email, user_id IS NOT NULL AS known, redirect_to FROM auth.recovery_requests ORDER BY id',
+    );
+    expect(rows).toEqual([
+      { email: ds.demo.email, known: true, redirect_to: redirectTo },
+      { email: 'ninguem@demo.travenor.test', known: false, redirect_to: redirectTo },
+    ]);
+  });
+
+  it('answers an address that is no address with a status', async () => {
+    const { error } = await client().auth.resetPasswordForEmail('no-at-sign');
+    expect(error).toMatchObject({ status: 400 });
+  });
+});
+
+describe('error codes by API version', () => {
+  const wrong = () => JSON.stringify({ email: ds.demo.email, password: 'wrong-password' });
+
+  it('puts the code in `code` and sends the version header back to a client that announces the version', async () => {
+    const res = await fetch(`${ds.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: ds.key, 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' },
+      body: wrong(),
+    });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+    expect(await res.json()).toMatchObject({ code: 'invalid_credentials' });
+  });
+
+  it('puts the code in `error_code` for a client that does not', async () => {
+    const res = await fetch(`${ds.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: ds.key, 'Content-Type': 'application/json' },
+      body: wrong(),
+    });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('x-supabase-api-version')).toBeNull();
+    expect(await res.json()).toMatchObject({ error_code: 'invalid_credentials' });
+  });
+
+  it('answers a malformed body with a 400, not a failure of the server', async () => {
+    const res = await fetch(`${ds.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: ds.key, 'Content-Type': 'application/json' },
+      body: '{"email": ',
+    });
+    expect(res.status).toBe(400);
   });
 });

@@ -59,7 +59,11 @@ function userJson(u: UserRow) {
 
 async function issueSession(ctx: Ctx, q: Query, user: UserRow, sessionId: string) {
   const refresh = randomBytes(24).toString('base64url');
-  await q('INSERT INTO auth.refresh_tokens (token, session_id, user_id) VALUES ($1, $2, $3)', [refresh, sessionId, user.id]);
+  await q('INSERT INTO auth.refresh_tokens (token, session_id, user_id) VALUES ($1, $2, $3)', [
+    refresh,
+    sessionId,
+    user.id,
+  ]);
   const { token, expiresAt } = await signAccessToken(ctx.settings.jwtSecret, ctx.settings.jwtTtl, user, sessionId);
   return {
     access_token: token,
@@ -91,8 +95,7 @@ async function passwordGrant(req: Req, ctx: Ctx) {
   if (!email || !password) throw authError(req, 400, 'validation_failed', 'missing email or phone');
   return ctx.db.tx(async (q) => {
     const found = (await q('SELECT * FROM auth.users WHERE email = $1', [email])).rows[0] as
-      | (UserRow & { encrypted_password: string })
-      | undefined;
+      (UserRow & { encrypted_password: string }) | undefined;
     const matches = await bcrypt.compare(password, found?.encrypted_password ?? dummyHash(ctx.settings.bcryptCost));
     if (!found || !matches) throw authError(req, 400, 'invalid_credentials', 'Invalid login credentials');
     const sessionId = randomUUID();
@@ -109,9 +112,11 @@ async function refreshGrant(req: Req, ctx: Ctx) {
   if (!given) throw authError(req, 400, 'validation_failed', 'Refresh Token is required');
   const outcome = await ctx.db.tx(async (q) => {
     const row = (await q('SELECT * FROM auth.refresh_tokens WHERE token = $1 FOR UPDATE', [given])).rows[0] as
-      | { session_id: string; user_id: string; revoked: boolean }
-      | undefined;
-    if (!row) return { error: authError(req, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found') };
+      { session_id: string; user_id: string; revoked: boolean } | undefined;
+    if (!row)
+      return {
+        error: authError(req, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
+      };
     if (row.revoked) {
       // a used token shown again may be a stolen copy: the whole session ends
       await q('DELETE FROM auth.sessions WHERE id = $1', [row.session_id]);
@@ -196,7 +201,8 @@ export async function handleAuth(req: Req, res: Res, url: URL, path: string, ctx
     res.end();
     return;
   }
-  if (path === '/recover' && method === 'POST') return ok(200, await recover(req, ctx, url.searchParams.get('redirect_to')));
+  if (path === '/recover' && method === 'POST')
+    return ok(200, await recover(req, ctx, url.searchParams.get('redirect_to')));
   if (path === '/settings' && method === 'GET') {
     return ok(200, { external: { email: true }, disable_signup: true, mailer_autoconfirm: false });
   }
@@ -205,5 +211,9 @@ export async function handleAuth(req: Req, res: Res, url: URL, path: string, ctx
 
 export async function createUser(q: Query, id: string, email: string, password: string, cost: number): Promise<void> {
   const hash = await bcrypt.hash(password, cost);
-  await q('INSERT INTO auth.users (id, email, encrypted_password) VALUES ($1, $2, $3)', [id, email.trim().toLowerCase(), hash]);
+  await q('INSERT INTO auth.users (id, email, encrypted_password) VALUES ($1, $2, $3)', [
+    id,
+    email.trim().toLowerCase(),
+    hash,
+  ]);
 }

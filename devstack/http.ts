@@ -41,9 +41,17 @@ export function readBody(req: Req, limit: number): Promise<Buffer | null> {
   });
 }
 
-export function send(res: Res, status: number, body: string | Buffer | null, headers: Record<string, string> = {}): void {
+export function send(
+  res: Res,
+  status: number,
+  body: string | Buffer | null,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent) return;
-  res.writeHead(status, { ...headers, ...(body === null ? {} : { 'Content-Length': String(Buffer.byteLength(body)) }) });
+  res.writeHead(status, {
+    ...headers,
+    ...(body === null ? {} : { 'Content-Length': String(Buffer.byteLength(body)) }),
+  });
   res.end(body ?? undefined);
 }
 

@@ -70,7 +70,11 @@ describe('reads', () => {
   });
 
   it('answers .single() with one object, and with 406 PGRST116 when not exactly one row', async () => {
-    const one = await sb.from('companies').select('driver_can_create_trip, trip_distance_source').eq('id', COMPANY.demo).single();
+    const one = await sb
+      .from('companies')
+      .select('driver_can_create_trip, trip_distance_source')
+      .eq('id', COMPANY.demo)
+      .single();
     expect(one.data).toEqual({ driver_can_create_trip: true, trip_distance_source: 'trip' });
     const none = await sb.from('companies').select('id').eq('id', COMPANY.other).single();
     expect(none).toMatchObject({ data: null, status: 406, error: { code: 'PGRST116' } });
@@ -173,9 +177,15 @@ describe('row security', () => {
   });
 
   it.each([
-    ['a row of another company', { company_id: COMPANY.other, vehicle_id: VEHICLE.otherCompany, driver_id: DRIVER.other, trip_id: null }],
+    [
+      'a row of another company',
+      { company_id: COMPANY.other, vehicle_id: VEHICLE.otherCompany, driver_id: DRIVER.other, trip_id: null },
+    ],
     ['a row of a colleague', { driver_id: DRIVER.colleague, trip_id: null }],
-    ['a row of the driver in a company where the membership is inactive', { company_id: COMPANY.inactive, trip_id: null }],
+    [
+      'a row of the driver in a company where the membership is inactive',
+      { company_id: COMPANY.inactive, trip_id: null },
+    ],
   ])('refuses to write %s with 42501', async (_name, fields) => {
     const trip = await newTrip(ds);
     const { error, status } = await sb.from('fuel_events').insert(fuelRow(trip, { odometer_km: null, ...fields }));
@@ -186,7 +196,9 @@ describe('row security', () => {
   it("leaves another company's trip untouched by an update", async () => {
     const { data } = await sb.from('trips').update({ notes: 'x' }).eq('id', TRIP.otherCompany).select('id');
     expect(data).toEqual([]);
-    const [row] = await ds.sql<{ notes: string | null }>('SELECT notes FROM public.trips WHERE id = $1', [TRIP.otherCompany]);
+    const [row] = await ds.sql<{ notes: string | null }>('SELECT notes FROM public.trips WHERE id = $1', [
+      TRIP.otherCompany,
+    ]);
     expect(row.notes).toBeNull();
   });
 
@@ -232,7 +244,9 @@ describe('tokens and keys', () => {
 
   it('refuses a missing or wrong apikey with 401', async () => {
     const token = await tokenOf(sb);
-    expect((await raw(ds, '/rest/v1/trips?select=id', { token, headers: { apikey: 'sb_publishable_wrong' } })).status).toBe(401);
+    expect(
+      (await raw(ds, '/rest/v1/trips?select=id', { token, headers: { apikey: 'sb_publishable_wrong' } })).status,
+    ).toBe(401);
     const res = await fetch(`${ds.url}/rest/v1/trips?select=id`, { headers: { Authorization: `Bearer ${token}` } });
     expect(res.status).toBe(401);
   });
@@ -242,13 +256,28 @@ describe('unknown names', () => {
   it('answers an unknown table with 404 and an unknown function with 404', async () => {
     expect(await sb.from('no_such_table').select('id')).toMatchObject({ status: 404, error: { code: 'PGRST205' } });
     expect(await sb.rpc('no_such_function', { p_x: 1 })).toMatchObject({ status: 404, error: { code: 'PGRST202' } });
-    expect(await sb.rpc('company_modules', { p_wrong: COMPANY.demo })).toMatchObject({ status: 404, error: { code: 'PGRST202' } });
+    expect(await sb.rpc('company_modules', { p_wrong: COMPANY.demo })).toMatchObject({
+      status: 404,
+      error: { code: 'PGRST202' },
+    });
   });
 
   it('answers an unknown column with 400 and 42703', async () => {
-    expect(await sb.from('trips').select('id, no_such_column')).toMatchObject({ status: 400, error: { code: '42703' } });
-    expect(await sb.from('trips').select('id').eq('no_such_column', 1)).toMatchObject({ status: 400, error: { code: '42703' } });
-    expect(await sb.from('trips').select('id').order('no_such_column')).toMatchObject({ status: 400, error: { code: '42703' } });
-    expect(await sb.from('trips').insert({ id: randomUUID(), no_such_column: 1 })).toMatchObject({ status: 400, error: { code: 'PGRST204' } });
+    expect(await sb.from('trips').select('id, no_such_column')).toMatchObject({
+      status: 400,
+      error: { code: '42703' },
+    });
+    expect(await sb.from('trips').select('id').eq('no_such_column', 1)).toMatchObject({
+      status: 400,
+      error: { code: '42703' },
+    });
+    expect(await sb.from('trips').select('id').order('no_such_column')).toMatchObject({
+      status: 400,
+      error: { code: '42703' },
+    });
+    expect(await sb.from('trips').insert({ id: randomUUID(), no_such_column: 1 })).toMatchObject({
+      status: 400,
+      error: { code: 'PGRST204' },
+    });
   });
 });

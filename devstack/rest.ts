@@ -19,70 +19,72 @@ export type Catalog = { tables: Map<string, Table>; functions: Map<string, Fn[]>
 
 type Ctx = { db: Db; settings: Settings; catalog: () => Catalog };
 
-const err = (status: number, code: string, message: string, details: string | null = null, hint: string | null = null) =>
-  failure(status, { code, details, hint, message });
+const err = (
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) => failure(status, { code, details, hint, message });
 
 export async function loadCatalog(db: Db): Promise<Catalog> {
-  return db.tx(async (q) => {
-    const cols = await q(
-      `SELECT c.relname AS tbl, a.attname AS col, format_type(a.atttypid, a.atttypmod) AS type
+  return db.tx(
+    async (q) => {
+      const cols = await q(
+        `SELECT c.relname AS tbl, a.attname AS col, format_type(a.atttypid, a.atttypmod) AS type
        FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
        JOIN pg_attribute a ON a.attrelid = c.oid
        WHERE n.nspname = 'public' AND c.relkind IN ('r', 'v', 'm', 'p') AND a.attnum > 0 AND NOT a.attisdropped
        ORDER BY c.relname, a.attnum`,
-    );
-    const tables = new Map<string, Table>();
-    for (const r of cols.rows as { tbl: string; col: string; type: string }[]) {
-      const t = tables.get(r.tbl) ?? { name: r.tbl, columns: new Map() };
-      t.columns.set(r.col, { name: r.col, type: r.type });
-      tables.set(r.tbl, t);
-    }
-    const fns = await q(
-      `SELECT p.proname AS name, p.proretset AS retset, p.prorettype::regtype::text AS rettype, t.typtype,
+      );
+      const tables = new Map<string, Table>();
+      for (const r of cols.rows as { tbl: string; col: string; type: string }[]) {
+        const t = tables.get(r.tbl) ?? { name: r.tbl, columns: new Map() };
+        t.columns.set(r.col, { name: r.col, type: r.type });
+        tables.set(r.tbl, t);
+      }
+      const fns = await q(
+        `SELECT p.proname AS name, p.proretset AS retset, p.prorettype::regtype::text AS rettype, t.typtype,
               p.pronargdefaults AS ndefaults, coalesce(p.proargnames, '{}') AS argnames,
               coalesce(p.proargmodes::text[], '{}') AS argmodes,
               (SELECT coalesce(array_agg(format_type(x, NULL) ORDER BY i), '{}')
                  FROM unnest(p.proargtypes::oid[]) WITH ORDINALITY AS u(x, i)) AS intypes
        FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace JOIN pg_type t ON t.oid = p.prorettype
        WHERE n.nspname = 'public' AND p.prokind = 'f'`,
-    );
-    const functions = new Map<string, Fn[]>();
-    for (const r of fns.rows as {
-      name: string;
-      retset: boolean;
-      rettype: string;
-      typtype: string;
-      ndefaults: number;
-      argnames: string[];
-      argmodes: string[];
-      intypes: string[];
-    }[]) {
-      const inNames = r.argmodes.length
-        ? r.argnames.filter((_, i) => ['i', 'b', 'v'].includes(r.argmodes[i]))
-        : r.argnames.slice(0, r.intypes.length);
-      const outColumns = r.argmodes.length ? r.argnames.filter((_, i) => ['o', 'b', 't'].includes(r.argmodes[i])) : [];
-      const composite = r.typtype === 'c' || r.rettype === 'record';
-      const table = tables.get(r.rettype.replace(/^public\./, ''));
-      const fn: Fn = {
-        name: r.name,
-        args: r.intypes.map((type, i) => ({ name: inNames[i] ?? '', type })),
-        required: r.intypes.length - Number(r.ndefaults),
-        kind:
-          r.rettype === 'void'
-            ? 'void'
-            : r.retset
-              ? composite
-                ? 'rows'
-                : 'scalars'
-              : composite
-                ? 'row'
-                : 'scalar',
-        outColumns: outColumns.length ? outColumns : table ? [...table.columns.keys()] : [],
-      };
-      functions.set(r.name, [...(functions.get(r.name) ?? []), fn]);
-    }
-    return { tables, functions };
-  }, { readOnly: true });
+      );
+      const functions = new Map<string, Fn[]>();
+      for (const r of fns.rows as {
+        name: string;
+        retset: boolean;
+        rettype: string;
+        typtype: string;
+        ndefaults: number;
+        argnames: string[];
+        argmodes: string[];
+        intypes: string[];
+      }[]) {
+        const inNames = r.argmodes.length
+          ? r.argnames.filter((_, i) => ['i', 'b', 'v'].includes(r.argmodes[i]))
+          : r.argnames.slice(0, r.intypes.length);
+        const outColumns = r.argmodes.length
+          ? r.argnames.filter((_, i) => ['o', 'b', 't'].includes(r.argmodes[i]))
+          : [];
+        const composite = r.typtype === 'c' || r.rettype === 'record';
+        const table = tables.get(r.rettype.replace(/^public\./, ''));
+        const fn: Fn = {
+          name: r.name,
+          args: r.intypes.map((type, i) => ({ name: inNames[i] ?? '', type })),
+          required: r.intypes.length - Number(r.ndefaults),
+          kind:
+            r.rettype === 'void' ? 'void' : r.retset ? (composite ? 'rows' : 'scalars') : composite ? 'row' : 'scalar',
+          outColumns: outColumns.length ? outColumns : table ? [...table.columns.keys()] : [],
+        };
+        functions.set(r.name, [...(functions.get(r.name) ?? []), fn]);
+      }
+      return { tables, functions };
+    },
+    { readOnly: true },
+  );
 }
 
 // ---------------------------------------------------------------- PostgreSQL errors as PostgREST answers
@@ -121,7 +123,12 @@ async function callerOf(req: Req, ctx: Ctx): Promise<Caller> {
   const v = await verifyAccessToken(ctx.settings.jwtSecret, token);
   const challenge = (d: string) => ({ 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${d}"` });
   if (!v.ok) {
-    if (v.expired) throw failure(401, { code: 'PGRST303', details: null, hint: null, message: 'JWT expired' }, challenge('JWT expired'));
+    if (v.expired)
+      throw failure(
+        401,
+        { code: 'PGRST303', details: null, hint: null, message: 'JWT expired' },
+        challenge('JWT expired'),
+      );
     throw failure(401, { code: 'PGRST301', details: null, hint: null, message: v.message }, challenge('invalid token'));
   }
   if (v.claims.role !== 'authenticated' && v.claims.role !== 'anon') {
@@ -134,7 +141,20 @@ async function callerOf(req: Req, ctx: Ctx): Promise<Caller> {
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey']);
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
-const CASTS = new Set(['text', 'int', 'integer', 'bigint', 'numeric', 'float8', 'boolean', 'date', 'timestamptz', 'json', 'jsonb', 'uuid']);
+const CASTS = new Set([
+  'text',
+  'int',
+  'integer',
+  'bigint',
+  'numeric',
+  'float8',
+  'boolean',
+  'date',
+  'timestamptz',
+  'json',
+  'jsonb',
+  'uuid',
+]);
 
 function parseFailure(what: string, details: string): HttpFailure {
   return err(400, 'PGRST100', `"failed to parse ${what}"`, details);
@@ -152,7 +172,12 @@ function selectList(raw: string | null, columns: string[], table: string): strin
     .map((part) => {
       if (part === '*') return '*';
       if (part.includes('(')) {
-        throw err(400, 'PGRST200', `Could not find a relationship for '${part}' in the schema cache`, 'Embedded resources are not served by the devstack');
+        throw err(
+          400,
+          'PGRST200',
+          `Could not find a relationship for '${part}' in the schema cache`,
+          'Embedded resources are not served by the devstack',
+        );
       }
       const m = /^(?:([A-Za-z_][A-Za-z0-9_]*):)?([A-Za-z_][A-Za-z0-9_]*)(?:::([a-z0-9_]+))?$/.exec(part);
       if (!m) throw parseFailure(`select parameter (${raw})`, `unexpected "${part}"`);
@@ -202,7 +227,13 @@ const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>='
 
 type Built = { sql: string; params: unknown[] };
 
-function whereClause(params: URLSearchParams, columns: Map<string, Column>, table: string, alias: string, values: unknown[]): string {
+function whereClause(
+  params: URLSearchParams,
+  columns: Map<string, Column>,
+  table: string,
+  alias: string,
+  values: unknown[],
+): string {
   const conds: string[] = [];
   for (const [key, raw] of params) {
     if (RESERVED.has(key)) continue;
@@ -240,7 +271,10 @@ function whereClause(params: URLSearchParams, columns: Map<string, Column>, tabl
       values.push(arrayLiteral(items));
       cond = `${target} = ANY ($${values.length}::${col.type}[])`;
     } else {
-      throw parseFailure(`filter (${key}=${raw})`, `unexpected "${op}" expecting an operator (eq, neq, gt, gte, lt, lte, like, ilike, is, in)`);
+      throw parseFailure(
+        `filter (${key}=${raw})`,
+        `unexpected "${op}" expecting an operator (eq, neq, gt, gte, lt, lte, like, ilike, is, in)`,
+      );
     }
     conds.push(negate ? `NOT (${cond})` : cond);
   }
@@ -318,7 +352,8 @@ function rowsAnswer(res: Res, status: number, json: string, n: number, single: b
 
 async function jsonBody(req: Req, ctx: Ctx): Promise<unknown> {
   const raw = await readBody(req, ctx.settings.bodyLimit);
-  if (raw === null) throw err(413, 'PGRST413', 'Payload Too Large', `The request body is over ${ctx.settings.bodyLimit} bytes`);
+  if (raw === null)
+    throw err(413, 'PGRST413', 'Payload Too Large', `The request body is over ${ctx.settings.bodyLimit} bytes`);
   return parseJson(raw, (m) => err(400, 'PGRST102', 'Empty or invalid json', m));
 }
 
@@ -333,7 +368,8 @@ function tableOf(ctx: Ctx, name: string): Table {
 function checkKeys(t: Table, rows: Record<string, unknown>[]): string[] {
   const keys = [...new Set(rows.flatMap((r) => Object.keys(r)))];
   for (const k of keys) {
-    if (!t.columns.has(k)) throw err(400, 'PGRST204', `Could not find the '${k}' column of '${t.name}' in the schema cache`);
+    if (!t.columns.has(k))
+      throw err(400, 'PGRST204', `Could not find the '${k}' column of '${t.name}' in the schema cache`);
   }
   return keys;
 }
@@ -341,7 +377,13 @@ function checkKeys(t: Table, rows: Record<string, unknown>[]): string[] {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Builds the statement for a table request; the result has one row with `body` (JSON text) and `n`. */
-async function tableStatement(req: Req, ctx: Ctx, t: Table, url: URL, prefer: Prefer): Promise<{ built: Built; status: number; minimal: boolean } | null> {
+async function tableStatement(
+  req: Req,
+  ctx: Ctx,
+  t: Table,
+  url: URL,
+  prefer: Prefer,
+): Promise<{ built: Built; status: number; minimal: boolean } | null> {
   const p = url.searchParams;
   const params: unknown[] = [];
   const cols = [...t.columns.keys()];
@@ -357,13 +399,16 @@ async function tableStatement(req: Req, ctx: Ctx, t: Table, url: URL, prefer: Pr
   }
   const returning = (inner: string) =>
     prefer.representation
-      ? { sql: `WITH _w AS (${inner} RETURNING _t.*) ${wrap(`SELECT ${select} FROM _w${orderClause(p.get('order'), new Set(cols), t.name)}`)}` }
+      ? {
+          sql: `WITH _w AS (${inner} RETURNING _t.*) ${wrap(`SELECT ${select} FROM _w${orderClause(p.get('order'), new Set(cols), t.name)}`)}`,
+        }
       : { sql: `WITH _w AS (${inner} RETURNING 1) SELECT NULL::text AS body, count(*)::int AS n FROM _w` };
   if (method === 'POST') {
     if (prefer.upsert) throw err(400, 'PGRST100', 'Upserts are not served by the devstack');
     const body = await jsonBody(req, ctx);
     const rows = Array.isArray(body) ? body : [body];
-    if (!rows.every(isRecord)) throw err(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object or an array of objects');
+    if (!rows.every(isRecord))
+      throw err(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object or an array of objects');
     if (rows.length === 0) return null;
     const keys = checkKeys(t, rows);
     let inner: string;
@@ -387,12 +432,20 @@ async function tableStatement(req: Req, ctx: Ctx, t: Table, url: URL, prefer: Pr
     const where = whereClause(p, t.columns, t.name, '_t', params);
     const from = `json_populate_record(NULL::${tbl}, $1::json) AS _v`;
     const inner = `UPDATE ${tbl} AS _t SET ${sets} FROM ${from}${where}`;
-    return { built: { ...returning(inner), params }, status: prefer.representation ? 200 : 204, minimal: !prefer.representation };
+    return {
+      built: { ...returning(inner), params },
+      status: prefer.representation ? 200 : 204,
+      minimal: !prefer.representation,
+    };
   }
   if (method === 'DELETE') {
     const where = whereClause(p, t.columns, t.name, '_t', params);
     const inner = `DELETE FROM ${tbl} AS _t${where}`;
-    return { built: { ...returning(inner), params }, status: prefer.representation ? 200 : 204, minimal: !prefer.representation };
+    return {
+      built: { ...returning(inner), params },
+      status: prefer.representation ? 200 : 204,
+      minimal: !prefer.representation,
+    };
   }
   throw err(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 }
@@ -408,7 +461,12 @@ function argValue(value: unknown, type: string, n: number, name: string): { expr
   return { expr: `$${n}::${type}`, param: String(value) };
 }
 
-function rpcStatement(ctx: Ctx, name: string, args: Record<string, unknown>, url: URL): { built: Built; kind: Fn['kind'] } {
+function rpcStatement(
+  ctx: Ctx,
+  name: string,
+  args: Record<string, unknown>,
+  url: URL,
+): { built: Built; kind: Fn['kind'] } {
   const given = Object.keys(args);
   const candidates = ctx.catalog().functions.get(name) ?? [];
   const fn = candidates.find((f) => {
@@ -454,21 +512,30 @@ function rpcStatement(ctx: Ctx, name: string, args: Record<string, unknown>, url
 
 type Rolled = { rolledBack: { body: string | null; n: number } };
 
-async function runAs(ctx: Ctx, caller: Caller, built: Built, readOnly: boolean, rollback: boolean): Promise<{ body: string | null; n: number }> {
+async function runAs(
+  ctx: Ctx,
+  caller: Caller,
+  built: Built,
+  readOnly: boolean,
+  rollback: boolean,
+): Promise<{ body: string | null; n: number }> {
   try {
-    return await ctx.db.tx(async (q: Query) => {
-      await q(`SET LOCAL ROLE ${caller.role === 'anon' ? 'anon' : 'authenticated'}`);
-      await q(
-        `SELECT set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true),
+    return await ctx.db.tx(
+      async (q: Query) => {
+        await q(`SET LOCAL ROLE ${caller.role === 'anon' ? 'anon' : 'authenticated'}`);
+        await q(
+          `SELECT set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true),
                 set_config('statement_timeout', '15000', true)`,
-        [JSON.stringify(caller.claims)],
-      );
-      const r = await q(built.sql, built.params);
-      const row = (r.rows[0] ?? { body: null, n: 0 }) as { body: string | null; n: number };
-      const out = { body: row.body, n: Number(row.n) };
-      if (rollback) throw { rolledBack: out } satisfies Rolled;
-      return out;
-    }, { readOnly });
+          [JSON.stringify(caller.claims)],
+        );
+        const r = await q(built.sql, built.params);
+        const row = (r.rows[0] ?? { body: null, n: 0 }) as { body: string | null; n: number };
+        const out = { body: row.body, n: Number(row.n) };
+        if (rollback) throw { rolledBack: out } satisfies Rolled;
+        return out;
+      },
+      { readOnly },
+    );
   } catch (e) {
     if (typeof e === 'object' && e !== null && 'rolledBack' in e) return (e as Rolled).rolledBack;
     throw e;
@@ -489,13 +556,19 @@ export async function handleRest(req: Req, res: Res, url: URL, path: string, ctx
       let args: Record<string, unknown>;
       if (method === 'POST') {
         const body = await jsonBody(req, ctx);
-        if (body !== undefined && !isRecord(body)) throw err(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object of named arguments');
+        if (body !== undefined && !isRecord(body))
+          throw err(400, 'PGRST102', 'Empty or invalid json', 'Expected a JSON object of named arguments');
         args = (body as Record<string, unknown>) ?? {};
       } else if (method === 'GET' || method === 'HEAD') {
         args = {};
         for (const [k, v] of url.searchParams) if (!RESERVED.has(k)) args[k] = v;
       } else throw err(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
-      const { built, kind } = rpcStatement(ctx, decodeURIComponent(rpc[1]), args, method === 'POST' ? url : new URL('http://x/'));
+      const { built, kind } = rpcStatement(
+        ctx,
+        decodeURIComponent(rpc[1]),
+        args,
+        method === 'POST' ? url : new URL('http://x/'),
+      );
       const out = await runAs(ctx, caller, built, method !== 'POST', prefer.rollback);
       if (kind === 'void') return send(res, 204, null);
       if (kind === 'rows' || kind === 'scalars') return rowsAnswer(res, 200, out.body ?? '[]', out.n, single);
@@ -506,7 +579,8 @@ export async function handleRest(req: Req, res: Res, url: URL, path: string, ctx
     const plan = await tableStatement(req, ctx, t, url, prefer);
     if (!plan) {
       // nothing to write: an empty insert or an update without columns changes no row
-      if (method === 'POST') return send(res, 201, prefer.representation ? '[]' : null, prefer.representation ? JSON_HEADERS : {});
+      if (method === 'POST')
+        return send(res, 201, prefer.representation ? '[]' : null, prefer.representation ? JSON_HEADERS : {});
       return prefer.representation ? rowsAnswer(res, 200, '[]', 0, single) : send(res, 204, null);
     }
     const out = await runAs(ctx, caller, plan.built, method === 'GET' || method === 'HEAD', prefer.rollback);

@@ -41,7 +41,11 @@ function fuel(trip: { id: string; vehicle: string }, extra: Record<string, unkno
 const start = (id: string, odometer: number | null = 1100) =>
   sb
     .from('trips')
-    .update({ status: 'in_progress', departed_at: now(), ...(odometer === null ? {} : { start_odometer_km: odometer }) })
+    .update({
+      status: 'in_progress',
+      departed_at: now(),
+      ...(odometer === null ? {} : { start_odometer_km: odometer }),
+    })
     .eq('company_id', COMPANY.demo)
     .eq('id', id)
     .eq('status', 'scheduled')
@@ -171,7 +175,7 @@ const cases: Case[] = [
   },
   {
     code: 'trip_driver_mismatch',
-    label: '(a fuel-up on a colleague\'s trip)',
+    label: "(a fuel-up on a colleague's trip)",
     act: async () => fuel(await newTrip(ds, { driver: DRIVER.colleague })),
   },
   {
@@ -199,7 +203,9 @@ const cases: Case[] = [
     code: 'delivery_already_confirmed',
     act: async () => {
       const load = await newLoad(ds, (await newTrip(ds)).id);
-      await ds.sql(`UPDATE public.trip_loads SET delivered_at = now(), delivery_receiver = 'João' WHERE id = $1`, [load]);
+      await ds.sql(`UPDATE public.trip_loads SET delivered_at = now(), delivery_receiver = 'João' WHERE id = $1`, [
+        load,
+      ]);
       return confirm(load);
     },
   },
@@ -219,7 +225,9 @@ const cases: Case[] = [
   {
     code: 'driver_cannot_create_load',
     act: async () =>
-      sb.from('trip_loads').insert({ id: randomUUID(), company_id: COMPANY.demo, trip_id: (await newTrip(ds)).id, destination: 'X' }),
+      sb
+        .from('trip_loads')
+        .insert({ id: randomUUID(), company_id: COMPANY.demo, trip_id: (await newTrip(ds)).id, destination: 'X' }),
   },
   {
     code: 'driver_load_field',
@@ -230,7 +238,8 @@ const cases: Case[] = [
   },
   {
     code: 'tracking_trip_closed',
-    act: async () => sb.rpc('record_positions', { p_trip_id: (await newTrip(ds, { status: 'cancelled' })).id, p_points: points(2) }),
+    act: async () =>
+      sb.rpc('record_positions', { p_trip_id: (await newTrip(ds, { status: 'cancelled' })).id, p_points: points(2) }),
   },
   {
     code: 'tracking_forbidden',
@@ -240,7 +249,11 @@ const cases: Case[] = [
   {
     code: 'tracking_forbidden',
     label: "(a colleague's trip)",
-    act: async () => sb.rpc('record_positions', { p_trip_id: (await newTrip(ds, { driver: DRIVER.colleague })).id, p_points: points(1) }),
+    act: async () =>
+      sb.rpc('record_positions', {
+        p_trip_id: (await newTrip(ds, { driver: DRIVER.colleague })).id,
+        p_points: points(1),
+      }),
   },
   ...(
     [
@@ -251,26 +264,27 @@ const cases: Case[] = [
       ['without a time', [{ lat: 1, lng: 2 }]],
       ['that is no list', { t: now(), lat: 1, lng: 2 }],
     ] as const
-  ).map(
-    ([label, batch]): Case => ({
-      code: 'tracking_batch_invalid',
-      label: `(a batch ${label})`,
-      act: async () => sb.rpc('record_positions', { p_trip_id: (await newTrip(ds)).id, p_points: batch }),
-    }),
-  ),
+  ).map(([label, batch]): Case => ({
+    code: 'tracking_batch_invalid',
+    label: `(a batch ${label})`,
+    act: async () => sb.rpc('record_positions', { p_trip_id: (await newTrip(ds)).id, p_points: batch }),
+  })),
 ];
 
 describe('rejection codes', () => {
-  it.each(cases.map((c) => ({ ...c, label: c.label ?? '' })))('$code $label reaches the client in its message', async ({ code, rules, act }) => {
-    if (rules) await setRules(ds, rules);
-    try {
-      const { error } = await act();
-      expect(error).not.toBeNull();
-      expect(error!.message).toContain(code);
-    } finally {
-      if (rules) await setRules(ds, Object.fromEntries(Object.keys(rules).map((k) => [k, false])));
-    }
-  });
+  it.each(cases.map((c) => ({ ...c, label: c.label ?? '' })))(
+    '$code $label reaches the client in its message',
+    async ({ code, rules, act }) => {
+      if (rules) await setRules(ds, rules);
+      try {
+        const { error } = await act();
+        expect(error).not.toBeNull();
+        expect(error!.message).toContain(code);
+      } finally {
+        if (rules) await setRules(ds, Object.fromEntries(Object.keys(rules).map((k) => [k, false])));
+      }
+    },
+  );
 
   it('gives a checklist code whose template id the app can read', async () => {
     const vehicle = await newVehicle(ds, { kind: 'tractor' });
@@ -301,7 +315,7 @@ describe('trip lifecycle', () => {
     expect(refused.error).toMatchObject({ code: '42501' });
   });
 
-  it("starts the seeded trip once its pre-trip checklist is on the server", async () => {
+  it('starts the seeded trip once its pre-trip checklist is on the server', async () => {
     const refused = await start(TRIP.scheduled, 84300);
     expect(refused.error!.message).toBe(`checklist_required_pre:${TEMPLATE.preTrip}`);
     await ds.sql(
@@ -317,13 +331,23 @@ describe('deliveries', () => {
   it('confirms a delivery once, recording who received it', async () => {
     const load = await newLoad(ds, (await newTrip(ds)).id);
     expect((await confirm(load, '  Ana Paula ')).error).toBeNull();
-    const [row] = await ds.sql('SELECT delivery_receiver, delivered_at IS NOT NULL AS done FROM public.trip_loads WHERE id = $1', [load]);
+    const [row] = await ds.sql(
+      'SELECT delivery_receiver, delivered_at IS NOT NULL AS done FROM public.trip_loads WHERE id = $1',
+      [load],
+    );
     expect(row).toEqual({ delivery_receiver: 'Ana Paula', done: true });
   });
 
   it('applies a failure report sent twice only once', async () => {
     const load = await newLoad(ds, (await newTrip(ds)).id);
-    const call = { p_load_id: load, p_reason: 'absent', p_notes: 'portão fechado', p_lat: null, p_lng: null, p_at: minutesAgo(3) };
+    const call = {
+      p_load_id: load,
+      p_reason: 'absent',
+      p_notes: 'portão fechado',
+      p_lat: null,
+      p_lng: null,
+      p_at: minutesAgo(3),
+    };
     expect((await sb.rpc('fail_delivery', call)).error).toBeNull();
     expect((await sb.rpc('fail_delivery', call)).error).toBeNull();
     const [row] = await ds.sql('SELECT failure_reason, failure_count FROM public.trip_loads WHERE id = $1', [load]);
@@ -340,15 +364,28 @@ describe('record_positions', () => {
   it('stores a batch, and a batch sent again adds nothing', async () => {
     const t = await newTrip(ds);
     const batch = points(5);
-    expect(await sb.rpc('record_positions', { p_trip_id: t.id, p_points: batch })).toMatchObject({ error: null, data: 5 });
-    expect(await sb.rpc('record_positions', { p_trip_id: t.id, p_points: batch })).toMatchObject({ error: null, data: 0 });
-    const [row] = await ds.sql('SELECT count(*)::int AS n, max(bat) AS bat FROM public.positions WHERE trip_id = $1', [t.id]);
+    expect(await sb.rpc('record_positions', { p_trip_id: t.id, p_points: batch })).toMatchObject({
+      error: null,
+      data: 5,
+    });
+    expect(await sb.rpc('record_positions', { p_trip_id: t.id, p_points: batch })).toMatchObject({
+      error: null,
+      data: 0,
+    });
+    const [row] = await ds.sql('SELECT count(*)::int AS n, max(bat) AS bat FROM public.positions WHERE trip_id = $1', [
+      t.id,
+    ]);
     expect(row).toEqual({ n: 5, bat: 0.8 });
   });
 
   it('keeps the fixes of a completed trip up to its arrival and calls a batch after it closed', async () => {
     const arrived = Date.now() - 10 * 60_000;
-    const t = await newTrip(ds, { status: 'completed', end: 1200, arrivedAt: new Date(arrived).toISOString(), departedAt: minutesAgo(120) });
+    const t = await newTrip(ds, {
+      status: 'completed',
+      end: 1200,
+      arrivedAt: new Date(arrived).toISOString(),
+      departedAt: minutesAgo(120),
+    });
     const { data } = await sb.rpc('record_positions', { p_trip_id: t.id, p_points: points(6, arrived - 3 * 60_000) });
     expect(data).toBe(4);
     const late = await sb.rpc('record_positions', { p_trip_id: t.id, p_points: points(2, arrived + 60_000) });

@@ -29,7 +29,9 @@ const CORS = {
 export type Devstack = { server: Server; db: Db; url: string; close(): Promise<void> };
 
 async function prepare(db: Db, settings: Settings): Promise<void> {
-  const fresh = await db.tx(async (q) => (await q(`SELECT to_regclass('public.companies') IS NULL AS fresh`)).rows[0].fresh);
+  const fresh = await db.tx(
+    async (q) => (await q(`SELECT to_regclass('public.companies') IS NULL AS fresh`)).rows[0].fresh,
+  );
   if (!fresh) return;
   const dir = join(__dirname, 'db');
   await db.exec(readFileSync(join(dir, 'schema.sql'), 'utf8'));
@@ -42,7 +44,11 @@ async function prepare(db: Db, settings: Settings): Promise<void> {
 
 function checkApiKey(req: Req, url: URL, settings: Settings): void {
   const key = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
-  if (!key) throw failure(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+  if (!key)
+    throw failure(401, {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    });
   if (!sameSecret(key, settings.publishableKey)) {
     throw failure(401, { message: 'Invalid API key', hint: 'Double check your `apikey` request header.' });
   }

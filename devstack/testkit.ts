@@ -32,7 +32,10 @@ export function mintToken(secret: string, claims: Record<string, unknown>): stri
 }
 
 /** A vehicle of its own for a test, so that trips of different tests never share one. */
-export async function newVehicle(ds: Devstack, fields: { kind?: string; type?: string | null; odometer?: number | null } = {}) {
+export async function newVehicle(
+  ds: Devstack,
+  fields: { kind?: string; type?: string | null; odometer?: number | null } = {},
+) {
   const id = randomUUID();
   await ds.sql(
     `INSERT INTO public.vehicles (id, company_id, plate, vehicle_kind, vehicle_type_id, odometer_km)
@@ -85,7 +88,11 @@ export async function newLoad(ds: Devstack, tripId: string): Promise<string> {
   return id;
 }
 
-export async function setRules(ds: Devstack, rules: Record<string, unknown>, company: string = COMPANY.demo): Promise<void> {
+export async function setRules(
+  ds: Devstack,
+  rules: Record<string, unknown>,
+  company: string = COMPANY.demo,
+): Promise<void> {
   await ds.sql(`UPDATE public.companies SET rule_settings = rule_settings || $1::jsonb WHERE id = $2`, [
     JSON.stringify(rules),
     company,

@@ -16,7 +16,8 @@ async function callerOf(req: Req, ctx: Ctx, q: Query): Promise<Caller> {
   const token = bearer(req);
   if (!token) throw refuse(401, 'unauthorized');
   const v = await verifyAccessToken(ctx.settings.jwtSecret, token);
-  if (!v.ok || v.claims.role !== 'authenticated') throw refuse(401, v.ok ? 'unauthorized' : v.expired ? 'token_expired' : 'unauthorized');
+  if (!v.ok || v.claims.role !== 'authenticated')
+    throw refuse(401, v.ok ? 'unauthorized' : v.expired ? 'token_expired' : 'unauthorized');
   const companyId = header(req, 'x-company-id')?.trim() ?? '';
   if (!UUID.test(companyId)) throw refuse(403, 'forbidden');
   const member = await q(
@@ -57,7 +58,11 @@ async function saveChecklist(req: Req, ctx: Ctx) {
     if (typeof body.template_id !== 'string' || !UUID.test(body.template_id)) throw refuse(400, 'invalid_body');
     if (typeof body.vehicle_id !== 'string' || !UUID.test(body.vehicle_id)) throw refuse(400, 'invalid_body');
     if (tripId !== null && (typeof tripId !== 'string' || !UUID.test(tripId))) throw refuse(400, 'invalid_body');
-    if (odometer === undefined || fuel === undefined || (fuel !== null && !(Number.isInteger(fuel) && fuel >= 0 && fuel <= 8))) {
+    if (
+      odometer === undefined ||
+      fuel === undefined ||
+      (fuel !== null && !(Number.isInteger(fuel) && fuel >= 0 && fuel <= 8))
+    ) {
       throw refuse(400, 'invalid_body');
     }
     if (typeof answers !== 'object' || answers === null || Array.isArray(answers)) throw refuse(400, 'invalid_body');
@@ -71,10 +76,10 @@ async function saveChecklist(req: Req, ctx: Ctx) {
     }
 
     const template = (
-      await q('SELECT kind, items, vehicle_kinds, vehicle_type_ids FROM public.checklist_templates WHERE id = $1 AND company_id = $2 AND active', [
-        body.template_id,
-        who.companyId,
-      ])
+      await q(
+        'SELECT kind, items, vehicle_kinds, vehicle_type_ids FROM public.checklist_templates WHERE id = $1 AND company_id = $2 AND active',
+        [body.template_id, who.companyId],
+      )
     ).rows[0] as { kind: string; items: Item[] } | undefined;
     if (!template) throw refuse(404, 'template_not_found');
     const vehicle = (
@@ -86,7 +91,9 @@ async function saveChecklist(req: Req, ctx: Ctx) {
     ).rows[0] as { applies: boolean } | undefined;
     if (!vehicle) throw refuse(404, 'vehicle_not_found');
     if (tripId !== null) {
-      const trip = (await q('SELECT vehicle_id FROM public.trips WHERE id = $1 AND company_id = $2', [tripId, who.companyId])).rows[0];
+      const trip = (
+        await q('SELECT vehicle_id FROM public.trips WHERE id = $1 AND company_id = $2', [tripId, who.companyId])
+      ).rows[0];
       if (!trip) throw refuse(404, 'trip_not_found');
       if (trip.vehicle_id !== body.vehicle_id) throw refuse(400, 'trip_vehicle_mismatch');
     }
@@ -95,7 +102,10 @@ async function saveChecklist(req: Req, ctx: Ctx) {
     const items = Array.isArray(template.items) ? template.items : [];
     const counts = files as Record<string, unknown>;
     const missingPhoto = items.some(
-      (it) => it.required === true && (it.type === 'photo' || it.type === 'signature') && !(Number(counts[String(it.id)]) > 0),
+      (it) =>
+        it.required === true &&
+        (it.type === 'photo' || it.type === 'signature') &&
+        !(Number(counts[String(it.id)]) > 0),
     );
     if (missingPhoto) throw refuse(400, 'photo_required');
     const given = answers as Record<string, Answer | undefined>;
@@ -137,7 +147,8 @@ const ENTITY_TABLES: Record<string, string> = {
 function contentTypeOf(name: string, data: Buffer): string {
   if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
   if (data[0] === 0xff && data[1] === 0xd8) return 'image/jpeg';
-  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'image/webp';
   const lower = name.toLowerCase();
   if (lower.endsWith('.png')) return 'image/png';
   if (lower.endsWith('.webp')) return 'image/webp';
@@ -154,8 +165,12 @@ async function saveAttachment(req: Req, ctx: Ctx) {
     if (typeof fileName !== 'string' || !/^[\w.-]{1,200}$/.test(fileName) || fileName.startsWith('.')) {
       throw refuse(400, 'invalid_file_name');
     }
-    if (typeof data !== 'string' || data.length === 0 || !/^[A-Za-z0-9+/\r\n]+={0,2}$/.test(data)) throw refuse(400, 'invalid_data');
-    const owner = await q(`SELECT 1 FROM public.${ENTITY_TABLES[entity]} WHERE id = $1 AND company_id = $2`, [entityId, who.companyId]);
+    if (typeof data !== 'string' || data.length === 0 || !/^[A-Za-z0-9+/\r\n]+={0,2}$/.test(data))
+      throw refuse(400, 'invalid_data');
+    const owner = await q(`SELECT 1 FROM public.${ENTITY_TABLES[entity]} WHERE id = $1 AND company_id = $2`, [
+      entityId,
+      who.companyId,
+    ]);
     if (owner.rows.length === 0) throw refuse(404, 'entity_not_found');
     const bytes = Buffer.from(data, 'base64');
     const saved = await q(

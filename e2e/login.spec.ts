@@ -1,0 +1,90 @@
+// The first thing a driver sees: the login screen, signing in, a wrong password and the reset-link request.
+import { join } from 'node:path';
+import { enUS } from '../i18n/en-US';
+import { ptBR } from '../i18n/pt-BR';
+import { expectEqual, openApp, PHONE, type Spec } from './page';
+
+const FONTS = ['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold', 'ionicons'];
+
+export const tests: Spec[] = [
+  {
+    name: 'starts on the login screen, fonts and icons loaded, nothing cut off, in both themes and languages',
+    run: async (env) => {
+      const cases = [
+        { locale: 'pt-BR', colorScheme: 'light', t: ptBR },
+        { locale: 'pt-BR', colorScheme: 'dark', t: ptBR },
+        { locale: 'en-US', colorScheme: 'light', t: enUS },
+        { locale: 'en-US', colorScheme: 'dark', t: enUS },
+      ] as const;
+      for (const c of cases) {
+        const app = await openApp(env, { locale: c.locale, colorScheme: c.colorScheme });
+        const { page } = app;
+        await page.getByText(c.t['login.welcome'], { exact: true }).waitFor({ timeout: 30_000 });
+        expectEqual(new URL(page.url()).pathname, '/login', 'route without a session');
+        await page.getByTestId('login-email').waitFor();
+        await page.getByRole('button', { name: c.t['login.submit'] }).waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        const missing = await page.evaluate((names) => names.filter((n) => !document.fonts.check(`16px "${n}"`)), FONTS);
+        expectEqual(missing.join(','), '', `fonts not loaded (${c.locale} ${c.colorScheme})`);
+        const width = await page.evaluate(() => document.documentElement.scrollWidth);
+        if (width > PHONE.width) throw new Error(`page is ${width} px wide at a ${PHONE.width} px viewport`);
+        const box = await page.getByRole('button', { name: c.t['login.submit'] }).boundingBox();
+        if (!box || box.x < 0 || box.x + box.width > PHONE.width || box.y + box.height > PHONE.height) throw new Error('sign-in button is cut off');
+        await page.screenshot({ path: join(env.shots, `login-${c.locale}-${c.colorScheme}.png`) });
+        await app.close();
+      }
+    },
+  },
+  {
+    name: 'a wrong password shows the invalid-credentials message and keeps the fields',
+    run: async (env) => {
+      const app = await openApp(env, { locale: 'en-US' });
+      const { page } = app;
+      await page.getByTestId('login-email').fill(env.demo.email);
+      await page.getByTestId('login-password').fill(env.demo.password + 'x');
+      await page.getByRole('button', { name: enUS['login.submit'] }).click();
+      await page.getByText(enUS['login.invalid']).waitFor({ timeout: 15_000 });
+      expectEqual(await page.getByTestId('login-email').inputValue(), env.demo.email, 'e-mail kept');
+      expectEqual(new URL(page.url()).pathname, '/login', 'still on login');
+      await page.screenshot({ path: join(env.shots, 'login-invalid.png') });
+      await app.close();
+    },
+  },
+  {
+    name: 'the demo account signs in, blanks around the e-mail ignored, and lands on the home route',
+    run: async (env) => {
+      const app = await openApp(env, { locale: 'pt-BR' });
+      const { page } = app;
+      await page.getByTestId('login-email').fill(`  ${env.demo.email} `);
+      await page.getByTestId('login-password').fill(env.demo.password);
+      await page.getByRole('button', { name: ptBR['login.submit'] }).click();
+      await page.waitForURL((u) => u.pathname === '/', { timeout: 20_000 });
+      await page.getByTestId('login-email').waitFor({ state: 'detached', timeout: 10_000 });
+      // a reload keeps the session: the login screen is not shown again
+      await page.reload();
+      await page.waitForTimeout(1500);
+      expectEqual(new URL(page.url()).pathname, '/', 'route after reload');
+      await app.close();
+    },
+  },
+  {
+    name: 'a reset link for an unknown address ends on the same confirmation',
+    run: async (env) => {
+      const app = await openApp(env, { locale: 'en-US', colorScheme: 'dark' });
+      const { page } = app;
+      await page.getByText(enUS['login.forgot'], { exact: true }).click();
+      await page.getByText(enUS['login.forgotTitle']).waitFor();
+      expectEqual(await page.getByTestId('login-password').count(), 0, 'password field in forgot mode');
+      const send = page.getByRole('button', { name: enUS['login.sendLink'] });
+      await page.getByTestId('login-email').fill('nobody-here');
+      expectEqual(await send.isDisabled(), true, 'send link without an at sign');
+      await page.getByTestId('login-email').fill('nobody@unknown.example');
+      await send.click();
+      await page.getByText(enUS['login.linkSent']).waitFor({ timeout: 15_000 });
+      await page.screenshot({ path: join(env.shots, 'login-sent.png') });
+      await page.getByRole('button', { name: enUS['login.back'] }).click();
+      await page.getByTestId('login-password').waitFor();
+      await app.close();
+    },
+  },
+];

@@ -1,0 +1,113 @@
+// Browser tests: exports the web build, serves it from the devstack on a free port and drives chromium through the specs.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+import { freePort, launch } from './browser.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const out = join(root, 'dist-e2e');
+const only = process.argv[2];
+
+const { readSettings } = await tsImport('../devstack/settings.ts', import.meta.url);
+const port = await freePort();
+const settings = readSettings({ ...process.env, DEVSTACK_PORT: String(port) });
+const base = `http://127.0.0.1:${port}`;
+
+function exportWeb(clear) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', ...(clear ? ['--clear'] : [])];
+  const r = spawnSync('npx', args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_BACKEND_URL: base,
+      EXPO_PUBLIC_API_URL: base,
+      EXPO_PUBLIC_BACKEND_KEY: settings.publishableKey,
+    },
+  });
+  if (r.status !== 0) throw new Error(`web export failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+/** The settings are inlined at build time; a cached transform from another run would point elsewhere. */
+function bundleTargets(url) {
+  const dir = join(out, '_expo/static/js/web');
+  return existsSync(dir) && readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(url));
+}
+
+function startDevstack() {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['devstack/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DEVSTACK_PORT: String(port), DEVSTACK_WEB_ROOT: out },
+  });
+  let log = '';
+  const ready = new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`devstack not ready after 120 s:\n${log}`)), 120_000);
+    child.stdout.on('data', (chunk) => {
+      log += chunk;
+      for (const line of log.split('\n')) {
+        if (!line.trim().startsWith('{')) continue;
+        try {
+          const info = JSON.parse(line);
+          clearTimeout(timer);
+          ok(info);
+          return;
+        } catch {
+          // a partial line; wait for the rest
+        }
+      }
+    });
+    child.stderr.on('data', (chunk) => (log += chunk));
+    child.on('exit', (code) => fail(new Error(`devstack exited with ${code}:\n${log}`)));
+  });
+  return { child, ready };
+}
+
+let passed = 0;
+let failed = 0;
+let devstack;
+let browser;
+try {
+  exportWeb(false);
+  if (!bundleTargets(base)) exportWeb(true);
+  if (!bundleTargets(base)) throw new Error('the web bundle does not carry the devstack address');
+
+  devstack = startDevstack();
+  await devstack.ready;
+  browser = await launch();
+  const shots = join(here, 'screenshots');
+  mkdirSync(shots, { recursive: true });
+  const env = { browser, base, demo: { email: settings.demoEmail, password: settings.demoPassword }, shots };
+
+  const specs = readdirSync(here).filter((f) => f.endsWith('.spec.ts')).sort();
+  for (const file of specs) {
+    const { tests } = await tsImport(`./${file}`, import.meta.url);
+    for (const t of tests) {
+      const name = `${file.replace('.spec.ts', '')} › ${t.name}`;
+      if (only && !name.includes(only)) continue;
+      const started = Date.now();
+      try {
+        await t.run(env);
+        passed++;
+        console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
+      } catch (e) {
+        failed++;
+        console.log(`  ✗ ${name}\n    ${String(e?.stack ?? e).split('\n').join('\n    ')}`);
+      }
+    }
+  }
+} catch (e) {
+  failed++;
+  console.log(`  ✗ setup\n    ${String(e?.stack ?? e)}`);
+} finally {
+  await browser?.close().catch(() => {});
+  if (devstack) devstack.child.kill('SIGTERM');
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

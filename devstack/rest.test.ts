@@ -32,6 +32,10 @@ const fuelRow = (trip: { id: string; vehicle: string }, extra: Record<string, un
   ...extra,
 });
 
+it('runs on the database the environment names', () => {
+  expect(ds.storage).toBe(process.env.DATABASE_URL ? 'postgres' : 'pglite');
+});
+
 describe('reads', () => {
   it('filters by equality, orders and limits', async () => {
     const { data, error } = await sb

@@ -13,6 +13,8 @@ export type Devstack = {
   demo: { email: string; password: string };
   /** the token signing secret of this devstack, for tests that need a token the auth layer would not issue */
   jwtSecret: string;
+  /** where its data lives */
+  storage: 'pglite' | 'postgres';
   /** superuser query, bypasses row security, for test setup and checks */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   stop(): Promise<void>;
@@ -68,6 +70,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
   child.stderr!.on('data', (d: Buffer) => {
     stderr = (stderr + d.toString()).slice(-8000);
   });
+  let storage: Devstack['storage'] = 'pglite';
   const url = await new Promise<string>((ok, bad) => {
     let out = '';
     const timer = setTimeout(() => bad(new Error(`devstack did not start in time\n${stderr}`)), START_TIMEOUT_MS);
@@ -75,9 +78,10 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
       out += d.toString();
       for (const line of out.split('\n')) {
         try {
-          const msg = JSON.parse(line) as { ready?: boolean; url?: string };
+          const msg = JSON.parse(line) as { ready?: boolean; url?: string; storage?: Devstack['storage'] };
           if (msg.ready && msg.url) {
             clearTimeout(timer);
+            storage = msg.storage ?? 'pglite';
             ok(msg.url);
           }
         } catch {
@@ -122,7 +126,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
     clearTimeout(timer);
   }
 
-  return { url, apiUrl: url, key, demo, jwtSecret, sql, stop };
+  return { url, apiUrl: url, key, demo, jwtSecret, storage, sql, stop };
 }
 
 /** Points the app's build settings at a devstack; set before the backend modules are loaded. */

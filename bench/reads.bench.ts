@@ -17,6 +17,8 @@ afterAll(async () => {
   await ds?.stop();
 });
 
+// performance.now() is whole milliseconds under the test preset; hrtime is not.
+const now = () => Number(process.hrtime.bigint()) / 1e6;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 it('reads with a long outbox stay close to reads with an empty one', async () => {
@@ -31,12 +33,12 @@ it('reads with a long outbox stay close to reads with an empty one', async () =>
     const home: number[] = [];
     const detail: number[] = [];
     for (let i = 0; i < READS; i++) {
-      let t0 = performance.now();
+      let t0 = now();
       const h = await reads.getHome(company, seed.DRIVER.demo);
-      home.push(performance.now() - t0);
-      t0 = performance.now();
+      home.push(now() - t0);
+      t0 = now();
       const d = await reads.getTrip(company, trip);
-      detail.push(performance.now() - t0);
+      detail.push(now() - t0);
       expect(h?.offline).toBe(false);
       expect(d.offline).toBe(false);
     }

@@ -17,6 +17,8 @@ afterAll(async () => {
   await ds?.stop();
 });
 
+// performance.now() is whole milliseconds under the test preset; hrtime is not.
+const now = () => Number(process.hrtime.bigint()) / 1e6;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 it('flush stays close to the bare upload calls', async () => {
@@ -85,14 +87,14 @@ it('flush stays close to the bare upload calls', async () => {
   for (let round = 0; round <= ROUNDS; round++) {
     await clearServer();
     await buffer();
-    let t0 = performance.now();
+    let t0 = now();
     expect(await flush()).toBe(POINTS);
-    const f = performance.now() - t0;
+    const f = now() - t0;
 
     await clearServer();
-    t0 = performance.now();
+    t0 = now();
     await direct();
-    const d = performance.now() - t0;
+    const d = now() - t0;
     // the first round warms up the devstack's plans and the client
     if (round > 0) {
       flushTimes.push(f);

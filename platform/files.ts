@@ -1,10 +1,25 @@
 // Phone file facility for the outbox's photo copies: folders in the document directory, copy, delete, Base64 reads.
-// File before Directory: the package's typings are circular and resolve only in this order
-import { File, Directory, Paths } from 'expo-file-system';
+import * as FileSystem from 'expo-file-system';
+
+// The package's File and Directory classes extend a native base whose typings refer back to them; depending on
+// the order in which the compiler meets them, their members can come out empty. These are the members used here.
+type FileRef = {
+  readonly uri: string;
+  readonly exists: boolean;
+  delete(): void;
+  copy(destination: FileRef): Promise<void>;
+  base64(): Promise<string>;
+};
+type DirectoryRef = { readonly uri: string; create(options: { idempotent?: boolean; intermediates?: boolean }): void };
+type Part = string | FileRef | DirectoryRef;
+
+const File = FileSystem.File as unknown as new (...parts: Part[]) => FileRef;
+const Directory = FileSystem.Directory as unknown as new (...parts: Part[]) => DirectoryRef;
+const documents = (): DirectoryRef => FileSystem.Paths.document as unknown as DirectoryRef;
 
 /** URI (with a trailing "/") of the folder `name` in the document directory, created when missing. */
 export async function ensureFolder(name: string): Promise<string> {
-  const dir = new Directory(Paths.document, name);
+  const dir = new Directory(documents(), name);
   dir.create({ idempotent: true, intermediates: true });
   return dir.uri.endsWith('/') ? dir.uri : `${dir.uri}/`;
 }

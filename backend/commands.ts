@@ -1,6 +1,6 @@
 // Every change a driver makes: each command queues one outbox entry; the trip commands also wait briefly for the
 // server so a refusal can be shown and withdrawn, and then start or stop position recording.
-import { appliesTo } from '../rules';
+import { appliesTo, type ChecklistAnswers, type FuelLevel, type PhotoCounts } from '../rules';
 import { currentPosition, lastKnownPosition } from '../platform/position';
 import type { Position } from '../platform/locationTypes';
 import { discard, enqueue, keepPhoto, listOutbox, processOutbox, uuid } from '../sync';
@@ -350,10 +350,10 @@ export type ChecklistInput = {
   trip_id: string | null;
   customer: null;
   odometer_km: number | null;
-  fuel_level: number | null;
+  fuel_level: FuelLevel;
   signed_by: string | null;
-  answers: Record<string, { ok?: boolean | null; value?: string | null; note?: string | null }>;
-  files: Record<string, number>;
+  answers: ChecklistAnswers;
+  files: PhotoCounts;
 };
 
 export type ChecklistExtras = {

@@ -1,0 +1,69 @@
+// `npm run demo`: exports the web build pointed at the local devstack, then serves it from the devstack on
+// 127.0.0.1 (data kept in .demo-data/) and prints the address and the demo login. Ctrl-C stops it.
+import { execFileSync, spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+// The devstack's own settings module decides the defaults; the demo only fixes where the data lives.
+const env = {
+  ...process.env,
+  DEVSTACK_HOST: process.env.DEVSTACK_HOST || '127.0.0.1',
+  DEVSTACK_DATA: process.env.DEVSTACK_DATA || join(root, '.demo-data'),
+  DEVSTACK_WEB_ROOT: join(root, 'dist'),
+};
+const settings = JSON.parse(
+  execFileSync(
+    bin('tsx'),
+    [
+      '--eval',
+      "const s = require('./devstack/settings.ts').readSettings(); " +
+        'console.log(JSON.stringify({ host: s.host, port: s.port, key: s.publishableKey, email: s.demoEmail, password: s.demoPassword }))',
+    ],
+    { cwd: root, env, encoding: 'utf8' },
+  ),
+);
+if (settings.port === 0) {
+  console.error('demo: DEVSTACK_PORT must be a fixed port: the web build is made for that address');
+  process.exit(1);
+}
+const address = `http://${settings.host}:${settings.port}`;
+
+console.log(`demo: exporting the web build for ${address} ...`);
+// --clear: the bundler's cache keeps build settings inlined by an earlier export made for another address
+execFileSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_BACKEND_URL: address,
+    EXPO_PUBLIC_BACKEND_KEY: settings.key,
+    EXPO_PUBLIC_API_URL: address,
+  },
+});
+
+const devstack = spawn(bin('tsx'), ['devstack/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+let ready = false;
+let buffered = '';
+devstack.stdout.on('data', (chunk) => {
+  if (ready) return;
+  buffered += chunk.toString();
+  const line = buffered.split('\n').find((l) => l.includes('"ready":true'));
+  if (!line) return;
+  ready = true;
+  const { url } = JSON.parse(line);
+  console.log('');
+  console.log(`  Travenor Motorista is running at ${url}`);
+  console.log(`  Sign in as ${settings.email} with the password ${settings.password}`);
+  console.log(`  (data kept in ${env.DEVSTACK_DATA}; Ctrl-C stops the demo)`);
+  console.log('');
+});
+devstack.on('exit', (code, signal) => {
+  if (!ready) console.error(`demo: the devstack stopped before it was ready (${signal ?? code})`);
+  process.exit(ready ? 0 : 1);
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => devstack.kill('SIGTERM'));

@@ -171,6 +171,8 @@ describe('photo copies', () => {
     ['file:///a/b/..', 'photo'],
     ['file:///a/b/', 'photo'],
     ['C:\\pics\\x.png', 'x.png'],
+    ['data:image/webp;base64,UklGR/abc+de==', 'photo.webp'],
+    ['data:image/JPEG;base64,/9j/4AAQ', 'photo.jpg'],
     [`file:///a/${'n'.repeat(300)}.webp`, `${'n'.repeat(59)}.webp`],
   ])('names a copy of %s as %s', (uri, name) => {
     const base = safeBaseName(uri);

@@ -236,6 +236,9 @@ const NAME_LIMIT = 64;
 
 /** A file name that stays inside the folder whatever the source URI holds: no separators, no "..", bounded. */
 export function safeBaseName(uri: string): string {
+  // a picture handed over as a data URL (the browser's picker) has no file name, only its type
+  const data = /^data:image\/([a-z]+)[;,]/i.exec(uri);
+  if (data) return `photo.${data[1].toLowerCase() === 'jpeg' ? 'jpg' : data[1].toLowerCase()}`;
   const path = uri.split(/[?#]/)[0];
   const last = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
   const clean = last

@@ -93,11 +93,16 @@ async function passwordGrant(req: Req, ctx: Ctx) {
   const email = text(b.email).trim().toLowerCase();
   const password = text(b.password);
   if (!email || !password) throw authError(req, 400, 'validation_failed', 'missing email or phone');
+  const found = await ctx.db.tx(
+    async (q) =>
+      (await q('SELECT id, encrypted_password FROM auth.users WHERE email = $1', [email])).rows[0] as
+        { id: string; encrypted_password: string } | undefined,
+    { readOnly: true },
+  );
+  // the slow hash runs outside any transaction, so that it holds up no other request
+  const matches = await bcrypt.compare(password, found?.encrypted_password ?? dummyHash(ctx.settings.bcryptCost));
+  if (!found || !matches) throw authError(req, 400, 'invalid_credentials', 'Invalid login credentials');
   return ctx.db.tx(async (q) => {
-    const found = (await q('SELECT * FROM auth.users WHERE email = $1', [email])).rows[0] as
-      (UserRow & { encrypted_password: string }) | undefined;
-    const matches = await bcrypt.compare(password, found?.encrypted_password ?? dummyHash(ctx.settings.bcryptCost));
-    if (!found || !matches) throw authError(req, 400, 'invalid_credentials', 'Invalid login credentials');
     const sessionId = randomUUID();
     await q('INSERT INTO auth.sessions (id, user_id) VALUES ($1, $2)', [sessionId, found.id]);
     const user = (await q('UPDATE auth.users SET last_sign_in_at = now() WHERE id = $1 RETURNING *', [found.id]))

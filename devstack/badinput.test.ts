@@ -18,7 +18,13 @@ afterAll(async () => {
   await ds?.stop();
 });
 
-type Case = [name: string, path: string, init: { method?: string; body?: string }, status: number, code: string];
+type Case = [
+  name: string,
+  path: string,
+  init: { method?: string; body?: string },
+  status: number,
+  code: string | undefined,
+];
 
 const MB = 1024 * 1024;
 
@@ -39,6 +45,7 @@ const cases: Case[] = [
   ['an embedded resource', '/rest/v1/trips?select=id,vehicles(plate)', {}, 400, 'PGRST200'],
   ['a logical tree', '/rest/v1/trips?select=id&or=(status.eq.a,status.eq.b)', {}, 400, 'PGRST100'],
   ['a schema other than public', '/rest/v1/users?select=id', {}, 404, 'PGRST205'],
+  ['a malformed percent-encoding', '/rest/v1/tr%E0%A4ips?select=id', {}, 400, undefined],
   ['a nested path', '/rest/v1/trips/extra', {}, 404, 'PGRST125'],
   [
     'procedure arguments that are no object',

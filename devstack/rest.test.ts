@@ -73,6 +73,21 @@ describe('reads', () => {
     expect(new Date(data![0].at).toISOString()).toBe(at(30));
   });
 
+  it('counts the matching rows when asked, whatever the limit', async () => {
+    const { data, count } = await sb
+      .from('fuel_types')
+      .select('id', { count: 'exact' })
+      .eq('company_id', COMPANY.demo)
+      .eq('active', true)
+      .limit(1);
+    expect({ rows: data!.length, count }).toEqual({ rows: 1, count: 4 });
+    const head = await sb
+      .from('fuel_types')
+      .select('id', { count: 'exact', head: true })
+      .eq('company_id', COMPANY.demo);
+    expect({ data: head.data, count: head.count }).toEqual({ data: null, count: 5 });
+  });
+
   it('answers .single() with one object, and with 406 PGRST116 when not exactly one row', async () => {
     const one = await sb
       .from('companies')

@@ -313,7 +313,7 @@ function pageClause(params: URLSearchParams): string {
 
 // ---------------------------------------------------------------- request handling
 
-type Prefer = { representation: boolean; rollback: boolean; upsert: boolean };
+type Prefer = { representation: boolean; rollback: boolean; upsert: boolean; count: boolean };
 
 function preferOf(req: Req): Prefer {
   const items = (header(req, 'prefer') ?? '').split(',').map((s) => s.trim());
@@ -321,6 +321,7 @@ function preferOf(req: Req): Prefer {
     representation: items.includes('return=representation'),
     rollback: items.includes('tx=rollback'),
     upsert: items.some((i) => i.startsWith('resolution=')),
+    count: items.some((i) => /^count=(exact|planned|estimated)$/.test(i)),
   };
 }
 
@@ -338,7 +339,14 @@ function checkProfile(req: Req): void {
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
 /** Rows as JSON text, or the one object that `.single()` asks for. */
-function rowsAnswer(res: Res, status: number, json: string, n: number, single: boolean): void {
+function rowsAnswer(
+  res: Res,
+  status: number,
+  json: string,
+  n: number,
+  single: boolean,
+  total: number | null = null,
+): void {
   if (single) {
     if (n !== 1) {
       throw err(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
@@ -347,7 +355,11 @@ function rowsAnswer(res: Res, status: number, json: string, n: number, single: b
     send(res, status, JSON.stringify(one[0]), { 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' });
     return;
   }
-  send(res, status, json, { ...JSON_HEADERS, 'Content-Range': n > 0 ? `0-${n - 1}/*` : '*/*' });
+  send(res, status, json, { ...JSON_HEADERS, 'Content-Range': contentRange(n, total) });
+}
+
+function contentRange(n: number, total: number | null): string {
+  return `${n > 0 ? `0-${n - 1}` : '*'}/${total ?? '*'}`;
 }
 
 async function jsonBody(req: Req, ctx: Ctx): Promise<unknown> {
@@ -395,7 +407,9 @@ async function tableStatement(
   if (method === 'GET' || method === 'HEAD') {
     const where = whereClause(p, t.columns, t.name, '_t', params);
     const source = `SELECT ${select} FROM ${tbl} AS _t${where}${orderClause(p.get('order'), new Set(cols), t.name)}${pageClause(p)}`;
-    return { built: { sql: wrap(source), params }, status: 200, minimal: false };
+    const total = prefer.count ? `, (SELECT count(*) FROM ${tbl} AS _t${where})::int AS total` : '';
+    const sql = `SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS n${total} FROM (${source}) _r`;
+    return { built: { sql, params }, status: 200, minimal: false };
   }
   const returning = (inner: string) =>
     prefer.representation
@@ -510,15 +524,10 @@ function rpcStatement(
   return { built: { sql, params }, kind: fn.kind };
 }
 
-type Rolled = { rolledBack: { body: string | null; n: number } };
+type Outcome = { body: string | null; n: number; total: number | null };
+type Rolled = { rolledBack: Outcome };
 
-async function runAs(
-  ctx: Ctx,
-  caller: Caller,
-  built: Built,
-  readOnly: boolean,
-  rollback: boolean,
-): Promise<{ body: string | null; n: number }> {
+async function runAs(ctx: Ctx, caller: Caller, built: Built, readOnly: boolean, rollback: boolean): Promise<Outcome> {
   try {
     return await ctx.db.tx(
       async (q: Query) => {
@@ -529,8 +538,8 @@ async function runAs(
           [JSON.stringify(caller.claims)],
         );
         const r = await q(built.sql, built.params);
-        const row = (r.rows[0] ?? { body: null, n: 0 }) as { body: string | null; n: number };
-        const out = { body: row.body, n: Number(row.n) };
+        const row = (r.rows[0] ?? { body: null, n: 0 }) as { body: string | null; n: number; total?: number };
+        const out = { body: row.body, n: Number(row.n), total: row.total === undefined ? null : Number(row.total) };
         if (rollback) throw { rolledBack: out } satisfies Rolled;
         return out;
       },
@@ -563,19 +572,14 @@ export async function handleRest(req: Req, res: Res, url: URL, path: string, ctx
         args = {};
         for (const [k, v] of url.searchParams) if (!RESERVED.has(k)) args[k] = v;
       } else throw err(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
-      const { built, kind } = rpcStatement(
-        ctx,
-        decodeURIComponent(rpc[1]),
-        args,
-        method === 'POST' ? url : new URL('http://x/'),
-      );
+      const { built, kind } = rpcStatement(ctx, rpc[1], args, method === 'POST' ? url : new URL('http://x/'));
       const out = await runAs(ctx, caller, built, method !== 'POST', prefer.rollback);
       if (kind === 'void') return send(res, 204, null);
       if (kind === 'rows' || kind === 'scalars') return rowsAnswer(res, 200, out.body ?? '[]', out.n, single);
       return send(res, 200, out.body ?? 'null', JSON_HEADERS);
     }
     if (!tableName) throw err(404, 'PGRST125', `Invalid path specified in request URL`);
-    const t = tableOf(ctx, decodeURIComponent(tableName[1]));
+    const t = tableOf(ctx, tableName[1]);
     const plan = await tableStatement(req, ctx, t, url, prefer);
     if (!plan) {
       // nothing to write: an empty insert or an update without columns changes no row
@@ -585,8 +589,8 @@ export async function handleRest(req: Req, res: Res, url: URL, path: string, ctx
     }
     const out = await runAs(ctx, caller, plan.built, method === 'GET' || method === 'HEAD', prefer.rollback);
     if (plan.minimal) return send(res, plan.status, null);
-    if (method === 'HEAD') return send(res, 200, null);
-    return rowsAnswer(res, plan.status, out.body ?? '[]', out.n, single);
+    if (method === 'HEAD') return send(res, 200, null, { 'Content-Range': contentRange(out.n, out.total) });
+    return rowsAnswer(res, plan.status, out.body ?? '[]', out.n, single, out.total);
   } catch (e) {
     if (isPgError(e)) throw pgFailure(e, anonymous);
     throw e;

@@ -84,8 +84,14 @@ export async function startDevstackServer(settings: Settings): Promise<Devstack>
   const ctx = { db, settings, catalog: () => catalog };
 
   async function route(req: Req, res: Res): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://devstack.local');
-    const path = url.pathname;
+    let url: URL;
+    let path: string;
+    try {
+      url = new URL(req.url ?? '/', 'http://devstack.local');
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      throw failure(400, { message: 'Malformed request URL' });
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS);
       res.end();

@@ -107,6 +107,23 @@ describe('backend client', () => {
     }
   }, 20000);
 
+  it('gives up on an answer whose body never ends', async () => {
+    const srv = await server((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('[{"id":');
+    });
+    try {
+      const { client, config } = loadWith({ url: srv.url, key: 'k' });
+      const started = Date.now();
+      const { data, error } = await client.backend.from('trips').select('id');
+      expect(data).toBeNull();
+      expect(error?.code ?? '').toBe('');
+      expect(Date.now() - started).toBeLessThan(config.REQUEST_TIMEOUT_MS + 2000);
+    } finally {
+      await srv.close();
+    }
+  }, 20000);
+
   it('starts the token refresh in the foreground and stops it otherwise', () => {
     const addListener = AppState.addEventListener as jest.Mock;
     addListener.mockClear();

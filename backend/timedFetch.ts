@@ -1,7 +1,11 @@
-// fetch with a time limit: running out aborts the request, which callers see as no answer from the server.
+// fetch with a time limit over the whole exchange, answer body included: running out aborts the request, which
+// callers see as no answer from the server.
 import { REQUEST_TIMEOUT_MS } from './config';
 
-export function timedFetch(
+// statuses whose Response may not carry a body
+const NO_BODY = new Set([101, 204, 205, 304]);
+
+export async function timedFetch(
   input: RequestInfo | URL,
   init: RequestInit = {},
   ms: number = REQUEST_TIMEOUT_MS,
@@ -14,8 +18,13 @@ export function timedFetch(
     else outer.addEventListener('abort', onOuterAbort, { once: true });
   }
   const timer = setTimeout(() => controller.abort(new Error('timeout')), ms);
-  return fetch(input, { ...init, signal: controller.signal }).finally(() => {
+  try {
+    const res = await fetch(input, { ...init, signal: controller.signal });
+    // A server that sends its headers and then stalls must not hang the caller: read the body under the same limit.
+    const body = NO_BODY.has(res.status) ? null : await res.arrayBuffer();
+    return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+  } finally {
     clearTimeout(timer);
     outer?.removeEventListener('abort', onOuterAbort);
-  });
+  }
 }

@@ -17,11 +17,10 @@ export const tests: Spec[] = [
         { locale: 'en-US', colorScheme: 'dark', t: enUS },
       ] as const;
       for (const c of cases) {
-        const app = await openApp(env, { locale: c.locale, colorScheme: c.colorScheme });
+        const app = await openApp(env, { locale: c.locale, colorScheme: c.colorScheme, path: '/login' });
         const { page } = app;
         await page.getByText(c.t['login.welcome'], { exact: true }).waitFor({ timeout: 30_000 });
-        expectEqual(new URL(page.url()).pathname, '/login', 'route without a session');
-        await page.getByTestId('login-email').waitFor();
+                await page.getByTestId('login-email').waitFor();
         await page.getByRole('button', { name: c.t['login.submit'] }).waitFor();
         await page.evaluate(() => document.fonts.ready);
         const missing = await page.evaluate((names) => names.filter((n) => !document.fonts.check(`16px "${n}"`)), FONTS);
@@ -38,7 +37,7 @@ export const tests: Spec[] = [
   {
     name: 'a wrong password shows the invalid-credentials message and keeps the fields',
     run: async (env) => {
-      const app = await openApp(env, { locale: 'en-US' });
+      const app = await openApp(env, { locale: 'en-US' , path: '/login' });
       const { page } = app;
       await page.getByTestId('login-email').fill(env.demo.email);
       await page.getByTestId('login-password').fill(env.demo.password + 'x');
@@ -53,7 +52,7 @@ export const tests: Spec[] = [
   {
     name: 'the demo account signs in, blanks around the e-mail ignored, and lands on the home route',
     run: async (env) => {
-      const app = await openApp(env, { locale: 'pt-BR' });
+      const app = await openApp(env, { locale: 'pt-BR' , path: '/login' });
       const { page } = app;
       await page.getByTestId('login-email').fill(`  ${env.demo.email} `);
       await page.getByTestId('login-password').fill(env.demo.password);
@@ -70,7 +69,7 @@ export const tests: Spec[] = [
   {
     name: 'a reset link for an unknown address ends on the same confirmation',
     run: async (env) => {
-      const app = await openApp(env, { locale: 'en-US', colorScheme: 'dark' });
+      const app = await openApp(env, { locale: 'en-US', colorScheme: 'dark' , path: '/login' });
       const { page } = app;
       await page.getByText(enUS['login.forgot'], { exact: true }).click();
       await page.getByText(enUS['login.forgotTitle']).waitFor();

@@ -55,6 +55,7 @@ function startDevstack() {
         if (!line.trim().startsWith('{')) continue;
         try {
           const info = JSON.parse(line);
+          if (!info.ready) continue;
           clearTimeout(timer);
           ok(info);
           return;
@@ -67,6 +68,13 @@ function startDevstack() {
     child.on('exit', (code) => fail(new Error(`devstack exited with ${code}:\n${log}`)));
   });
   return { child, ready };
+}
+
+/** The message and the stack lines that point into our own files; the loader's inline sources are noise. */
+function describe(e) {
+  const lines = String(e?.stack ?? e).split('\n');
+  const own = lines.filter((l) => !/^\s+at /.test(l) || (/e2e\//.test(l) && !l.includes('data:text')));
+  return own.join('\n    ');
 }
 
 let passed = 0;
@@ -98,13 +106,13 @@ try {
         console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
       } catch (e) {
         failed++;
-        console.log(`  ✗ ${name}\n    ${String(e?.stack ?? e).split('\n').join('\n    ')}`);
+        console.log(`  ✗ ${name}\n    ${describe(e)}`);
       }
     }
   }
 } catch (e) {
   failed++;
-  console.log(`  ✗ setup\n    ${String(e?.stack ?? e)}`);
+  console.log(`  ✗ setup\n    ${describe(e)}`);
 } finally {
   await browser?.close().catch(() => {});
   if (devstack) devstack.child.kill('SIGTERM');

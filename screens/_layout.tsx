@@ -9,12 +9,12 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider } from '../backend/session';
 import { tr } from '../i18n';
 import { startAutoSync } from '../sync';
-import { AlertHost, font, ToastProvider, useTheme } from '../ui';
+import { AlertHost, font, preloadFonts, ToastProvider, useTheme } from '../ui';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -32,8 +32,14 @@ const FONTS = {
 export default function RootLayout() {
   const theme = useTheme();
   const [loaded, failed] = useFonts(FONTS);
+  const [fetched, setFetched] = useState(false);
   // A font that cannot load must not keep the driver on the splash screen: draw with the system font.
-  const ready = loaded || !!failed;
+  const ready = (loaded && fetched) || !!failed;
+
+  useEffect(() => {
+    if (!loaded) return;
+    preloadFonts(Object.keys(FONTS)).finally(() => setFetched(true));
+  }, [loaded]);
 
   useEffect(() => {
     if (syncStarted) return;

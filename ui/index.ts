@@ -28,3 +28,4 @@ export { takePhoto } from './takePhoto';
 export { useTripForm, type TripFormData } from './useTripForm';
 export { tap } from './tap';
 export { styles } from './styles';
+export { preloadFonts } from './preloadFonts';

@@ -127,6 +127,11 @@ describe('reads', () => {
       expect.arrayContaining(['journey', 'machines']),
     );
     expect((await sb.rpc('company_modules', { p_company_id: COMPANY.second })).data).toEqual([]);
+    const filtered = await sb
+      .rpc('operator_machines', { p_company: COMPANY.demo })
+      .in('id', [VEHICLE.loader])
+      .select('plate');
+    expect(filtered).toMatchObject({ error: null, data: [{ plate: 'PC-08' }] });
     const machines = await sb.rpc('operator_machines', { p_company: COMPANY.demo });
     expect(machines.data).toEqual([
       expect.objectContaining({ id: VEHICLE.excavator, plate: 'ESC-320', hour_meter: 1234.5 }),

@@ -269,7 +269,9 @@ function whereClause(
       const items = listItems(value);
       if (!items) throw parseFailure(`filter (${key}=${raw})`, 'expecting a list in parentheses');
       values.push(arrayLiteral(items));
-      cond = `${target} = ANY ($${values.length}::${col.type}[])`;
+      cond = col.type
+        ? `${target} = ANY ($${values.length}::${col.type}[])`
+        : `${target}::text = ANY ($${values.length}::text[])`;
     } else {
       throw parseFailure(
         `filter (${key}=${raw})`,
@@ -510,7 +512,8 @@ function rpcStatement(
   else if (fn.kind === 'scalar') sql = `SELECT to_json(${call})::text AS body, 1 AS n`;
   else if (fn.kind === 'row') sql = `SELECT row_to_json(_r)::text AS body, 1 AS n FROM ${call} AS _r`;
   else {
-    const columns = new Map(fn.outColumns.map((c) => [c, { name: c, type: 'text' }]));
+    // a procedure's result columns have no type here: lists are compared as text
+    const columns = new Map(fn.outColumns.map((c) => [c, { name: c, type: '' }]));
     const p = url.searchParams;
     const where = fn.kind === 'rows' ? whereClause(p, columns, fn.name, '_t', params) : '';
     const select = fn.kind === 'rows' ? selectList(p.get('select'), fn.outColumns, fn.name) : '*';

@@ -534,11 +534,11 @@ async function runAs(ctx: Ctx, caller: Caller, built: Built, readOnly: boolean, 
   try {
     return await ctx.db.tx(
       async (q: Query) => {
-        await q(`SET LOCAL ROLE ${caller.role === 'anon' ? 'anon' : 'authenticated'}`);
+        // one statement sets the role (as SET LOCAL ROLE does) and the claims the policies read
         await q(
-          `SELECT set_config('request.jwt.claims', $1, true), set_config('TimeZone', 'UTC', true),
-                set_config('statement_timeout', '15000', true)`,
-          [JSON.stringify(caller.claims)],
+          `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '15000', true)`,
+          [caller.role === 'anon' ? 'anon' : 'authenticated', JSON.stringify(caller.claims)],
         );
         const r = await q(built.sql, built.params);
         const row = (r.rows[0] ?? { body: null, n: 0 }) as { body: string | null; n: number; total?: number };

@@ -1,10 +1,18 @@
 -- The backend's database as the driver app sees it: tables, row security, server-side rules and procedures.
 -- Plain PostgreSQL (15 and later); run once on an empty database as its owner.
 
+-- Roles belong to the whole server, which several devstacks may share at once: another one may create them
+-- between the test and the creation.
 DO $$
 BEGIN
-  IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = 'anon') THEN CREATE ROLE anon NOLOGIN; END IF;
-  IF NOT EXISTS (SELECT 1 FROM pg_roles WHERE rolname = 'authenticated') THEN CREATE ROLE authenticated NOLOGIN; END IF;
+  BEGIN
+    CREATE ROLE anon NOLOGIN;
+  EXCEPTION WHEN duplicate_object OR unique_violation THEN NULL;
+  END;
+  BEGIN
+    CREATE ROLE authenticated NOLOGIN;
+  EXCEPTION WHEN duplicate_object OR unique_violation THEN NULL;
+  END;
 END
 $$;
 

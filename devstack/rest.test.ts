@@ -217,6 +217,19 @@ describe('row security', () => {
     expect(error).toMatchObject({ code: '42501' });
   });
 
+  it("keeps each caller's claims to its own request when requests of two users interleave", async () => {
+    const other = await signedIn(ds, 'other');
+    const visible = (c: SupabaseClient) =>
+      c
+        .from('companies')
+        .select('id')
+        .then((r) => r.data!.map((x) => x.id).sort());
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => visible(i % 2 ? other : sb)));
+    answers.forEach((ids, i) => {
+      expect(ids).toEqual(i % 2 ? [COMPANY.other] : [COMPANY.demo, COMPANY.second].sort());
+    });
+  });
+
   it("leaves another company's trip untouched by an update", async () => {
     const { data } = await sb.from('trips').update({ notes: 'x' }).eq('id', TRIP.otherCompany).select('id');
     expect(data).toEqual([]);

@@ -19,6 +19,7 @@ export function AlertHost() {
   return (
     <View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000 }}>
       <Pressable
+        testID="alert-backdrop"
         accessibilityLabel={cancel?.text}
         // as on Android, only a cancel button lets a tap outside dismiss the dialog
         onPress={() => cancel && answerAlert(current.id, cancel)}

@@ -37,6 +37,8 @@ export const Input = forwardRef<TextInput, InputProps>(function Input({ right, s
             paddingVertical: multiline ? 12 : 0,
             paddingRight: right ? 56 : 14,
             textAlignVertical: multiline ? 'top' : 'center',
+            // the browser's own focus ring would cover the accent outline
+            outlineStyle: 'solid',
             outlineWidth: 0,
           },
           style,

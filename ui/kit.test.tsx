@@ -1,11 +1,16 @@
 // Behaviour of the kit's stateless components: chips, photo strip, button states, progress and section header.
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+import { tapHaptic } from '../platform/haptics';
 import { Button } from './Button';
 import { Chips } from './Chips';
 import { Photos } from './Photos';
 import { Progress } from './Progress';
+import { Row } from './Row';
 import { Section } from './Section';
+import { Tile } from './Tile';
+
+jest.mock('../platform/haptics', () => ({ tapHaptic: jest.fn(), successHaptic: jest.fn() }));
 
 const OPTIONS = [
   { value: 'a', label: 'Diesel' },
@@ -95,5 +100,40 @@ describe('Section', () => {
   it('shows the title in upper case whatever the catalogue gives', () => {
     render(<Section title="Ações rápidas" right={<Text>x</Text>} />);
     expect(screen.getByText('AÇÕES RÁPIDAS')).toBeTruthy();
+  });
+});
+
+describe('haptic tap', () => {
+  const cases: { what: string; draw: (onPress: () => void) => React.ReactElement; target: string }[] = [
+    { what: 'Button', draw: (f) => <Button title="Go" onPress={f} />, target: 'Go' },
+    { what: 'Tile', draw: (f) => <Tile icon="water-outline" title="Fuel" onPress={f} />, target: 'Fuel' },
+    { what: 'Row', draw: (f) => <Row icon="car-outline" title="#12" onPress={f} />, target: '#12' },
+    { what: 'Chips', draw: (f) => <Chips options={OPTIONS} onChange={f} />, target: 'Diesel' },
+    { what: 'Photos add tile', draw: (f) => <Photos uris={[]} label="Add" onTake={f} onRemove={() => {}} />, target: 'Add' },
+  ];
+
+  it.each(cases)('$what plays the tap before its action', ({ draw, target }) => {
+    const seen: string[] = [];
+    (tapHaptic as jest.Mock).mockImplementation(() => seen.push('tap'));
+    render(draw(() => seen.push('action')));
+    fireEvent.press(screen.getByText(target));
+    expect(seen).toEqual(['tap', 'action']);
+  });
+
+  it('a failing haptic never blocks the action; removing a photo plays none', () => {
+    (tapHaptic as jest.Mock).mockImplementation(() => {
+      throw new Error('no motor');
+    });
+    const onPress = jest.fn();
+    render(<Button title="Go" onPress={onPress} />);
+    fireEvent.press(screen.getByText('Go'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    (tapHaptic as jest.Mock).mockReset();
+    const onRemove = jest.fn();
+    render(<Photos uris={['file:///a.webp']} onTake={() => {}} onRemove={onRemove} />);
+    fireEvent.press(screen.getByLabelText('photo-1'));
+    expect(onRemove).toHaveBeenCalledWith(0);
+    expect(tapHaptic).not.toHaveBeenCalled();
   });
 });

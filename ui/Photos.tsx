@@ -20,7 +20,7 @@ export function Photos({ uris, label, onTake, onRemove, max = 3 }: PhotosProps) 
   return (
     <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>
       {uris.map((uri, i) => (
-        <Pressable key={`${i}:${uri}`} accessibilityRole="button" accessibilityLabel={`photo-${i + 1}`} onPress={() => onRemove(i)}>
+        <Pressable key={`${i}:${uri}`} testID={`photo-${i + 1}`} accessibilityRole="button" onPress={() => onRemove(i)}>
           <Image source={{ uri }} style={{ width: SIZE, height: SIZE, borderRadius: radius.md, backgroundColor: theme.surfaceAlt }} />
           <View
             style={{

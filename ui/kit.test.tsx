@@ -38,7 +38,7 @@ describe('Photos', () => {
     const props = { onTake: jest.fn(), onRemove, max: 2, label: 'Receipt' };
     const { rerender } = render(<Photos uris={['file:///a.webp', 'file:///b.webp']} {...props} />);
     expect(screen.queryByTestId('photos-add')).toBeNull();
-    fireEvent.press(screen.getByLabelText('photo-2'));
+    fireEvent.press(screen.getByTestId('photo-2'));
     expect(onRemove).toHaveBeenCalledWith(1);
     rerender(<Photos uris={['file:///a.webp']} {...props} />);
     fireEvent.press(screen.getByTestId('photos-add'));
@@ -132,7 +132,7 @@ describe('haptic tap', () => {
     (tapHaptic as jest.Mock).mockReset();
     const onRemove = jest.fn();
     render(<Photos uris={['file:///a.webp']} onTake={() => {}} onRemove={onRemove} />);
-    fireEvent.press(screen.getByLabelText('photo-1'));
+    fireEvent.press(screen.getByTestId('photo-1'));
     expect(onRemove).toHaveBeenCalledWith(0);
     expect(tapHaptic).not.toHaveBeenCalled();
   });

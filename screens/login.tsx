@@ -96,10 +96,10 @@ export default function Login() {
           </T>
           <T color={theme.heroMuted}>{forgot ? tr('login.forgotText') : tr('login.tagline')}</T>
         </View>
+        {!configured ? <Notice tone="danger">{tr('config.missing')}</Notice> : null}
       </Hero>
 
       <View style={{ marginTop: -32, paddingHorizontal: 16, gap: 14, width: '100%', maxWidth: 520, alignSelf: 'center' }}>
-        {!configured ? <Notice tone="danger">{tr('config.missing')}</Notice> : null}
         <Card raised style={{ gap: 16, padding: 20 }}>
           {mode === 'sent' ? (
             <>

@@ -25,7 +25,7 @@ export function AlertHost() {
         onPress={() => cancel && answerAlert(current.id, cancel)}
         style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(7,13,28,0.55)' }}
       />
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28 }} pointerEvents="box-none">
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, pointerEvents: 'box-none' }}>
         <View
           accessibilityRole="alert"
           aria-modal

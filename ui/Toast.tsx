@@ -63,7 +63,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
     <ToastContext.Provider value={toast}>
       {children}
       {current ? (
-        <View pointerEvents="none" style={{ position: 'absolute', left: 20, right: 20, bottom: insets.bottom + 96, alignItems: 'center' }}>
+        <View style={{ pointerEvents: 'none', position: 'absolute', left: 20, right: 20, bottom: insets.bottom + 96, alignItems: 'center' }}>
           <Animated.View
             accessibilityLiveRegion="polite"
             style={{

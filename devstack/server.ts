@@ -1,5 +1,6 @@
 // The devstack's one HTTP server: routes each request to the auth layer, the REST layer, the web API, the test
 // routes or the static host, and turns every failure into an answer (never a hang).
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
@@ -28,18 +29,34 @@ const CORS = {
 
 export type Devstack = { server: Server; db: Db; url: string; close(): Promise<void> };
 
+/** Applies schema and seed to an empty database; a kept data folder must hold the same schema. */
 async function prepare(db: Db, settings: Settings): Promise<void> {
-  const fresh = await db.tx(
-    async (q) => (await q(`SELECT to_regclass('public.companies') IS NULL AS fresh`)).rows[0].fresh,
-  );
-  if (!fresh) return;
   const dir = join(__dirname, 'db');
-  await db.exec(readFileSync(join(dir, 'schema.sql'), 'utf8'));
+  const schema = readFileSync(join(dir, 'schema.sql'), 'utf8');
+  const seed = readFileSync(join(dir, 'seed.sql'), 'utf8');
+  const version = createHash('sha256').update(schema).update(seed).digest('hex').slice(0, 16);
+  const found = await db.tx(async (q) => {
+    const exists = (await q(`SELECT to_regclass('private.schema_version') IS NOT NULL AS e`)).rows[0].e;
+    if (exists) return (await q('SELECT version FROM private.schema_version')).rows[0]?.version as string | undefined;
+    return (await q(`SELECT to_regclass('public.companies') IS NOT NULL AS e`)).rows[0].e ? 'unknown' : null;
+  });
+  if (found === version) return;
+  if (found !== null) {
+    throw new Error(
+      `the data in ${settings.dataDir || 'the database'} was made by another version of the schema; ` +
+        'delete that folder to start over with a fresh seed',
+    );
+  }
+  await db.exec(schema);
   await db.tx(async (q) => {
     await createUser(q, DEMO_USER_ID, settings.demoEmail, settings.demoPassword, settings.bcryptCost);
     await createUser(q, OTHER_USER_ID, OTHER_USER_EMAIL, settings.demoPassword, settings.bcryptCost);
   });
-  await db.exec(readFileSync(join(dir, 'seed.sql'), 'utf8'));
+  await db.exec(seed);
+  await db.tx(async (q) => {
+    await q('CREATE TABLE private.schema_version (version text NOT NULL)');
+    await q('INSERT INTO private.schema_version (version) VALUES ($1)', [version]);
+  });
 }
 
 function checkApiKey(req: Req, url: URL, settings: Settings): void {

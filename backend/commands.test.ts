@@ -5,7 +5,7 @@ import * as os from 'os';
 import * as path from 'path';
 import { pathToFileURL } from 'url';
 import { COMPANY, DRIVER, FUEL_TYPE, LOAD, SUPPLIER, TEMPLATE, TRIP, VEHICLE } from '../test/seed';
-import { startStack, type Stack } from './__fixtures__/stack';
+import { startStack, type Stack } from '../test/stack';
 import type { Trip, Vehicle } from './reads';
 
 let stack: Stack;

@@ -1,7 +1,7 @@
 // The read models against the devstack with the real client and the real cache (app.db): what each read
 // returns online, what it falls back to offline, and the first start without any network.
 import { COMPANY, DRIVER, FUEL_TYPE, LOAD, SUPPLIER, TRIP, VEHICLE } from '../test/seed';
-import { startStack, type Stack } from './__fixtures__/stack';
+import { startStack, type Stack } from '../test/stack';
 
 let stack: Stack;
 

@@ -2,7 +2,7 @@
 // record, and what a token refresh or a sign-out changes.
 import { act, render, waitFor } from '@testing-library/react-native';
 import { COMPANY, DRIVER, OTHER_USER } from '../test/seed';
-import { startStack, type Stack } from './__fixtures__/stack';
+import { startStack, type Stack } from '../test/stack';
 import type { SessionContext } from './session';
 
 let stack: Stack;

@@ -65,8 +65,10 @@ export default function Login() {
       error = e;
     }
     setBusy(false);
-    // an answer with a status, even a refusal, must not tell whether the address is known
-    if (!error || statusOf(error) !== undefined) switchTo('sent');
+    // A refusal must not tell whether the address is known, so it confirms like a success; a server failure (5xx)
+    // sent no link, and saying one is on its way would leave the driver waiting for nothing.
+    const status = statusOf(error);
+    if (!error || (status !== undefined && status < 500)) switchTo('sent');
     else setMessage(tr('common.offline'));
   };
 

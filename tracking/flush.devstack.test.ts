@@ -1,7 +1,7 @@
 // The upload against the devstack's own record_positions: its three tracking answers drop a batch for good,
 // an unreachable server keeps it, and accepted points arrive once.
 import { COMPANY, DRIVER, TRIP, VEHICLE } from '../test/seed';
-import { startStack, type Stack } from '../backend/__fixtures__/stack';
+import { startStack, type Stack } from '../test/stack';
 
 let stack: Stack;
 

@@ -1,7 +1,7 @@
 // The entry-form frame, and the trip form data read from the devstack (server first, then the cache offline).
 import { fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { startStack, type Stack } from '../backend/__fixtures__/stack';
+import { startStack, type Stack } from '../test/stack';
 import { COMPANY, FUEL_TYPE, TRIP } from '../test/seed';
 import { renderInFrame } from './testKit';
 import { LIGHT } from './theme';

@@ -3,10 +3,11 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Slot } from 'expo-router';
 import { Text } from 'react-native';
-import { startStack, type Stack } from '../backend/__fixtures__/stack';
+import { startStack, type Stack } from '../test/stack';
 import { tr } from '../i18n';
 
 let stack: Stack;
+let undo: (() => void) | null = null;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -24,6 +25,8 @@ const mods = () => ({
 });
 
 beforeEach(async () => {
+  undo?.();
+  undo = null;
   stack.setOnline(true);
   await mods().client.backend.auth.signOut();
 });
@@ -145,12 +148,15 @@ describe('Login', () => {
     expect(screen.getByText(tr('login.welcome'))).toBeTruthy();
   });
 
-  it('a reset link request without network stays in forgot mode with the offline message', async () => {
+  it.each([
+    { why: 'without network', cut: () => (stack.setOnline(false), () => stack.setOnline(true)) },
+    { why: 'when the server fails', cut: () => stack.answer(/^POST \/auth\/v1\/recover/, 503) },
+  ])('a reset link request $why stays in forgot mode with the offline message', async ({ cut }) => {
     open();
     await waitFor(() => expect(email()).toBeTruthy());
     fireEvent.press(screen.getByText(tr('login.forgot')));
     fireEvent.changeText(email(), 'someone@example.com');
-    stack.setOnline(false);
+    undo = cut();
     fireEvent.press(button('login.sendLink'));
     await waitFor(() => expect(screen.getByText(tr('common.offline'))).toBeTruthy(), { timeout: 15000 });
     expect(screen.getByText(tr('login.forgotTitle'))).toBeTruthy();

@@ -2,7 +2,7 @@
 // back, and count what the app asked for.
 import * as http from 'http';
 import type { AddressInfo } from 'net';
-import { startDevstack, type Devstack } from '../../test/devstack';
+import { startDevstack, type Devstack } from './devstack';
 
 export type Stack = {
   ds: Devstack;
@@ -13,6 +13,8 @@ export type Stack = {
   setOnline(online: boolean | 'silent'): void;
   /** Holds back requests whose "METHOD /path" matches, by `ms`, to make answers arrive late; gives the undo. */
   delay(match: RegExp, ms: number): () => void;
+  /** Answers requests whose "METHOD /path" matches with `status` and a JSON error, without the backend; gives the undo. */
+  answer(match: RegExp, status: number): () => void;
   stop(): Promise<void>;
 };
 
@@ -23,12 +25,18 @@ export async function startStack(): Promise<Stack> {
   const held = new Set<http.IncomingMessage>();
   const seen: string[] = [];
   const delays: { match: RegExp; ms: number }[] = [];
+  const answers: { match: RegExp; status: number }[] = [];
   const server = http.createServer((req, res) => {
     // Offline: the connection dies at once, as on a phone without signal.
     if (!online) return void req.socket.destroy();
     if (online === 'silent') return void held.add(req);
     const line = `${req.method} ${req.url}`;
     seen.push(line);
+    const canned = answers.find((a) => a.match.test(line));
+    if (canned) {
+      res.writeHead(canned.status, { 'content-type': 'application/json' });
+      return void res.end(JSON.stringify({ code: canned.status, error_code: 'unexpected_failure', msg: 'canned' }));
+    }
     const wait = delays.find((d) => d.match.test(line))?.ms ?? 0;
     if (wait) req.pause();
     setTimeout(() => forward(req, res), wait);
@@ -66,6 +74,11 @@ export async function startStack(): Promise<Stack> {
       const entry = { match, ms };
       delays.push(entry);
       return () => void delays.splice(delays.indexOf(entry), 1);
+    },
+    answer(match, status) {
+      const entry = { match, status };
+      answers.push(entry);
+      return () => void answers.splice(answers.indexOf(entry), 1);
     },
     async stop() {
       server.closeAllConnections();

@@ -97,6 +97,14 @@ describe('checklists', () => {
     expect(runs).toEqual([{ kind: 'pre_trip', driver_id: DRIVER.demo, has_failures: true, fuel_level: 6 }]);
   });
 
+  it('answers copies sent at the same time alike, with one run', async () => {
+    const trip = await newTrip(ds, { vehicle: await newVehicle(ds, { kind: 'rigid' }), status: 'scheduled' });
+    const input = preTripInput({ trip_id: trip.id, vehicle_id: trip.vehicle });
+    const answers = await Promise.all([1, 2, 3].map(() => post('/api/mobile/checklists', input)));
+    expect(answers).toEqual([1, 2, 3].map(() => ({ status: 200, body: { ok: true, id: input.id } })));
+    expect(await ds.sql('SELECT id FROM public.checklist_runs WHERE id = $1', [input.id])).toHaveLength(1);
+  });
+
   it.each([
     ["another company's template", 'template_id', 'template_not_found', 404],
     ["another company's vehicle", 'vehicle_id', 'vehicle_not_found', 404],

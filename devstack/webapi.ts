@@ -111,11 +111,13 @@ async function saveChecklist(req: Req, ctx: Ctx) {
     const given = answers as Record<string, Answer | undefined>;
     const hasFailures = items.some((it) => it.type === 'check' && given[String(it.id)]?.ok === false);
 
-    await q(
+    // a copy sent while the first is still in flight waits for it here and then adds nothing
+    const inserted = await q(
       `INSERT INTO public.checklist_runs
          (id, company_id, template_id, kind, vehicle_id, trip_id, driver_id, customer, odometer_km, fuel_level,
           signed_by, answers, files, has_failures)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12::jsonb, $13::jsonb, $14)`,
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12::jsonb, $13::jsonb, $14)
+       ON CONFLICT (id) DO NOTHING`,
       [
         id,
         who.companyId,
@@ -133,6 +135,10 @@ async function saveChecklist(req: Req, ctx: Ctx) {
         hasFailures,
       ],
     );
+    if (inserted.rowCount === 0) {
+      const owner = await q('SELECT company_id FROM public.checklist_runs WHERE id = $1', [id]);
+      if (owner.rows[0]?.company_id !== who.companyId) throw refuse(409, 'conflict');
+    }
     return { ok: true, id };
   });
 }

@@ -672,6 +672,8 @@ DECLARE
   l public.trip_loads;
   vehicle uuid;
 BEGIN
+  -- a copy of the same call in flight waits here and then sees what the first one did
+  PERFORM 1 FROM public.trip_loads WHERE id = p_load_id FOR UPDATE;
   l := private.own_load(p_load_id);
   IF l.delivered_at IS NOT NULL THEN RAISE EXCEPTION 'delivery_already_confirmed'; END IF;
   IF nullif(btrim(coalesce(p_receiver, '')), '') IS NULL THEN RAISE EXCEPTION 'delivery_receiver_required'; END IF;
@@ -696,6 +698,8 @@ LANGUAGE plpgsql SECURITY DEFINER SET search_path = public, pg_temp AS $$
 DECLARE
   l public.trip_loads;
 BEGIN
+  -- a copy of the same call in flight waits here and then sees what the first one did
+  PERFORM 1 FROM public.trip_loads WHERE id = p_load_id FOR UPDATE;
   l := private.own_load(p_load_id);
   IF l.delivered_at IS NOT NULL THEN RAISE EXCEPTION 'delivery_already_confirmed'; END IF;
   -- the same report sent again (its answer lost on the way) is already applied

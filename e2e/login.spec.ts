@@ -4,6 +4,7 @@ import { enUS } from '../i18n/en-US';
 import { ptBR } from '../i18n/pt-BR';
 import { expectEqual, openApp, PHONE, type Spec } from './page';
 
+const DEMO_COMPANY = 'Transportes Serra Azul';
 const FONTS = ['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Inter_700Bold', 'ionicons'];
 
 export const tests: Spec[] = [
@@ -50,10 +51,11 @@ export const tests: Spec[] = [
     },
   },
   {
-    name: 'the demo account signs in, blanks around the e-mail ignored, and lands on the home route',
+    name: 'the app starts on the login screen; the demo account signs in, lands on the home route, and signs out',
     run: async (env) => {
-      const app = await openApp(env, { locale: 'pt-BR' , path: '/login' });
+      const app = await openApp(env, { locale: 'pt-BR' });
       const { page } = app;
+      await page.waitForURL((u) => u.pathname === '/login', { timeout: 30_000 });
       await page.getByTestId('login-email').fill(`  ${env.demo.email} `);
       await page.getByTestId('login-password').fill(env.demo.password);
       await page.getByRole('button', { name: ptBR['login.submit'] }).click();
@@ -63,6 +65,13 @@ export const tests: Spec[] = [
       await page.reload();
       await page.waitForTimeout(1500);
       expectEqual(new URL(page.url()).pathname, '/', 'route after reload');
+      await page.getByText(ptBR['home.pickCompany']).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: DEMO_COMPANY }).click();
+      await page.getByText(DEMO_COMPANY).waitFor({ timeout: 15_000 });
+      expectEqual(await page.getByText(ptBR['home.pickCompany']).count(), 0, 'company picker after the choice');
+      await page.screenshot({ path: join(env.shots, 'home-signed-in.png') });
+      await page.getByRole('button', { name: ptBR['login.logout'] }).click();
+      await page.waitForURL((u) => u.pathname === '/login', { timeout: 15_000 });
       await app.close();
     },
   },

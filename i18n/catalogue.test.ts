@@ -1,4 +1,7 @@
+import { FAILURE_REASONS, STOP_REASONS } from '../backend/reads';
 import { ISSUES, MARK_KINDS } from '../rules/journey';
+import { RULE_CODES } from '../sync/classify';
+import { ENTRY_KINDS } from '../sync/store';
 import { enUS } from './en-US';
 import { es419 } from './es-419';
 import { PORTUGUESE_ONLY, ptBR } from './pt-BR';
@@ -6,49 +9,15 @@ import { PORTUGUESE_ONLY, ptBR } from './pt-BR';
 const TABLES = { 'pt-BR': ptBR, 'es-419': es419, 'en-US': enUS } as Record<string, Record<string, string>>;
 const placeholders = (text: string) => (text.match(/\{[^{}]+\}/g) ?? []).sort();
 
-// Codes as the app's other layers produce them; keys are built from them at run time.
+// Codes as the app's other layers produce them, taken from those layers so that a new code without a text fails here.
 const TRIP_STATUSES = ['scheduled', 'in_progress', 'completed', 'cancelled'];
-const ENTRY_KINDS = [
-  'trip.start',
-  'trip.finish',
-  'trip.create',
-  'checklist',
-  'fuel',
-  'expense',
-  'load',
-  'delivery',
-  'delivery.fail',
-  'machine_log',
-  'shift',
-  'photo',
-];
-const STOP_REASONS = ['rain', 'no_operator', 'no_service', 'waiting', 'breakdown', 'maintenance', 'other'];
-const FAILURE_REASONS = ['absent', 'refused', 'address_not_found', 'closed', 'damaged', 'other'];
 const REJECTION_CODES = [
-  'checklist_required_pre',
-  'checklist_required_post',
-  'trip_assignment_busy',
-  'driver_trip_transition',
-  'driver_trip_required',
-  'trip_vehicle_mismatch',
-  'trip_driver_mismatch',
-  'trip_not_found',
-  'trip_cancelled',
-  'delivery_receiver_required',
-  'delivery_already_confirmed',
-  'delivery_failure_reason',
-  'fuel_odometer_required',
-  'odometer_required',
-  'checklist_failed_block',
-  'trip_deliveries_pending',
-  'odometer_before',
-  'odometer_after',
-  'driver_cannot_create_load',
-  'driver_load_field',
+  ...RULE_CODES,
   'trip_odometer_order',
   'forbidden',
   'photo_missing',
   'photo',
+  // no operation makes these itself; they can only arrive as server texts
   'checklist_vehicle_kind',
   'photo_required',
 ];

@@ -3,7 +3,7 @@ import { Offline, rejected, type OperationResult } from './result';
 
 export type BackendError = { code?: string | null; message?: string | null };
 
-const RULE_CODES = [
+export const RULE_CODES = [
   'checklist_required_pre',
   'checklist_required_post',
   'trip_assignment_busy',

@@ -5,17 +5,9 @@ import * as os from 'os';
 import * as path from 'path';
 import { pathToFileURL } from 'url';
 import { COMPANY, DRIVER, FUEL_TYPE, LOAD, SUPPLIER, TEMPLATE, TRIP, VEHICLE } from '../test/seed';
-import { startStack, type Stack } from '../test/stack';
+import { stackForFile } from '../test/stack';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-}, 120000);
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 const mods = () => ({
   commands: require('./commands') as typeof import('./commands'),

@@ -1,17 +1,9 @@
 // The read models against the devstack with the real client and the real cache (app.db): what each read
 // returns online, what it falls back to offline, and the first start without any network.
 import { COMPANY, DRIVER, FUEL_TYPE, LOAD, SUPPLIER, TRIP, VEHICLE } from '../test/seed';
-import { startStack, type Stack } from '../test/stack';
+import { stackForFile } from '../test/stack';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-}, 120000);
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 const mods = () => ({
   reads: require('./reads') as typeof import('./reads'),

@@ -2,18 +2,10 @@
 // record, and what a token refresh or a sign-out changes.
 import { act, render, waitFor } from '@testing-library/react-native';
 import { COMPANY, DRIVER, OTHER_USER } from '../test/seed';
-import { startStack, type Stack } from '../test/stack';
+import { stackForFile } from '../test/stack';
 import type { SessionContext } from './session';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-}, 120000);
-
-afterAll(async () => {
-  await stack?.stop();
-});
+const stack = stackForFile();
 
 const mods = () => ({
   session: require('./session') as typeof import('./session'),

@@ -2,6 +2,7 @@
 // overlay must stay cheap as the queue grows.
 import { startDevstack, useDevstackEnv, type Devstack } from '../test/devstack';
 import * as seed from '../test/seed';
+import { median, now } from './timing';
 
 const QUEUED = 500;
 const READS = 30;
@@ -17,9 +18,6 @@ afterAll(async () => {
   await ds?.stop();
 });
 
-// performance.now() is whole milliseconds under the test preset; hrtime is not.
-const now = () => Number(process.hrtime.bigint()) / 1e6;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 it('reads with a long outbox stay close to reads with an empty one', async () => {
   const { backend } = require('../backend/client') as typeof import('../backend/client');

@@ -2,6 +2,7 @@
 // record_positions calls directly: what the buffer's reads, deletes and bookkeeping cost on top.
 import { startDevstack, useDevstackEnv, type Devstack } from '../test/devstack';
 import * as seed from '../test/seed';
+import { median, now } from './timing';
 
 const POINTS = 10000;
 const ROUNDS = 3;
@@ -17,9 +18,6 @@ afterAll(async () => {
   await ds?.stop();
 });
 
-// performance.now() is whole milliseconds under the test preset; hrtime is not.
-const now = () => Number(process.hrtime.bigint()) / 1e6;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 it('flush stays close to the bare upload calls', async () => {
   const { backend } = require('../backend/client') as typeof import('../backend/client');

@@ -87,3 +87,18 @@ export async function startStack(): Promise<Stack> {
     },
   };
 }
+
+/**
+ * The stack of a whole test file: started before its first test, stopped after its last. The object is filled in
+ * by the first beforeAll, so tests use it as they would the result of startStack().
+ */
+export function stackForFile(): Stack {
+  const stack = {} as Stack;
+  beforeAll(async () => {
+    Object.assign(stack, await startStack());
+  }, 120000);
+  afterAll(async () => {
+    await stack.stop?.();
+  });
+  return stack;
+}

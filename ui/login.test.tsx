@@ -3,19 +3,11 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Slot } from 'expo-router';
 import { Text } from 'react-native';
-import { startStack, type Stack } from '../test/stack';
+import { stackForFile } from '../test/stack';
 import { tr } from '../i18n';
 
-let stack: Stack;
+const stack = stackForFile();
 let undo: (() => void) | null = null;
-
-beforeAll(async () => {
-  stack = await startStack();
-}, 120000);
-
-afterAll(async () => {
-  await stack?.stop();
-});
 
 const mods = () => ({
   login: require('../screens/login') as typeof import('../screens/login'),

@@ -1,10 +1,6 @@
 // Placeholder route until its screen is built.
-import { Text, View } from 'react-native';
+import { Placeholder } from '../ui/Placeholder';
 
-export default function Placeholder() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>fuel</Text>
-    </View>
-  );
+export default function Screen() {
+  return <Placeholder route="fuel" />;
 }

@@ -195,16 +195,19 @@ export type FuelForm = {
   notes: string;
 };
 
-export async function addFuel(
+/** A fuel-up or expense: a row of the trip's vehicle and driver, taken where the phone is now, with kept photos. */
+async function queueTripRow(
+  kind: 'fuel' | 'expense',
   companyId: string,
   driverId: string,
   trip: Trip,
-  form: FuelForm,
+  fields: Record<string, unknown>,
+  notes: string,
   photos: string[],
 ): Promise<void> {
   const here = await hereNow();
   const kept = await keepAll(photos);
-  await enqueue('fuel', companyId, {
+  await enqueue(kind, companyId, {
     tripId: trip.id,
     photos: kept,
     row: {
@@ -212,19 +215,32 @@ export async function addFuel(
       driver_id: driverId,
       trip_id: trip.id,
       occurred_at: nowIso(),
-      quantity: form.quantity,
-      unit: form.unit?.trim() ? form.unit.trim() : 'L',
-      total_amount: form.total,
-      odometer_km: form.odometer,
-      fuel_type_id: form.fuelTypeId,
-      supplier_id: form.supplierId,
-      notes: trimmedOrNull(form.notes),
+      ...fields,
+      notes: trimmedOrNull(notes),
       source: 'app',
       lat: here?.lat ?? null,
       lng: here?.lng ?? null,
     },
   });
   kick();
+}
+
+export async function addFuel(
+  companyId: string,
+  driverId: string,
+  trip: Trip,
+  form: FuelForm,
+  photos: string[],
+): Promise<void> {
+  const fields = {
+    quantity: form.quantity,
+    unit: form.unit?.trim() ? form.unit.trim() : 'L',
+    total_amount: form.total,
+    odometer_km: form.odometer,
+    fuel_type_id: form.fuelTypeId,
+    supplier_id: form.supplierId,
+  };
+  await queueTripRow('fuel', companyId, driverId, trip, fields, form.notes, photos);
 }
 
 export type ExpenseForm = { amount: number | null; categoryId: string | null; notes: string };
@@ -236,25 +252,8 @@ export async function addExpense(
   form: ExpenseForm,
   photos: string[],
 ): Promise<void> {
-  const here = await hereNow();
-  const kept = await keepAll(photos);
-  await enqueue('expense', companyId, {
-    tripId: trip.id,
-    photos: kept,
-    row: {
-      vehicle_id: trip.vehicle_id,
-      driver_id: driverId,
-      trip_id: trip.id,
-      occurred_at: nowIso(),
-      amount: form.amount,
-      category_id: form.categoryId,
-      notes: trimmedOrNull(form.notes),
-      source: 'app',
-      lat: here?.lat ?? null,
-      lng: here?.lng ?? null,
-    },
-  });
-  kick();
+  const fields = { amount: form.amount, category_id: form.categoryId };
+  await queueTripRow('expense', companyId, driverId, trip, fields, form.notes, photos);
 }
 
 export type DeliveryForm = { receiver: string; notes: string; odometer: number | null };

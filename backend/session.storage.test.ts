@@ -1,15 +1,8 @@
 // The session as the backend client stores it on the phone: encrypted, and still there after a restart.
 import Storage from 'expo-sqlite/kv-store';
-import { startDevstack, useDevstackEnv, type Devstack } from '../test/devstack';
+import { devstackForFile } from '../test/devstack';
 
-let ds: Devstack;
-
-beforeAll(async () => {
-  ds = await startDevstack();
-  useDevstackEnv(ds);
-}, 120000);
-
-afterAll(() => ds?.stop());
+const ds = devstackForFile();
 
 function freshClient(): typeof import('./client') {
   let client!: typeof import('./client');

@@ -1,22 +1,13 @@
 // getHome and getTrip with 500 entries waiting in the outbox next to the same reads with an empty outbox: the
 // overlay must stay cheap as the queue grows.
-import { startDevstack, useDevstackEnv, type Devstack } from '../test/devstack';
+import { devstackForFile } from '../test/devstack';
 import * as seed from '../test/seed';
 import { median, now } from './timing';
 
 const QUEUED = 500;
 const READS = 30;
 
-let ds: Devstack;
-
-beforeAll(async () => {
-  ds = await startDevstack();
-  useDevstackEnv(ds);
-}, 120000);
-
-afterAll(async () => {
-  await ds?.stop();
-});
+const ds = devstackForFile();
 
 
 it('reads with a long outbox stay close to reads with an empty one', async () => {

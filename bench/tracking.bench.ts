@@ -1,22 +1,13 @@
 // flush of 10,000 buffered points of two trips against the devstack, next to a loop making the same
 // record_positions calls directly: what the buffer's reads, deletes and bookkeeping cost on top.
-import { startDevstack, useDevstackEnv, type Devstack } from '../test/devstack';
+import { devstackForFile } from '../test/devstack';
 import * as seed from '../test/seed';
 import { median, now } from './timing';
 
 const POINTS = 10000;
 const ROUNDS = 3;
 
-let ds: Devstack;
-
-beforeAll(async () => {
-  ds = await startDevstack();
-  useDevstackEnv(ds);
-}, 120000);
-
-afterAll(async () => {
-  await ds?.stop();
-});
+const ds = devstackForFile();
 
 
 it('flush stays close to the bare upload calls', async () => {

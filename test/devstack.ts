@@ -135,3 +135,19 @@ export function useDevstackEnv(ds: Devstack): void {
   process.env.EXPO_PUBLIC_BACKEND_KEY = ds.key;
   process.env.EXPO_PUBLIC_API_URL = ds.apiUrl;
 }
+
+/**
+ * The devstack of a whole test file, with the app's build settings pointing at it: started before the file's
+ * first test, stopped after its last. The object is filled in by the first beforeAll.
+ */
+export function devstackForFile(opts: DevstackOptions = {}): Devstack {
+  const ds = {} as Devstack;
+  beforeAll(async () => {
+    Object.assign(ds, await startDevstack(opts));
+    useDevstackEnv(ds);
+  }, 120000);
+  afterAll(async () => {
+    await ds.stop?.();
+  });
+  return ds;
+}

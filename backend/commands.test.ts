@@ -17,7 +17,7 @@ const D = DRIVER.demo;
 const mods = () => ({
   commands: require('./commands') as typeof import('./commands'),
   reads: require('./reads') as typeof import('./reads'),
-  client: require('./client') as typeof import('./client'),
+  client: require('../net/client') as typeof import('../net/client'),
   sync: require('../sync') as typeof import('../sync'),
   tracking: require('../tracking') as typeof import('../tracking'),
   location: (require('expo-location') as typeof import('../test/standins/expo-location')).__location,

@@ -5,7 +5,7 @@ import { currentPosition, lastKnownPosition } from '../platform/position';
 import type { Position } from '../platform/locationTypes';
 import { discard, enqueue, keepPhoto, listOutbox, processOutbox, uuid } from '../sync';
 import { startTracking, stopTracking } from '../tracking';
-import { backend } from './client';
+import { backend } from '../net/client';
 import { localDate } from './localDate';
 import { getTemplates, type FailureReason, type StopReason, type Trip, type Vehicle } from './reads';
 

@@ -12,7 +12,7 @@ const stack = stackForFile();
 const mods = () => ({
   commands: require('./commands') as typeof import('./commands'),
   reads: require('./reads') as typeof import('./reads'),
-  client: require('./client') as typeof import('./client'),
+  client: require('../net/client') as typeof import('../net/client'),
   sync: require('../sync') as typeof import('../sync'),
   tracking: require('../tracking') as typeof import('../tracking'),
   tasks: require('expo-task-manager') as typeof import('../test/standins/expo-task-manager'),

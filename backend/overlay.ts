@@ -1,7 +1,7 @@
 // Laying queued outbox entries over what the server answered: trips, a trip's lists and the shift marks.
 import type { ShiftMark } from '../rules';
 import type { OutboxItem } from '../sync';
-import type { Expense, FuelEvent, Trip, TripDetail, TripLoad } from './reads';
+import type { Expense, FuelEvent, Trip, TripDetail, TripLoad } from './types';
 
 type Payload = Record<string, unknown>;
 

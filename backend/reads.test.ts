@@ -7,7 +7,7 @@ const stack = stackForFile();
 
 const mods = () => ({
   reads: require('./reads') as typeof import('./reads'),
-  client: require('./client') as typeof import('./client'),
+  client: require('../net/client') as typeof import('../net/client'),
   rules: require('../rules') as typeof import('../rules'),
   sync: require('../sync') as typeof import('../sync'),
 });

@@ -9,7 +9,7 @@ const stack = stackForFile();
 
 const mods = () => ({
   session: require('./session') as typeof import('./session'),
-  client: require('./client') as typeof import('./client'),
+  client: require('../net/client') as typeof import('../net/client'),
   kv: (require('expo-sqlite/kv-store') as typeof import('expo-sqlite/kv-store')).default,
 });
 

@@ -2,7 +2,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getItemSync, removeItemSync, setItemSync } from '../platform/keyValue';
-import { backend } from './client';
+import { backend } from '../net/client';
 
 export const COMPANY_KEY = 'travenor.company';
 

@@ -11,7 +11,7 @@ import { COMPANY, DRIVER } from '../test/seed';
 process.env.TEST_SQLITE_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'travenor-bench-db-'));
 
 type Sync = typeof import('../sync/index') & typeof import('../sync/store');
-type Backend = typeof import('../backend/client').backend;
+type Backend = typeof import('../net/client').backend;
 
 const C = COMPANY.demo;
 let ds: Devstack;
@@ -171,7 +171,7 @@ beforeAll(async () => {
     ...(require('../sync/index') as typeof import('../sync/index')),
     ...(require('../sync/store') as typeof import('../sync/store')),
   };
-  const client = require('../backend/client') as typeof import('../backend/client');
+  const client = require('../net/client') as typeof import('../net/client');
   backend = client.backend;
   accessToken = client.accessToken;
   readBase64 = (require('../platform/files') as typeof import('../platform/files')).readBase64;

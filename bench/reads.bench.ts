@@ -11,7 +11,7 @@ const ds = devstackForFile();
 
 
 it('reads with a long outbox stay close to reads with an empty one', async () => {
-  const { backend } = require('../backend/client') as typeof import('../backend/client');
+  const { backend } = require('../net/client') as typeof import('../net/client');
   const reads = require('../backend/reads') as typeof import('../backend/reads');
   const sync = require('../sync') as typeof import('../sync');
   await backend.auth.signInWithPassword(ds.demo);

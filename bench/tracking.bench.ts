@@ -11,7 +11,7 @@ const ds = devstackForFile();
 
 
 it('flush stays close to the bare upload calls', async () => {
-  const { backend } = require('../backend/client') as typeof import('../backend/client');
+  const { backend } = require('../net/client') as typeof import('../net/client');
   const { flush } = require('../tracking') as typeof import('../tracking');
   const { trackingDb } = require('../tracking/db') as typeof import('../tracking/db');
   const { BATCH } = require('../tracking/flush') as typeof import('../tracking/flush');

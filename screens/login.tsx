@@ -3,8 +3,8 @@ import { Redirect } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { useSession } from '../backend/session';
-import { backend } from '../backend/client';
-import { API_URL, configured } from '../backend/config';
+import { backend } from '../net/client';
+import { API_URL, configured } from '../net/config';
 import { locale, tr } from '../i18n';
 import { Button, Card, Field, Hero, Icon, Input, Logo, Notice, T, useTheme } from '../ui';
 

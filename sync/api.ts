@@ -1,7 +1,7 @@
 // Calls of the web API: bearer token and company header, a time limit that also covers reading the answer.
-import { accessToken } from '../backend/client';
-import { API_URL, REQUEST_TIMEOUT_MS } from '../backend/config';
-import { timedFetch } from '../backend/timedFetch';
+import { accessToken } from '../net/client';
+import { API_URL, REQUEST_TIMEOUT_MS } from '../net/config';
+import { timedFetch } from '../net/timedFetch';
 import { withDeadline } from './deadline';
 import { Offline } from './result';
 

@@ -9,8 +9,8 @@ import type { OutboxItem } from './store';
 type Sync = typeof import('./index');
 
 // short limits so that the hanging cases finish quickly
-jest.mock('../backend/config', () => ({
-  ...jest.requireActual('../backend/config'),
+jest.mock('../net/config', () => ({
+  ...jest.requireActual('../net/config'),
   REQUEST_TIMEOUT_MS: 400,
   UPLOAD_TIMEOUT_MS: 600,
 }));
@@ -66,14 +66,14 @@ async function outcome(sync: Sync, it: OutboxItem): Promise<OperationResult | 'o
   }
 }
 
-type Backend = typeof import('../backend/client').backend;
+type Backend = typeof import('../net/client').backend;
 
 /** The engine and its own backend client, built for the given settings. */
 function load(env: Record<string, string>): [Sync, Backend] {
   let loaded: [Sync, Backend] | undefined;
   jest.isolateModules(() => {
     Object.assign(process.env, env);
-    loaded = [require('./index') as Sync, (require('../backend/client') as typeof import('../backend/client')).backend];
+    loaded = [require('./index') as Sync, (require('../net/client') as typeof import('../net/client')).backend];
   });
   return loaded!;
 }

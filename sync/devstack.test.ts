@@ -9,7 +9,7 @@ import { COMPANY, DEMO_USER_ID, DRIVER, OTHER_USER, TEMPLATE, VEHICLE } from '..
 import type { EntryKind, OutboxItem, Payload } from './store';
 
 type Sync = typeof import('./index') & typeof import('./store');
-type Backend = typeof import('../backend/client').backend;
+type Backend = typeof import('../net/client').backend;
 
 const C = COMPANY.demo;
 let ds: Devstack;
@@ -32,7 +32,7 @@ beforeAll(async () => {
   ds = await startDevstack();
   useDevstackEnv(ds);
   sync = { ...(require('./index') as typeof import('./index')), ...(require('./store') as typeof import('./store')) };
-  backend = (require('../backend/client') as typeof import('../backend/client')).backend;
+  backend = (require('../net/client') as typeof import('../net/client')).backend;
   // no odometer or checklist demands: these tests are about delivery of entries, not the company's rules
   await ds.sql(`UPDATE public.companies SET rule_settings = '{}' WHERE id = $1`, [C]);
   await signIn(ds.demo.email);

@@ -11,8 +11,8 @@ import type { EntryKind, Payload } from './store';
 
 type Sync = typeof import('./index') & typeof import('./store');
 
-jest.mock('../backend/config', () => ({
-  ...jest.requireActual('../backend/config'),
+jest.mock('../net/config', () => ({
+  ...jest.requireActual('../net/config'),
   REQUEST_TIMEOUT_MS: 500,
   UPLOAD_TIMEOUT_MS: 800,
 }));
@@ -59,7 +59,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_BACKEND_KEY = ds.key;
   process.env.EXPO_PUBLIC_API_URL = proxy.url;
   sync = { ...(require('./index') as typeof import('./index')), ...(require('./store') as typeof import('./store')) };
-  const { backend } = require('../backend/client') as typeof import('../backend/client');
+  const { backend } = require('../net/client') as typeof import('../net/client');
   await ds.sql(`UPDATE public.companies SET rule_settings = '{}' WHERE id = $1`, [C]);
   const { error } = await backend.auth.signInWithPassword(ds.demo);
   if (error) throw error;

@@ -1,14 +1,14 @@
 // The server operation of every entry kind: guarded writes that a repeat cannot apply twice, and the photo
 // entries that an entry leaves behind once it is on the server.
-import { backend } from '../backend/client';
-import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../backend/config';
+import { backend } from '../net/client';
+import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '../net/config';
 import { readBase64 } from '../platform/files';
 import { api } from './api';
 import { classify, type BackendError } from './classify';
 import { withDeadline } from './deadline';
 import { done, rejected, type OperationResult } from './result';
 import { appDb, insertEntry, savePayload, uuid, type OutboxItem, type Payload } from './store';
-import { signedInUser } from './user';
+import { signedInUser } from '../net/user';
 
 export type PhotoEntry = { key: string; name: string; uri?: string; base64?: string };
 

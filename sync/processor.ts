@@ -3,7 +3,7 @@ import { onNetworkChange, readNetwork } from '../platform/network';
 import { run } from './operations';
 import { Offline, type OperationResult } from './result';
 import { appDb, dropPhotos, emit, toItem, type OutboxItem, type OutboxRow } from './store';
-import { signedInUser } from './user';
+import { signedInUser } from '../net/user';
 
 export type SyncResult = { sent: number; online: boolean };
 

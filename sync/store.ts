@@ -2,7 +2,7 @@
 import { randomUUID } from 'expo-crypto';
 import * as SQLite from 'expo-sqlite';
 import { copyFile, deleteFile, ensureFolder, fileExists } from '../platform/files';
-import { signedInUser } from './user';
+import { signedInUser } from '../net/user';
 
 export type EntryKind =
   | 'trip.start'

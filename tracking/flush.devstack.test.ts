@@ -23,7 +23,7 @@ const RUNNING = '0c000000-0000-4000-8000-0000000000c1';
 const mods = () => ({
   tracking: require('./index') as typeof import('./index'),
   db: require('./db') as typeof import('./db'),
-  client: require('../backend/client') as typeof import('../backend/client'),
+  client: require('../net/client') as typeof import('../net/client'),
 });
 
 async function buffer(trip: string, lat: number) {

@@ -1,5 +1,5 @@
 // Upload of the position buffer: oldest first, one trip per call, at most 300 points per call.
-import { accessToken, backend } from '../backend/client';
+import { accessToken, backend } from '../net/client';
 import { tripChangesPending } from '../sync';
 import { setKv, trackingDb } from './db';
 

@@ -63,7 +63,7 @@ afterAll(async () => {
 const mods = () => ({
   tracking: require('./index') as typeof import('./index'),
   db: require('./db') as typeof import('./db'),
-  client: require('../backend/client') as typeof import('../backend/client'),
+  client: require('../net/client') as typeof import('../net/client'),
   sync: require('../sync') as typeof import('../sync'),
   tasks: require('expo-task-manager') as typeof import('../test/standins/expo-task-manager'),
   location: (require('expo-location') as typeof import('../test/standins/expo-location')).__location,

@@ -36,7 +36,7 @@ describe('useTripForm', () => {
   let stack: Stack;
   const mods = () => ({
     hook: require('./useTripForm') as typeof import('./useTripForm'),
-    client: require('../backend/client') as typeof import('../backend/client'),
+    client: require('../net/client') as typeof import('../net/client'),
   });
 
   beforeAll(async () => {

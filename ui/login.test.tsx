@@ -12,7 +12,7 @@ let undo: (() => void) | null = null;
 const mods = () => ({
   login: require('../screens/login') as typeof import('../screens/login'),
   session: require('../backend/session') as typeof import('../backend/session'),
-  client: require('../backend/client') as typeof import('../backend/client'),
+  client: require('../net/client') as typeof import('../net/client'),
   locale: (require('../i18n') as typeof import('../i18n')).locale,
 });
 

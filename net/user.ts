@@ -1,5 +1,5 @@
 // Who is signed in, as the outbox needs it: an entry belongs to the user who queued it.
-import { backend } from '../backend/client';
+import { backend } from './client';
 
 let known: { id: string | null } | null = null;
 let following = false;

@@ -1,0 +1,151 @@
+// The read models' records, their column lists and the fixed reason lists, shared by the reads, the overlay and the screens.
+import type { Journey } from '../rules';
+
+export type CachedResult<T> = { data: T | null; offline: boolean };
+
+export const TRIP_COLUMNS = [
+  'id',
+  'legacy_code',
+  'departed_at',
+  'arrived_at',
+  'status',
+  'vehicle_id',
+  'notes',
+] as const;
+
+export type TripStatus = 'scheduled' | 'in_progress' | 'completed' | 'cancelled';
+
+export type Trip = {
+  id: string;
+  legacy_code: string | null;
+  departed_at: string | null;
+  arrived_at: string | null;
+  status: TripStatus;
+  vehicle_id: string;
+  notes?: string | null;
+  pending?: boolean;
+};
+
+export type Vehicle = { id: string; plate: string; vehicle_kind: string | null; vehicle_type_id: string | null };
+
+export type DistanceSource = 'trip' | 'gps' | 'loads';
+
+export type HomeData = {
+  trips: Trip[];
+  vehicles: Vehicle[];
+  canCreate: boolean;
+  distanceSource: DistanceSource;
+  modules?: string[];
+  offline: boolean;
+};
+
+export const LOAD_COLUMNS = [
+  'id',
+  'service_date',
+  'origin',
+  'destination',
+  'origin_odometer_km',
+  'destination_odometer_km',
+  'weight_kg',
+  'volume_count',
+  'invoice_number',
+  'notes',
+  'delivered_at',
+  'delivery_receiver',
+  'dest_lat',
+  'dest_lng',
+  'failed_at',
+  'failure_reason',
+] as const;
+
+export type TripLoad = {
+  id: string;
+  service_date: string | null;
+  origin: string | null;
+  destination: string | null;
+  origin_odometer_km: number | null;
+  destination_odometer_km: number | null;
+  weight_kg: number | null;
+  volume_count: number | null;
+  invoice_number: string | null;
+  notes: string | null;
+  delivered_at: string | null;
+  delivery_receiver: string | null;
+  dest_lat: number | null;
+  dest_lng: number | null;
+  failed_at: string | null;
+  failure_reason: string | null;
+  pending?: boolean;
+  deliveryPending?: boolean;
+};
+
+export const FUEL_COLUMNS = [
+  'id',
+  'occurred_at',
+  'quantity',
+  'unit',
+  'total_amount',
+  'odometer_km',
+  'fuel_type_id',
+] as const;
+
+export type FuelEvent = {
+  id: string;
+  occurred_at: string;
+  quantity: number | null;
+  unit: string | null;
+  total_amount: number | null;
+  odometer_km: number | null;
+  fuel_type_id: string | null;
+  pending?: boolean;
+  [field: string]: unknown;
+};
+
+export const EXPENSE_COLUMNS = ['id', 'occurred_at', 'amount', 'category_id', 'notes'] as const;
+
+export type Expense = {
+  id: string;
+  occurred_at: string;
+  amount: number | null;
+  category_id: string | null;
+  notes: string | null;
+  pending?: boolean;
+  [field: string]: unknown;
+};
+
+export type TripDetail = {
+  trip: Trip | null;
+  loads: TripLoad[];
+  fuel: FuelEvent[];
+  costs: Expense[];
+  offline: boolean;
+};
+
+export type CatalogOption = { value: string; label: string; unit?: string | null };
+
+export type Catalogs = {
+  fuelTypes: CatalogOption[];
+  categories: CatalogOption[];
+  stations: CatalogOption[];
+  suppliers: CatalogOption[];
+};
+
+export type Machine = { id: string; plate: string; hour_meter: number | null; [field: string]: unknown };
+
+export type ShiftStatus = { journey: Journey | null; offline: boolean };
+
+export const STOP_REASONS = [
+  'rain',
+  'no_operator',
+  'no_service',
+  'waiting',
+  'breakdown',
+  'maintenance',
+  'other',
+] as const;
+export type StopReason = (typeof STOP_REASONS)[number];
+
+export const FAILURE_REASONS = ['absent', 'refused', 'address_not_found', 'closed', 'damaged', 'other'] as const;
+export type FailureReason = (typeof FAILURE_REASONS)[number];
+
+export const SHIFT_WINDOW_MS = 172800000;

@@ -34,7 +34,6 @@ import {
 export * from './types';
 export { overlayTrips };
 
-
 type BackendResult<T> = { data: T | null; error: { message: string } | null };
 
 /** The data of a backend answer, or a failure carrying the backend's message. */

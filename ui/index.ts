@@ -29,3 +29,4 @@ export { useTripForm, type TripFormData } from './useTripForm';
 export { tap } from './tap';
 export { styles } from './styles';
 export { preloadFonts } from './preloadFonts';
+export { isUsable, mapsUrl, openNavigation, openRoute, targetOf, wazeUrl, type NavTarget } from './navigation';

@@ -2,18 +2,31 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as netServer } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 
-export function chromiumPath() {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'].filter(Boolean);
-  const found = candidates.find((p) => existsSync(p));
-  if (!found) throw new Error('chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-  return found;
+/** The machine's Chromium comes first; the npm package's own build serves where none is installed. */
+export async function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    if (!existsSync(process.env.CHROMIUM_PATH)) throw new Error(`CHROMIUM_PATH ${process.env.CHROMIUM_PATH} does not exist`);
+    return { path: process.env.CHROMIUM_PATH, source: 'CHROMIUM_PATH' };
+  }
+  const onPath = (process.env.PATH ?? '')
+    .split(delimiter)
+    .flatMap((dir) => ['chromium', 'chromium-browser'].map((name) => join(dir, name)))
+    .find((p) => existsSync(p));
+  if (onPath) return { path: onPath, source: 'the machine' };
+  const packaged = (await import('@sparticuz/chromium')).default;
+  return { path: await packaged.executablePath(), source: 'the @sparticuz/chromium package' };
 }
 
-export function launch() {
-  return chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+let found;
+
+/** Chromium with the path that was used, so a run can say which browser it tested. */
+export async function launch() {
+  found ??= await findChromium();
+  const browser = await chromium.launch({ executablePath: found.path, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  return Object.assign(browser, { chromiumSource: `${found.source} (${found.path}, ${browser.version()})` });
 }
 
 export function freePort() {

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { enUS } from '../i18n/en-US';
 import { ptBR } from '../i18n/pt-BR';
+import { checkA11y } from './a11y';
 import { expectEqual, openApp, PHONE, type Spec } from './page';
 
 const DEMO_COMPANY = 'Transportes Serra Azul';
@@ -21,15 +22,20 @@ export const tests: Spec[] = [
         const app = await openApp(env, { locale: c.locale, colorScheme: c.colorScheme, path: '/login' });
         const { page } = app;
         await page.getByText(c.t['login.welcome'], { exact: true }).waitFor({ timeout: 30_000 });
-                await page.getByTestId('login-email').waitFor();
+        await page.getByTestId('login-email').waitFor();
         await page.getByRole('button', { name: c.t['login.submit'] }).waitFor();
         await page.evaluate(() => document.fonts.ready);
-        const missing = await page.evaluate((names) => names.filter((n) => !document.fonts.check(`16px "${n}"`)), FONTS);
+        const missing = await page.evaluate(
+          (names) => names.filter((n) => !document.fonts.check(`16px "${n}"`)),
+          FONTS,
+        );
         expectEqual(missing.join(','), '', `fonts not loaded (${c.locale} ${c.colorScheme})`);
         const width = await page.evaluate(() => document.documentElement.scrollWidth);
         if (width > PHONE.width) throw new Error(`page is ${width} px wide at a ${PHONE.width} px viewport`);
         const box = await page.getByRole('button', { name: c.t['login.submit'] }).boundingBox();
-        if (!box || box.x < 0 || box.x + box.width > PHONE.width || box.y + box.height > PHONE.height) throw new Error('sign-in button is cut off');
+        if (!box || box.x < 0 || box.x + box.width > PHONE.width || box.y + box.height > PHONE.height)
+          throw new Error('sign-in button is cut off');
+        await checkA11y(page, `login ${c.locale} ${c.colorScheme}`);
         await page.screenshot({ path: join(env.shots, `login-${c.locale}-${c.colorScheme}.png`) });
         await app.close();
       }
@@ -38,7 +44,7 @@ export const tests: Spec[] = [
   {
     name: 'a wrong password shows the invalid-credentials message and keeps the fields',
     run: async (env) => {
-      const app = await openApp(env, { locale: 'en-US' , path: '/login' });
+      const app = await openApp(env, { locale: 'en-US', path: '/login' });
       const { page } = app;
       await page.getByTestId('login-email').fill(env.demo.email);
       await page.getByTestId('login-password').fill(env.demo.password + 'x');
@@ -46,6 +52,7 @@ export const tests: Spec[] = [
       await page.getByText(enUS['login.invalid']).waitFor({ timeout: 15_000 });
       expectEqual(await page.getByTestId('login-email').inputValue(), env.demo.email, 'e-mail kept');
       expectEqual(new URL(page.url()).pathname, '/login', 'still on login');
+      await checkA11y(page, 'login with the invalid-credentials message');
       await page.screenshot({ path: join(env.shots, 'login-invalid.png') });
       await app.close();
     },
@@ -69,6 +76,7 @@ export const tests: Spec[] = [
       await page.getByRole('button', { name: DEMO_COMPANY }).click();
       await page.getByText(DEMO_COMPANY).waitFor({ timeout: 15_000 });
       expectEqual(await page.getByText(ptBR['home.pickCompany']).count(), 0, 'company picker after the choice');
+      await checkA11y(page, 'home signed in');
       await page.screenshot({ path: join(env.shots, 'home-signed-in.png') });
       await page.getByRole('button', { name: ptBR['login.logout'] }).click();
       await page.waitForURL((u) => u.pathname === '/login', { timeout: 15_000 });
@@ -78,7 +86,7 @@ export const tests: Spec[] = [
   {
     name: 'a reset link for an unknown address ends on the same confirmation',
     run: async (env) => {
-      const app = await openApp(env, { locale: 'en-US', colorScheme: 'dark' , path: '/login' });
+      const app = await openApp(env, { locale: 'en-US', colorScheme: 'dark', path: '/login' });
       const { page } = app;
       await page.getByText(enUS['login.forgot'], { exact: true }).click();
       await page.getByText(enUS['login.forgotTitle']).waitFor();
@@ -86,9 +94,11 @@ export const tests: Spec[] = [
       const send = page.getByRole('button', { name: enUS['login.sendLink'] });
       await page.getByTestId('login-email').fill('nobody-here');
       expectEqual(await send.isDisabled(), true, 'send link without an at sign');
+      await checkA11y(page, 'forgot password, dark');
       await page.getByTestId('login-email').fill('nobody@unknown.example');
       await send.click();
       await page.getByText(enUS['login.linkSent']).waitFor({ timeout: 15_000 });
+      await checkA11y(page, 'reset link sent, dark');
       await page.screenshot({ path: join(env.shots, 'login-sent.png') });
       await page.getByRole('button', { name: enUS['login.back'] }).click();
       await page.getByTestId('login-password').waitFor();

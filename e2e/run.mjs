@@ -82,13 +82,14 @@ let failed = 0;
 let devstack;
 let browser;
 try {
+  browser = await launch();
+  console.log(`  chromium from ${browser.chromiumSource}`);
   exportWeb(false);
   if (!bundleTargets(base)) exportWeb(true);
   if (!bundleTargets(base)) throw new Error('the web bundle does not carry the devstack address');
 
   devstack = startDevstack();
   await devstack.ready;
-  browser = await launch();
   const shots = join(here, 'screenshots');
   mkdirSync(shots, { recursive: true });
   const env = { browser, base, demo: { email: settings.demoEmail, password: settings.demoPassword }, shots };

@@ -1,6 +1,7 @@
 // The stack's headers: each entry route's title, and the navy header in both appearances.
 import { join } from 'node:path';
 import { enUS } from '../i18n/en-US';
+import { checkA11y } from './a11y';
 import { expectEqual, openApp, type Spec } from './page';
 
 const NAVY = 'rgb(11, 27, 63)';
@@ -26,7 +27,12 @@ export const tests: Spec[] = [
             return layers.find((c) => c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') ?? '';
           });
           expectEqual(bg, NAVY, `header background of ${path} (${colorScheme})`);
-          expectEqual(await heading.evaluate((el) => getComputedStyle(el).color), 'rgb(255, 255, 255)', `header text of ${path}`);
+          expectEqual(
+            await heading.evaluate((el) => getComputedStyle(el).color),
+            'rgb(255, 255, 255)',
+            `header text of ${path}`,
+          );
+          await checkA11y(app.page, `${path} ${colorScheme}`);
           if (path === '/fuel') await app.page.screenshot({ path: join(env.shots, `header-fuel-${colorScheme}.png`) });
           await app.close();
         }

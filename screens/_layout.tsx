@@ -10,6 +10,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider } from '../backend/session';
 import { tr } from '../i18n';
@@ -59,33 +60,36 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      <SessionProvider>
-        <ToastProvider>
-          <StatusBar style="light" />
-          <Stack
-            screenOptions={{
-              headerStyle: { backgroundColor: theme.hero },
-              headerTintColor: '#fff',
-              headerTitleStyle: { fontFamily: font.semibold, fontSize: 17 },
-              headerShadowVisible: false,
-              contentStyle: { backgroundColor: theme.bg },
-              animation: 'slide_from_right',
-            }}
-          >
-            <Stack.Screen name="index" options={{ headerShown: false }} />
-            <Stack.Screen name="login" options={{ headerShown: false, animation: 'fade' }} />
-            <Stack.Screen name="trip" options={{ headerShown: false }} />
-            {/* the screen puts its template's name here once it has read it */}
-            <Stack.Screen name="checklist" options={{ title: 'Checklist' }} />
-            <Stack.Screen name="fuel" options={{ title: tr('fuel.title'), presentation: 'card' }} />
-            <Stack.Screen name="expense" options={{ title: tr('expense.title') }} />
-            <Stack.Screen name="delivery" options={{ title: tr('delivery.title') }} />
-            {/* no title of its own: the header would otherwise spell out the route's file name */}
-            <Stack.Screen name="machine-log" options={{ title: '' }} />
-          </Stack>
-          <AlertHost />
-        </ToastProvider>
-      </SessionProvider>
+      {/* the page's one landmark on the web: everything the app draws is its main content */}
+      <View role="main" style={{ flex: 1 }}>
+        <SessionProvider>
+          <ToastProvider>
+            <StatusBar style="light" />
+            <Stack
+              screenOptions={{
+                headerStyle: { backgroundColor: theme.hero },
+                headerTintColor: '#fff',
+                headerTitleStyle: { fontFamily: font.semibold, fontSize: 17 },
+                headerShadowVisible: false,
+                contentStyle: { backgroundColor: theme.bg },
+                animation: 'slide_from_right',
+              }}
+            >
+              <Stack.Screen name="index" options={{ headerShown: false }} />
+              <Stack.Screen name="login" options={{ headerShown: false, animation: 'fade' }} />
+              <Stack.Screen name="trip" options={{ headerShown: false }} />
+              {/* the screen puts its template's name here once it has read it */}
+              <Stack.Screen name="checklist" options={{ title: 'Checklist' }} />
+              <Stack.Screen name="fuel" options={{ title: tr('fuel.title'), presentation: 'card' }} />
+              <Stack.Screen name="expense" options={{ title: tr('expense.title') }} />
+              <Stack.Screen name="delivery" options={{ title: tr('delivery.title') }} />
+              {/* no title of its own: the header would otherwise spell out the route's file name */}
+              <Stack.Screen name="machine-log" options={{ title: '' }} />
+            </Stack>
+            <AlertHost />
+          </ToastProvider>
+        </SessionProvider>
+      </View>
     </SafeAreaProvider>
   );
 }

@@ -136,7 +136,7 @@ export default function Login() {
                     secureTextEntry={!shown}
                     autoCapitalize="none"
                     autoCorrect={false}
-                    autoComplete="password"
+                    autoComplete="current-password"
                     textContentType="password"
                     returnKeyType="go"
                     onSubmitEditing={() => {
@@ -162,7 +162,7 @@ export default function Login() {
                 <Button title={tr('login.sendLink')} icon="mail-outline" disabled={!email.includes('@')} busy={busy} onPress={() => void sendLink()} />
               )}
               <Pressable accessibilityRole="link" onPress={() => switchTo(mode === 'login' ? 'forgot' : 'login')} style={{ alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 10 }}>
-                <T v="label" color={theme.primary}>
+                <T v="label" color={theme.primaryText}>
                   {mode === 'login' ? tr('login.forgot') : tr('login.back')}
                 </T>
               </Pressable>

@@ -14,7 +14,7 @@ export function AlertHost() {
   // the system dialog's own dismiss button reads OK in every language
   const buttons: AlertButton[] = current.buttons.length ? current.buttons : [{ text: 'OK' }];
   const cancel = buttons.find((b) => b.style === 'cancel');
-  const colorOf = (b: AlertButton) => (b.style === 'destructive' ? theme.danger : theme.primary);
+  const colorOf = (b: AlertButton) => (b.style === 'destructive' ? theme.dangerText : theme.primaryText);
 
   return (
     <View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000 }}>

@@ -37,7 +37,7 @@ export function Chips({ options, value, onChange, optional }: ChipsProps) {
               backgroundColor: selected ? theme.primarySoft : theme.surface,
             }}
           >
-            <Text style={{ fontFamily: font.semibold, fontSize: 14, color: selected ? theme.primary : theme.fg2 }}>{o.label}</Text>
+            <Text style={{ fontFamily: font.semibold, fontSize: 14, color: selected ? theme.primaryText : theme.fg2 }}>{o.label}</Text>
           </Pressable>
         );
       })}

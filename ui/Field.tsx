@@ -11,7 +11,7 @@ export function Field({ label, required, hint, children }: { label?: string; req
       {label ? (
         <T v="label">
           {label}
-          {required ? <Text style={{ color: theme.danger }}> *</Text> : null}
+          {required ? <Text style={{ color: theme.dangerText }}> *</Text> : null}
         </T>
       ) : null}
       {children}

@@ -17,11 +17,15 @@ export type Theme = {
   heroChip: string;
   primary: string;
   primarySoft: string;
+  /** Primary as text or a link; `primary` itself is the fill that carries white text. */
+  primaryText: string;
   onPrimary: string;
   success: string;
   successSoft: string;
+  successText: string;
   danger: string;
   dangerSoft: string;
+  dangerText: string;
   warning: string;
   warningSoft: string;
   amber: string;
@@ -43,16 +47,20 @@ export const LIGHT: Theme = {
   border: '#DDE2EA',
   fg: '#0F172A',
   fg2: '#334155',
-  muted: '#64748B',
+  muted: '#576579',
   faint: '#94A3B8',
   ...HERO,
+  // Fills carry white text and tinted notices carry their tone's text, each at 4.5:1 or more.
   primary: '#2563EB',
   primarySoft: '#E7EEFD',
+  primaryText: '#1D4ED8',
   onPrimary: '#FFFFFF',
-  success: '#16A34A',
+  success: '#15803D',
   successSoft: '#E6F6EC',
+  successText: '#166534',
   danger: '#DC2626',
   dangerSoft: '#FDECEC',
+  dangerText: '#B91C1C',
   warning: '#B45309',
   warningSoft: '#FEF3E2',
   amber: '#D97706',
@@ -74,14 +82,17 @@ export const DARK: Theme = {
   muted: '#94A3B8',
   faint: '#64748B',
   ...HERO,
-  primary: '#3B82F6',
+  // Fills carry white text, so they stay deep; text on the dark tints and surfaces takes the lighter shade.
+  primary: '#2563EB',
   primarySoft: 'rgba(59,130,246,0.18)',
+  primaryText: '#60A5FA',
   onPrimary: '#FFFFFF',
-  // Fills carry white text, so the dark theme's status colours stay deep enough to read on.
-  success: '#16A34A',
+  success: '#15803D',
   successSoft: 'rgba(34,197,94,0.15)',
-  danger: '#E5484D',
+  successText: '#4ADE80',
+  danger: '#DC2626',
   dangerSoft: 'rgba(248,113,113,0.15)',
+  dangerText: '#F87171',
   warning: '#F59E0B',
   warningSoft: 'rgba(245,158,11,0.15)',
   amber: '#FBBF24',
@@ -124,11 +135,11 @@ export type Tone = 'primary' | 'success' | 'danger' | 'warning' | 'onHero' | 'ne
 export function toneColors(theme: Theme, tone: Tone): { bg: string; fg: string } {
   switch (tone) {
     case 'primary':
-      return { bg: theme.primarySoft, fg: theme.primary };
+      return { bg: theme.primarySoft, fg: theme.primaryText };
     case 'success':
-      return { bg: theme.successSoft, fg: theme.success };
+      return { bg: theme.successSoft, fg: theme.successText };
     case 'danger':
-      return { bg: theme.dangerSoft, fg: theme.danger };
+      return { bg: theme.dangerSoft, fg: theme.dangerText };
     case 'warning':
       return { bg: theme.warningSoft, fg: theme.warning };
     case 'onHero':

@@ -1,7 +1,16 @@
 // A phone-sized browser page on the app, failing the test on any uncaught page error.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-export type Env = { browser: Browser; base: string; demo: { email: string; password: string }; shots: string };
+export type Env = {
+  browser: Browser;
+  base: string;
+  demo: { email: string; password: string };
+  shots: string;
+  /** Superuser SQL on the devstack; each spec file gets a fresh seed. */
+  sql: <T = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<T[]>;
+};
+
+export const DEMO_COMPANY = 'Transportes Serra Azul';
 export type Spec = { name: string; run: (env: Env) => Promise<void> };
 
 export const PHONE = { width: 390, height: 844 };
@@ -31,6 +40,22 @@ export async function openApp(
       if (errors.length) throw new Error(`page errors: ${errors.join(' | ')}`);
     },
   };
+}
+
+type OpenOpts = Parameters<typeof openApp>[1] & { company?: string };
+
+/** Opens the app at "/", signs in with the demo account and picks the company, as a driver would. */
+export async function signIn(env: Env, opts: OpenOpts = {}): Promise<Awaited<ReturnType<typeof openApp>>> {
+  const app = await openApp(env, { ...opts, path: '/login' });
+  const { page } = app;
+  await page.getByTestId('login-email').fill(env.demo.email);
+  await page.getByTestId('login-password').fill(env.demo.password);
+  await page.getByTestId('login-password').press('Enter');
+  await page.waitForURL((u) => u.pathname === '/', { timeout: 20_000 });
+  const company = page.getByRole('button', { name: opts.company ?? DEMO_COMPANY });
+  await company.waitFor({ timeout: 15_000 });
+  await company.click();
+  return app;
 }
 
 export function expectEqual<T>(actual: T, expected: T, what: string): void {

@@ -1,5 +1,6 @@
 // Browser tests: exports the web build, serves it from the devstack on a free port and drives chromium through the specs.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,7 @@ const { readSettings } = await tsImport('../devstack/settings.ts', import.meta.u
 const port = await freePort();
 const settings = readSettings({ ...process.env, DEVSTACK_PORT: String(port) });
 const base = `http://127.0.0.1:${port}`;
+const adminToken = randomBytes(24).toString('hex');
 
 function exportWeb(clear) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', ...(clear ? ['--clear'] : [])];
@@ -37,14 +39,17 @@ function exportWeb(clear) {
 /** The settings are inlined at build time; a cached transform from another run would point elsewhere. */
 function bundleTargets(url) {
   const dir = join(out, '_expo/static/js/web');
-  return existsSync(dir) && readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(url));
+  return (
+    existsSync(dir) &&
+    readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(url))
+  );
 }
 
 function startDevstack() {
   const child = spawn(join(root, 'node_modules/.bin/tsx'), ['devstack/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DEVSTACK_PORT: String(port), DEVSTACK_WEB_ROOT: out },
+    env: { ...process.env, DEVSTACK_PORT: String(port), DEVSTACK_WEB_ROOT: out, DEVSTACK_ADMIN_TOKEN: adminToken },
   });
   let log = '';
   const ready = new Promise((ok, fail) => {
@@ -67,7 +72,26 @@ function startDevstack() {
     child.stderr.on('data', (chunk) => (log += chunk));
     child.on('exit', (code) => fail(new Error(`devstack exited with ${code}:\n${log}`)));
   });
-  return { child, ready };
+  const exited = new Promise((ok) => child.on('exit', ok));
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return { child, ready, stop };
+}
+
+/** Superuser SQL against the devstack, for setting up a state and for reading what reached the server. */
+async function sql(text, params = []) {
+  const res = await fetch(`${base}/__devstack/sql`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Devstack-Admin': adminToken },
+    body: JSON.stringify({ text, params }),
+    signal: AbortSignal.timeout(30_000),
+  });
+  const body = await res.json();
+  if (!res.ok || !body.rows) throw new Error(`devstack sql failed: ${body.error?.message ?? res.status}`);
+  return body.rows;
 }
 
 /** The message and the stack lines that point into our own files; the loader's inline sources are noise. */
@@ -88,18 +112,23 @@ try {
   if (!bundleTargets(base)) exportWeb(true);
   if (!bundleTargets(base)) throw new Error('the web bundle does not carry the devstack address');
 
-  devstack = startDevstack();
-  await devstack.ready;
   const shots = join(here, 'screenshots');
   mkdirSync(shots, { recursive: true });
-  const env = { browser, base, demo: { email: settings.demoEmail, password: settings.demoPassword }, shots };
+  const env = { browser, base, demo: { email: settings.demoEmail, password: settings.demoPassword }, shots, sql };
 
-  const specs = readdirSync(here).filter((f) => f.endsWith('.spec.ts')).sort();
+  const specs = readdirSync(here)
+    .filter((f) => f.endsWith('.spec.ts'))
+    .sort();
   for (const file of specs) {
     const { tests } = await tsImport(`./${file}`, import.meta.url);
-    for (const t of tests) {
+    const chosen = tests.filter((t) => !only || `${file.replace('.spec.ts', '')} › ${t.name}`.includes(only));
+    if (chosen.length === 0) continue;
+    // each spec file starts from the seed, so one file's day does not change another's
+    await devstack?.stop();
+    devstack = startDevstack();
+    await devstack.ready;
+    for (const t of chosen) {
       const name = `${file.replace('.spec.ts', '')} › ${t.name}`;
-      if (only && !name.includes(only)) continue;
       const started = Date.now();
       try {
         await t.run(env);
@@ -116,7 +145,7 @@ try {
   console.log(`  ✗ setup\n    ${describe(e)}`);
 } finally {
   await browser?.close().catch(() => {});
-  if (devstack) devstack.child.kill('SIGTERM');
+  await devstack?.stop().catch(() => {});
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

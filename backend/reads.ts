@@ -33,6 +33,7 @@ import {
 
 export * from './types';
 export { overlayTrips };
+export { num, type NumOptions } from './num';
 
 type BackendResult<T> = { data: T | null; error: { message: string } | null };
 
@@ -221,16 +222,6 @@ export async function getShift(companyId: string, driverId: string): Promise<Shi
   const marks = overlayShift(r.data?.marks ?? [], driverId, items);
   const journeys = journeysOf(marks, new Date(), journeyRuleOf(readRules(r.data?.rules ?? null)));
   return { journey: journeys.length ? journeys[journeys.length - 1] : null, offline: r.offline };
-}
-
-/** The one parser of typed numbers: "1.000,5" and "1000.5" alike; null for anything that is not wholly a number. */
-export function num(text: string): number | null {
-  let s = text.trim().replace(/\s+/g, '');
-  if (s === '') return null;
-  if (s.includes(',')) s = s.replace(/\./g, '').replace(',', '.');
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(s)) return null;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : null;
 }
 
 export type { OutboxItem };

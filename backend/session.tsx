@@ -239,7 +239,9 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   const token = session?.access_token ?? null;
   const tokenRef = useRef(token);
-  tokenRef.current = token;
+  useEffect(() => {
+    tokenRef.current = token;
+  }, [token]);
 
   const signOut = useCallback(async () => {
     removeItemSync(COMPANY_KEY);

@@ -233,7 +233,15 @@ describe('two drivers on one phone', () => {
       data: {
         locations: [0, 1, 2].map((i) => ({
           timestamp: t0 + i * 60000,
-          coords: { latitude: -19.9, longitude: -43.9, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+          coords: {
+            latitude: -19.9,
+            longitude: -43.9,
+            accuracy: 5,
+            altitude: null,
+            altitudeAccuracy: null,
+            heading: null,
+            speed: null,
+          },
         })),
       },
     });

@@ -1,0 +1,151 @@
+// Offline start benchmark: a signed-in driver opens the web build with Chromium offline (context.setOffline) and
+// with the network on, in the same run, from app start to the cached home data drawn.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+import { freePort, launch } from '../e2e/browser.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+
+// What "drawn" means: the company the driver works for, shown from the session. When the home screen draws its
+// cached trips, this is the one line to change.
+const DRAWN = { text: 'Transportes Serra Azul', exact: true };
+const drawn = (page) => page.getByText(DRAWN.text, { exact: DRAWN.exact }).and(page.locator(':not([role="button"])'));
+
+const { readSettings } = await tsImport('../devstack/settings.ts', import.meta.url);
+const port = await freePort();
+const settings = readSettings({ ...process.env, DEVSTACK_PORT: String(port) });
+const base = `http://127.0.0.1:${port}`;
+
+function exportWeb(outDir) {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_BACKEND_URL: base,
+      EXPO_PUBLIC_API_URL: base,
+      EXPO_PUBLIC_BACKEND_KEY: settings.publishableKey,
+    },
+  });
+  if (r.status !== 0) throw new Error(`web export failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+function startDevstack() {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['devstack/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DEVSTACK_PORT: String(port) },
+  });
+  let log = '';
+  const ready = new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`devstack not ready after 120 s:\n${log}`)), 120_000);
+    child.stdout.on('data', (chunk) => {
+      log += chunk;
+      if (log.split('\n').some((l) => l.trim().startsWith('{') && l.includes('"ready"'))) {
+        clearTimeout(timer);
+        ok();
+      }
+    });
+    child.stderr.on('data', (chunk) => (log += chunk));
+    child.on('exit', (code) => fail(new Error(`devstack exited with ${code}:\n${log}`)));
+  });
+  const exited = new Promise((ok) => child.on('exit', ok));
+  return { ready, stop: async () => (child.exitCode === null ? (child.kill('SIGTERM'), exited) : undefined) };
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+const API = /^\/(rest|auth|api|__devstack)\//;
+
+/**
+ * The app's own files come from the export on disk in both modes (a phone has them installed); only the servers'
+ * paths go to the network, which the offline runs do not have.
+ */
+async function serveAppFromDisk(context, dist) {
+  const dir = resolve(dist);
+  await context.route(`${base}/**`, async (route) => {
+    const path = decodeURIComponent(new URL(route.request().url()).pathname);
+    if (API.test(path)) return route.continue();
+    let file = normalize(join(dir, path));
+    if (file !== dir && !file.startsWith(dir + sep)) return route.abort();
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    await route.fulfill({
+      status: 200,
+      headers: {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+      body: readFileSync(file),
+    });
+  });
+}
+
+async function startToDrawn(context, offline) {
+  await context.setOffline(offline);
+  const page = await context.newPage();
+  await page.goto(`${base}/`, { waitUntil: 'commit' });
+  await drawn(page).first().waitFor({ timeout: 60_000 });
+  const ms = await page.evaluate(() => performance.now());
+  await page.close();
+  await context.setOffline(false);
+  return ms;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'offlinestart-'));
+const devstack = startDevstack();
+let browser;
+try {
+  const dist = join(work, 'app');
+  exportWeb(dist);
+  await devstack.ready;
+  browser = await launch();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
+  await serveAppFromDisk(context, dist);
+
+  // the driver signed in and picked the company once, online: the phone keeps the session and what was read
+  const page = await context.newPage();
+  await page.goto(`${base}/login`);
+  await page.getByTestId('login-email').fill(settings.demoEmail);
+  await page.getByTestId('login-password').fill(settings.demoPassword);
+  await page.getByTestId('login-password').press('Enter');
+  await page.getByRole('button', { name: DRAWN.text }).click({ timeout: 30_000 });
+  await drawn(page).first().waitFor({ timeout: 30_000 });
+  await page.close();
+
+  // one untimed start of each kind, then the timed ones side by side
+  await startToDrawn(context, false);
+  await startToDrawn(context, true);
+  const online = [];
+  const offline = [];
+  for (let i = 0; i < RUNS; i++) {
+    online.push(await startToDrawn(context, false));
+    offline.push(await startToDrawn(context, true));
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const result = { onlineMs: median(online), offlineMs: median(offline), runs: RUNS, drawn: DRAWN.text };
+  result.ratio = result.offlineMs / result.onlineMs;
+  console.log(
+    `start to home drawn (median of ${RUNS}): offline ${result.offlineMs.toFixed(0)} ms, online ${result.onlineMs.toFixed(0)} ms: ratio ${result.ratio.toFixed(2)}, goal at most 1.5`,
+  );
+  console.log(JSON.stringify(result));
+} finally {
+  await browser?.close().catch(() => {});
+  await devstack.stop().catch(() => {});
+  rmSync(work, { recursive: true, force: true });
+}

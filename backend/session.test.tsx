@@ -198,6 +198,41 @@ it('with the server unreachable, the kept companies and driver stand in for its 
   }
 });
 
+it('opened offline with an expired token, the kept session stands at once and is renewed when the network is back', async () => {
+  const { client, net } = mods();
+  const { sessionStorage } = require('../platform/sessionStorage') as typeof import('../platform/sessionStorage');
+  await client.backend.auth.signInWithPassword(stack.ds.demo);
+  const first = mount();
+  await waitFor(() => expect(first.ctx().ready).toBe(true));
+  act(() => first.ctx().pickCompany(COMPANY.demo));
+  await waitFor(() => expect(first.ctx().driver).toMatchObject({ id: DRIVER.demo }));
+  first.view.unmount();
+
+  // a night later: the access token the phone keeps has expired
+  await client.backend.auth.stopAutoRefresh();
+  const key = (client.backend.auth as unknown as { storageKey: string }).storageKey;
+  const kept = JSON.parse((await sessionStorage.getItem(key))!) as { expires_at: number };
+  await sessionStorage.setItem(key, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+
+  stack.setOnline(false);
+  net.__setNetState({ isConnected: false, isInternetReachable: false });
+  try {
+    const { ctx, view } = mount();
+    // renewing would take half a minute offline and then answer nobody: the kept session is there at once
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: DRIVER.demo }));
+    expect(ctx().session?.user.id).toBe(DEMO_USER_ID);
+    expect(ctx().company?.id).toBe(COMPANY.demo);
+
+    stack.setOnline(true);
+    act(() => net.__setNetState({ isConnected: true, isInternetReachable: true }));
+    await waitFor(() => expect(ctx().session!.expires_at! * 1000).toBeGreaterThan(Date.now()), { timeout: 10000 });
+    expect(ctx().session?.user.id).toBe(DEMO_USER_ID);
+    view.unmount();
+  } finally {
+    stack.setOnline(true);
+  }
+}, 30000);
+
 describe('two drivers on one phone', () => {
   const RUN_A = '0c000000-0000-4000-8000-0000000000a1';
   const tracking = () => require('../tracking') as typeof import('../tracking');

@@ -1,8 +1,9 @@
 // Who is signed in, which company they work for on this phone and their driver record there, for every screen.
-import type { Session } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getItemSync, removeItemSync, setItemSync } from '../platform/keyValue';
 import { onNetworkChange } from '../platform/network';
+import { sessionStorage } from '../platform/sessionStorage';
 import { backend } from '../net/client';
 import { flush, followOutbox, stopRecording } from '../tracking';
 import { isKnownOffline, within } from './offline';
@@ -97,6 +98,33 @@ export const cachedCompanies = (userId: string) => readStored<Company[]>(compani
 export const cachedDriver = (companyId: string, userId: string) =>
   readStored<Driver | null>(driverKey(companyId, userId));
 
+/** The session the client keeps on the phone, read as it is, without renewing its token. */
+async function keptSession(): Promise<Session | null> {
+  try {
+    const key = (backend.auth as unknown as { storageKey: string }).storageKey;
+    const text = await sessionStorage.getItem(key);
+    const kept = text ? (JSON.parse(text) as Partial<Session> | null) : null;
+    return kept && typeof kept.refresh_token === 'string' && kept.user?.id ? (kept as Session) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The session to start with. Renewing an expired token without network holds the client for half a minute and
+ * then answers "nobody signed in", which would send a driver offline to a login they cannot do: the kept session
+ * stands until the network is back and the client renews it.
+ */
+export async function startingSession(): Promise<Session | null> {
+  if (await isKnownOffline()) {
+    const kept = await keptSession();
+    if (kept) return kept;
+  }
+  const { data, error } = await backend.auth.getSession();
+  if (!data.session && error && isAuthRetryableFetchError(error)) return keptSession();
+  return data.session;
+}
+
 /** Time the sign-out gives the buffered positions to leave under the session that recorded them. */
 export const SIGN_OUT_FLUSH_MS = 3000;
 
@@ -143,7 +171,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     () =>
       onNetworkChange((state) => {
         const uid = userRef.current;
-        if (!state.connected || state.reachable === false || !uid || !stale.current) return;
+        if (!state.connected || state.reachable === false || !uid) return;
+        // a token that expired offline is renewed now; the client's change event brings the new session
+        backend.auth.getSession().catch(() => undefined);
+        if (!stale.current) return;
         void loadFor(uid);
         setRetries((n) => n + 1);
       }),
@@ -172,13 +203,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       }
       if (first && alive) setReady(true);
     };
-    const { data } = backend.auth.onAuthStateChange((_event, next) => {
+    const { data } = backend.auth.onAuthStateChange((event, next) => {
+      // only a sign-out ends the session: a start or renewal that failed for want of network leaves it kept
+      if (!next && event !== 'SIGNED_OUT') return;
       // Work inside the auth callback would hold the client's lock; run it after the callback returns.
       setTimeout(() => void follow(next), 0);
     });
-    backend.auth
-      .getSession()
-      .then(({ data: got }) => follow(got.session))
+    startingSession()
+      .then((got) => follow(got))
       .catch(() => follow(null));
     return () => {
       alive = false;

@@ -1,7 +1,7 @@
 // Offline start benchmark: a signed-in driver opens the web build with Chromium offline (context.setOffline) and
 // with the network on, in the same run, from app start to the cached home data drawn.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,8 +21,15 @@ const port = await freePort();
 const settings = readSettings({ ...process.env, DEVSTACK_PORT: String(port) });
 const base = `http://127.0.0.1:${port}`;
 
-function exportWeb(outDir) {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+/** The settings are inlined at build time; a cached transform from another run would point elsewhere. */
+function targetsBase(outDir) {
+  const dir = join(outDir, '_expo/static/js/web');
+  return readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(base));
+}
+
+function exportWeb(outDir, clear = false) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])];
+  const r = spawnSync('npx', args, {
     cwd: root,
     encoding: 'utf8',
     env: {
@@ -113,6 +120,8 @@ let browser;
 try {
   const dist = join(work, 'app');
   exportWeb(dist);
+  if (!targetsBase(dist)) exportWeb(dist, true);
+  if (!targetsBase(dist)) throw new Error('the web bundle does not carry the devstack address');
   await devstack.ready;
   browser = await launch();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });
@@ -128,6 +137,24 @@ try {
   await drawn(page).first().waitFor({ timeout: 30_000 });
   await page.close();
 
+  // Offline starts find the access token expired (a start the morning after): the slow case. Online starts get the
+  // token's real expiry back, so the baseline renews nothing.
+  await context.addInitScript(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith('sb-') && k.endsWith('-auth-token'));
+    if (!key) return;
+    const kept = JSON.parse(localStorage.getItem(key));
+    if (!navigator.onLine) {
+      if (!localStorage.getItem('bench.expiresAt')) localStorage.setItem('bench.expiresAt', String(kept.expires_at));
+      kept.expires_at = Math.floor(Date.now() / 1000) - 60;
+    } else {
+      const real = localStorage.getItem('bench.expiresAt');
+      if (!real) return;
+      kept.expires_at = Number(real);
+      localStorage.removeItem('bench.expiresAt');
+    }
+    localStorage.setItem(key, JSON.stringify(kept));
+  });
+
   // one untimed start of each kind, then the timed ones side by side
   await startToDrawn(context, false);
   await startToDrawn(context, true);
@@ -138,10 +165,16 @@ try {
     offline.push(await startToDrawn(context, true));
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const result = { onlineMs: median(online), offlineMs: median(offline), runs: RUNS, drawn: DRAWN.text };
+  const result = {
+    onlineMs: median(online),
+    offlineMs: median(offline),
+    runs: RUNS,
+    drawn: DRAWN.text,
+    offlineToken: 'expired',
+  };
   result.ratio = result.offlineMs / result.onlineMs;
   console.log(
-    `start to home drawn (median of ${RUNS}): offline ${result.offlineMs.toFixed(0)} ms, online ${result.onlineMs.toFixed(0)} ms: ratio ${result.ratio.toFixed(2)}, goal at most 1.5`,
+    `start to home drawn (median of ${RUNS}): offline with an expired token ${result.offlineMs.toFixed(0)} ms, online ${result.onlineMs.toFixed(0)} ms: ratio ${result.ratio.toFixed(2)}, goal at most 1.5`,
   );
   console.log(JSON.stringify(result));
 } finally {

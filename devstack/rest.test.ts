@@ -186,6 +186,38 @@ describe('writes', () => {
   });
 });
 
+describe('singular writes that do not match one row', () => {
+  const twoTrips = async () => [(await newTrip(ds)).id, (await newTrip(ds)).id];
+  const notes = (ids: string[]) =>
+    ds.sql<{ notes: string | null }>('SELECT notes FROM public.trips WHERE id = ANY($1) ORDER BY id', [ids]);
+
+  it.each([
+    [
+      'an update returning the rows',
+      (ids: string[]) => sb.from('trips').update({ notes: 'x' }).in('id', ids).select('id').single(),
+    ],
+    ['an update returning nothing', (ids: string[]) => sb.from('trips').update({ notes: 'x' }).in('id', ids).single()],
+  ])('refuse %s with 406 PGRST116 and change nothing', async (_name, write) => {
+    const ids = await twoTrips();
+    expect(await write(ids)).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
+    expect(await notes(ids)).toEqual([{ notes: null }, { notes: null }]);
+  });
+
+  it('refuse an insert of two rows with 406 PGRST116 and store neither', async () => {
+    const ids = [randomUUID(), randomUUID()];
+    const rows = ids.map((id) => ({
+      id,
+      company_id: COMPANY.demo,
+      driver_id: DRIVER.demo,
+      kind: 'start',
+      at: new Date().toISOString(),
+    }));
+    const answer = await sb.from('driver_shift_events').insert(rows).select('id').single();
+    expect(answer).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
+    expect(await ds.sql('SELECT id FROM public.driver_shift_events WHERE id = ANY($1)', [ids])).toEqual([]);
+  });
+});
+
 describe('row security', () => {
   it("hides another company's rows", async () => {
     for (const [table, column, value] of [

@@ -340,6 +340,9 @@ function checkProfile(req: Req): void {
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
+const notSingle = (n: number) =>
+  err(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+
 /** Rows as JSON text, or the one object that `.single()` asks for. */
 function rowsAnswer(
   res: Res,
@@ -350,9 +353,7 @@ function rowsAnswer(
   total: number | null = null,
 ): void {
   if (single) {
-    if (n !== 1) {
-      throw err(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
-    }
+    if (n !== 1) throw notSingle(n);
     const one = JSON.parse(json) as unknown[];
     send(res, status, JSON.stringify(one[0]), { 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' });
     return;
@@ -530,7 +531,14 @@ function rpcStatement(
 type Outcome = { body: string | null; n: number; total: number | null };
 type Rolled = { rolledBack: Outcome };
 
-async function runAs(ctx: Ctx, caller: Caller, built: Built, readOnly: boolean, rollback: boolean): Promise<Outcome> {
+async function runAs(
+  ctx: Ctx,
+  caller: Caller,
+  built: Built,
+  readOnly: boolean,
+  rollback: boolean,
+  single = false,
+): Promise<Outcome> {
   try {
     return await ctx.db.tx(
       async (q: Query) => {
@@ -543,6 +551,8 @@ async function runAs(ctx: Ctx, caller: Caller, built: Built, readOnly: boolean, 
         const r = await q(built.sql, built.params);
         const row = (r.rows[0] ?? { body: null, n: 0 }) as { body: string | null; n: number; total?: number };
         const out = { body: row.body, n: Number(row.n), total: row.total === undefined ? null : Number(row.total) };
+        // a singular request that is refused changes nothing
+        if (single && out.n !== 1) throw notSingle(out.n);
         if (rollback) throw { rolledBack: out } satisfies Rolled;
         return out;
       },
@@ -576,7 +586,8 @@ export async function handleRest(req: Req, res: Res, url: URL, path: string, ctx
         for (const [k, v] of url.searchParams) if (!RESERVED.has(k)) args[k] = v;
       } else throw err(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
       const { built, kind } = rpcStatement(ctx, rpc[1], args, method === 'POST' ? url : new URL('http://x/'));
-      const out = await runAs(ctx, caller, built, method !== 'POST', prefer.rollback);
+      const many = kind === 'rows' || kind === 'scalars';
+      const out = await runAs(ctx, caller, built, method !== 'POST', prefer.rollback, single && many);
       if (kind === 'void') return send(res, 204, null);
       if (kind === 'rows' || kind === 'scalars') return rowsAnswer(res, 200, out.body ?? '[]', out.n, single);
       return send(res, 200, out.body ?? 'null', JSON_HEADERS);
@@ -590,7 +601,7 @@ export async function handleRest(req: Req, res: Res, url: URL, path: string, ctx
         return send(res, 201, prefer.representation ? '[]' : null, prefer.representation ? JSON_HEADERS : {});
       return prefer.representation ? rowsAnswer(res, 200, '[]', 0, single) : send(res, 204, null);
     }
-    const out = await runAs(ctx, caller, plan.built, method === 'GET' || method === 'HEAD', prefer.rollback);
+    const out = await runAs(ctx, caller, plan.built, method === 'GET' || method === 'HEAD', prefer.rollback, single);
     if (plan.minimal) return send(res, plan.status, null);
     if (method === 'HEAD') return send(res, 200, null, { 'Content-Range': contentRange(out.n, out.total) });
     return rowsAnswer(res, plan.status, out.body ?? '[]', out.n, single, out.total);

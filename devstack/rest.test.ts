@@ -186,6 +186,42 @@ describe('writes', () => {
   });
 });
 
+describe('errors raised in the database', () => {
+  beforeAll(async () => {
+    await ds.sql(`CREATE FUNCTION public.raise_sqlstate(code text) RETURNS void LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'raised on purpose' USING ERRCODE = code; END $$`);
+  });
+
+  it.each([
+    ['P0001', 400],
+    ['P0002', 500],
+    ['P0004', 500],
+    ['42P17', 500],
+    ['54000', 500],
+    ['53400', 500],
+    ['53300', 503],
+    ['57014', 500],
+    ['40001', 500],
+    ['08006', 503],
+    ['25006', 405],
+    ['28000', 403],
+    ['23505', 409],
+    ['42501', 403],
+    ['0A000', 400],
+    ['44000', 400],
+    ['22023', 400],
+    ['PT402', 402],
+    ['PT418', 418],
+  ])('answer %s with status %i and the code in the body', async (code, status) => {
+    const { error, status: got } = await sb.rpc('raise_sqlstate', { code });
+    expect({ status: got, code: error?.code, message: error?.message }).toEqual({
+      status,
+      code,
+      message: 'raised on purpose',
+    });
+  });
+});
+
 describe('singular writes that do not match one row', () => {
   const twoTrips = async () => [(await newTrip(ds)).id, (await newTrip(ds)).id];
   const notes = (ids: string[]) =>

@@ -92,20 +92,51 @@ export async function loadCatalog(db: Db): Promise<Catalog> {
 type PgError = { code?: string; message?: string; detail?: string; hint?: string };
 
 function isPgError(e: unknown): e is PgError {
-  return typeof e === 'object' && e !== null && typeof (e as PgError).code === 'string' && 'message' in e;
+  // a SQLSTATE, not the code of a socket error
+  return typeof e === 'object' && e !== null && /^[0-9A-Z]{5}$/.test(String((e as PgError).code)) && 'message' in e;
 }
 
-function statusOf(code: string, anonymous: boolean): number {
+// The REST server's table: exact codes first, then classes (two characters); anything else is the client's fault.
+const STATUS_BY_CODE: Record<string, number> = {
+  '23503': 409,
+  '23505': 409,
+  '25006': 405,
+  '53400': 500,
+  P0001: 400,
+  '42883': 404,
+  '42P01': 404,
+  '42P17': 500,
+};
+const STATUS_BY_CLASS: Record<string, number> = {
+  '08': 503,
+  '09': 500,
+  '0L': 403,
+  '0P': 403,
+  '25': 500,
+  '28': 403,
+  '2D': 500,
+  '38': 500,
+  '39': 500,
+  '3B': 500,
+  '40': 500,
+  '53': 503,
+  '54': 500,
+  '55': 500,
+  '57': 500,
+  '58': 500,
+  F0: 500,
+  HV: 500,
+  P0: 500,
+  XX: 500,
+};
+
+export function statusOf(code: string, anonymous: boolean): number {
   if (code === '42501') return anonymous ? 401 : 403;
-  if (code === '23505' || code === '23503') return 409;
-  if (code === 'P0001') return 400;
-  if (code === '42883' || code === '42P01') return 404;
-  if (code === '25006') return 405;
-  if (code === '57014') return 504;
-  if (code.startsWith('08') || code.startsWith('53')) return 503;
-  if (code.startsWith('54')) return 413;
-  if (/^(21|22|23|42|2F|P0|0L|0P|28)/.test(code)) return code.startsWith('28') || code.startsWith('0') ? 403 : 400;
-  return 500;
+  // a PTxyz code raised in the database asks for status xyz
+  const custom = /^PT([1-5]\d\d)$/.exec(code);
+  if (custom) return Number(custom[1]);
+  if (code.startsWith('PT')) return 500;
+  return STATUS_BY_CODE[code] ?? STATUS_BY_CLASS[code.slice(0, 2)] ?? 400;
 }
 
 export function pgFailure(e: PgError, anonymous: boolean): HttpFailure {

@@ -88,6 +88,23 @@ describe('reads', () => {
     expect({ data: head.data, count: head.count }).toEqual({ data: null, count: 5 });
   });
 
+  it.each([
+    ['the first page', 'limit=2', 'count=exact', 206, '0-1/5'],
+    ['a page past the first', 'limit=2&offset=2', 'count=exact', 206, '2-3/5'],
+    ['the last, short page', 'limit=2&offset=4', 'count=exact', 206, '4-4/5'],
+    ['a page holding every row', 'limit=10', 'count=exact', 200, '0-4/5'],
+    ['a page just past the rows', 'limit=2&offset=5', 'count=exact', 206, '*/5'],
+    ['a page further past the rows', 'limit=2&offset=6', 'count=exact', 416, '*/5'],
+    ['an uncounted page past the first', 'limit=2&offset=2', '', 200, '2-3/*'],
+  ])('answers %s with its status and a Content-Range from its offset', async (_name, page, prefer, status, range) => {
+    const res = await raw(ds, `/rest/v1/fuel_types?select=id&company_id=eq.${COMPANY.demo}&order=name&${page}`, {
+      token: await tokenOf(sb),
+      headers: prefer ? { Prefer: prefer } : {},
+    });
+    expect({ status: res.status, range: res.headers.get('content-range') }).toEqual({ status, range });
+    if (status === 416) expect(res.body).toMatchObject({ code: 'PGRST103' });
+  });
+
   it('answers .single() with one object, and with 406 PGRST116 when not exactly one row', async () => {
     const one = await sb
       .from('companies')

@@ -382,6 +382,7 @@ function rowsAnswer(
   n: number,
   single: boolean,
   total: number | null = null,
+  lower = 0,
 ): void {
   if (single) {
     if (n !== 1) throw notSingle(n);
@@ -389,11 +390,27 @@ function rowsAnswer(
     send(res, status, JSON.stringify(one[0]), { 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' });
     return;
   }
-  send(res, status, json, { ...JSON_HEADERS, 'Content-Range': contentRange(n, total) });
+  send(res, status, json, { ...JSON_HEADERS, 'Content-Range': contentRange(lower, n, total) });
 }
 
-function contentRange(n: number, total: number | null): string {
-  return `${n > 0 ? `0-${n - 1}` : '*'}/${total ?? '*'}`;
+/** `first-last/total` of the rows sent, `*` for the range when none were, `*` for a total not counted. */
+function contentRange(lower: number, n: number, total: number | null): string {
+  return `${n > 0 && total !== 0 ? `${lower}-${lower + n - 1}` : '*'}/${total ?? '*'}`;
+}
+
+/** A counted read that sends only part of the rows is partial content; one that starts past them all is refused. */
+function readStatus(lower: number, n: number, total: number | null): number {
+  if (total === null) return 200;
+  if (lower > total) {
+    const body = {
+      code: 'PGRST103',
+      details: `An offset of ${lower} was requested, but there are only ${total} rows.`,
+      hint: null,
+      message: 'Requested range not satisfiable',
+    };
+    throw failure(416, body, { 'Content-Range': `*/${total}` });
+  }
+  return n < total ? 206 : 200;
 }
 
 async function jsonBody(req: Req, ctx: Ctx): Promise<unknown> {
@@ -634,8 +651,11 @@ export async function handleRest(req: Req, res: Res, url: URL, path: string, ctx
     }
     const out = await runAs(ctx, caller, plan.built, method === 'GET' || method === 'HEAD', prefer.rollback, single);
     if (plan.minimal) return send(res, plan.status, null);
-    if (method === 'HEAD') return send(res, 200, null, { 'Content-Range': contentRange(out.n, out.total) });
-    return rowsAnswer(res, plan.status, out.body ?? '[]', out.n, single, out.total);
+    if (method !== 'GET' && method !== 'HEAD') return rowsAnswer(res, plan.status, out.body ?? '[]', out.n, single);
+    const lower = count(url.searchParams.get('offset'), 'offset') ?? 0;
+    const status = single ? 200 : readStatus(lower, out.n, out.total);
+    if (method === 'HEAD') return send(res, status, null, { 'Content-Range': contentRange(lower, out.n, out.total) });
+    return rowsAnswer(res, status, out.body ?? '[]', out.n, single, out.total, lower);
   } catch (e) {
     if (isPgError(e)) throw pgFailure(e, anonymous);
     throw e;

@@ -93,6 +93,19 @@ function freePort() {
   });
 }
 
+/** The cluster's folder; as root, one its owner can write to: in the temp folder, else in /tmp. */
+function clusterDir(owner) {
+  for (const base of [process.env.TMPDIR || tmpdir(), '/tmp']) {
+    const dir = mkdtempSync(join(base, 'devstack-pg-'));
+    if (!owner) return dir;
+    chmodSync(dir, 0o755);
+    chownSync(dir, owner.uid, owner.gid);
+    if (spawnSync('test', ['-w', dir], { cwd: '/', uid: owner.uid, gid: owner.gid }).status === 0) return dir;
+    rmSync(dir, { recursive: true, force: true });
+  }
+  throw new Error(`no temp folder that ${owner.name} can write to`);
+}
+
 async function main(argv) {
   if (argv.length === 0) {
     console.error('usage: node scripts/with-postgres.mjs <command> [args...]');
@@ -100,15 +113,14 @@ async function main(argv) {
   }
   let { bin, source } = findServer();
   const owner = clusterOwner();
-  const work = mkdtempSync(join(process.env.TMPDIR || tmpdir(), 'devstack-pg-'));
+  const work = clusterDir(owner);
   const asOwner = owner ? { uid: owner.uid, gid: owner.gid } : {};
-  const run = (file, args, log) =>
+  const run = (file, args) =>
     spawnSync(join(bin, file), args, {
       cwd: work,
       encoding: 'utf8',
       env: { ...process.env, HOME: work, LC_ALL: 'C' },
       ...asOwner,
-      ...log,
     });
   let started = false;
   const cleanup = () => {
@@ -118,8 +130,6 @@ async function main(argv) {
   };
   try {
     if (owner) {
-      chmodSync(work, 0o755);
-      chownSync(work, owner.uid, owner.gid);
       // a checkout under a private home folder is out of the owner's reach: it then runs a copy of the programs
       if (run('postgres', ['--version']).status !== 0) {
         const copy = join(work, 'pgsql');

@@ -126,13 +126,13 @@ async function refreshGrant(req: Req, ctx: Ctx) {
   const b = await body(req, ctx);
   const given = text(b.refresh_token);
   if (!given) throw authError(req, 400, 'validation_failed', 'Refresh Token is required');
+  const notFound = () => ({
+    error: authError(req, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
+  });
   const outcome = await ctx.db.tx(async (q) => {
     const found = (await q('SELECT session_id FROM auth.refresh_tokens WHERE token = $1', [given])).rows[0] as
       { session_id: string } | undefined;
-    if (!found)
-      return {
-        error: authError(req, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
-      };
+    if (!found) return notFound();
     // the session's tokens are locked together, so two refreshes of one session take turns
     await q('SELECT 1 FROM auth.refresh_tokens WHERE session_id = $1 FOR UPDATE', [found.session_id]);
     const row = (
@@ -142,7 +142,9 @@ async function refreshGrant(req: Req, ctx: Ctx) {
            FROM auth.refresh_tokens WHERE token = $1`,
         [given, ctx.settings.refreshReuseInterval],
       )
-    ).rows[0] as { session_id: string; user_id: string; revoked: boolean; reusable: boolean };
+    ).rows[0] as { session_id: string; user_id: string; revoked: boolean; reusable: boolean } | undefined;
+    // signed out while this request waited
+    if (!row) return notFound();
     const user = (await q('SELECT * FROM auth.users WHERE id = $1', [row.user_id])).rows[0] as UserRow;
     if (row.revoked) {
       // a client that lost the answer to its refresh shows the parent of the current token: it gets that token
@@ -166,7 +168,7 @@ async function refreshGrant(req: Req, ctx: Ctx) {
     await q('UPDATE auth.refresh_tokens SET revoked = true, rotated_at = now() WHERE token = $1', [given]);
     return { session: await issueSession(ctx, q, user, row.session_id, given) };
   });
-  if (outcome.error) throw outcome.error;
+  if ('error' in outcome) throw outcome.error;
   return outcome.session;
 }
 

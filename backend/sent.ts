@@ -20,7 +20,7 @@ const LAID: ReadonlySet<EntryKind> = new Set<EntryKind>([
 const KEEP_MS = 3 * 24 * 3600 * 1000;
 const GONE_LIMIT = 100;
 
-type Record = {
+type SentLog = {
   /** what the outbox held when last looked at */
   seen: OutboxItem[];
   /** left the outbox while pending: sent, and not yet found in a server answer */
@@ -40,10 +40,10 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-async function change(companyId: string, edit: (r: Record) => void): Promise<OutboxItem[]> {
+async function change(companyId: string, edit: (r: SentLog) => void): Promise<OutboxItem[]> {
   return serial(async () => {
     const key = await keyOf(companyId);
-    const r = (await cacheGet<Record>(key)) ?? { seen: [], sent: [], gone: [] };
+    const r = (await cacheGet<SentLog>(key)) ?? { seen: [], sent: [], gone: [] };
     edit(r);
     const since = Date.now() - KEEP_MS;
     r.sent = r.sent.filter((i) => Date.parse(i.createdAt) >= since && !r.gone.includes(i.id));

@@ -155,6 +155,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   // set when the last company load got no good answer, so that the network's return loads again
   const stale = useRef(false);
+  const driverStale = useRef(false);
   const [retries, setRetries] = useState(0);
 
   const loadFor = useCallback(async (userId: string) => {
@@ -174,9 +175,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         if (!state.connected || state.reachable === false || !uid) return;
         // a token that expired offline is renewed now; the client's change event brings the new session
         backend.auth.getSession().catch(() => undefined);
-        if (!stale.current) return;
-        void loadFor(uid);
-        setRetries((n) => n + 1);
+        if (stale.current) void loadFor(uid);
+        if (stale.current || driverStale.current) setRetries((n) => n + 1);
       }),
     [loadFor],
   );
@@ -237,6 +237,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     const known = cachedDriver(companyId, userId);
     if (known !== undefined) settle(known);
     const noAnswer = () => {
+      driverStale.current = true;
       if (known === undefined) settle(null);
     };
     void (async () => {
@@ -250,6 +251,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           .maybeSingle();
         if (error) return noAnswer();
         const found = (data as Driver | null) ?? null;
+        driverStale.current = false;
         store(driverKey(companyId, userId), found);
         settle(found);
       } catch {

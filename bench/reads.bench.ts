@@ -80,6 +80,6 @@ it('reads with a long outbox stay close to reads with an empty one', async () =>
   const ratioTrip = long.detail / empty.detail;
   process.stdout.write(
     `reads: getHome ${empty.home.toFixed(1)} -> ${long.home.toFixed(1)} ms, ratio ${ratioHome.toFixed(2)}; ` +
-      `getTrip ${empty.detail.toFixed(1)} -> ${long.detail.toFixed(1)} ms, ratio ${ratioTrip.toFixed(2)} (goal <= 1.5, ${QUEUED} entries queued)\n`,
+      `getTrip ${empty.detail.toFixed(1)} -> ${long.detail.toFixed(1)} ms, ratio ${ratioTrip.toFixed(2)} (goal <= 1.2, ${QUEUED} entries queued)\n`,
   );
 });

@@ -259,7 +259,8 @@ describe('schema versions', () => {
     const before = process.env.TEST_SQLITE_DIR;
     process.env.TEST_SQLITE_DIR = dir;
     try {
-      for (const _open of [1, 2]) {
+      // a second opening finds the migrated database as the first left it
+      for (let opening = 0; opening < 2; opening++) {
         await jest.isolateModulesAsync(async () => {
           const store = require('./store') as typeof import('./store');
           const db = await store.appDb();

@@ -72,7 +72,8 @@ describe('queue', () => {
     ]);
     const given = uuid();
     expect(await enqueue('shift', 'c1', {}, given)).toBe(given);
-    await expect(enqueue('shift', 'c1', {}, given)).rejects.toThrow(/UNIQUE/);
+    // matched by message: the binding's error class may come from another test file's realm
+    await expect(enqueue('shift', 'c1', {}, given)).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE/) });
     expect((await listOutbox()).length).toBe(2);
   });
 
@@ -285,7 +286,8 @@ describe('schema versions', () => {
         });
       }
     } finally {
-      process.env.TEST_SQLITE_DIR = before;
+      if (before === undefined) delete process.env.TEST_SQLITE_DIR;
+      else process.env.TEST_SQLITE_DIR = before;
     }
   });
 });

@@ -9,7 +9,6 @@ const READS = 30;
 
 const ds = devstackForFile();
 
-
 it('reads with a long outbox stay close to reads with an empty one', async () => {
   const { backend } = require('../net/client') as typeof import('../net/client');
   const reads = require('../backend/reads') as typeof import('../backend/reads');

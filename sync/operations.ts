@@ -240,7 +240,11 @@ async function checklist(item: OutboxItem): Promise<OperationResult> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ ...(p.input ?? {}), id: item.id }),
   });
-  if (res.body.ok !== true) return rejected(errorText(res.body.error) ?? (res.status >= 300 || res.status === 0 ? `generic:${statusDetail(res.status)}` : 'generic'));
+  if (res.body.ok !== true) {
+    // a refusal that names nothing keeps its status, so that the driver's report says more than "generic"
+    const unnamed = res.status >= 300 || res.status === 0 ? `generic:${statusDetail(res.status)}` : 'generic';
+    return rejected(errorText(res.body.error) ?? unnamed);
+  }
   const entries: PhotoEntry[] = [];
   for (const [itemId, uris] of Object.entries(p.itemPhotos ?? {})) {
     if (!Array.isArray(uris)) continue;
@@ -272,7 +276,7 @@ export async function uploadPhoto(item: OutboxItem): Promise<OperationResult> {
     timeoutMs: UPLOAD_TIMEOUT_MS,
   });
   if (res.body.ok === true) return done;
-  return rejected(`photo:${errorText(res.body.error) ?? (res.status === 0 ? 'redirect' : res.status)}`);
+  return rejected(`photo:${errorText(res.body.error) ?? (res.status === 0 ? statusDetail(0) : res.status)}`);
 }
 
 export async function run(item: OutboxItem): Promise<OperationResult> {

@@ -106,9 +106,7 @@ ALTER TABLE outbox ADD COLUMN seq INTEGER;
 ALTER TABLE outbox ADD COLUMN parent_id TEXT;
 ALTER TABLE outbox ADD COLUMN trip_id TEXT;
 DROP INDEX IF EXISTS outbox_queue;`);
-    const rows = await db.getAllAsync<{ id: string; payload: string }>(
-      'SELECT id, payload FROM outbox ORDER BY rowid',
-    );
+    const rows = await db.getAllAsync<{ id: string; payload: string }>('SELECT id, payload FROM outbox ORDER BY rowid');
     for (const [i, row] of rows.entries()) {
       let trip: string | null = null;
       try {

@@ -173,11 +173,12 @@ export function emit(): void {
   }
 }
 
-export function toItem(row: OutboxRow): OutboxItem {
+/** `companyId`: the row's company when the query did not read it back. */
+export function toItem(row: OutboxRow, companyId?: string): OutboxItem {
   return {
     id: row.id,
     kind: row.kind as EntryKind,
-    companyId: row.company_id,
+    companyId: companyId ?? row.company_id,
     payload: JSON.parse(row.payload) as Payload,
     createdAt: row.created_at,
     status: row.status === 'failed' ? 'failed' : 'pending',
@@ -251,8 +252,6 @@ export type OutboxFilter = {
   tripId?: string;
 };
 
-const ITEM_COLUMNS = 'id, kind, company_id, payload, created_at, status, error';
-
 /** The signed-in user's entries in queue order; of one company when `companyId` is given, else of all. */
 export async function listOutbox(companyId?: string | null, filter: OutboxFilter = {}): Promise<OutboxItem[]> {
   const db = await appDb();
@@ -270,11 +269,13 @@ export async function listOutbox(companyId?: string | null, filter: OutboxFilter
     where.push('trip_id = ?');
     params.push(filter.tripId);
   }
+  // every column read costs on every row and the reads list often: a company asked for is not read back
   const rows = await db.getAllAsync<OutboxRow>(
-    `SELECT ${ITEM_COLUMNS} FROM outbox WHERE ${where.join(' AND ')} ORDER BY seq`,
+    `SELECT id, kind, ${companyId ? '' : 'company_id, '}payload, created_at, status, error FROM outbox
+     WHERE ${where.join(' AND ')} ORDER BY seq`,
     ...params,
   );
-  return rows.map(toItem);
+  return rows.map((row) => toItem(row, companyId || undefined));
 }
 
 /** Pending trip creations and starts that the signed-in user's passes will send (another user's wait untouched). */

@@ -466,7 +466,8 @@ describe('photos queued while an entry is sent', () => {
       return realFetch(input, init);
     });
     try {
-      await sync.processOutbox();
+      // nothing of it was settled by the pass: the driver took it back
+      expect(await sync.processOutbox()).toEqual({ sent: 0, online: true });
     } finally {
       spy.mockRestore();
     }

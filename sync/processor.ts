@@ -62,9 +62,10 @@ export async function settle(
   let step: Step;
   if (outcome.status === 'done') {
     // the row goes first: a crash in between leaves a stray file, never a row whose photos are gone
-    await db.runAsync('DELETE FROM outbox WHERE id = ?', row.id);
+    const { changes } = await db.runAsync('DELETE FROM outbox WHERE id = ?', row.id);
     if (item) await dropPhotos(item.payload);
-    pass.sent += 1;
+    // an entry the driver discarded while it was on the wire was not settled by this pass
+    if (changes > 0) pass.sent += 1;
     step = 'next';
   } else if (outcome.status === 'rejected') {
     await db.runAsync("UPDATE outbox SET status = 'failed', error = ? WHERE id = ?", outcome.code, row.id);

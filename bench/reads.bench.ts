@@ -6,7 +6,7 @@ import * as seed from '../test/seed';
 import { median, now } from './timing';
 
 const QUEUED = 500;
-const ROUNDS = 6;
+const ROUNDS = 10;
 const READS = 10;
 
 const ds = devstackForFile();

@@ -119,7 +119,7 @@ DROP INDEX IF EXISTS outbox_queue;`);
     await db.execAsync(`
 CREATE INDEX IF NOT EXISTS outbox_seq ON outbox (seq);
 CREATE INDEX IF NOT EXISTS outbox_parent ON outbox (parent_id);
-CREATE INDEX IF NOT EXISTS outbox_trip ON outbox (trip_id);
+CREATE INDEX IF NOT EXISTS outbox_trip ON outbox (trip_id, seq);
 CREATE INDEX IF NOT EXISTS outbox_user ON outbox (user_id);
 CREATE INDEX IF NOT EXISTS outbox_kind ON outbox (kind, status);`);
   },

@@ -73,8 +73,12 @@ beforeAll(async () => {
   sync = { ...(require('./index') as typeof import('./index')), ...(require('./store') as typeof import('./store')) };
   const { backend } = require('../net/client') as typeof import('../net/client');
   await ds.sql(`UPDATE public.companies SET rule_settings = '{}' WHERE id = $1`, [C]);
-  const { error } = await backend.auth.signInWithPassword(ds.demo);
-  if (error) throw error;
+  // the run's 500 ms request limit is for the faults; a busy machine's password hash may take longer than that
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await backend.auth.signInWithPassword(ds.demo);
+    if (!error) break;
+    if (attempt >= 10 || error.name !== 'AuthRetryableFetchError') throw error;
+  }
 }, 120_000);
 
 afterAll(async () => {

@@ -32,7 +32,8 @@ export function highestOdometer(
     const p = item.payload as Record<string, unknown>;
     const row = (p.row ?? {}) as Record<string, unknown>;
     let km: number | null = null;
-    if (item.kind === 'fuel' && row.vehicle_id === vehicleId && row.driver_id === driverId) km = reading(row.odometer_km);
+    if (item.kind === 'fuel' && row.vehicle_id === vehicleId && row.driver_id === driverId)
+      km = reading(row.odometer_km);
     else if (item.kind === 'trip.create' && p.vehicleId === vehicleId && p.driverId === driverId) {
       tripsOfVehicle.add(String(p.tripId));
       km = reading(p.odometer);

@@ -11,6 +11,10 @@ export default function MachineLogScreen() {
   const machines = useMachines(company?.id);
   if (!company || !driverId) return null;
   return (
-    <MachineLogForm machines={machines} submit={(form) => addMachineLog(company.id, driverId, form)} leave={leaveForm} />
+    <MachineLogForm
+      machines={machines}
+      submit={(form) => addMachineLog(company.id, driverId, form)}
+      leave={leaveForm}
+    />
   );
 }

@@ -113,7 +113,14 @@ export function MachineLogForm({ machines, submit, leave }: MachineLogFormProps)
             setAskMeter(false);
           }}
         />
-        <TextField testID="machine-end" label={tr('machine.meterEnd')} required decimal value={end} onChangeText={setEnd} />
+        <TextField
+          testID="machine-end"
+          label={tr('machine.meterEnd')}
+          required
+          decimal
+          value={end}
+          onChangeText={setEnd}
+        />
         <TextField testID="machine-idle" label={tr('machine.idle')} decimal value={idle} onChangeText={setIdle} />
         <TextField testID="machine-down" label={tr('machine.down')} decimal value={down} onChangeText={setDown} />
         {stopped ? (

@@ -14,7 +14,17 @@ export type TextFieldProps = {
   maxLength?: number;
 };
 
-export function TextField({ label, value, onChangeText, testID, required, decimal, placeholder, multiline, maxLength }: TextFieldProps) {
+export function TextField({
+  label,
+  value,
+  onChangeText,
+  testID,
+  required,
+  decimal,
+  placeholder,
+  multiline,
+  maxLength,
+}: TextFieldProps) {
   return (
     <Field label={label} required={required}>
       <Input

@@ -13,6 +13,7 @@ import { Photos } from './Photos';
 import { Skeleton } from './Skeleton';
 import { TextField } from './TextField';
 import { useEntrySave } from './useEntrySave';
+import { useRevealEnd } from './useRevealEnd';
 import { useReceiptPhotos } from './useReceiptPhotos';
 import type { TripFormData } from './useTripForm';
 
@@ -30,6 +31,7 @@ export function ExpenseForm({ currency, data, submit, leave }: ExpenseFormProps)
   const [notes, setNotes] = useState('');
   const { busy, message, setMessage, run } = useEntrySave();
   const { photos, take, remove } = useReceiptPhotos(RECEIPT_PHOTOS, setMessage);
+  const scrollRef = useRevealEnd(message);
 
   const save = () => {
     if (!trip || !cat) return;
@@ -40,7 +42,7 @@ export function ExpenseForm({ currency, data, submit, leave }: ExpenseFormProps)
   };
 
   return (
-    <FormScreen save={save} saveLabel={tr('form.save')} busy={busy}>
+    <FormScreen scrollRef={scrollRef} save={save} saveLabel={tr('form.save')} busy={busy}>
       {failed ? <Notice tone="danger">{tr('common.offline')}</Notice> : null}
       {!cat ? (
         <Card>

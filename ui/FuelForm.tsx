@@ -16,6 +16,7 @@ import { Skeleton } from './Skeleton';
 import { StationField } from './StationField';
 import { TextField } from './TextField';
 import { useEntrySave } from './useEntrySave';
+import { useRevealEnd } from './useRevealEnd';
 import { useReceiptPhotos } from './useReceiptPhotos';
 import type { TripFormData } from './useTripForm';
 
@@ -46,6 +47,7 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
   const [askOdometer, setAskOdometer] = useState(false);
   const { busy, message, setMessage, run } = useEntrySave();
   const { photos, take, remove } = useReceiptPhotos(RECEIPT_PHOTOS, setMessage);
+  const scrollRef = useRevealEnd(message ?? (askOdometer ? 'odometer' : null));
 
   const unit = cat?.fuelTypes.find((f) => f.value === fuelTypeId)?.unit || 'L';
   const stations = cat ? (cat.stations.length ? cat.stations : cat.suppliers) : [];
@@ -68,7 +70,7 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
   };
 
   return (
-    <FormScreen save={() => save()} saveLabel={tr('form.save')} busy={busy}>
+    <FormScreen scrollRef={scrollRef} save={() => save()} saveLabel={tr('form.save')} busy={busy}>
       {failed ? <Notice tone="danger">{tr('common.offline')}</Notice> : null}
       {!cat ? (
         <Card>

@@ -13,6 +13,7 @@ import { Notice } from './Notice';
 import { Skeleton } from './Skeleton';
 import { TextField } from './TextField';
 import { useEntrySave } from './useEntrySave';
+import { useRevealEnd } from './useRevealEnd';
 
 export const ACTIVITY_LIMIT = 200;
 
@@ -42,6 +43,7 @@ export function MachineLogForm({ machines, submit, leave }: MachineLogFormProps)
   const [activity, setActivity] = useState('');
   const [askMeter, setAskMeter] = useState(false);
   const { busy, message, setMessage, run } = useEntrySave();
+  const scrollRef = useRevealEnd(message ?? (askMeter ? 'meter' : null));
 
   const machine = machines?.find((m) => m.id === machineId) ?? null;
   const lastMeter = typeof machine?.hour_meter === 'number' ? machine.hour_meter : null;
@@ -154,7 +156,7 @@ export function MachineLogForm({ machines, submit, leave }: MachineLogFormProps)
   }
 
   return (
-    <FormScreen save={() => save()} saveLabel={tr('form.save')} icon="timer-outline" busy={busy}>
+    <FormScreen scrollRef={scrollRef} save={() => save()} saveLabel={tr('form.save')} icon="timer-outline" busy={busy}>
       {body}
     </FormScreen>
   );

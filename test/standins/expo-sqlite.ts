@@ -93,7 +93,30 @@ function wrap(db: Database.Database, databaseName: string) {
       db.close();
     },
   };
+  for (const [name, method] of Object.entries(api)) {
+    if (typeof method !== 'function') continue;
+    (api as Record<string, unknown>)[name] = (...args: unknown[]) => {
+      try {
+        const out = (method as (...a: unknown[]) => unknown)(...args);
+        return out instanceof Promise ? out.catch(inThisRealm) : out;
+      } catch (e) {
+        return inThisRealm(e);
+      }
+    };
+  }
   return api;
+}
+
+// The native module keeps the error class of the first test file that loaded it in a worker; errors of later
+// files would then fail `instanceof Error` (and `toThrow`), so they are remade here.
+function inThisRealm(e: unknown): never {
+  if (e instanceof Error || typeof e !== 'object' || e === null) throw e;
+  const foreign = e as { message?: unknown; name?: unknown; code?: unknown; stack?: unknown };
+  const err = new Error(String(foreign.message)) as Error & { code?: unknown };
+  err.name = String(foreign.name ?? 'Error');
+  err.code = foreign.code;
+  if (typeof foreign.stack === 'string') err.stack = foreign.stack;
+  throw err;
 }
 
 const open = new Map<string, SQLiteDatabase>();

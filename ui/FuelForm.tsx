@@ -54,6 +54,8 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
 
   const save = (confirmed = false) => {
     if (!trip || !cat) return;
+    // one notice at a time: a failed check replaces the question
+    setAskOdometer(false);
     const q = num(quantity);
     const t = num(total);
     if (q === null || q <= 0 || t === null || t < 0) return setMessage(tr('form.required'));
@@ -64,7 +66,6 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
       setMessage(null);
       return setAskOdometer(true);
     }
-    setAskOdometer(false);
     const form: FuelValues = { quantity: q, total: t, odometer: odo, fuelTypeId, unit, supplierId, notes };
     void run(() => submit(trip, form, photos), tr('toast.fuel'), leave);
   };

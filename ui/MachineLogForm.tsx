@@ -62,6 +62,8 @@ export function MachineLogForm({ machines, submit, leave }: MachineLogFormProps)
     const meterStart = num(start);
     const meterEnd = num(end);
     if (!machines || machines.length === 0) return;
+    // one notice at a time: a failed check replaces the question
+    setAskMeter(false);
     if (!machine) return setMessage(tr('machine.pick'));
     if (meterStart === null || meterEnd === null) return setMessage(tr('machine.metersRequired'));
     if (meterEnd < meterStart) return setMessage(tr('machine.meterOrder'));
@@ -69,7 +71,6 @@ export function MachineLogForm({ machines, submit, leave }: MachineLogFormProps)
       setMessage(null);
       return setAskMeter(true);
     }
-    setAskMeter(false);
     const form: MachineForm = {
       vehicleId: machine.id,
       meterStart,

@@ -183,12 +183,21 @@ describe('FuelForm', () => {
     await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
   });
 
-  it('fixing the odometer after the question withdraws it and saves without asking again', async () => {
+  it('the question gives way to a failed check, and fixing the odometer withdraws it and saves without asking', async () => {
     const { submit } = renderFuel({ lastOdometer: 84210 });
     type('fuel-quantity', '40');
     type('fuel-total', '250');
     type('fuel-odometer', '8421');
     save();
+    expect(screen.getByRole('button', { name: tr('form.saveAnyway') })).toBeTruthy();
+    // a check that fails afterwards replaces the question: one notice at a time
+    type('fuel-quantity', '');
+    save();
+    expect(labelled(tr('form.required'))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: tr('form.saveAnyway') })).toBeNull();
+    type('fuel-quantity', '40');
+    save();
+    expect(labelled(tr('form.required'))).toBeNull();
     expect(screen.getByRole('button', { name: tr('form.saveAnyway') })).toBeTruthy();
     type('fuel-odometer', '84215');
     expect(screen.queryByRole('button', { name: tr('form.saveAnyway') })).toBeNull();

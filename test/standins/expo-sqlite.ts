@@ -93,30 +93,32 @@ function wrap(db: Database.Database, databaseName: string) {
       db.close();
     },
   };
-  for (const [name, method] of Object.entries(api)) {
-    if (typeof method !== 'function') continue;
-    (api as Record<string, unknown>)[name] = (...args: unknown[]) => {
+  return sameRealmErrors(api);
+}
+
+/**
+ * The native addon keeps the error class of the first test file that loaded it, so in later files its errors are
+ * not `instanceof Error` and jest's matchers miss them; rethrow those as this file's Error, keeping the code.
+ */
+function plain(e: unknown): unknown {
+  if (e instanceof Error || e === null || typeof e !== 'object') return e;
+  const { message, code } = e as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message ?? e)), code === undefined ? {} : { code });
+}
+
+function sameRealmErrors<T extends Record<string, unknown>>(api: T): T {
+  for (const [key, value] of Object.entries(api)) {
+    if (typeof value !== 'function') continue;
+    (api as Record<string, unknown>)[key] = (...args: unknown[]) => {
       try {
-        const out = (method as (...a: unknown[]) => unknown)(...args);
-        return out instanceof Promise ? out.catch(inThisRealm) : out;
+        const out = value(...args);
+        return out instanceof Promise ? out.catch((e: unknown) => Promise.reject(plain(e))) : out;
       } catch (e) {
-        return inThisRealm(e);
+        throw plain(e);
       }
     };
   }
   return api;
-}
-
-// The native module keeps the error class of the first test file that loaded it in a worker; errors of later
-// files would then fail `instanceof Error` (and `toThrow`), so they are remade here.
-function inThisRealm(e: unknown): never {
-  if (e instanceof Error || typeof e !== 'object' || e === null) throw e;
-  const foreign = e as { message?: unknown; name?: unknown; code?: unknown; stack?: unknown };
-  const err = new Error(String(foreign.message)) as Error & { code?: unknown };
-  err.name = String(foreign.name ?? 'Error');
-  err.code = foreign.code;
-  if (typeof foreign.stack === 'string') err.stack = foreign.stack;
-  throw err;
 }
 
 const open = new Map<string, SQLiteDatabase>();

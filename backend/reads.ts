@@ -8,7 +8,7 @@ import {
   type CompanyRules,
   type ShiftMark,
 } from '../rules';
-import { cacheGet, cacheSet, listOutbox, type OutboxItem } from '../sync';
+import { cacheGet, cacheSet, listOutbox, type EntryKind, type OutboxItem } from '../sync';
 import { onNetworkChange } from '../platform/network';
 import { backend } from '../net/client';
 import { isKnownOffline, isOffline } from './offline';
@@ -89,16 +89,24 @@ export function onReconnect(listener: () => void): () => void {
   });
 }
 
-/** The queued entries of the company and, apart, those sent since the server's data was cached. */
-async function laid(companyId: string): Promise<{ items: OutboxItem[]; sent: OutboxItem[] }> {
-  const items = await listOutbox(companyId);
-  const sent = await sentEntries(companyId, items).catch(() => []);
-  return { items, sent };
-}
+const TRIP_KINDS: EntryKind[] = ['trip.create', 'trip.start', 'trip.finish'];
+
+type Scope = { kinds?: EntryKind[]; tripId?: string };
 
 const tripIdOf = (item: OutboxItem): unknown =>
   (item.payload as { tripId?: unknown; row?: { trip_id?: unknown } }).tripId ??
   (item.payload as { row?: { trip_id?: unknown } }).row?.trip_id;
+
+const inScope = (scope: Scope) => (item: OutboxItem) =>
+  (!scope.kinds || scope.kinds.includes(item.kind)) && (scope.tripId === undefined || tripIdOf(item) === scope.tripId);
+
+/** The queued entries a read lays over its data and, apart, those of them sent since that data was cached. */
+async function laid(companyId: string, scope: Scope): Promise<{ items: OutboxItem[]; sent: OutboxItem[] }> {
+  const items = await listOutbox(companyId, scope);
+  const within = inScope(scope);
+  const sent = await sentEntries(companyId, items, within).catch(() => []);
+  return { items, sent: sent.filter(within) };
+}
 
 /** The trip as the server's data has it already shows this trip entry. */
 function tripShows(trip: Trip | undefined, item: OutboxItem): boolean {
@@ -166,7 +174,7 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
     return home;
   });
   if (!r.data) return null;
-  const { items, sent } = await laid(companyId);
+  const { items, sent } = await laid(companyId, { kinds: TRIP_KINDS });
   const base = r.data.trips;
   await noteShown(
     companyId,
@@ -216,13 +224,12 @@ export async function getTrip(companyId: string, tripId: string): Promise<TripDe
     };
   });
   const base: DetailCache = r.data ?? { trip: null, loads: [], fuel: [], costs: [] };
-  const { items, sent } = await laid(companyId);
-  const mine = sent.filter((i) => tripIdOf(i) === tripId);
+  const { items, sent } = await laid(companyId, { tripId });
   await noteShown(
     companyId,
-    mine.filter((i) => detailShows(base, i)).map((i) => i.id),
+    sent.filter((i) => detailShows(base, i)).map((i) => i.id),
   ).catch(() => undefined);
-  return { ...overlayDetail(overlayDetail(base, tripId, mine, true), tripId, items), offline: r.offline };
+  return { ...overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items), offline: r.offline };
 }
 
 export async function getCatalogs(companyId: string): Promise<Catalogs> {
@@ -311,11 +318,11 @@ export async function getShift(companyId: string, driverId: string): Promise<Shi
       : ((company.data as { rule_settings?: unknown } | null)?.rule_settings ?? null);
     return { marks: must(marks) as unknown as ShiftMark[], rules: settings };
   });
-  const { items, sent } = await laid(companyId);
+  const { items, sent } = await laid(companyId, { kinds: ['shift'] });
   const cachedMarks = r.data?.marks ?? [];
   await noteShown(
     companyId,
-    sent.filter((i) => i.kind === 'shift' && cachedMarks.some((m) => m.id === i.id)).map((i) => i.id),
+    sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id),
   ).catch(() => undefined);
   const marks = overlayShift(overlayShift(cachedMarks, driverId, sent), driverId, items);
   const journeys = journeysOf(marks, new Date(), journeyRuleOf(readRules(r.data?.rules ?? null)));

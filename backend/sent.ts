@@ -54,16 +54,25 @@ async function change(companyId: string, edit: (r: SentLog) => void): Promise<Ou
 }
 
 /**
- * Takes in what the outbox holds now and gives the entries sent since the server's data was cached: an entry
- * last seen pending that is no longer queued has been sent (a refused one is seen failed first).
+ * Takes in what the outbox holds now of the entries `inScope` accepts (a read lists only what it lays over) and
+ * gives the entries sent since the server's data was cached: an entry last seen pending that is no longer queued
+ * has been sent (a refused one is seen failed first).
  */
-export function sentEntries(companyId: string, items: OutboxItem[]): Promise<OutboxItem[]> {
+export function sentEntries(
+  companyId: string,
+  items: OutboxItem[],
+  inScope: (item: OutboxItem) => boolean = () => true,
+): Promise<OutboxItem[]> {
   return change(companyId, (r) => {
     const now = new Set(items.map((i) => i.id));
     for (const old of r.seen)
-      if (!now.has(old.id) && old.status === 'pending' && !r.sent.some((s) => s.id === old.id)) r.sent.push(old);
+      if (inScope(old) && !now.has(old.id) && old.status === 'pending' && !r.sent.some((s) => s.id === old.id))
+        r.sent.push(old);
     r.sent = r.sent.filter((i) => !now.has(i.id));
-    r.seen = items.filter((i) => LAID.has(i.kind) && !r.gone.includes(i.id));
+    r.seen = [
+      ...r.seen.filter((i) => !inScope(i) && !now.has(i.id)),
+      ...items.filter((i) => LAID.has(i.kind) && !r.gone.includes(i.id)),
+    ];
   });
 }
 

@@ -1,5 +1,6 @@
 // tracking.db: the buffer of positions not yet uploaded and the tracker's own small key-value table.
 import * as SQLite from 'expo-sqlite';
+import { appDb } from '../sync';
 
 // Each step takes the database from the version before it to its own number (its index + 1); a database made
 // before versions were kept reads 0 and already has the first step's tables, which the step leaves alone.
@@ -42,6 +43,8 @@ let opening: Promise<SQLite.SQLiteDatabase> | null = null;
 /** Opened once per process; a failed opening stays failed until the app restarts. */
 export function trackingDb(): Promise<SQLite.SQLiteDatabase> {
   opening ??= (async () => {
+    // the browser's SQLite worker breaks reads of app.db when both files are first opened at the same moment
+    await appDb().catch(() => undefined);
     const db = await SQLite.openDatabaseAsync('tracking.db');
     await migrate(db);
     return db;

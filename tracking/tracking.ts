@@ -80,7 +80,7 @@ function check(): void {
       try {
         const net = await readNetwork();
         if (net && (net.connected === false || net.reachable === false)) continue;
-        if ((await mine()) > 0 && (await tripChangesPending()) === 0) await flush();
+        if ((await tripChangesPending()) === 0 && (await mine()) > 0) await flush();
       } catch {
         // the next change tries again
       }

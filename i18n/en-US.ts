@@ -279,4 +279,7 @@ export const enUS: Table = {
   'odo.required': 'Enter the odometer.',
   'odo.optional': 'If you know it, enter the odometer.',
   'odo.start': 'Start trip',
+  'trip.notStarted': 'Trip not started yet: view only.',
+  'delivery.odometerUnreadable': 'The odometer is not a number. Fix it or leave it empty.',
+  'common.back': 'Back',
 };

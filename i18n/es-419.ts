@@ -281,4 +281,7 @@ export const es419: Table = {
   'odo.required': 'Ingresa el odómetro.',
   'odo.optional': 'Si lo sabes, ingresa el odómetro.',
   'odo.start': 'Iniciar viaje',
+  'trip.notStarted': 'Viaje aún no iniciado: solo lectura.',
+  'delivery.odometerUnreadable': 'El odómetro no es un número. Corrígelo o déjalo vacío.',
+  'common.back': 'Volver',
 };

@@ -281,6 +281,9 @@ export const ptBR = {
   'odo.required': 'Informe o hodômetro.',
   'odo.optional': 'Se souber, informe o hodômetro.',
   'odo.start': 'Iniciar viagem',
+  'trip.notStarted': 'Viagem ainda não iniciada: só visualização.',
+  'delivery.odometerUnreadable': 'O hodômetro não é um número. Corrija ou deixe em branco.',
+  'common.back': 'Voltar',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

@@ -77,19 +77,21 @@ describe('DeliveryForm', () => {
     save('fail.save');
     expect(screen.getByText(tr('fail.reasonRequired'))).toBeTruthy();
 
-    const radios = screen.getAllByRole('radio');
-    expect(radios.map((r) => r.props.accessibilityState.checked)).toEqual([false, false, false, false, false, false]);
+    expect(screen.getAllByRole('radio')).toHaveLength(6);
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(0);
     const other = screen.getByRole('radio', { name: tr('fail.r.other') });
     fireEvent.press(other);
     fireEvent.press(other);
-    expect(screen.getByRole('radio', { name: tr('fail.r.other') }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+    expect(screen.getByRole('radio', { name: tr('fail.r.other'), checked: true })).toBeTruthy();
     field('delivery-notes', '   ');
     save('fail.save');
     expect(screen.getByText(tr('fail.notesRequired'))).toBeTruthy();
     expect(screen.queryByText(tr('fail.reasonRequired'))).toBeNull();
 
     fireEvent.press(screen.getByRole('radio', { name: tr('fail.r.closed') }));
-    expect(screen.getAllByRole('radio').filter((r) => r.props.accessibilityState.checked)).toHaveLength(1);
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
+    expect(screen.getByRole('radio', { name: tr('fail.r.closed'), checked: true })).toBeTruthy();
     save('fail.save');
     await waitFor(() => expect(h.onDone).toHaveBeenCalledTimes(1));
     expect(h.onFail).toHaveBeenCalledWith({ reason: 'closed', notes: '   ' }, []);

@@ -40,7 +40,7 @@ function Reasons({ value, onChange }: { value: FailureReason | null; onChange: (
           <Pressable
             key={r}
             accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             // choosing the chosen one again keeps it: a reason, once picked, always stays picked
             onPress={() => onChange(r)}
             style={{

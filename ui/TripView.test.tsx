@@ -5,7 +5,7 @@ import type { Catalogs, Expense, FuelEvent, TripDetail, TripLoad, TripStatus } f
 import { fmtMoney, fmtTime, tr } from '../i18n';
 import { openUrl } from '../platform/openUrl';
 import { renderInFrame } from './testKit';
-import { deliveryParams, tripStats } from './tripFacts';
+import { deliveryParams, loadCaption, tripStats } from './tripFacts';
 import { TripView, type TripViewProps } from './TripView';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
@@ -194,6 +194,17 @@ describe('TripView loads', () => {
       expect(entry.getByText('Until 11h')).toBeTruthy();
     }
     expect(!!entry.queryByRole('button', { name: tr('nav.go') })).toBe(navigate);
+  });
+});
+
+describe('loadCaption', () => {
+  it.each([
+    { invoice: '10231', shown: 'NF 10231' },
+    { invoice: 'NF 10231', shown: 'NF 10231' },
+    { invoice: 'nf-77', shown: 'nf-77' },
+    { invoice: 'NFE9', shown: 'NF NFE9' },
+  ])('invoice "$invoice" reads "$shown"', ({ invoice, shown }) => {
+    expect(loadCaption(load({ origin: null, invoice_number: invoice }))).toBe(shown);
   });
 });
 

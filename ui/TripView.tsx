@@ -71,7 +71,7 @@ function TripHero({ detail, plate, currency, onBack }: Pick<TripViewProps, 'deta
             {(plate || tr('trip.title')) + code}
           </T>
           {trip ? (
-            <T v="caption" color={theme.heroMuted} numberOfLines={1}>
+            <T v="caption" color={theme.heroMuted} numberOfLines={2}>
               {fmtDate(trip.departed_at) + (trip.arrived_at ? `  →  ${fmtDate(trip.arrived_at)}` : '')}
             </T>
           ) : null}

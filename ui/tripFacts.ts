@@ -64,7 +64,8 @@ export function loadCaption(l: TripLoad): string {
     const cut = label.indexOf(' (');
     parts.push(`${cut >= 0 ? label.slice(0, cut) : label}: ${l.origin}`);
   }
-  if (l.invoice_number) parts.push(`NF ${l.invoice_number}`);
+  // some offices type the prefix into the number itself
+  if (l.invoice_number) parts.push(/^NF\b/i.test(l.invoice_number) ? l.invoice_number : `NF ${l.invoice_number}`);
   if (l.weight_kg != null) parts.push(`${fmtNum(l.weight_kg)} kg`);
   if (l.volume_count != null) parts.push(tr('trip.volumes', { n: fmtNum(l.volume_count) }));
   return parts.join(' · ');

@@ -38,14 +38,28 @@ function Marker({ n, done, last }: { n: number; done: boolean; last: boolean }) 
           borderColor: theme.primary,
         }}
       >
-        {done ? <Icon name="checkmark" size={16} color="#FFFFFF" /> : <T v="label" color={theme.primaryText} style={{ fontSize: 13 }}>{n}</T>}
+        {done ? (
+          <Icon name="checkmark" size={16} color="#FFFFFF" />
+        ) : (
+          <T v="label" color={theme.primaryText} style={{ fontSize: 13 }}>
+            {n}
+          </T>
+        )}
       </View>
       {last ? null : <View style={{ flex: 1, width: 2, marginTop: 4, backgroundColor: theme.border }} />}
     </View>
   );
 }
 
-function Outcome({ load, inProgress, onDeliver }: { load: TripLoad; inProgress: boolean; onDeliver: (l: TripLoad, fail: boolean) => void }) {
+function Outcome({
+  load,
+  inProgress,
+  onDeliver,
+}: {
+  load: TripLoad;
+  inProgress: boolean;
+  onDeliver: (l: TripLoad, fail: boolean) => void;
+}) {
   const theme = useTheme();
   if (load.delivered_at) {
     const who = load.delivery_receiver ? ` · ${load.delivery_receiver}` : '';
@@ -74,7 +88,12 @@ function Outcome({ load, inProgress, onDeliver }: { load: TripLoad; inProgress: 
   if (!inProgress) return null;
   return (
     <View style={{ gap: 4 }}>
-      <Button title={tr('trip.confirmDelivery')} tone="success" icon="checkmark-done" onPress={() => onDeliver(load, false)} />
+      <Button
+        title={tr('trip.confirmDelivery')}
+        tone="success"
+        icon="checkmark-done"
+        onPress={() => onDeliver(load, false)}
+      />
       <Button title={tr('fail.open')} tone="ghost" icon="alert-circle-outline" onPress={() => onDeliver(load, true)} />
     </View>
   );
@@ -82,17 +101,20 @@ function Outcome({ load, inProgress, onDeliver }: { load: TripLoad; inProgress: 
 
 export function LoadList({
   loads,
+  more,
   inProgress,
   onDeliver,
 }: {
   loads: TripLoad[];
+  /** more loads follow in the next frame: the marker line runs on */
+  more?: boolean;
   inProgress: boolean;
   onDeliver: (load: TripLoad, fail: boolean) => void;
 }) {
   return (
     <Card style={{ gap: 0 }}>
       {loads.map((load, i) => {
-        const last = i === loads.length - 1;
+        const last = !more && i === loads.length - 1;
         const caption = loadCaption(load);
         return (
           <View key={load.id} testID={`load-${i + 1}`} style={{ flexDirection: 'row', gap: 12 }}>
@@ -111,7 +133,12 @@ export function LoadList({
               ) : null}
               {load.pending ? <Pending /> : null}
               {canNavigate(load) ? (
-                <Button title={tr('nav.go')} tone="secondary" icon="navigate-outline" onPress={() => openNavigation(targetOf(load))} />
+                <Button
+                  title={tr('nav.go')}
+                  tone="secondary"
+                  icon="navigate-outline"
+                  onPress={() => openNavigation(targetOf(load))}
+                />
               ) : null}
               <Outcome load={load} inProgress={inProgress} onDeliver={onDeliver} />
             </View>

@@ -1,12 +1,12 @@
 // The trip screen's body on small fixtures: hero, read-only and in-progress modes, load entries, route, entry rows.
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { Catalogs, Expense, FuelEvent, TripDetail, TripLoad, TripStatus } from '../backend/reads';
 import { fmtMoney, fmtTime, tr } from '../i18n';
 import { openUrl } from '../platform/openUrl';
 import { renderInFrame } from './testKit';
 import { deliveryParams, loadCaption, tripStats } from './tripFacts';
-import { TripView, type TripViewProps } from './TripView';
+import { FIRST_LOADS, TripView, type TripViewProps } from './TripView';
 
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
 
@@ -194,6 +194,20 @@ describe('TripView loads', () => {
       expect(entry.getByText('Until 11h')).toBeTruthy();
     }
     expect(!!entry.queryByRole('button', { name: tr('nav.go') })).toBe(navigate);
+  });
+});
+
+describe('TripView long route', () => {
+  it('draws the first loads at once and the rest, with the entries below them, right after', async () => {
+    const loads = Array.from({ length: 20 }, () => load());
+    show({ detail: detail('in_progress', { loads, fuel: [fuelEvent({})] }) });
+    expect(screen.getByTestId(`load-${FIRST_LOADS}`)).toBeTruthy();
+    expect(screen.queryByTestId(`load-${FIRST_LOADS + 1}`)).toBeNull();
+    expect(screen.queryByTestId('fuel-1')).toBeNull();
+    expect(screen.getByText(tr('trip.deliveredCount', { n: 0, total: 20 }))).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('load-20')).toBeTruthy());
+    expect(screen.getByTestId('fuel-1')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: tr('trip.confirmDelivery') })).toHaveLength(20);
   });
 });
 

@@ -1,4 +1,5 @@
 // The trip screen's body: the hero with its stats, then the deliveries, fuel-ups and expenses of one trip.
+import { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
 import type { Catalogs, TripDetail, TripLoad } from '../backend/reads';
 import { fmtDate, fmtMoney, fmtNum, tr } from '../i18n';
@@ -46,10 +47,33 @@ function Stat({ value, label }: { value: string; label: string }) {
   );
 }
 
+/** Loads drawn in the first frame; a long route draws the rest, and the entries below it, right after. */
+export const FIRST_LOADS = 8;
+
+function useWhole(needed: boolean): boolean {
+  const [whole, setWhole] = useState(!needed);
+  useEffect(() => {
+    if (whole) return;
+    let live = true;
+    // after the first frame has been painted, not within it
+    const frame = requestAnimationFrame(() => setTimeout(() => live && setWhole(true), 0));
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [whole]);
+  return whole;
+}
+
 const labelOf = (options: { value: string; label: string }[] | undefined, id: string | null) =>
   (id && options?.find((o) => o.value === id)?.label) || '';
 
-function TripHero({ detail, plate, currency, onBack }: Pick<TripViewProps, 'detail' | 'plate' | 'currency' | 'onBack'>) {
+function TripHero({
+  detail,
+  plate,
+  currency,
+  onBack,
+}: Pick<TripViewProps, 'detail' | 'plate' | 'currency' | 'onBack'>) {
   const theme = useTheme();
   const trip = detail?.trip ?? null;
   const code = trip?.legacy_code ? `  #${trip.legacy_code}` : '';
@@ -62,7 +86,14 @@ function TripHero({ detail, plate, currency, onBack }: Pick<TripViewProps, 'deta
           accessibilityLabel={tr('common.back')}
           onPress={onBack}
           hitSlop={8}
-          style={{ width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.heroChip }}
+          style={{
+            width: 40,
+            height: 40,
+            borderRadius: 20,
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: theme.heroChip,
+          }}
         >
           <Icon name="arrow-back" size={22} color={theme.heroFg} />
         </Pressable>
@@ -91,12 +122,20 @@ function TripHero({ detail, plate, currency, onBack }: Pick<TripViewProps, 'deta
   );
 }
 
-function TripBody({ detail, catalogs, currency, distanceUnit, onFuel, onExpense, onDeliver }: Omit<TripViewProps, 'detail' | 'onBack' | 'onRefresh' | 'plate'> & { detail: TripDetail }) {
-  const theme = useTheme();
+function TripBody({
+  detail,
+  catalogs,
+  currency,
+  distanceUnit,
+  onFuel,
+  onExpense,
+  onDeliver,
+}: Omit<TripViewProps, 'detail' | 'onBack' | 'onRefresh' | 'plate'> & { detail: TripDetail }) {
   const trip = detail.trip;
+  const whole = useWhole(detail.loads.length > FIRST_LOADS);
   if (!trip) return <Notice tone="danger">{tr('error.trip_not_found')}</Notice>;
   const inProgress = trip.status === 'in_progress';
-  const { loads, fuel, costs } = detail;
+  const { loads } = detail;
   const delivered = loads.filter((l) => l.delivered_at).length;
   const stops = routeStops(loads);
   return (
@@ -104,7 +143,13 @@ function TripBody({ detail, catalogs, currency, distanceUnit, onFuel, onExpense,
       {inProgress ? (
         <View style={styles.grid2}>
           <Button title={tr('tile.fuel')} tone="secondary" icon="water-outline" onPress={onFuel} style={styles.half} />
-          <Button title={tr('tile.expense')} tone="secondary" icon="receipt-outline" onPress={onExpense} style={styles.half} />
+          <Button
+            title={tr('tile.expense')}
+            tone="secondary"
+            icon="receipt-outline"
+            onPress={onExpense}
+            style={styles.half}
+          />
         </View>
       ) : (
         <Notice tone="primary" icon="lock-closed-outline">
@@ -121,34 +166,62 @@ function TripBody({ detail, catalogs, currency, distanceUnit, onFuel, onExpense,
           ) : undefined
         }
       />
-      {stops ? <Button title={tr('nav.route', { n: stops.length })} icon="map-outline" onPress={() => openRoute(stops)} /> : null}
+      {stops ? (
+        <Button title={tr('nav.route', { n: stops.length })} icon="map-outline" onPress={() => openRoute(stops)} />
+      ) : null}
       {loads.length === 0 ? (
         <Card>
-          <EmptyState icon="cube-outline" title={tr('trip.noLoads')} text={inProgress ? tr('trip.noLoadsHint') : undefined} />
+          <EmptyState
+            icon="cube-outline"
+            title={tr('trip.noLoads')}
+            text={inProgress ? tr('trip.noLoadsHint') : undefined}
+          />
         </Card>
       ) : (
-        <LoadList loads={loads} inProgress={inProgress} onDeliver={onDeliver} />
+        <LoadList
+          loads={whole ? loads : loads.slice(0, FIRST_LOADS)}
+          more={!whole}
+          inProgress={inProgress}
+          onDeliver={onDeliver}
+        />
       )}
+      {whole ? <Entries detail={detail} catalogs={catalogs} currency={currency} distanceUnit={distanceUnit} /> : null}
+    </>
+  );
+}
+
+function Entries({
+  detail,
+  catalogs,
+  currency,
+  distanceUnit,
+}: Pick<TripViewProps, 'catalogs' | 'currency' | 'distanceUnit'> & { detail: TripDetail }) {
+  const theme = useTheme();
+  const { fuel, costs } = detail;
+  return (
+    <>
       <Section title={tr('trip.fuel')} />
       {fuel.length === 0 ? (
         <T v="caption" muted>
           {tr('trip.noFuel')}
         </T>
       ) : (
-        fuel.map((f) => {
-          const title = `${fmtNum(f.quantity, 2)} ${f.unit ?? ''} ${labelOf(catalogs?.fuelTypes, f.fuel_type_id)}`.trim();
+        fuel.map((f, i) => {
+          const title =
+            `${fmtNum(f.quantity, 2)} ${f.unit ?? ''} ${labelOf(catalogs?.fuelTypes, f.fuel_type_id)}`.trim();
           const odometer = f.odometer_km != null ? ` · ${fmtNum(f.odometer_km)} ${distanceUnit}` : '';
           return (
-            <Row
-              key={f.id}
-              icon="water-outline"
-              iconColor={theme.amber}
-              iconBg={theme.amberSoft}
-              title={title}
-              subtitle={fmtDate(f.occurred_at) + odometer}
-              right={<T v="label">{fmtMoney(f.total_amount, currency)}</T>}
-              pending={f.pending}
-            />
+            <View key={f.id} testID={`fuel-${i + 1}`}>
+              <Row
+                icon="water-outline"
+                iconColor={theme.amber}
+                iconBg={theme.amberSoft}
+                title={title}
+                subtitle={fmtDate(f.occurred_at) + odometer}
+                right={<T v="label">{fmtMoney(f.total_amount, currency)}</T>}
+                pending={f.pending}
+              />
+            </View>
           );
         })
       )}
@@ -158,17 +231,18 @@ function TripBody({ detail, catalogs, currency, distanceUnit, onFuel, onExpense,
           {tr('trip.noExpenses')}
         </T>
       ) : (
-        costs.map((c) => (
-          <Row
-            key={c.id}
-            icon="receipt-outline"
-            iconColor={theme.violet}
-            iconBg={theme.violetSoft}
-            title={labelOf(catalogs?.categories, c.category_id) || tr('trip.expense')}
-            subtitle={fmtDate(c.occurred_at) + (c.notes ? ` · ${c.notes}` : '')}
-            right={<T v="label">{fmtMoney(c.amount, currency)}</T>}
-            pending={c.pending}
-          />
+        costs.map((c, i) => (
+          <View key={c.id} testID={`cost-${i + 1}`}>
+            <Row
+              icon="receipt-outline"
+              iconColor={theme.violet}
+              iconBg={theme.violetSoft}
+              title={labelOf(catalogs?.categories, c.category_id) || tr('trip.expense')}
+              subtitle={fmtDate(c.occurred_at) + (c.notes ? ` · ${c.notes}` : '')}
+              right={<T v="label">{fmtMoney(c.amount, currency)}</T>}
+              pending={c.pending}
+            />
+          </View>
         ))
       )}
     </>

@@ -10,13 +10,17 @@ export function useTripDetail(companyId: string | null | undefined, tripId: stri
   const [detail, setDetail] = useState<TripDetail | null>(null);
   const [catalogs, setCatalogs] = useState<Catalogs | null>(null);
   const live = useRef(true);
+  const latest = useRef(0);
 
   const reload = useCallback(() => {
     if (!companyId) return;
-    // overlapping loads each store both answers together; the last to arrive wins
+    // Loads overlap (focus, every outbox change, pull). The answer of the latest one started is kept even when an
+    // older one arrives after it: that older read may have seen the server before an entry was sent and the outbox
+    // after it was removed, and would show a sent delivery as still open.
+    const seq = ++latest.current;
     Promise.all([getTrip(companyId, tripId), getCatalogs(companyId)]).then(
       ([d, c]) => {
-        if (!live.current) return;
+        if (!live.current || seq !== latest.current) return;
         setDetail(d);
         setCatalogs(c);
       },

@@ -52,10 +52,13 @@ async function pickPhoto(page: Page): Promise<void> {
   await page.getByTestId('photo-1').waitFor(WAIT);
 }
 
-async function confirm(page: Page, n: number, receiver: string, photo: boolean): Promise<void> {
+async function confirm(env: Env, page: Page, n: number, receiver: string, photo: boolean): Promise<void> {
   await load(page, n).getByRole('button', { name: enUS['trip.confirmDelivery'] }).click();
   await page.getByTestId('delivery-receiver').fill(receiver);
-  if (photo) await pickPhoto(page);
+  if (photo) {
+    await pickPhoto(page);
+    await shot(env, page, 'delivery-photo-light', 'delivery with a photo');
+  }
   await page.getByRole('button', { name: enUS['delivery.confirm'] }).last().click();
   await page.getByText(enUS['toast.delivery']).waitFor(WAIT);
   await load(page, n).getByText(/^Delivered /).waitFor(WAIT);
@@ -119,7 +122,7 @@ export const tests: Spec[] = [
       await page.route('**/rest/v1/rpc/confirm_delivery*', hold);
       await page.route('**/rest/v1/rpc/fail_delivery*', hold);
 
-      await confirm(page, 1, 'Ana Souza', true);
+      await confirm(env, page, 1, 'Ana Souza', true);
       await load(page, 2).getByRole('button', { name: enUS['fail.open'] }).click();
       await page.getByRole('radio', { name: enUS['fail.r.absent'] }).click();
       await page.getByRole('button', { name: enUS['fail.save'] }).click();
@@ -131,7 +134,7 @@ export const tests: Spec[] = [
       await settled(page, 'two outcomes waiting');
 
       await app.context.setOffline(true);
-      await confirm(page, 3, 'João Lima', false);
+      await confirm(env, page, 3, 'João Lima', false);
       await pendingIn(page, 3).waitFor(WAIT);
       expectEqual(await page.getByText('2/3').count(), 1, 'deliveries stat offline');
       await settled(page, 'third confirmed offline');

@@ -287,4 +287,7 @@ export const es419: Table = {
   'fuel.noMatch': 'Ninguna estación con ese nombre.',
   'fuel.odometerLow': 'Este odómetro es menor que la última lectura que el teléfono conoce de este vehículo ({last}). Revísalo o guárdalo así.',
   'machine.meterLow': 'El horómetro inicial es menor que la última lectura de la máquina ({h} h). Revísalo o guárdalo así.',
+  'trip.notStarted': 'Viaje aún no iniciado: solo lectura.',
+  'delivery.odometerUnreadable': 'El odómetro no es un número. Corrígelo o déjalo vacío.',
+  'common.back': 'Volver',
 };

@@ -287,6 +287,9 @@ export const ptBR = {
   'fuel.noMatch': 'Nenhum posto com esse nome.',
   'fuel.odometerLow': 'Este hodômetro é menor que a última leitura que o celular conhece deste veículo ({last}). Confira ou salve assim mesmo.',
   'machine.meterLow': 'O horímetro inicial é menor que a última leitura da máquina ({h} h). Confira ou salve assim mesmo.',
+  'trip.notStarted': 'Viagem ainda não iniciada: só visualização.',
+  'delivery.odometerUnreadable': 'O hodômetro não é um número. Corrija ou deixe em branco.',
+  'common.back': 'Voltar',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

@@ -279,4 +279,9 @@ export const enUS: Table = {
   'odo.required': 'Enter the odometer.',
   'odo.optional': 'If you know it, enter the odometer.',
   'odo.start': 'Start trip',
+  'checklist.draftRestored': 'Your unsaved answers were brought back.',
+  'checklist.startOver': 'Start over',
+  'checklist.padUnavailable': 'The signature pad did not load, so the signature cannot be recorded here.',
+  'checklist.padRetry': 'Load the pad again',
+  'checklist.saveFailed': 'The checklist could not be stored on the phone. Try again.',
 };

@@ -281,4 +281,9 @@ export const es419: Table = {
   'odo.required': 'Ingresa el odómetro.',
   'odo.optional': 'Si lo sabes, ingresa el odómetro.',
   'odo.start': 'Iniciar viaje',
+  'checklist.draftRestored': 'Se recuperaron tus respuestas sin guardar.',
+  'checklist.startOver': 'Empezar de nuevo',
+  'checklist.padUnavailable': 'El recuadro de firma no cargó, así que la firma no se puede registrar aquí.',
+  'checklist.padRetry': 'Cargar el recuadro otra vez',
+  'checklist.saveFailed': 'No se pudo guardar el checklist en el teléfono. Inténtalo de nuevo.',
 };

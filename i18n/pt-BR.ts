@@ -281,6 +281,11 @@ export const ptBR = {
   'odo.required': 'Informe o hodômetro.',
   'odo.optional': 'Se souber, informe o hodômetro.',
   'odo.start': 'Iniciar viagem',
+  'checklist.draftRestored': 'Suas respostas não salvas foram recuperadas.',
+  'checklist.startOver': 'Começar de novo',
+  'checklist.padUnavailable': 'O quadro de assinatura não carregou, então a assinatura não pode ser registrada aqui.',
+  'checklist.padRetry': 'Carregar o quadro de novo',
+  'checklist.saveFailed': 'Não foi possível guardar o checklist no telefone. Tente de novo.',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

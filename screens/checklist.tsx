@@ -1,6 +1,402 @@
-// Placeholder route until its screen is built.
-import { Placeholder } from '../ui/Placeholder';
+// The checklist screen: one template filled in, signed and saved, then on to the trip step that demanded it. The
+// form is kept as a draft on the phone from the first change until it is saved.
+import { router, useLocalSearchParams, useNavigation } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+import {
+  clearSavedDraft,
+  discardDraft,
+  draftKey,
+  dropDraftPhotos,
+  keepDraftPhoto,
+  loadDraft,
+  storeDraft,
+  type ChecklistDraft,
+} from '../backend/checklistDraft';
+import { createTrip, finishTrip, saveChecklist, startTrip, type TripCommandResult } from '../backend/commands';
+import { getHome, getTemplates, getTrip, num } from '../backend/reads';
+import { DRIVER_PENDING, useSession, type Company, type Driver } from '../backend/session';
+import { entryError, tr } from '../i18n';
+import { alert } from '../platform/alert';
+import { missingRequired, type ChecklistItem, type ChecklistTemplate } from '../rules';
+import { Button, Card, Field, FormScreen, Input, Notice, Photos, Skeleton, T, takePhoto, useTheme, useToast } from '../ui';
+import { CheckAnswer } from '../ui/CheckAnswer';
+import { checklistPayload, type ChecklistFill } from '../ui/checklistPayload';
+import { FuelGauge } from '../ui/FuelGauge';
+import { SignatureField } from '../ui/SignatureField';
+import { recoverPhoto } from '../ui/takePhoto';
+import { usePhotoSources } from '../ui/usePhotoSources';
 
-export default function Screen() {
-  return <Placeholder route="checklist" />;
+type Params = { template?: string; vehicle?: string; trip?: string; then?: string; odometer?: string; kmRequired?: string };
+type Then = 'start' | 'create' | 'finish';
+
+const MAX_PHOTOS = 3;
+const onlyDecimal = (s: string) => s.replace(/[^0-9.,]/g, '');
+const onlyNumber = (s: string) => s.replace(/[^0-9.,-]/g, '');
+
+export default function ChecklistScreen() {
+  const p = useLocalSearchParams<Params>();
+  const { session, company, driver } = useSession();
+  const theme = useTheme();
+  if (!session || !company || !driver || driver === DRIVER_PENDING) return <View style={{ flex: 1, backgroundColor: theme.bg }} />;
+  const params = {
+    template: p.template ?? '',
+    vehicle: p.vehicle ?? '',
+    trip: p.trip ?? '',
+    then: (p.then ?? '') as Then | '',
+    odometer: p.odometer ?? '',
+    kmRequired: p.kmRequired ?? '',
+  };
+  const key = draftKey({ userId: session.user.id, ...params });
+  // a new key (another checklist replacing this one) starts a fresh form
+  return <ChecklistForm key={key} draftKey={key} params={params} company={company} driver={driver} />;
+}
+
+type FormProps = { draftKey: string; params: Required<Params> & { then: Then | '' }; company: Company; driver: Driver };
+
+function freshFill(params: FormProps['params'], driver: Driver): ChecklistFill {
+  return { odometer: params.odometer, fuel: null, signer: driver.full_name ?? '', answers: {}, itemPhotos: {}, signatures: {} };
+}
+
+function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
+  const theme = useTheme();
+  const toast = useToast();
+  const navigation = useNavigation();
+  const loadFor = `${company.id}:${params.template}`;
+  const [load, setLoad] = useState<{ for: string; template: ChecklistTemplate | null } | null>(null);
+  const template = load?.for === loadFor ? load.template : null;
+  const failed = load?.for === loadFor && !load.template;
+  const [draft] = useState(() => loadDraft(key));
+  const [fill, setFill] = useState<ChecklistFill>(() => draft ?? freshFill(params, driver));
+  const [restored, setRestored] = useState(!!draft);
+  const [missing, setMissing] = useState<string[]>([]);
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // remounts the item controls (the signature pad) when the driver starts over
+  const [round, setRound] = useState(0);
+
+  const fillRef = useRef(fill);
+  useEffect(() => {
+    fillRef.current = fill;
+  }, [fill]);
+  const dirty = useRef(!!draft);
+  const capturing = useRef<string | null>(null);
+  const saved = useRef(false);
+  const busyRef = useRef(false);
+
+  const persist = useCallback(
+    (next: ChecklistFill) => {
+      if (saved.current) return;
+      storeDraft(key, { ...next, capturing: capturing.current } satisfies ChecklistDraft);
+    },
+    [key],
+  );
+
+  useEffect(() => {
+    if (dirty.current) persist(fill);
+  }, [fill, persist]);
+
+  const change = useCallback((update: (f: ChecklistFill) => ChecklistFill) => {
+    dirty.current = true;
+    setFill(update);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    getTemplates(company.id).then(
+      (list) => live && setLoad({ for: loadFor, template: list.find((t) => t.id === params.template) ?? null }),
+      () => live && setLoad({ for: loadFor, template: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [company.id, params.template, loadFor]);
+
+  useEffect(() => {
+    navigation.setOptions({ title: template?.name ?? 'Checklist' });
+  }, [navigation, template?.name]);
+
+  const addPhoto = useCallback(
+    async (itemId: string, uri: string) => {
+      const kept = await keepDraftPhoto(uri);
+      let extra: string | null = null;
+      change((f) => {
+        const list = f.itemPhotos[itemId] ?? [];
+        if (list.length >= MAX_PHOTOS) extra = kept;
+        return { ...f, itemPhotos: { ...f.itemPhotos, [itemId]: [...list, kept].slice(0, MAX_PHOTOS) } };
+      });
+      if (extra) void dropDraftPhotos([extra]);
+    },
+    [change],
+  );
+
+  // Android may end the app while its camera is open; the capture then waits to be collected on return.
+  useEffect(() => {
+    const itemId = draft?.capturing;
+    if (!itemId) return;
+    recoverPhoto()
+      .then((uri) => (uri ? addPhoto(itemId, uri) : undefined))
+      .catch(() => undefined)
+      .finally(() => persist(fillRef.current));
+  }, [draft, addPhoto, persist]);
+
+  const take = async (itemId: string) => {
+    dirty.current = true;
+    capturing.current = itemId;
+    persist(fillRef.current);
+    try {
+      const uri = await takePhoto();
+      if (uri) await addPhoto(itemId, uri);
+    } catch {
+      // a camera or conversion failure ends the capture without a photo
+    } finally {
+      capturing.current = null;
+      persist(fillRef.current);
+    }
+  };
+
+  const removePhoto = (itemId: string, index: number) => {
+    const uri = fillRef.current.itemPhotos[itemId]?.[index];
+    change((f) => ({ ...f, itemPhotos: { ...f.itemPhotos, [itemId]: (f.itemPhotos[itemId] ?? []).filter((_, i) => i !== index) } }));
+    if (uri) void dropDraftPhotos([uri]);
+  };
+
+  const answer = (itemId: string, part: { ok?: boolean | null; value?: string; note?: string }) =>
+    change((f) => ({ ...f, answers: { ...f.answers, [itemId]: { ...f.answers[itemId], ...part } } }));
+
+  const startOver = () => {
+    void discardDraft(key, { ...fillRef.current, capturing: null });
+    dirty.current = false;
+    setFill(freshFill(params, driver));
+    setRestored(false);
+    setMissing([]);
+    setMessage(null);
+    setRound((n) => n + 1);
+  };
+
+  const odometerRequired = !!params.then && !!params.kmRequired;
+
+  const continueTrip = async (odometer: number | null): Promise<TripCommandResult> => {
+    const { then, trip, vehicle } = params;
+    // a stand-alone checklist has nothing to continue: no reason to read anything
+    if (!then || (then !== 'create' && !trip)) return { ok: true, tripId: trip };
+    const vehicles = (await getHome(company.id, driver.id))?.vehicles ?? [];
+    if (then === 'create') return createTrip(company.id, driver.id, vehicle, vehicles, trip || undefined, odometer);
+    const detail = await getTrip(company.id, trip);
+    if (!detail.trip) return { error: 'trip_not_found' };
+    return then === 'start'
+      ? startTrip(company.id, detail.trip, vehicles, odometer)
+      : finishTrip(company.id, detail.trip, vehicles, odometer);
+  };
+
+  const submit = async () => {
+    if (!template || busyRef.current) return;
+    setMessage(null);
+    const current = fillRef.current;
+    const { input, extras } = checklistPayload(template, current, params);
+    // every fuel item shows the one gauge, so a chosen level answers them all (only the first carries it)
+    const checked = { ...input.answers };
+    if (current.fuel !== null)
+      for (const item of template.items) if (item.type === 'fuel') checked[item.id] = { ...checked[item.id], value: String(current.fuel) };
+    const lacking = missingRequired(template.items, checked, input.files);
+    if (lacking.length > 0) {
+      setMissing(lacking);
+      setMessage(tr('checklist.missing'));
+      return;
+    }
+    setMissing([]);
+    const odometer = num(current.odometer);
+    if (odometerRequired && odometer === null) {
+      setMessage(tr('odo.required'));
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    let itemId: string;
+    try {
+      itemId = await saveChecklist(company.id, input, extras);
+    } catch {
+      busyRef.current = false;
+      setBusy(false);
+      setMessage(tr('checklist.saveFailed'));
+      return;
+    }
+    saved.current = true;
+    void clearSavedDraft(key, company.id, itemId, Object.values(current.itemPhotos).flat()).catch(() => undefined);
+    const outcome = await continueTrip(odometer).catch((): TripCommandResult => ({ error: 'offline' }));
+    busyRef.current = false;
+    setBusy(false);
+    if ('checklist' in outcome) {
+      const d = outcome.checklist;
+      router.replace({
+        pathname: '/checklist',
+        params: { template: d.template, vehicle: d.vehicle, trip: d.trip, then: d.then, odometer: current.odometer, kmRequired: params.kmRequired },
+      });
+      return;
+    }
+    if ('error' in outcome) alert(tr('app.name'), entryError(outcome.error, null, company.distanceUnit));
+    else toast(tr(params.then === 'finish' ? 'toast.finished' : params.then ? 'toast.started' : 'toast.checklist'));
+    router.dismissTo('/');
+  };
+
+  const finishing = params.then === 'finish';
+  const saveLabel = tr(finishing ? 'checklist.saveAndFinish' : params.then ? 'checklist.saveAndStart' : 'checklist.save');
+
+  if (failed)
+    return (
+      <View style={{ flex: 1, backgroundColor: theme.bg, padding: 16 }}>
+        <Notice tone="danger">{tr('common.offline')}</Notice>
+      </View>
+    );
+
+  const frame = { save: () => void submit(), saveLabel, busy, tone: finishing ? 'danger' : 'success', icon: finishing ? 'flag' : 'play' } as const;
+
+  if (!template)
+    return (
+      <FormScreen {...frame} save={() => undefined}>
+        <Card>
+          <Skeleton />
+          <Skeleton />
+          <Skeleton width="60%" />
+        </Card>
+      </FormScreen>
+    );
+
+  const hasFuelItem = template.items.some((i) => i.type === 'fuel');
+  const failures = template.items.filter((i) => i.type === 'check' && fill.answers[i.id]?.ok === false).length;
+
+  return (
+    <FormScreen {...frame}>
+      {restored ? (
+        <Card style={{ gap: 10 }}>
+          <Notice tone="primary" icon="document-text-outline">
+            {tr('checklist.draftRestored')}
+          </Notice>
+          <Button title={tr('checklist.startOver')} tone="secondary" icon="trash-outline" onPress={startOver} />
+        </Card>
+      ) : null}
+      {params.then ? (
+        <Notice tone="warning" icon="clipboard-outline">
+          {tr(finishing ? 'checklist.beforeFinish' : 'checklist.beforeStart')}
+        </Notice>
+      ) : null}
+      <Card>
+        <Field label={tr('checklist.odometer', { unit: company.distanceUnit })} required={odometerRequired}>
+          <Input
+            testID="checklist-odometer"
+            accessibilityLabel={tr('checklist.odometer', { unit: company.distanceUnit })}
+            keyboardType="decimal-pad"
+            value={fill.odometer}
+            onChangeText={(t) => change((f) => ({ ...f, odometer: onlyDecimal(t) }))}
+          />
+        </Field>
+        {hasFuelItem ? null : (
+          <Field label={tr('checklist.fuel')}>
+            <FuelGauge level={fill.fuel} onChange={(fuel) => change((f) => ({ ...f, fuel }))} />
+          </Field>
+        )}
+      </Card>
+      {template.items.map((item) => (
+        <Card
+          key={`${round}:${item.id}`}
+          style={missing.includes(item.id) ? { borderWidth: 2, borderColor: theme.danger } : undefined}
+        >
+          <ItemCard
+            item={item}
+            fill={fill}
+            onAnswer={(part) => answer(item.id, part)}
+            onTake={() => void take(item.id)}
+            onRemove={(i) => removePhoto(item.id, i)}
+            onFuel={(fuel) => change((f) => ({ ...f, fuel }))}
+            onSign={(dataUrl) =>
+              change((f) => {
+                const signatures = { ...f.signatures };
+                if (dataUrl) signatures[item.id] = dataUrl;
+                else delete signatures[item.id];
+                return { ...f, signatures };
+              })
+            }
+            onSigner={(signer) => change((f) => ({ ...f, signer }))}
+          />
+        </Card>
+      ))}
+      {failures > 0 ? (
+        <Notice tone="warning" icon="construct-outline">
+          {tr('checklist.failures', { n: failures })}
+        </Notice>
+      ) : null}
+      {message ? <Notice tone="danger">{message}</Notice> : null}
+    </FormScreen>
+  );
+}
+
+type ItemProps = {
+  item: ChecklistItem;
+  fill: ChecklistFill;
+  onAnswer: (part: { ok?: boolean | null; value?: string; note?: string }) => void;
+  onTake: () => void;
+  onRemove: (index: number) => void;
+  onFuel: (level: number | null) => void;
+  onSign: (dataUrl: string | null) => void;
+  onSigner: (name: string) => void;
+};
+
+function ItemCard({ item, fill, onAnswer, onTake, onRemove, onFuel, onSign, onSigner }: ItemProps) {
+  const theme = useTheme();
+  const a = fill.answers[item.id];
+  const photos = fill.itemPhotos[item.id] ?? [];
+  const shown = usePhotoSources(photos);
+  return (
+    <View testID={`item-${item.id}`} style={{ gap: 12 }}>
+      <T v="label">
+        {item.label}
+        {item.required ? <T v="label" color={theme.dangerText}>{' *'}</T> : null}
+      </T>
+      {item.type === 'check' ? (
+        <>
+          <CheckAnswer value={a?.ok} onChange={(ok) => onAnswer({ ok })} />
+          {a?.ok === false ? (
+            <>
+              <Input
+                accessibilityLabel={tr('checklist.note')}
+                placeholder={tr('checklist.note')}
+                multiline
+                maxLength={500}
+                value={a.note ?? ''}
+                onChangeText={(note) => onAnswer({ note })}
+              />
+              <Photos uris={shown} label={tr('checklist.addPhoto')} onTake={onTake} onRemove={onRemove} max={MAX_PHOTOS} />
+            </>
+          ) : null}
+        </>
+      ) : null}
+      {item.type === 'number' ? (
+        <Input
+          accessibilityLabel={item.label}
+          keyboardType="decimal-pad"
+          value={a?.value ?? ''}
+          onChangeText={(t) => onAnswer({ value: onlyNumber(t) })}
+        />
+      ) : null}
+      {item.type === 'text' ? (
+        <Input accessibilityLabel={item.label} multiline maxLength={500} value={a?.value ?? ''} onChangeText={(value) => onAnswer({ value })} />
+      ) : null}
+      {item.type === 'photo' ? (
+        <Photos uris={shown} label={tr('checklist.takePhoto')} onTake={onTake} onRemove={onRemove} max={MAX_PHOTOS} />
+      ) : null}
+      {item.type === 'fuel' ? <FuelGauge level={fill.fuel} onChange={onFuel} /> : null}
+      {item.type === 'signature' ? (
+        <>
+          <SignatureField signature={fill.signatures[item.id]} onChange={onSign} />
+          <Input
+            accessibilityLabel={tr('checklist.signedBy')}
+            placeholder={tr('checklist.signedBy')}
+            maxLength={120}
+            value={fill.signer}
+            onChangeText={onSigner}
+          />
+        </>
+      ) : null}
+    </View>
+  );
 }

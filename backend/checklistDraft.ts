@@ -35,7 +35,8 @@ export function loadDraft(key: string): ChecklistDraft | null {
   if (!text) return null;
   try {
     const d = JSON.parse(text) as Partial<ChecklistDraft>;
-    if (!isRecord(d) || !isRecord(d.answers) || !isRecord(d.itemPhotos) || !isRecord(d.signatures)) throw new Error('shape');
+    if (!isRecord(d) || !isRecord(d.answers) || !isRecord(d.itemPhotos) || !isRecord(d.signatures))
+      throw new Error('shape');
     return {
       odometer: typeof d.odometer === 'string' ? d.odometer : '',
       fuel: typeof d.fuel === 'number' ? d.fuel : null,
@@ -82,9 +83,16 @@ export async function discardDraft(key: string, draft: ChecklistDraft | null = l
  * After a save: the draft goes, and its photo copies with it, except those the queued entry still points at
  * (a photo whose copy into the outbox failed stays at its draft address until it is sent).
  */
-export async function clearSavedDraft(key: string, companyId: string, itemId: string, photos: readonly string[]): Promise<void> {
+export async function clearSavedDraft(
+  key: string,
+  companyId: string,
+  itemId: string,
+  photos: readonly string[],
+): Promise<void> {
   removeItemSync(key);
   const item = (await listOutbox(companyId)).find((i) => i.id === itemId);
-  const queued = item ? Object.values((item.payload as { itemPhotos?: Record<string, string[]> }).itemPhotos ?? {}).flat() : [];
+  const queued = item
+    ? Object.values((item.payload as { itemPhotos?: Record<string, string[]> }).itemPhotos ?? {}).flat()
+    : [];
   await dropDraftPhotos(photos.filter((u) => !queued.includes(u)));
 }

@@ -19,7 +19,20 @@ import { DRIVER_PENDING, useSession, type Company, type Driver } from '../backen
 import { entryError, tr } from '../i18n';
 import { alert } from '../platform/alert';
 import { missingRequired, type ChecklistItem, type ChecklistTemplate } from '../rules';
-import { Button, Card, Field, FormScreen, Input, Notice, Photos, Skeleton, T, takePhoto, useTheme, useToast } from '../ui';
+import {
+  Button,
+  Card,
+  Field,
+  FormScreen,
+  Input,
+  Notice,
+  Photos,
+  Skeleton,
+  T,
+  takePhoto,
+  useTheme,
+  useToast,
+} from '../ui';
 import { CheckAnswer } from '../ui/CheckAnswer';
 import { checklistPayload, type ChecklistFill } from '../ui/checklistPayload';
 import { FuelGauge } from '../ui/FuelGauge';
@@ -27,7 +40,14 @@ import { SignatureField } from '../ui/SignatureField';
 import { recoverPhoto } from '../ui/takePhoto';
 import { usePhotoSources } from '../ui/usePhotoSources';
 
-type Params = { template?: string; vehicle?: string; trip?: string; then?: string; odometer?: string; kmRequired?: string };
+type Params = {
+  template?: string;
+  vehicle?: string;
+  trip?: string;
+  then?: string;
+  odometer?: string;
+  kmRequired?: string;
+};
 type Then = 'start' | 'create' | 'finish';
 
 const MAX_PHOTOS = 3;
@@ -38,7 +58,8 @@ export default function ChecklistScreen() {
   const p = useLocalSearchParams<Params>();
   const { session, company, driver } = useSession();
   const theme = useTheme();
-  if (!session || !company || !driver || driver === DRIVER_PENDING) return <View style={{ flex: 1, backgroundColor: theme.bg }} />;
+  if (!session || !company || !driver || driver === DRIVER_PENDING)
+    return <View style={{ flex: 1, backgroundColor: theme.bg }} />;
   const params = {
     template: p.template ?? '',
     vehicle: p.vehicle ?? '',
@@ -55,7 +76,14 @@ export default function ChecklistScreen() {
 type FormProps = { draftKey: string; params: Required<Params> & { then: Then | '' }; company: Company; driver: Driver };
 
 function freshFill(params: FormProps['params'], driver: Driver): ChecklistFill {
-  return { odometer: params.odometer, fuel: null, signer: driver.full_name ?? '', answers: {}, itemPhotos: {}, signatures: {} };
+  return {
+    odometer: params.odometer,
+    fuel: null,
+    signer: driver.full_name ?? '',
+    answers: {},
+    itemPhotos: {},
+    signatures: {},
+  };
 }
 
 function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
@@ -157,7 +185,10 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
 
   const removePhoto = (itemId: string, index: number) => {
     const uri = fillRef.current.itemPhotos[itemId]?.[index];
-    change((f) => ({ ...f, itemPhotos: { ...f.itemPhotos, [itemId]: (f.itemPhotos[itemId] ?? []).filter((_, i) => i !== index) } }));
+    change((f) => ({
+      ...f,
+      itemPhotos: { ...f.itemPhotos, [itemId]: (f.itemPhotos[itemId] ?? []).filter((_, i) => i !== index) },
+    }));
     if (uri) void dropDraftPhotos([uri]);
   };
 
@@ -197,7 +228,8 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
     // every fuel item shows the one gauge, so a chosen level answers them all (only the first carries it)
     const checked = { ...input.answers };
     if (current.fuel !== null)
-      for (const item of template.items) if (item.type === 'fuel') checked[item.id] = { ...checked[item.id], value: String(current.fuel) };
+      for (const item of template.items)
+        if (item.type === 'fuel') checked[item.id] = { ...checked[item.id], value: String(current.fuel) };
     const lacking = missingRequired(template.items, checked, input.files);
     if (lacking.length > 0) {
       setMissing(lacking);
@@ -230,7 +262,14 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
       const d = outcome.checklist;
       router.replace({
         pathname: '/checklist',
-        params: { template: d.template, vehicle: d.vehicle, trip: d.trip, then: d.then, odometer: current.odometer, kmRequired: params.kmRequired },
+        params: {
+          template: d.template,
+          vehicle: d.vehicle,
+          trip: d.trip,
+          then: d.then,
+          odometer: current.odometer,
+          kmRequired: params.kmRequired,
+        },
       });
       return;
     }
@@ -240,7 +279,9 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
   };
 
   const finishing = params.then === 'finish';
-  const saveLabel = tr(finishing ? 'checklist.saveAndFinish' : params.then ? 'checklist.saveAndStart' : 'checklist.save');
+  const saveLabel = tr(
+    finishing ? 'checklist.saveAndFinish' : params.then ? 'checklist.saveAndStart' : 'checklist.save',
+  );
 
   if (failed)
     return (
@@ -249,7 +290,13 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
       </View>
     );
 
-  const frame = { save: () => void submit(), saveLabel, busy, tone: finishing ? 'danger' : 'success', icon: finishing ? 'flag' : 'play' } as const;
+  const frame = {
+    save: () => void submit(),
+    saveLabel,
+    busy,
+    tone: finishing ? 'danger' : 'success',
+    icon: finishing ? 'flag' : 'play',
+  } as const;
 
   if (!template)
     return (
@@ -350,7 +397,11 @@ function ItemCard({ item, fill, onAnswer, onTake, onRemove, onFuel, onSign, onSi
     <View testID={`item-${item.id}`} style={{ gap: 12 }}>
       <T v="label">
         {item.label}
-        {item.required ? <T v="label" color={theme.dangerText}>{' *'}</T> : null}
+        {item.required ? (
+          <T v="label" color={theme.dangerText}>
+            {' *'}
+          </T>
+        ) : null}
       </T>
       {item.type === 'check' ? (
         <>
@@ -365,7 +416,13 @@ function ItemCard({ item, fill, onAnswer, onTake, onRemove, onFuel, onSign, onSi
                 value={a.note ?? ''}
                 onChangeText={(note) => onAnswer({ note })}
               />
-              <Photos uris={shown} label={tr('checklist.addPhoto')} onTake={onTake} onRemove={onRemove} max={MAX_PHOTOS} />
+              <Photos
+                uris={shown}
+                label={tr('checklist.addPhoto')}
+                onTake={onTake}
+                onRemove={onRemove}
+                max={MAX_PHOTOS}
+              />
             </>
           ) : null}
         </>
@@ -379,7 +436,13 @@ function ItemCard({ item, fill, onAnswer, onTake, onRemove, onFuel, onSign, onSi
         />
       ) : null}
       {item.type === 'text' ? (
-        <Input accessibilityLabel={item.label} multiline maxLength={500} value={a?.value ?? ''} onChangeText={(value) => onAnswer({ value })} />
+        <Input
+          accessibilityLabel={item.label}
+          multiline
+          maxLength={500}
+          value={a?.value ?? ''}
+          onChangeText={(value) => onAnswer({ value })}
+        />
       ) : null}
       {item.type === 'photo' ? (
         <Photos uris={shown} label={tr('checklist.takePhoto')} onTake={onTake} onRemove={onRemove} max={MAX_PHOTOS} />

@@ -12,7 +12,13 @@ const CHOICES: Choice[] = [
 ];
 
 /** `value` undefined: no choice yet. */
-export function CheckAnswer({ value, onChange }: { value: boolean | null | undefined; onChange: (ok: boolean | null) => void }) {
+export function CheckAnswer({
+  value,
+  onChange,
+}: {
+  value: boolean | null | undefined;
+  onChange: (ok: boolean | null) => void;
+}) {
   const theme = useTheme();
   const tint = (ok: boolean | null) =>
     ok === true
@@ -46,7 +52,9 @@ export function CheckAnswer({ value, onChange }: { value: boolean | null | undef
               justifyContent: 'center',
             }}
           >
-            <Text style={{ fontFamily: font.semibold, fontSize: 14.5, color: chosen ? t.fg : theme.fg2 }}>{tr(c.key)}</Text>
+            <Text style={{ fontFamily: font.semibold, fontSize: 14.5, color: chosen ? t.fg : theme.fg2 }}>
+              {tr(c.key)}
+            </Text>
           </Pressable>
         );
       })}

@@ -32,7 +32,9 @@ export function FuelGauge({ level, onChange }: { level: FuelLevel; onChange: (le
               justifyContent: 'center',
             }}
           >
-            <Text style={{ fontFamily: font.semibold, fontSize: 11, color: filled ? '#FFFFFF' : theme.muted }}>{fuelLabel(n)}</Text>
+            <Text style={{ fontFamily: font.semibold, fontSize: 11, color: filled ? '#FFFFFF' : theme.muted }}>
+              {fuelLabel(n)}
+            </Text>
           </Pressable>
         );
       })}

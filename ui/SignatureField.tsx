@@ -9,7 +9,13 @@ import { Notice } from './Notice';
 import { T } from './T';
 import { radius, useTheme } from './theme';
 
-export function SignatureField({ signature, onChange }: { signature: string | undefined; onChange: (dataUrl: string | null) => void }) {
+export function SignatureField({
+  signature,
+  onChange,
+}: {
+  signature: string | undefined;
+  onChange: (dataUrl: string | null) => void;
+}) {
   const theme = useTheme();
   const pad = useRef<SignatureHandle>(null);
   const [down, setDown] = useState(false);

@@ -22,7 +22,10 @@ export function filesOf(fill: Pick<ChecklistFill, 'itemPhotos' | 'signatures'>):
 }
 
 /** One entry per item; `ok` only for a check item that has been answered, the level on the first fuel item. */
-export function answersOf(template: ChecklistTemplate, fill: Pick<ChecklistFill, 'answers' | 'fuel'>): ChecklistAnswers {
+export function answersOf(
+  template: ChecklistTemplate,
+  fill: Pick<ChecklistFill, 'answers' | 'fuel'>,
+): ChecklistAnswers {
   const firstFuel = template.items.find((i) => i.type === 'fuel')?.id;
   const out: Record<string, ChecklistAnswer> = {};
   for (const item of template.items) {

@@ -60,7 +60,10 @@ describe('recoverPhoto', () => {
     const pending = pendingStill as jest.Mock;
     pending.mockResolvedValueOnce({ uri: 'file:///lost.jpg', width: 4000, height: 3000 });
     await expect(recoverPhoto()).resolves.toBe('file:///cache/out.webp');
-    expect(manipulate).toHaveBeenCalledWith('file:///lost.jpg', [{ resize: { width: 1280 } }], { format: 'webp', compress: 0.72 });
+    expect(manipulate).toHaveBeenCalledWith('file:///lost.jpg', [{ resize: { width: 1280 } }], {
+      format: 'webp',
+      compress: 0.72,
+    });
     pending.mockResolvedValueOnce(null);
     await expect(recoverPhoto()).resolves.toBeNull();
     expect(manipulate).toHaveBeenCalledTimes(1);

@@ -16,7 +16,10 @@ export function fitWithin(width: number, height: number): { width: number } | { 
 
 async function compact(still: Still): Promise<string> {
   const size = fitWithin(still.width, still.height);
-  const saved = await manipulateAsync(still.uri, size ? [{ resize: size }] : [], { format: SaveFormat.WEBP, compress: WEBP_QUALITY });
+  const saved = await manipulateAsync(still.uri, size ? [{ resize: size }] : [], {
+    format: SaveFormat.WEBP,
+    compress: WEBP_QUALITY,
+  });
   return saved.uri;
 }
 

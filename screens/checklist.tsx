@@ -140,6 +140,14 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
     };
   }, [company.id, params.template, loadFor]);
 
+  // the continuation needs the home data and the trip; read them while there may still be signal, so that a
+  // checklist opened online and saved in a yard without it finds them in the cache
+  useEffect(() => {
+    if (!params.then) return;
+    getHome(company.id, driver.id).catch(() => undefined);
+    if (params.then !== 'create' && params.trip) getTrip(company.id, params.trip).catch(() => undefined);
+  }, [company.id, driver.id, params.then, params.trip]);
+
   useEffect(() => {
     navigation.setOptions({ title: template?.name ?? 'Checklist' });
   }, [navigation, template?.name]);
@@ -211,13 +219,15 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
     const { then, trip, vehicle } = params;
     // a stand-alone checklist has nothing to continue: no reason to read anything
     if (!then || (then !== 'create' && !trip)) return { ok: true, tripId: trip };
-    const vehicles = (await getHome(company.id, driver.id))?.vehicles ?? [];
+    const home = await getHome(company.id, driver.id);
+    const vehicles = home?.vehicles ?? [];
     if (then === 'create') return createTrip(company.id, driver.id, vehicle, vehicles, trip || undefined, odometer);
-    const detail = await getTrip(company.id, trip);
-    if (!detail.trip) return { error: 'trip_not_found' };
+    // offline, a trip seen only in the home list has no detail in the cache: the list's copy serves
+    const found = (await getTrip(company.id, trip)).trip ?? home?.trips.find((t) => t.id === trip) ?? null;
+    if (!found) return { error: 'trip_not_found' };
     return then === 'start'
-      ? startTrip(company.id, detail.trip, vehicles, odometer)
-      : finishTrip(company.id, detail.trip, vehicles, odometer);
+      ? startTrip(company.id, found, vehicles, odometer)
+      : finishTrip(company.id, found, vehicles, odometer);
   };
 
   const submit = async () => {

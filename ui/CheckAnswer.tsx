@@ -27,7 +27,7 @@ export function CheckAnswer({
         ? { fg: theme.dangerText, bg: theme.dangerSoft, line: theme.danger }
         : { fg: theme.muted, bg: theme.surfaceAlt, line: theme.muted };
   return (
-    <View style={{ flexDirection: 'row', gap: 8 }}>
+    <View role="radiogroup" style={{ flexDirection: 'row', gap: 8 }}>
       {CHOICES.map((c) => {
         const chosen = value === c.ok;
         const t = tint(c.ok);
@@ -37,6 +37,7 @@ export function CheckAnswer({
             accessibilityRole="radio"
             accessibilityLabel={tr(c.key)}
             accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
             onPress={() => {
               tap();
               if (!chosen) onChange(c.ok);

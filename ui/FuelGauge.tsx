@@ -9,16 +9,17 @@ const LEVELS = [0, 1, 2, 3, 4, 5, 6, 7, 8];
 export function FuelGauge({ level, onChange }: { level: FuelLevel; onChange: (level: FuelLevel) => void }) {
   const theme = useTheme();
   return (
-    <View style={{ flexDirection: 'row', gap: 4 }}>
+    <View role="radiogroup" style={{ flexDirection: 'row', gap: 4 }}>
       {LEVELS.map((n) => {
         const filled = level !== null && n <= level;
         return (
           <Pressable
             key={n}
             testID={`fuel-${n}`}
-            accessibilityRole="button"
+            accessibilityRole="radio"
             accessibilityLabel={fuelLabel(n)}
-            accessibilityState={{ selected: level === n }}
+            accessibilityState={{ checked: level === n }}
+            aria-checked={level === n}
             onPress={() => {
               tap();
               onChange(level === n ? null : n);

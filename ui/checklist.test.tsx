@@ -445,7 +445,7 @@ describe('ChecklistScreen', () => {
     { name: 'a trip that is gone', outcome: null, message: tr('error.trip_not_found') },
   ])('$name: the alert, then home; the checklist stays queued', async ({ outcome, message }) => {
     if (outcome) cmd.startTrip.mockImplementationOnce(outcome);
-    else reads.getTrip.mockResolvedValueOnce({ trip: null, loads: [], fuel: [], costs: [], offline: true });
+    else reads.getTrip.mockResolvedValue({ trip: null, loads: [], fuel: [], costs: [], offline: true });
     await open({ template: CHECKS.id, vehicle: 'veh-1', trip: 'trip-1', then: 'start' });
     within('head').choose('checklist.ok');
     press(tr('checklist.saveAndStart'));
@@ -453,6 +453,23 @@ describe('ChecklistScreen', () => {
     expect(Alert.alert).toHaveBeenCalledWith(tr('app.name'), message, undefined);
     expect(cmd.saveChecklist).toHaveBeenCalledTimes(1);
     expect(mockToast).not.toHaveBeenCalled();
+  });
+
+  it('offline, a trip known only from the cached home list is still started', async () => {
+    reads.getTrip.mockResolvedValue({ trip: null, loads: [], fuel: [], costs: [], offline: true });
+    reads.getHome.mockResolvedValue({
+      vehicles: VEHICLES,
+      trips: [TRIP],
+      canCreate: true,
+      distanceSource: 'trip',
+      offline: true,
+    });
+    await open({ template: CHECKS.id, vehicle: 'veh-1', trip: 'trip-1', then: 'start' });
+    within('head').choose('checklist.ok');
+    press(tr('checklist.saveAndStart'));
+    await screen.findByText('home screen');
+    expect(cmd.startTrip).toHaveBeenCalledWith('co-1', TRIP, VEHICLES, null);
+    expect(Alert.alert).not.toHaveBeenCalled();
   });
 
   it('a local save that fails says so and leaves the form usable', async () => {
@@ -520,7 +537,7 @@ describe('checklist draft', () => {
     expect(screen.getByLabelText(tr('checklist.note')).props.value).toBe('cut');
     expect(photoCount('tyres')).toBe(1);
     expect(screen.getByTestId('signature-kept')).toBeTruthy();
-    expect(screen.getByTestId('fuel-3').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('fuel-3').props.accessibilityState.checked).toBe(true);
 
     within('tyres').choose('checklist.ok');
     fireEvent.changeText(within('km').field(), '5');

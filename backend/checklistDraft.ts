@@ -79,17 +79,17 @@ export async function discardDraft(key: string, draft: ChecklistDraft | null = l
   if (draft) await dropDraftPhotos(Object.values(draft.itemPhotos).flat());
 }
 
-/**
- * After a save: the draft goes, and its photo copies with it, except those the queued entry still points at
- * (a photo whose copy into the outbox failed stays at its draft address until it is sent).
- */
-export async function clearSavedDraft(
-  key: string,
-  companyId: string,
-  itemId: string,
-  photos: readonly string[],
-): Promise<void> {
+/** A saved checklist leaves no draft; its photo copies go with `dropSavedPhotos`, once the driver is not waiting. */
+export function forgetDraft(key: string): void {
   removeItemSync(key);
+}
+
+/**
+ * The photo copies of a saved draft, except those the queued entry still points at (a photo whose copy into the
+ * outbox failed stays at its draft address until it is sent).
+ */
+export async function dropSavedPhotos(companyId: string, itemId: string, photos: readonly string[]): Promise<void> {
+  if (!photos.some(isDraftCopy)) return;
   const item = (await listOutbox(companyId)).find((i) => i.id === itemId);
   const queued = item
     ? Object.values((item.payload as { itemPhotos?: Record<string, string[]> }).itemPhotos ?? {}).flat()

@@ -93,7 +93,8 @@ async function fillRest(page: Page, photo: string) {
   await sign(page);
 }
 
-async function shoot(env: Env, page: Page, state: string, colorScheme: string) {
+async function shoot(env: Env, page: Page, state: string, colorScheme: string, at?: string) {
+  if (at) await item(page, at).evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await checkA11y(page, `checklist ${state} ${colorScheme}`);
   await page.screenshot({ path: join(env.shots, `checklist-${state}-${colorScheme}.png`), fullPage: true });
 }
@@ -158,7 +159,7 @@ export const tests: Spec[] = [
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();
       await page.getByText(enUS['checklist.missing']).waitFor();
       await page.getByText(enUS['checklist.failures'].replace('{n}', '1')).waitFor();
-      await shoot(env, page, 'missing', 'light');
+      await shoot(env, page, 'missing', 'light', 'pneus');
 
       await page.reload();
       await page.getByText(enUS['checklist.draftRestored']).waitFor({ timeout: 30_000 });
@@ -207,7 +208,7 @@ export const tests: Spec[] = [
       await fillFirstHalf(page, photo);
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();
       await page.getByText(enUS['checklist.missing']).waitFor();
-      await shoot(env, page, 'missing', 'dark');
+      await shoot(env, page, 'missing', 'dark', 'pneus');
       await fillRest(page, photo);
       await shoot(env, page, 'signed', 'dark');
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();

@@ -1,13 +1,14 @@
 // The checklist screen: one template filled in, signed and saved, then on to the trip step that demanded it. The
 // form is kept as a draft on the phone from the first change until it is saved.
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import {
-  clearSavedDraft,
   discardDraft,
   draftKey,
   dropDraftPhotos,
+  dropSavedPhotos,
+  forgetDraft,
   keepDraftPhoto,
   loadDraft,
   storeDraft,
@@ -18,7 +19,7 @@ import { getHome, getTemplates, getTrip, num } from '../backend/reads';
 import { DRIVER_PENDING, useSession, type Company, type Driver } from '../backend/session';
 import { entryError, tr } from '../i18n';
 import { alert } from '../platform/alert';
-import { missingRequired, type ChecklistItem, type ChecklistTemplate } from '../rules';
+import { missingRequired, type ChecklistAnswer, type ChecklistItem, type ChecklistTemplate } from '../rules';
 import {
   Button,
   Card,
@@ -176,32 +177,55 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
       .finally(() => persist(fillRef.current));
   }, [draft, addPhoto, persist]);
 
-  const take = async (itemId: string) => {
-    dirty.current = true;
-    capturing.current = itemId;
-    persist(fillRef.current);
-    try {
-      const uri = await takePhoto();
-      if (uri) await addPhoto(itemId, uri);
-    } catch {
-      // a camera or conversion failure ends the capture without a photo
-    } finally {
-      capturing.current = null;
+  const take = useCallback(
+    async (itemId: string) => {
+      dirty.current = true;
+      capturing.current = itemId;
       persist(fillRef.current);
-    }
-  };
+      try {
+        const uri = await takePhoto();
+        if (uri) await addPhoto(itemId, uri);
+      } catch {
+        // a camera or conversion failure ends the capture without a photo
+      } finally {
+        capturing.current = null;
+        persist(fillRef.current);
+      }
+    },
+    [addPhoto, persist],
+  );
 
-  const removePhoto = (itemId: string, index: number) => {
-    const uri = fillRef.current.itemPhotos[itemId]?.[index];
-    change((f) => ({
-      ...f,
-      itemPhotos: { ...f.itemPhotos, [itemId]: (f.itemPhotos[itemId] ?? []).filter((_, i) => i !== index) },
-    }));
-    if (uri) void dropDraftPhotos([uri]);
-  };
+  const removePhoto = useCallback(
+    (itemId: string, index: number) => {
+      const uri = fillRef.current.itemPhotos[itemId]?.[index];
+      change((f) => ({
+        ...f,
+        itemPhotos: { ...f.itemPhotos, [itemId]: (f.itemPhotos[itemId] ?? []).filter((_, i) => i !== index) },
+      }));
+      if (uri) void dropDraftPhotos([uri]);
+    },
+    [change],
+  );
 
-  const answer = (itemId: string, part: { ok?: boolean | null; value?: string; note?: string }) =>
-    change((f) => ({ ...f, answers: { ...f.answers, [itemId]: { ...f.answers[itemId], ...part } } }));
+  // stable handlers, so that a change to one item redraws only that item's card
+  const handlers = useMemo<ItemHandlers>(
+    () => ({
+      answer: (itemId, part) =>
+        change((f) => ({ ...f, answers: { ...f.answers, [itemId]: { ...f.answers[itemId], ...part } } })),
+      take: (itemId) => void take(itemId),
+      remove: removePhoto,
+      fuel: (fuel) => change((f) => ({ ...f, fuel })),
+      sign: (itemId, dataUrl) =>
+        change((f) => {
+          const signatures = { ...f.signatures };
+          if (dataUrl) signatures[itemId] = dataUrl;
+          else delete signatures[itemId];
+          return { ...f, signatures };
+        }),
+      signer: (signer) => change((f) => ({ ...f, signer })),
+    }),
+    [change, take, removePhoto],
+  );
 
   const startOver = () => {
     void discardDraft(key, { ...fillRef.current, capturing: null });
@@ -264,10 +288,11 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
       return;
     }
     saved.current = true;
-    void clearSavedDraft(key, company.id, itemId, Object.values(current.itemPhotos).flat()).catch(() => undefined);
+    forgetDraft(key);
     const outcome = await continueTrip(odometer).catch((): TripCommandResult => ({ error: 'offline' }));
     busyRef.current = false;
     setBusy(false);
+    void dropSavedPhotos(company.id, itemId, Object.values(current.itemPhotos).flat()).catch(() => undefined);
     if ('checklist' in outcome) {
       const d = outcome.checklist;
       router.replace({
@@ -354,28 +379,17 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
         )}
       </Card>
       {template.items.map((item) => (
-        <Card
+        <ItemCard
           key={`${round}:${item.id}`}
-          style={missing.includes(item.id) ? { borderWidth: 2, borderColor: theme.danger } : undefined}
-        >
-          <ItemCard
-            item={item}
-            fill={fill}
-            onAnswer={(part) => answer(item.id, part)}
-            onTake={() => void take(item.id)}
-            onRemove={(i) => removePhoto(item.id, i)}
-            onFuel={(fuel) => change((f) => ({ ...f, fuel }))}
-            onSign={(dataUrl) =>
-              change((f) => {
-                const signatures = { ...f.signatures };
-                if (dataUrl) signatures[item.id] = dataUrl;
-                else delete signatures[item.id];
-                return { ...f, signatures };
-              })
-            }
-            onSigner={(signer) => change((f) => ({ ...f, signer }))}
-          />
-        </Card>
+          item={item}
+          outlined={missing.includes(item.id)}
+          answer={fill.answers[item.id]}
+          photos={fill.itemPhotos[item.id] ?? NO_PHOTOS}
+          fuel={item.type === 'fuel' ? fill.fuel : null}
+          signature={fill.signatures[item.id]}
+          signer={item.type === 'signature' ? fill.signer : ''}
+          on={handlers}
+        />
       ))}
       {failures > 0 ? (
         <Notice tone="warning" icon="construct-outline">
@@ -387,89 +401,109 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
   );
 }
 
+type Part = { ok?: boolean | null; value?: string; note?: string };
+type ItemHandlers = {
+  answer: (itemId: string, part: Part) => void;
+  take: (itemId: string) => void;
+  remove: (itemId: string, index: number) => void;
+  fuel: (level: number | null) => void;
+  sign: (itemId: string, dataUrl: string | null) => void;
+  signer: (name: string) => void;
+};
 type ItemProps = {
   item: ChecklistItem;
-  fill: ChecklistFill;
-  onAnswer: (part: { ok?: boolean | null; value?: string; note?: string }) => void;
-  onTake: () => void;
-  onRemove: (index: number) => void;
-  onFuel: (level: number | null) => void;
-  onSign: (dataUrl: string | null) => void;
-  onSigner: (name: string) => void;
+  outlined: boolean;
+  answer: ChecklistAnswer | undefined;
+  photos: string[];
+  fuel: number | null;
+  signature: string | undefined;
+  signer: string;
+  on: ItemHandlers;
 };
 
-function ItemCard({ item, fill, onAnswer, onTake, onRemove, onFuel, onSign, onSigner }: ItemProps) {
+const NO_PHOTOS: string[] = [];
+
+const ItemCard = memo(function ItemCard({ item, outlined, answer: a, photos, fuel, signature, signer, on }: ItemProps) {
   const theme = useTheme();
-  const a = fill.answers[item.id];
-  const photos = fill.itemPhotos[item.id] ?? [];
   const shown = usePhotoSources(photos);
+  const id = item.id;
+  // the red outline takes its width out of the padding, so the card's content stays where it was
+  const outline = outlined ? { borderWidth: 2, borderColor: theme.danger, padding: theme.dark ? 17 : 16 } : undefined;
   return (
-    <View testID={`item-${item.id}`} style={{ gap: 12 }}>
-      <T v="label">
-        {item.label}
-        {item.required ? (
-          <T v="label" color={theme.dangerText}>
-            {' *'}
-          </T>
-        ) : null}
-      </T>
-      {item.type === 'check' ? (
-        <>
-          <CheckAnswer value={a?.ok} onChange={(ok) => onAnswer({ ok })} />
-          {a?.ok === false ? (
-            <>
-              <Input
-                accessibilityLabel={tr('checklist.note')}
-                placeholder={tr('checklist.note')}
-                multiline
-                maxLength={500}
-                value={a.note ?? ''}
-                onChangeText={(note) => onAnswer({ note })}
-              />
-              <Photos
-                uris={shown}
-                label={tr('checklist.addPhoto')}
-                onTake={onTake}
-                onRemove={onRemove}
-                max={MAX_PHOTOS}
-              />
-            </>
+    <Card style={outline}>
+      <View testID={`item-${item.id}`} style={{ gap: 12 }}>
+        <T v="label">
+          {item.label}
+          {item.required ? (
+            <T v="label" color={theme.dangerText}>
+              {' *'}
+            </T>
           ) : null}
-        </>
-      ) : null}
-      {item.type === 'number' ? (
-        <Input
-          accessibilityLabel={item.label}
-          keyboardType="decimal-pad"
-          value={a?.value ?? ''}
-          onChangeText={(t) => onAnswer({ value: onlyNumber(t) })}
-        />
-      ) : null}
-      {item.type === 'text' ? (
-        <Input
-          accessibilityLabel={item.label}
-          multiline
-          maxLength={500}
-          value={a?.value ?? ''}
-          onChangeText={(value) => onAnswer({ value })}
-        />
-      ) : null}
-      {item.type === 'photo' ? (
-        <Photos uris={shown} label={tr('checklist.takePhoto')} onTake={onTake} onRemove={onRemove} max={MAX_PHOTOS} />
-      ) : null}
-      {item.type === 'fuel' ? <FuelGauge level={fill.fuel} onChange={onFuel} /> : null}
-      {item.type === 'signature' ? (
-        <>
-          <SignatureField signature={fill.signatures[item.id]} onChange={onSign} />
+        </T>
+        {item.type === 'check' ? (
+          <>
+            <CheckAnswer value={a?.ok} onChange={(ok) => on.answer(id, { ok })} />
+            {a?.ok === false ? (
+              <>
+                <Input
+                  accessibilityLabel={tr('checklist.note')}
+                  placeholder={tr('checklist.note')}
+                  multiline
+                  maxLength={500}
+                  value={a.note ?? ''}
+                  onChangeText={(note) => on.answer(id, { note })}
+                />
+                <Photos
+                  uris={shown}
+                  label={tr('checklist.addPhoto')}
+                  onTake={() => on.take(id)}
+                  onRemove={(i) => on.remove(id, i)}
+                  max={MAX_PHOTOS}
+                />
+              </>
+            ) : null}
+          </>
+        ) : null}
+        {item.type === 'number' ? (
           <Input
-            accessibilityLabel={tr('checklist.signedBy')}
-            placeholder={tr('checklist.signedBy')}
-            maxLength={120}
-            value={fill.signer}
-            onChangeText={onSigner}
+            accessibilityLabel={item.label}
+            keyboardType="decimal-pad"
+            value={a?.value ?? ''}
+            onChangeText={(t) => on.answer(id, { value: onlyNumber(t) })}
           />
-        </>
-      ) : null}
-    </View>
+        ) : null}
+        {item.type === 'text' ? (
+          <Input
+            accessibilityLabel={item.label}
+            multiline
+            maxLength={500}
+            value={a?.value ?? ''}
+            onChangeText={(value) => on.answer(id, { value })}
+          />
+        ) : null}
+        {item.type === 'photo' ? (
+          <Photos
+            uris={shown}
+            label={tr('checklist.takePhoto')}
+            onTake={() => on.take(id)}
+            onRemove={(i) => on.remove(id, i)}
+            max={MAX_PHOTOS}
+          />
+        ) : null}
+        {item.type === 'fuel' ? <FuelGauge level={fuel} onChange={on.fuel} /> : null}
+        {item.type === 'signature' ? (
+          <>
+            <SignatureField signature={signature} onChange={(d) => on.sign(id, d)} />
+            <Input
+              accessibilityLabel={tr('checklist.signedBy')}
+              placeholder={tr('checklist.signedBy')}
+              maxLength={120}
+              value={signer}
+              onChangeText={on.signer}
+            />
+          </>
+        ) : null}
+      </View>
+    </Card>
   );
-}
+});

@@ -174,11 +174,11 @@ export const tests: Spec[] = [
         'true',
         'fuel level after reload',
       );
-      await checkA11y(page, 'checklist restored after reload');
+      await shoot(env, page, 'restored', 'light');
 
       await fillRest(page, photo);
       expectEqual(await item(page, 'assinatura').getByRole('textbox').inputValue(), 'Marcos Antônio Ribeiro', 'signer');
-      await shoot(env, page, 'signed', 'light');
+      await shoot(env, page, 'signed', 'light', 'assinatura');
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();
       await page.waitForURL((u) => u.pathname === '/', { timeout: 30_000 });
       await page.getByText(enUS['toast.started']).waitFor();
@@ -210,7 +210,7 @@ export const tests: Spec[] = [
       await page.getByText(enUS['checklist.missing']).waitFor();
       await shoot(env, page, 'missing', 'dark', 'pneus');
       await fillRest(page, photo);
-      await shoot(env, page, 'signed', 'dark');
+      await shoot(env, page, 'signed', 'dark', 'assinatura');
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();
       await page.waitForURL((u) => u.pathname === '/', { timeout: 30_000 });
       await page.getByText(enUS['toast.started']).waitFor();
@@ -241,8 +241,7 @@ export const tests: Spec[] = [
       await page.goto(env.base + CHECKLIST);
       await page.getByText(enUS['checklist.padUnavailable']).waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: enUS['checklist.padRetry'] }).waitFor();
-      await checkA11y(page, 'checklist with the signature pad unavailable');
-      await page.screenshot({ path: join(env.shots, 'checklist-pad-unavailable-light.png'), fullPage: true });
+      await shoot(env, page, 'pad-unavailable', 'light', 'assinatura');
       await app.close();
     },
   },

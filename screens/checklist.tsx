@@ -35,7 +35,7 @@ import {
   useToast,
 } from '../ui';
 import { CheckAnswer } from '../ui/CheckAnswer';
-import { checklistPayload, type ChecklistFill } from '../ui/checklistPayload';
+import { checklistPayload, filesOf, type ChecklistFill } from '../ui/checklistPayload';
 import { FuelGauge } from '../ui/FuelGauge';
 import { SignatureField } from '../ui/SignatureField';
 import { recoverPhoto } from '../ui/takePhoto';
@@ -259,12 +259,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
     setMessage(null);
     const current = fillRef.current;
     const { input, extras } = checklistPayload(template, current, params);
-    // every fuel item shows the one gauge, so a chosen level answers them all (only the first carries it)
-    const checked = { ...input.answers };
-    if (current.fuel !== null)
-      for (const item of template.items)
-        if (item.type === 'fuel') checked[item.id] = { ...checked[item.id], value: String(current.fuel) };
-    const lacking = missingRequired(template.items, checked, input.files);
+    const lacking = unanswered(template, current);
     if (lacking.length > 0) {
       setMissing(lacking);
       setMessage(tr('checklist.missing'));
@@ -345,6 +340,10 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
     );
 
   const hasFuelItem = template.items.some((i) => i.type === 'fuel');
+  // an item answered since the failed attempt loses its outline, and the notice goes with the last one
+  const open = missing.length ? new Set(unanswered(template, fill)) : null;
+  const outlined = (id: string) => !!open?.has(id) && missing.includes(id);
+  const stale = message === tr('checklist.missing') && !missing.some(outlined);
   const failures = template.items.filter((i) => i.type === 'check' && fill.answers[i.id]?.ok === false).length;
 
   return (
@@ -382,7 +381,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
         <ItemCard
           key={`${round}:${item.id}`}
           item={item}
-          outlined={missing.includes(item.id)}
+          outlined={outlined(item.id)}
           answer={fill.answers[item.id]}
           photos={fill.itemPhotos[item.id] ?? NO_PHOTOS}
           fuel={item.type === 'fuel' ? fill.fuel : null}
@@ -396,9 +395,19 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
           {tr('checklist.failures', { n: failures })}
         </Notice>
       ) : null}
-      {message ? <Notice tone="danger">{message}</Notice> : null}
+      {message && !stale ? <Notice tone="danger">{message}</Notice> : null}
     </FormScreen>
   );
+}
+
+/** Required items still without an answer; one fuel gauge serves every fuel item, though only the first carries it. */
+function unanswered(template: ChecklistTemplate, fill: ChecklistFill): string[] {
+  const { answers } = checklistPayload(template, fill, { vehicle: '', trip: '', then: '' }).input;
+  const checked = { ...answers };
+  if (fill.fuel !== null)
+    for (const item of template.items)
+      if (item.type === 'fuel') checked[item.id] = { ...checked[item.id], value: String(fill.fuel) };
+  return missingRequired(template.items, checked, filesOf(fill));
 }
 
 type Part = { ok?: boolean | null; value?: string; note?: string };

@@ -304,6 +304,17 @@ describe('ChecklistScreen', () => {
     expect(cmd.saveChecklist).not.toHaveBeenCalled();
   });
 
+  it('an item answered after the failed attempt loses its outline; the notice goes with the last one', async () => {
+    await open({ template: CHECKS.id, vehicle: 'veh-1' });
+    await save();
+    await screen.findByText(tr('checklist.missing'));
+    expect(within('head').outlined()).toBe(true);
+    expect(within('brake').outlined()).toBe(false); // not required
+    within('head').choose('checklist.notOk');
+    expect(within('head').outlined()).toBe(false);
+    expect(screen.queryByText(tr('checklist.missing'))).toBeNull();
+  });
+
   it('a fuel level chosen again clears it, so the fuel item is missing again', async () => {
     await open();
     await fillEvery();

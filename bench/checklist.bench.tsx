@@ -1,16 +1,16 @@
 // Saving a big checklist (40 items, 6 photos) against a small one (4 items, no photos) on the checklist screen, in
 // the same run: time from the save button to the toast, and the size of what the outbox then holds, next to the
 // camera originals the photos were made from.
-import { execFileSync } from 'node:child_process';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 import { Text } from 'react-native';
-import { fileURLToPath, pathToFileURL } from 'url';
+import { fileURLToPath } from 'url';
 import { tr } from '../i18n';
-import type { ChecklistItem, ChecklistTemplate } from '../rules';
+import type { ChecklistTemplate } from '../rules';
+import { filledDraft, makePhotos, template } from './checklistFixtures';
 import { median, now } from './timing';
 
 // app.db as a real file, as on the phone
@@ -33,26 +33,13 @@ jest.mock('../ui/Toast', () => ({
   useToast: () => () => mockToasted.resolve?.(),
 }));
 
-function template(id: string, n: number, photoItems: number, signed: boolean): ChecklistTemplate {
-  const items: ChecklistItem[] = [];
-  if (signed) items.push({ id: 'sign', label: 'Signature', type: 'signature', required: true });
-  for (let i = items.length; i < n; i++) {
-    const type = i < photoItems ? 'photo' : i % 4 === 1 ? 'number' : i % 4 === 2 ? 'text' : 'check';
-    items.push({ id: `i${i}`, label: `Item ${i + 1}`, type, required: true });
-  }
-  return { id, name: id, kind: 'periodic', frequency: 'daily', vehicle_kinds: null, vehicle_type_ids: null, items };
-}
-const SMALL = template('small', 4, 0, false);
+const SMALL = template('small', 4, 0, false, 'periodic');
 // three photo items with two photos each (the six photos of a thorough inspection) and a signature
-const BIG = template('big', 40, 4, true);
+const BIG = template('big', 40, 3, true, 'periodic');
 
 it('a 40-item checklist with 6 photos reaches the toast about as fast as a 4-item one, and queues only the WebP copies', async () => {
-  const fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'travenor-bench-cam-'));
-  const made = JSON.parse(
-    execFileSync('node', [path.join(__dirname, 'checklistPhotos.mjs'), fixtures], { encoding: 'utf8' }).trim(),
-  ) as { original: number; kept: number; webp: boolean; signature: string };
+  const made = makePhotos();
   expect(made.webp).toBe(true);
-  const webp = pathToFileURL(path.join(fixtures, 'kept.webp')).href;
 
   const reads = jest.requireMock('../backend/reads') as { getTemplates: jest.Mock };
   reads.getTemplates.mockResolvedValue([SMALL, BIG]);
@@ -66,29 +53,16 @@ it('a 40-item checklist with 6 photos reaches the toast about as fast as a 4-ite
   );
   jest.useRealTimers();
   await screen.findByText('home screen');
+  // the app does not run inside act(), and neither does what is timed here
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
   /** A filled-in draft of the template (what the driver left on screen), opened, saved; ms to the toast. */
   async function saveOnce(t: ChecklistTemplate, run: number): Promise<{ ms: number; itemId: string }> {
     const params = { template: t.id, vehicle: `veh-${run}`, trip: '', then: '', odometer: '', kmRequired: '' };
-    const answers: Record<string, { ok?: boolean; value?: string }> = {};
-    const itemPhotos: Record<string, string[]> = {};
-    const signatures: Record<string, string> = {};
-    for (const item of t.items) {
-      if (item.type === 'signature') signatures[item.id] = made.signature;
-      else if (item.type === 'check') answers[item.id] = { ok: true };
-      else if (item.type === 'photo')
-        itemPhotos[item.id] = [await draft.keepDraftPhoto(webp), await draft.keepDraftPhoto(webp)];
-      else answers[item.id] = { value: item.type === 'number' ? '12' : 'ok' };
-    }
-    draft.storeDraft(draft.draftKey({ userId: 'user-bench', ...params }), {
-      odometer: '1000',
-      fuel: 4,
-      signer: 'Ana Souza',
-      answers,
-      itemPhotos,
-      signatures,
-      capturing: null,
-    });
+    draft.storeDraft(
+      draft.draftKey({ userId: 'user-bench', ...params }),
+      await filledDraft(t, made, '1000', draft.keepDraftPhoto),
+    );
     act(() => router.push({ pathname: '/checklist', params }));
     const button = await screen.findByRole('button', { name: tr('checklist.save') });
     await screen.findByTestId(`item-${t.items[t.items.length - 1].id}`);

@@ -85,12 +85,12 @@ async function fillFirstHalf(page: Page, photo: string) {
   await item(page, 'combustivel').getByRole('radio', { name: '6/8' }).click();
 }
 
-async function fillRest(page: Page, photo: string) {
+async function fillRest(page: Page, photo: string, signed = false) {
   await item(page, 'luzes').getByRole('radio', { name: enUS['checklist.ok'], exact: true }).click();
   await item(page, 'km').getByRole('textbox').fill('84250');
   await page.getByTestId('checklist-odometer').fill('84250');
   await attach(page, 'foto_frente', enUS['checklist.takePhoto'], photo);
-  await sign(page);
+  if (!signed) await sign(page);
 }
 
 async function shoot(env: Env, page: Page, state: string, colorScheme: string, at?: string) {
@@ -156,6 +156,7 @@ export const tests: Spec[] = [
       await shoot(env, page, 'empty', 'light');
 
       await fillFirstHalf(page, photo);
+      await sign(page);
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();
       await page.getByText(enUS['checklist.missing']).waitFor();
       await page.getByText(enUS['checklist.failures'].replace('{n}', '1')).waitFor();
@@ -174,9 +175,13 @@ export const tests: Spec[] = [
         'true',
         'fuel level after reload',
       );
+      // the signature comes back as it was drawn, not as an empty pad
+      await item(page, 'assinatura').getByTestId('signature-kept').waitFor();
+      await item(page, 'assinatura').getByText(`✓ ${enUS['checklist.signed']}`).waitFor();
       await shoot(env, page, 'restored', 'light');
+      await shoot(env, page, 'restored-signature', 'light', 'assinatura');
 
-      await fillRest(page, photo);
+      await fillRest(page, photo, true);
       expectEqual(await item(page, 'assinatura').getByRole('textbox').inputValue(), 'Marcos Antônio Ribeiro', 'signer');
       await shoot(env, page, 'signed', 'light', 'assinatura');
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();

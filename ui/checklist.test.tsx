@@ -361,6 +361,41 @@ describe('ChecklistScreen', () => {
     expect(mockToast).toHaveBeenCalledWith(tr('toast.checklist'));
   });
 
+  it.each([
+    {
+      then: 'finish',
+      title: 'checklist.saveAndFinish',
+      fill: LIGHT.danger,
+      glyph: 'flag',
+      notice: 'checklist.beforeFinish',
+    },
+    {
+      then: 'start',
+      title: 'checklist.saveAndStart',
+      fill: LIGHT.success,
+      glyph: 'play',
+      notice: 'checklist.beforeStart',
+    },
+    {
+      then: 'create',
+      title: 'checklist.saveAndStart',
+      fill: LIGHT.success,
+      glyph: 'play',
+      notice: 'checklist.beforeStart',
+    },
+    { then: '', title: 'checklist.save', fill: LIGHT.success, glyph: 'play', notice: null },
+  ])(
+    'then "$then": button $title, its tone and glyph, and the notice',
+    async ({ then, title, fill, glyph, notice }) => {
+      await open({ template: CHECKS.id, vehicle: 'veh-1', trip: 'trip-1', then });
+      const button = screen.getByRole('button', { name: tr(title) });
+      expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(fill);
+      expect(button.findByProps({ testID: `icon-${glyph}` })).toBeTruthy();
+      for (const key of ['checklist.beforeFinish', 'checklist.beforeStart'])
+        expect(!!screen.queryByText(tr(key))).toBe(key === notice);
+    },
+  );
+
   it('"create" sends trip_id null, forTrip the trip parameter, and createTrip that same id', async () => {
     await open({ template: CHECKS.id, vehicle: 'veh-1', trip: 'new-trip-id', then: 'create' });
     within('head').choose('checklist.ok');

@@ -224,7 +224,8 @@ export const tests: Spec[] = [
       expectEqual(waiting.status, 'scheduled', 'trip on the server while offline');
 
       await context.setOffline(false);
-      expectSent(await serverState(env, 3, 60_000));
+      // the outbox may wait for its 60-second timer after the network returns
+      expectSent(await serverState(env, 3, 90_000));
       // nothing arrives twice once the outbox has drained
       await page.waitForTimeout(2000);
       expectSent(await serverState(env, 3, 0));

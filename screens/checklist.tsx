@@ -156,13 +156,11 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
   const addPhoto = useCallback(
     async (itemId: string, uri: string) => {
       const kept = await keepDraftPhoto(uri);
-      let extra: string | null = null;
-      change((f) => {
-        const list = f.itemPhotos[itemId] ?? [];
-        if (list.length >= MAX_PHOTOS) extra = kept;
-        return { ...f, itemPhotos: { ...f.itemPhotos, [itemId]: [...list, kept].slice(0, MAX_PHOTOS) } };
-      });
-      if (extra) void dropDraftPhotos([extra]);
+      if ((fillRef.current.itemPhotos[itemId]?.length ?? 0) >= MAX_PHOTOS) return void dropDraftPhotos([kept]);
+      change((f) => ({
+        ...f,
+        itemPhotos: { ...f.itemPhotos, [itemId]: [...(f.itemPhotos[itemId] ?? []), kept].slice(0, MAX_PHOTOS) },
+      }));
     },
     [change],
   );

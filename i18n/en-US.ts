@@ -279,4 +279,6 @@ export const enUS: Table = {
   'odo.required': 'Enter the odometer.',
   'odo.optional': 'If you know it, enter the odometer.',
   'odo.start': 'Start trip',
+  'login.logoutWaiting':
+    'Entries still waiting to send: {n}. They stay on this phone and are sent when you sign in again with this same account.',
 };

@@ -281,4 +281,6 @@ export const es419: Table = {
   'odo.required': 'Ingresa el odómetro.',
   'odo.optional': 'Si lo sabes, ingresa el odómetro.',
   'odo.start': 'Iniciar viaje',
+  'login.logoutWaiting':
+    'Registros que aún esperan envío: {n}. Se quedan en este teléfono y se envían cuando vuelvas a iniciar sesión con esta misma cuenta.',
 };

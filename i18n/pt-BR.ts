@@ -281,6 +281,8 @@ export const ptBR = {
   'odo.required': 'Informe o hodômetro.',
   'odo.optional': 'Se souber, informe o hodômetro.',
   'odo.start': 'Iniciar viagem',
+  'login.logoutWaiting':
+    'Registros ainda aguardando envio: {n}. Eles ficam neste celular e são enviados quando você entrar de novo com esta mesma conta.',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

@@ -21,11 +21,28 @@ async function withoutChecklists(env: Env): Promise<void> {
 async function shoot(env: Env, page: Page, name: string): Promise<void> {
   // a toast fading out is measured mid-fade; the state is what stays once it has gone
   await page.locator('[aria-live="polite"]').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+  // and a sheet sliding away is still drawn over the screen for a moment
+  if (!(await page.getByTestId('odometer-input').isVisible()))
+    await page.locator('[aria-modal="true"]').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await page.waitForTimeout(400);
+    await page.screenshot({ path: join(env.shots, `home-${name}-${colorScheme}.png`) });
     await checkA11y(page, `${name} ${colorScheme}`);
-    await page.screenshot({ path: join(env.shots, `home-${name}-${colorScheme}.png`), fullPage: true });
+    // the dashboard scrolls inside the page: the lower half gets a picture of its own
+    const scrolled = await page.evaluate(() => {
+      const el = [...document.querySelectorAll('div')].find(
+        (d) => d.scrollHeight > d.clientHeight + 40 && ['auto', 'scroll'].includes(getComputedStyle(d).overflowY),
+      );
+      el?.scrollTo(0, el.scrollHeight);
+      return !!el;
+    });
+    if (scrolled) {
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: join(env.shots, `home-${name}-${colorScheme}-end.png`) });
+      await checkA11y(page, `${name} ${colorScheme}, scrolled down`);
+      await page.evaluate(() => document.querySelectorAll('div').forEach((d) => d.scrollTop && d.scrollTo(0, 0)));
+    }
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
@@ -142,6 +159,13 @@ export const tests: Spec[] = [
     name: 'refused entries are listed with their reason; discard drops one, retry sends one after the office fixes it',
     run: async (env) => {
       await withoutChecklists(env);
+      // the day above has run on this server: the trip is scheduled again and nothing else is open
+      await env.sql(
+        `UPDATE public.trips SET status = 'scheduled', departed_at = now() + interval '2 hours', arrived_at = NULL,
+           start_odometer_km = NULL, end_odometer_km = NULL WHERE id = $1`,
+        [SCHEDULED],
+      );
+      await env.sql("UPDATE public.trips SET status = 'cancelled' WHERE status = 'in_progress'");
       const app = await signIn(env, { colorScheme: 'dark' });
       const { page, context } = app;
       await seen(page, T['home.scheduled']);

@@ -20,10 +20,16 @@ async function withoutChecklists(env: Env): Promise<void> {
 /** Axe and a screenshot of the state in both appearances, switched live as a phone's setting would. */
 async function shoot(env: Env, page: Page, name: string): Promise<void> {
   // a toast fading out is measured mid-fade; the state is what stays once it has gone
-  await page.locator('[aria-live="polite"]').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+  await page
+    .locator('[aria-live="polite"]')
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => undefined);
   // and a sheet sliding away is still drawn over the screen for a moment
   if (!(await page.getByTestId('odometer-input').isVisible()))
-    await page.locator('[aria-modal="true"]').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+    await page
+      .locator('[aria-modal="true"]')
+      .waitFor({ state: 'detached', timeout: 3000 })
+      .catch(() => undefined);
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await page.waitForTimeout(400);
@@ -31,7 +37,7 @@ async function shoot(env: Env, page: Page, name: string): Promise<void> {
     await checkA11y(page, `${name} ${colorScheme}`);
     // the dashboard scrolls inside the page: the lower half gets a picture of its own
     const scrolled = await page.evaluate(() => {
-      const el = [...document.querySelectorAll('div')].find(
+      const el = Array.from(document.querySelectorAll('div')).find(
         (d) => d.scrollHeight > d.clientHeight + 40 && ['auto', 'scroll'].includes(getComputedStyle(d).overflowY),
       );
       el?.scrollTo(0, el.scrollHeight);
@@ -48,7 +54,8 @@ async function shoot(env: Env, page: Page, name: string): Promise<void> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const seen = (page: Page, value: string, timeout = 15_000) => page.getByText(value, { exact: true }).first().waitFor({ timeout });
+const seen = (page: Page, value: string, timeout = 15_000) =>
+  page.getByText(value, { exact: true }).first().waitFor({ timeout });
 
 async function giveOdometer(page: Page, km: string, confirm: string): Promise<void> {
   await page.getByTestId('odometer-input').fill(km);
@@ -84,7 +91,10 @@ export const tests: Spec[] = [
       await button(page, T['home.finish']).waitFor();
       const gps = page.getByText(new RegExp(`^(${T['sync.gps']}|${T['sync.gpsOff']})`));
       await gps.first().waitFor();
-      await seen(page, text('nav.next', { n: 1, name: 'Mercado Bom Preço — Av. Amazonas, 1200 · Centro · Belo Horizonte · MG' }));
+      await seen(
+        page,
+        text('nav.next', { n: 1, name: 'Mercado Bom Preço — Av. Amazonas, 1200 · Centro · Belo Horizonte · MG' }),
+      );
       const started = await env.sql<{ status: string; start_odometer_km: string }>(
         'SELECT status, start_odometer_km FROM public.trips WHERE id = $1',
         [SCHEDULED],
@@ -147,7 +157,9 @@ export const tests: Spec[] = [
         "SELECT vehicle_id, status FROM public.trips WHERE driver_id = 'd0000000-0000-4000-8000-000000000001' AND departed_at > now() - interval '1 hour' ORDER BY vehicle_id",
       );
       expectEqual(
-        trips.map((t) => `${t.vehicle_id === TRUCK ? 'truck' : t.vehicle_id === VAN ? 'van' : t.vehicle_id}:${t.status}`).join(' '),
+        trips
+          .map((t) => `${t.vehicle_id === TRUCK ? 'truck' : t.vehicle_id === VAN ? 'van' : t.vehicle_id}:${t.status}`)
+          .join(' '),
         'truck:completed van:in_progress',
         'trips on the server after coming back online',
       );

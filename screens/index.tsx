@@ -185,7 +185,8 @@ export default function HomeScreen() {
       .then(refreshTracking);
   }, [currentId, tracking?.running, tracking?.trip, allowed]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  if (!ready || (session && companies.length > 0 && company && driver === DRIVER_PENDING)) return <HomeSkeleton theme={theme} />;
+  if (!ready || (session && companies.length > 0 && company && driver === DRIVER_PENDING))
+    return <HomeSkeleton theme={theme} />;
   if (!session) return <Redirect href="/login" />;
 
   const askOdo = async (request: SheetRequest) => {
@@ -196,7 +197,12 @@ export default function HomeScreen() {
     alert(tr('shift.title'), tr('shift.needed'));
   };
 
-  const handle = async (marker: string, command: () => Promise<TripCommandResult>, done: string, odometer: number | null) => {
+  const handle = async (
+    marker: string,
+    command: () => Promise<TripCommandResult>,
+    done: string,
+    odometer: number | null,
+  ) => {
     setBusy(marker);
     let answer: TripCommandResult;
     try {
@@ -257,7 +263,8 @@ export default function HomeScreen() {
     }
     setPermission(answer);
     if (answer === 'denied') openSettings();
-    if (currentId && (answer === 'granted' || answer === 'foreground')) await startTracking(currentId).catch(() => undefined);
+    if (currentId && (answer === 'granted' || answer === 'foreground'))
+      await startTracking(currentId).catch(() => undefined);
     await refreshTracking();
   };
 
@@ -272,7 +279,8 @@ export default function HomeScreen() {
       () => 0,
     );
     const email = session.user.email ?? '';
-    const message = waiting > 0 ? [email, tr('login.logoutWaiting', { n: waiting })].filter(Boolean).join('\n\n') : email;
+    const message =
+      waiting > 0 ? [email, tr('login.logoutWaiting', { n: waiting })].filter(Boolean).join('\n\n') : email;
     alert(tr('login.logout'), message, [
       { text: tr('common.cancel'), style: 'cancel' },
       { text: tr('login.logout'), style: 'destructive', onPress: () => void signOut() },
@@ -280,7 +288,8 @@ export default function HomeScreen() {
   };
 
   const userInitials = initials(me?.full_name, session.user.email);
-  const openTrip = (trip: Trip) => router.push({ pathname: '/trip', params: { id: trip.id, plate: plateOf(trip, vehicles) } });
+  const openTrip = (trip: Trip) =>
+    router.push({ pathname: '/trip', params: { id: trip.id, plate: plateOf(trip, vehicles) } });
   const gpsActive = !!current && !!tracking?.running && tracking.trip === current.id;
   const hasBar = !!company && (!!current || !!scheduled);
 
@@ -339,16 +348,26 @@ export default function HomeScreen() {
             <SyncPill offline={sync.offline} pending={sync.pending} failed={sync.failed.length} />
           </View>
         </Hero>
-        <View style={{ padding: 16, gap: 16 }}>
-          {content()}
-        </View>
+        <View style={{ padding: 16, gap: 16 }}>{content()}</View>
       </ScrollView>
       {hasBar ? (
         <BottomBar>
           {current ? (
-            <Button title={tr('home.finish')} tone="danger" icon="flag-outline" busy={busy === 'finish'} onPress={() => setSheet({ kind: 'finish' })} />
+            <Button
+              title={tr('home.finish')}
+              tone="danger"
+              icon="flag-outline"
+              busy={busy === 'finish'}
+              onPress={() => setSheet({ kind: 'finish' })}
+            />
           ) : (
-            <Button title={tr('home.start')} tone="success" icon="play" busy={busy === 'start'} onPress={() => void askOdo({ kind: 'start' })} />
+            <Button
+              title={tr('home.start')}
+              tone="success"
+              icon="play"
+              busy={busy === 'start'}
+              onPress={() => void askOdo({ kind: 'start' })}
+            />
           )}
         </BottomBar>
       ) : null}
@@ -409,7 +428,9 @@ export default function HomeScreen() {
     return (
       <>
         {tripCard(data)}
-        {!modules || modules.includes('journey') ? <ShiftCard companyId={co.id} driverId={dr.id} onSaved={(t) => toast(t)} /> : null}
+        {!modules || modules.includes('journey') ? (
+          <ShiftCard companyId={co.id} driverId={dr.id} onSaved={(t) => toast(t)} />
+        ) : null}
         {modules?.includes('machines') ? (
           <Tile
             icon="construct-outline"
@@ -431,10 +452,42 @@ export default function HomeScreen() {
           <>
             <Section title={tr('home.quick')} />
             <View style={styles.grid2}>
-              <Tile icon="water-outline" color={theme.primaryText} bg={theme.primarySoft} title={tr('tile.fuel')} subtitle={tr('tile.fuelSub')} onPress={() => router.push({ pathname: '/fuel', params: { trip: current.id } })} style={styles.half} />
-              <Tile icon="receipt-outline" color={theme.violet} bg={theme.violetSoft} title={tr('tile.expense')} subtitle={tr('tile.expenseSub')} onPress={() => router.push({ pathname: '/expense', params: { trip: current.id } })} style={styles.half} />
-              <Tile icon="cube-outline" color={theme.successText} bg={theme.successSoft} title={tr('tile.deliveries')} subtitle={deliveriesSubtitle(loads)} onPress={() => openTrip(current)} style={styles.half} />
-              <Tile icon="map-outline" color={theme.amber} bg={theme.amberSoft} title={tr('tile.trip')} subtitle={tr('tile.tripSub')} onPress={() => openTrip(current)} style={styles.half} />
+              <Tile
+                icon="water-outline"
+                color={theme.primaryText}
+                bg={theme.primarySoft}
+                title={tr('tile.fuel')}
+                subtitle={tr('tile.fuelSub')}
+                onPress={() => router.push({ pathname: '/fuel', params: { trip: current.id } })}
+                style={styles.half}
+              />
+              <Tile
+                icon="receipt-outline"
+                color={theme.violet}
+                bg={theme.violetSoft}
+                title={tr('tile.expense')}
+                subtitle={tr('tile.expenseSub')}
+                onPress={() => router.push({ pathname: '/expense', params: { trip: current.id } })}
+                style={styles.half}
+              />
+              <Tile
+                icon="cube-outline"
+                color={theme.successText}
+                bg={theme.successSoft}
+                title={tr('tile.deliveries')}
+                subtitle={deliveriesSubtitle(loads)}
+                onPress={() => openTrip(current)}
+                style={styles.half}
+              />
+              <Tile
+                icon="map-outline"
+                color={theme.amber}
+                bg={theme.amberSoft}
+                title={tr('tile.trip')}
+                subtitle={tr('tile.tripSub')}
+                onPress={() => openTrip(current)}
+                style={styles.half}
+              />
             </View>
           </>
         ) : null}
@@ -496,7 +549,12 @@ export default function HomeScreen() {
                 {tr('nav.next', { n: next.n, name: next.load.destination ?? '—' })}
               </T>
               {target && isUsable(target) ? (
-                <Button title={tr('nav.go')} tone="secondary" icon="navigate-outline" onPress={() => openNavigation(target)} />
+                <Button
+                  title={tr('nav.go')}
+                  tone="secondary"
+                  icon="navigate-outline"
+                  onPress={() => openNavigation(target)}
+                />
               ) : null}
             </View>
           ) : null}

@@ -8,7 +8,11 @@ import { useSync } from './useSync';
 
 describe('failureText', () => {
   it.each([
-    { error: 'checklist_required_pre:7e000000-0000-4000-8000-000000000001', message: tr('error.checklist_required_pre'), detail: null },
+    {
+      error: 'checklist_required_pre:7e000000-0000-4000-8000-000000000001',
+      message: tr('error.checklist_required_pre'),
+      detail: null,
+    },
     { error: null, message: tr('common.error'), detail: null },
     { error: 'generic:connection reset', message: tr('common.error'), detail: 'generic:connection reset' },
     { error: 'photo:413', message: tr('error.photo'), detail: 'photo:413' },
@@ -31,7 +35,8 @@ async function refused(companyId: string, error: string): Promise<string> {
 }
 
 const statusOf = async (id: string) =>
-  (await (await appDb()).getFirstAsync<{ status: string }>('SELECT status FROM outbox WHERE id = ?', id))?.status ?? null;
+  (await (await appDb()).getFirstAsync<{ status: string }>('SELECT status FROM outbox WHERE id = ?', id))?.status ??
+  null;
 
 describe('FailedItems on the outbox', () => {
   beforeEach(async () => {
@@ -54,7 +59,9 @@ describe('FailedItems on the outbox', () => {
 
   it('discard removes the line at once, without a question; retry puts the entry back to pending', async () => {
     // no network: the pass that follows the retry leaves the entry waiting instead of refusing it again
-    (require('@react-native-community/netinfo') as { __setNetState: (s: object) => void }).__setNetState({ isConnected: false });
+    (require('@react-native-community/netinfo') as { __setNetState: (s: object) => void }).__setNetState({
+      isConnected: false,
+    });
     const gone = await refused('c1', 'photo:413');
     const back = await refused('c1', 'generic:timeout');
     renderInFrame(<Harness companyId={null} />);

@@ -26,7 +26,17 @@ async function retry(id: string): Promise<void> {
   }
 }
 
-function Action({ icon, label, color, onPress }: { icon: IconName; label: string; color: string; onPress: () => void }) {
+function Action({
+  icon,
+  label,
+  color,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  color: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -36,7 +46,14 @@ function Action({ icon, label, color, onPress }: { icon: IconName; label: string
         tap();
         onPress();
       }}
-      style={({ pressed }) => ({ width: 44, height: 44, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center', opacity: pressed ? 0.6 : 1 })}
+      style={({ pressed }) => ({
+        width: 44,
+        height: 44,
+        borderRadius: radius.sm,
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: pressed ? 0.6 : 1,
+      })}
     >
       <Icon name={icon} size={22} color={color} />
     </Pressable>
@@ -70,7 +87,12 @@ export function FailedItems({ items, unit }: { items: OutboxItem[]; unit: string
               ) : null}
             </View>
             <Action icon="refresh" label={tr('sync.retry')} color={theme.fg} onPress={() => void retry(item.id)} />
-            <Action icon="trash-outline" label={tr('sync.discard')} color={theme.dangerText} onPress={() => void discard(item.id).catch(() => undefined)} />
+            <Action
+              icon="trash-outline"
+              label={tr('sync.discard')}
+              color={theme.dangerText}
+              onPress={() => void discard(item.id).catch(() => undefined)}
+            />
           </View>
         );
       })}

@@ -12,7 +12,9 @@ const minutesAgo = (m: number) => new Date(Date.now() - m * 60000).toISOString()
 
 async function marks(...list: [kind: string, minutesAgo: number][]): Promise<void> {
   for (const [kind, m] of list)
-    await enqueue('shift', COMPANY, { row: { driver_id: DRIVER, kind, at: minutesAgo(m), source: 'app', lat: null, lng: null } });
+    await enqueue('shift', COMPANY, {
+      row: { driver_id: DRIVER, kind, at: minutesAgo(m), source: 'app', lat: null, lng: null },
+    });
 }
 
 const shiftRows = async () =>

@@ -41,7 +41,15 @@ export function openJourney(journey: Journey | null | undefined): Journey | null
   return journey && !journey.end ? journey : null;
 }
 
-export function ShiftCard({ companyId, driverId, onSaved }: { companyId: string; driverId: string; onSaved: (text: string) => void }) {
+export function ShiftCard({
+  companyId,
+  driverId,
+  onSaved,
+}: {
+  companyId: string;
+  driverId: string;
+  onSaved: (text: string) => void;
+}) {
   const key = `${companyId}|${driverId}`;
   // kept with the pair it was read for: after a switch nothing of the previous driver shows
   const [got, setGot] = useState<{ key: string; status: ShiftStatus } | null>(null);

@@ -4,11 +4,19 @@ import type { IconName } from './Icon';
 import { Pill } from './Pill';
 import type { Tone } from './theme';
 
-export function syncPillOf(offline: boolean, pending: number, failed: number): { tone: Tone; icon: IconName; text: string } {
+export function syncPillOf(
+  offline: boolean,
+  pending: number,
+  failed: number,
+): { tone: Tone; icon: IconName; text: string } {
   if (failed > 0) return { tone: 'danger', icon: 'alert-circle', text: tr('sync.failed', { n: failed }) };
   const waiting = tr('sync.pending', { n: pending });
   if (offline)
-    return { tone: 'onHero', icon: 'cloud-offline-outline', text: pending > 0 ? `${tr('sync.offline')} · ${waiting}` : tr('sync.offline') };
+    return {
+      tone: 'onHero',
+      icon: 'cloud-offline-outline',
+      text: pending > 0 ? `${tr('sync.offline')} · ${waiting}` : tr('sync.offline'),
+    };
   if (pending > 0) return { tone: 'onHero', icon: 'sync', text: waiting };
   return { tone: 'onHero', icon: 'checkmark-done', text: tr('sync.ok') };
 }

@@ -60,7 +60,10 @@ describe('next delivery', () => {
 
 it.each([
   { loads: [], line: '' },
-  { loads: [load({ origin: 'CD', destination: 'X' }), load({ origin: 'Y', destination: 'Loja' })], line: 'CD  →  Loja' },
+  {
+    loads: [load({ origin: 'CD', destination: 'X' }), load({ origin: 'Y', destination: 'Loja' })],
+    line: 'CD  →  Loja',
+  },
   { loads: [load({ origin: null, destination: 'Loja' })], line: 'Loja' },
 ])('route line "$line"', ({ loads, line }) => {
   expect(routeLine(loads)).toBe(line);
@@ -77,7 +80,12 @@ it.each([
 
 describe('recent trips', () => {
   it('leave out the trip in progress and the first scheduled one, also when both exist', () => {
-    const trips = [trip('s2', 'scheduled'), trip('s1', 'scheduled'), trip('run', 'in_progress'), trip('old', 'completed')];
+    const trips = [
+      trip('s2', 'scheduled'),
+      trip('s1', 'scheduled'),
+      trip('run', 'in_progress'),
+      trip('old', 'completed'),
+    ];
     expect(recentTrips(trips).map((t) => t.id)).toEqual(['s1', 'old']);
   });
 

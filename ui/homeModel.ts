@@ -2,8 +2,10 @@
 import type { Trip, TripLoad, Vehicle } from '../backend/types';
 import { tr } from '../i18n';
 
-export const currentTrip = (trips: readonly Trip[]): Trip | null => trips.find((t) => t.status === 'in_progress') ?? null;
-export const scheduledTrip = (trips: readonly Trip[]): Trip | null => trips.find((t) => t.status === 'scheduled') ?? null;
+export const currentTrip = (trips: readonly Trip[]): Trip | null =>
+  trips.find((t) => t.status === 'in_progress') ?? null;
+export const scheduledTrip = (trips: readonly Trip[]): Trip | null =>
+  trips.find((t) => t.status === 'scheduled') ?? null;
 
 export function plateOf(trip: Pick<Trip, 'vehicle_id'>, vehicles: readonly Vehicle[]): string {
   return vehicles.find((v) => v.id === trip.vehicle_id)?.plate ?? '—';

@@ -36,19 +36,14 @@ async function shoot(env: Env, page: Page, name: string): Promise<void> {
     await page.screenshot({ path: join(env.shots, `home-${name}-${colorScheme}.png`) });
     await checkA11y(page, `${name} ${colorScheme}`);
     // the dashboard scrolls inside the page: the lower half gets a picture of its own
-    const scrolled = await page.evaluate(() => {
-      const el = Array.from(document.querySelectorAll('div')).find(
-        (d) => d.scrollHeight > d.clientHeight + 40 && ['auto', 'scroll'].includes(getComputedStyle(d).overflowY),
-      );
-      el?.scrollTo(0, el.scrollHeight);
-      return !!el;
-    });
-    if (scrolled) {
-      await page.waitForTimeout(200);
-      await page.screenshot({ path: join(env.shots, `home-${name}-${colorScheme}-end.png`) });
-      await checkA11y(page, `${name} ${colorScheme}, scrolled down`);
-      await page.evaluate(() => document.querySelectorAll('div').forEach((d) => d.scrollTop && d.scrollTo(0, 0)));
-    }
+    if (await page.getByTestId('odometer-input').isVisible()) continue;
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(env.shots, `home-${name}-${colorScheme}-end.png`) });
+    await checkA11y(page, `${name} ${colorScheme}, scrolled down`);
+    await page.mouse.wheel(0, -4000);
+    await page.waitForTimeout(300);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
@@ -193,6 +188,13 @@ export const tests: Spec[] = [
       await seen(page, text('sync.failed', { n: 1 }));
       await page.getByText(`${T['kind.trip.start']} · `).first().waitFor();
       await shoot(env, page, 'refused');
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        await page.getByText(T['sync.failedTitle']).scrollIntoViewIfNeeded();
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: join(env.shots, `home-refused-list-${colorScheme}.png`) });
+        await checkA11y(page, `refused list ${colorScheme}`);
+      }
 
       // the office corrects the vehicle's reading; trying again now goes through
       await env.sql('UPDATE public.vehicles SET odometer_km = 70000 WHERE id = $1', [TRUCK]);

@@ -500,7 +500,7 @@ export default function HomeScreen() {
                   key={t.id}
                   icon="car-outline"
                   title={`${t.legacy_code ? `#${t.legacy_code} · ` : ''}${plateOf(t, vehicles)}`}
-                  subtitle={`${fmtDate(t.departed_at)}${t.arrived_at ? `  →  ${fmtDate(t.arrived_at)}` : ''} · ${tr(`status.${t.status}`)}`}
+                  subtitle={`${fmtDate(t.departed_at)}${t.arrived_at ? `  →  ${arrival(t)}` : ''} · ${tr(`status.${t.status}`)}`}
                   pending={t.pending}
                   onPress={() => openTrip(t)}
                 />
@@ -637,6 +637,13 @@ export default function HomeScreen() {
       </Card>
     );
   }
+}
+
+/** An arrival on the day of departure shows its time alone, so the line keeps room for the status. */
+function arrival(t: Trip): string {
+  const from = t.departed_at ? new Date(t.departed_at) : null;
+  const to = new Date(t.arrived_at ?? '');
+  return from && from.toDateString() === to.toDateString() ? fmtTime(t.arrived_at) : fmtDate(t.arrived_at);
 }
 
 function openSettings(): void {

@@ -150,6 +150,9 @@ describe('gate', () => {
     open();
     expect(screen.getByLabelText(tr('common.loading'))).toBeTruthy();
     expect(screen.queryByText(tr('home.notLinked'))).toBeNull();
+    // the sync state's first read still lands while the skeleton shows
+    await act(async () => undefined);
+    expect(screen.getByLabelText(tr('common.loading'))).toBeTruthy();
   });
 
   it('no driver record in the company: "not linked"', async () => {

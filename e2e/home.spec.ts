@@ -122,6 +122,7 @@ export const tests: Spec[] = [
       await button(page, T['shift.start']).click();
       await seen(page, T['shift.working']);
       await seen(page, T['shift.saved']);
+      await shoot(env, page, 'shift-working');
       await button(page, T['shift.break_start']).click();
       await seen(page, T['shift.break']);
       await button(page, T['shift.break_end']).waitFor();

@@ -108,7 +108,6 @@ export function ShiftCard({
       : null;
   const warning = open ? warningOf(open.issues) : null;
   const kinds = nextKinds(open?.state) as ShiftKind[];
-  const basis = kinds.length >= 3 ? '30%' : '45%';
 
   return (
     <Card>
@@ -130,7 +129,8 @@ export function ShiftCard({
             busy={saving === kind}
             disabled={saving !== null && saving !== kind}
             onPress={() => press(kind)}
-            style={{ flexGrow: 1, flexBasis: basis, paddingHorizontal: 10 }}
+            // sized to their titles, then sharing the row: a long title takes a line of its own instead of breaking
+            style={{ flexGrow: 1, flexBasis: 'auto', paddingHorizontal: 12 }}
           />
         ))}
       </View>

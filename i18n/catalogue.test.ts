@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 274 Portuguese keys and 271 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(274);
-    expect(Object.keys(es419)).toHaveLength(271);
-    expect(Object.keys(enUS)).toHaveLength(271);
+  it('has 283 Portuguese keys and 280 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(283);
+    expect(Object.keys(es419)).toHaveLength(280);
+    expect(Object.keys(enUS)).toHaveLength(280);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -285,4 +285,14 @@ export const enUS: Table = {
   'fuel.noMatch': 'No station by that name.',
   'fuel.odometerLow': 'This odometer is lower than the last reading this phone knows for the vehicle ({last}). Check it, or save it as typed.',
   'machine.meterLow': "The start hour meter is lower than the machine's last reading ({h} h). Check it, or save it as typed.",
+  'trip.notStarted': 'Trip not started yet: view only.',
+  'delivery.odometerUnreadable': 'The odometer is not a number. Fix it or leave it empty.',
+  'common.back': 'Back',
+  'checklist.draftRestored': 'Your unsaved answers were brought back.',
+  'checklist.startOver': 'Start over',
+  'checklist.padUnavailable': 'The signature pad did not load, so the signature cannot be recorded here.',
+  'checklist.padRetry': 'Load the pad again',
+  'checklist.saveFailed': 'The checklist could not be stored on the phone. Try again.',
+  'login.logoutWaiting':
+    'Entries still waiting to send: {n}. They stay on this phone and are sent when you sign in again with this same account.',
 };

@@ -287,4 +287,14 @@ export const es419: Table = {
   'fuel.noMatch': 'Ninguna estación con ese nombre.',
   'fuel.odometerLow': 'Este odómetro es menor que la última lectura que el teléfono conoce de este vehículo ({last}). Revísalo o guárdalo así.',
   'machine.meterLow': 'El horómetro inicial es menor que la última lectura de la máquina ({h} h). Revísalo o guárdalo así.',
+  'trip.notStarted': 'Viaje aún no iniciado: solo lectura.',
+  'delivery.odometerUnreadable': 'El odómetro no es un número. Corrígelo o déjalo vacío.',
+  'common.back': 'Volver',
+  'checklist.draftRestored': 'Se recuperaron tus respuestas sin guardar.',
+  'checklist.startOver': 'Empezar de nuevo',
+  'checklist.padUnavailable': 'El recuadro de firma no cargó, así que la firma no se puede registrar aquí.',
+  'checklist.padRetry': 'Cargar el recuadro otra vez',
+  'checklist.saveFailed': 'No se pudo guardar el checklist en el teléfono. Inténtalo de nuevo.',
+  'login.logoutWaiting':
+    'Registros que aún esperan envío: {n}. Se quedan en este teléfono y se envían cuando vuelvas a iniciar sesión con esta misma cuenta.',
 };

@@ -287,6 +287,16 @@ export const ptBR = {
   'fuel.noMatch': 'Nenhum posto com esse nome.',
   'fuel.odometerLow': 'Este hodômetro é menor que a última leitura que o celular conhece deste veículo ({last}). Confira ou salve assim mesmo.',
   'machine.meterLow': 'O horímetro inicial é menor que a última leitura da máquina ({h} h). Confira ou salve assim mesmo.',
+  'trip.notStarted': 'Viagem ainda não iniciada: só visualização.',
+  'delivery.odometerUnreadable': 'O hodômetro não é um número. Corrija ou deixe em branco.',
+  'common.back': 'Voltar',
+  'checklist.draftRestored': 'Suas respostas não salvas foram recuperadas.',
+  'checklist.startOver': 'Começar de novo',
+  'checklist.padUnavailable': 'O quadro de assinatura não carregou, então a assinatura não pode ser registrada aqui.',
+  'checklist.padRetry': 'Carregar o quadro de novo',
+  'checklist.saveFailed': 'Não foi possível guardar o checklist no telefone. Tente de novo.',
+  'login.logoutWaiting':
+    'Registros ainda aguardando envio: {n}. Eles ficam neste celular e são enviados quando você entrar de novo com esta mesma conta.',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

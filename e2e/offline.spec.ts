@@ -48,6 +48,8 @@ export const tests: Spec[] = [
         await installed(app.context, env.base);
         await app.page.getByText(DEMO_COMPANY, { exact: true }).waitFor({ timeout: 15_000 });
         await app.context.setOffline(true);
+        // one tab at a time: a second one cannot open the first one's database files
+        await app.page.close();
 
         const page = await app.context.newPage();
         await page.goto(env.base + '/');
@@ -58,16 +60,17 @@ export const tests: Spec[] = [
 
         if (colorScheme === 'light') {
           await page.getByRole('button', { name: enUS['login.logout'] }).click();
+          await page.getByRole('alert').getByRole('button', { name: enUS['login.logout'] }).click();
           await page.waitForURL((u) => u.pathname === '/login', { timeout: 5_000 });
           // a new start, still without network, finds no session to resume
+          await page.close();
           const next = await app.context.newPage();
           await next.goto(env.base + '/');
           await next.waitForURL((u) => u.pathname === '/login', { timeout: 15_000 });
           await next.getByTestId('login-email').waitFor();
           await checkA11y(next, 'login after offline sign-out');
           await next.close();
-        }
-        await page.close();
+        } else await page.close();
         await app.close();
       }
     },

@@ -11,9 +11,9 @@ import { freePort, launch } from '../e2e/browser.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 
-// What "drawn" means: the company the driver works for, shown from the session. When the home screen draws its
-// cached trips, this is the one line to change.
-const DRAWN = { text: 'Transportes Serra Azul', exact: true };
+// What "drawn" means: the home's trip card, from the home data read (the server online, the phone's cache offline).
+const COMPANY = 'Transportes Serra Azul';
+const DRAWN = { text: 'RTA-4F21', exact: true };
 const drawn = (page) => page.getByText(DRAWN.text, { exact: DRAWN.exact }).and(page.locator(':not([role="button"])'));
 
 const { readSettings } = await tsImport('../devstack/settings.ts', import.meta.url);
@@ -133,7 +133,7 @@ try {
   await page.getByTestId('login-email').fill(settings.demoEmail);
   await page.getByTestId('login-password').fill(settings.demoPassword);
   await page.getByTestId('login-password').press('Enter');
-  await page.getByRole('button', { name: DRAWN.text }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: COMPANY }).click({ timeout: 30_000 });
   await drawn(page).first().waitFor({ timeout: 30_000 });
   await page.close();
 

@@ -55,6 +55,10 @@ export const tests: Spec[] = [
         await page.goto(env.base + '/');
         await page.getByText(DEMO_COMPANY, { exact: true }).waitFor({ timeout: 15_000 });
         if (await page.getByText(enUS['home.noCompany']).count()) throw new Error('offline home says no company');
+        // the trip read online comes from the phone's cache, and the home says it is offline
+        await page.getByText('RTA-4F21', { exact: true }).first().waitFor({ timeout: 15_000 });
+        await page.getByText(enUS['sync.offlineHint']).waitFor({ timeout: 5_000 });
+        await page.getByText(enUS['sync.offline'], { exact: true }).waitFor({ timeout: 5_000 });
         await checkA11y(page, `home offline ${colorScheme}`);
         await page.screenshot({ path: join(env.shots, `home-offline-${colorScheme}.png`) });
 

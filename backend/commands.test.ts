@@ -234,6 +234,32 @@ describe('trip commands and the server', () => {
     }
   }, 30000);
 
+  it("answers once the trip entry is decided, without waiting for the same pass's photo uploads", async () => {
+    const { commands, sync } = mods();
+    const trip = await scheduled();
+    const checklistId = await commands.saveChecklist(C, checklistInput(TRIP.scheduled, VEHICLE.truck), {
+      forTrip: TRIP.scheduled,
+      templateKind: 'pre_trip',
+      itemPhotos: { foto_frente: [photoFile('front.jpg')] },
+      signatures: { assinatura: 'data:image/png;base64,iVBORw0KGgo=' },
+    });
+    const undo = stack.delay(/^POST \/api\/mobile\/attachments/, 6000);
+    try {
+      const t0 = Date.now();
+      expect(await commands.startTrip(C, trip, vehicles, 84300)).toEqual({ ok: true, tripId: TRIP.scheduled });
+      expect(Date.now() - t0).toBeLessThan(5000);
+      expect(await stack.ds.sql('SELECT status FROM trips WHERE id = $1', [TRIP.scheduled])).toEqual([
+        { status: 'in_progress' },
+      ]);
+      expect((await sync.listOutbox(C)).map((i) => i.kind)).toContain('photo');
+    } finally {
+      undo();
+      await sync.processOutbox();
+      await stack.ds.sql('DELETE FROM attachments WHERE entity_id = $1', [checklistId]);
+      await stack.ds.sql('DELETE FROM checklist_runs WHERE id = $1', [checklistId]);
+    }
+  }, 30000);
+
   it.each<[string, string, object | null]>([
     [
       'checklist_required_post:7e000000-0000-4000-8000-000000000002',

@@ -3,7 +3,17 @@
 import { appliesTo, type ChecklistAnswers, type FuelLevel, type PhotoCounts } from '../rules';
 import { currentPosition, lastKnownPosition } from '../platform/position';
 import type { Position } from '../platform/locationTypes';
-import { discard, enqueue, keepPhoto, listOutbox, processOutbox, uuid, type EntryKind, type Payload } from '../sync';
+import {
+  discard,
+  enqueue,
+  keepPhoto,
+  listOutbox,
+  onOutboxChange,
+  processOutbox,
+  uuid,
+  type EntryKind,
+  type Payload,
+} from '../sync';
 import { startTracking, stopTracking } from '../tracking';
 import { backend } from '../net/client';
 import { localDate } from './localDate';
@@ -79,17 +89,31 @@ export async function sendNow(
   companyId: string,
   waitMs: number = SEND_WAIT_MS,
 ): Promise<string | null> {
+  const outcome = async () => (await listOutbox(companyId)).find((i) => i.id === itemId);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopFollowing = () => {};
   const pass = processOutbox().then(
     () => undefined,
     () => undefined,
   );
+  // the verdict on this entry is all the driver waits for, not the photo uploads the same pass goes on with
+  const decided = new Promise<void>((resolve) => {
+    stopFollowing = onOutboxChange(() => {
+      outcome().then(
+        (item) => {
+          if (!item || item.status === 'failed') resolve();
+        },
+        () => undefined,
+      );
+    });
+  });
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, waitMs);
   });
-  await Promise.race([pass, limit]);
+  await Promise.race([pass, decided, limit]);
   clearTimeout(timer);
-  const item = (await listOutbox(companyId)).find((i) => i.id === itemId);
+  stopFollowing();
+  const item = await outcome();
   return item?.status === 'failed' ? item.error || 'generic' : null;
 }
 

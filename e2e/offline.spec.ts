@@ -47,6 +47,8 @@ export const tests: Spec[] = [
         const app = await signIn(env, { locale: 'en-US', colorScheme });
         await installed(app.context, env.base);
         await app.page.getByText(DEMO_COMPANY, { exact: true }).waitFor({ timeout: 15_000 });
+        // the home has read the day's trips online once
+        await app.page.getByText('RTA-4F21', { exact: true }).first().waitFor({ timeout: 15_000 });
         await app.context.setOffline(true);
         // one tab at a time: a second one cannot open the first one's database files
         await app.page.close();

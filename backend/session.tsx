@@ -3,8 +3,7 @@ import { isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getItemSync, removeItemSync, setItemSync } from '../platform/keyValue';
 import { onNetworkChange } from '../platform/network';
-import { sessionStorage } from '../platform/sessionStorage';
-import { backend } from '../net/client';
+import { backend, keptSession } from '../net/client';
 import { flush, followOutbox, stopRecording } from '../tracking';
 import { isKnownOffline, within } from './offline';
 
@@ -97,18 +96,6 @@ function store(key: string, value: unknown): void {
 export const cachedCompanies = (userId: string) => readStored<Company[]>(companiesKey(userId));
 export const cachedDriver = (companyId: string, userId: string) =>
   readStored<Driver | null>(driverKey(companyId, userId));
-
-/** The session the client keeps on the phone, read as it is, without renewing its token. */
-async function keptSession(): Promise<Session | null> {
-  try {
-    const key = (backend.auth as unknown as { storageKey: string }).storageKey;
-    const text = await sessionStorage.getItem(key);
-    const kept = text ? (JSON.parse(text) as Partial<Session> | null) : null;
-    return kept && typeof kept.refresh_token === 'string' && kept.user?.id ? (kept as Session) : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The session to start with. Renewing an expired token without network holds the client for half a minute and

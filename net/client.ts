@@ -1,5 +1,5 @@
 // The one shared backend client: session persisted by the client itself, refreshed while the app is in front.
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type Session } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 import { sessionStorage } from '../platform/sessionStorage';
 import { BACKEND_KEY, BACKEND_URL } from './config';
@@ -28,6 +28,21 @@ export function onAppStateChange(state: AppStateStatus): void {
 }
 
 AppState.addEventListener('change', onAppStateChange);
+
+/**
+ * The session the client keeps on the phone, read as it is, without renewing its token: renewing an expired token
+ * without network holds the client's session calls for about half a minute.
+ */
+export async function keptSession(): Promise<Session | null> {
+  try {
+    const key = (backend.auth as unknown as { storageKey: string }).storageKey;
+    const text = await sessionStorage.getItem(key);
+    const kept = text ? (JSON.parse(text) as Partial<Session> | null) : null;
+    return kept && typeof kept.refresh_token === 'string' && kept.user?.id ? (kept as Session) : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The current session's access token, or null when nobody is signed in. */
 export async function accessToken(): Promise<string | null> {

@@ -1,15 +1,13 @@
 // Home screen benchmark: the first draw of the dashboard in Chromium for a phone with 500 entries waiting in its
 // outbox, against one with none, measured side by side in the same run against the same devstack.
-import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { freePort, launch } from '../e2e/browser.mjs';
+import { adminSql, exportWeb, startDevstack } from '../e2e/webstack.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const QUEUED = 500;
 
@@ -21,70 +19,7 @@ const base = `http://127.0.0.1:${port}`;
 const adminToken = randomBytes(24).toString('hex');
 const out = mkdtempSync(join(tmpdir(), 'homedraw-'));
 
-function exportWeb(clear) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...(clear ? ['--clear'] : [])];
-  const r = spawnSync('npx', args, {
-    cwd: root,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_PUBLIC_BACKEND_URL: base,
-      EXPO_PUBLIC_API_URL: base,
-      EXPO_PUBLIC_BACKEND_KEY: settings.publishableKey,
-    },
-  });
-  if (r.status !== 0) throw new Error(`web export failed:\n${r.stdout}\n${r.stderr}`);
-}
-
-function bundleTargets(url) {
-  const dir = join(out, '_expo/static/js/web');
-  return (
-    existsSync(dir) &&
-    readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(url))
-  );
-}
-
-function startDevstack() {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['devstack/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DEVSTACK_PORT: String(port), DEVSTACK_WEB_ROOT: out, DEVSTACK_ADMIN_TOKEN: adminToken },
-  });
-  let log = '';
-  const ready = new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`devstack not ready after 120 s:\n${log}`)), 120_000);
-    child.stdout.on('data', (chunk) => {
-      log += chunk;
-      if (log.split('\n').some((l) => l.trim().startsWith('{') && l.includes('"ready"'))) {
-        clearTimeout(timer);
-        ok();
-      }
-    });
-    child.stderr.on('data', (chunk) => (log += chunk));
-    child.on('exit', (code) => fail(new Error(`devstack exited with ${code}:\n${log}`)));
-  });
-  const exited = new Promise((ok) => child.on('exit', ok));
-  return {
-    ready,
-    stop: async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-async function sql(text) {
-  const res = await fetch(`${base}/__devstack/sql`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Devstack-Admin': adminToken },
-    body: JSON.stringify({ text, params: [] }),
-    signal: AbortSignal.timeout(30_000),
-  });
-  if (!res.ok) throw new Error(`devstack sql failed: ${res.status}`);
-}
+const sql = adminSql(base, adminToken);
 
 /**
  * A signed-in phone on the home screen. Writes of shift marks never reach the server (the connection drops them),
@@ -133,12 +68,10 @@ async function firstDraw(page, pill) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const devstack = startDevstack();
+const devstack = startDevstack({ port, webRoot: out, adminToken });
 let browser;
 try {
-  exportWeb(false);
-  if (!bundleTargets(base)) exportWeb(true);
-  if (!bundleTargets(base)) throw new Error('the web bundle does not carry the devstack address');
+  exportWeb(out, base, settings.publishableKey);
   await devstack.ready;
   // no checklist or journey gate stands between the driver and the dashboard
   await sql('UPDATE public.checklist_templates SET active = false');

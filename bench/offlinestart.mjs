@@ -1,14 +1,12 @@
 // Offline start benchmark: a signed-in driver opens the web build with Chromium offline (context.setOffline) and
 // with the network on, in the same run, from app start to the cached home data drawn.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { freePort, launch } from '../e2e/browser.mjs';
+import { exportWeb, startDevstack } from '../e2e/webstack.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 
 // What "drawn" means: the home's trip card, from the home data read (the server online, the phone's cache offline).
@@ -20,52 +18,6 @@ const { readSettings } = await tsImport('../devstack/settings.ts', import.meta.u
 const port = await freePort();
 const settings = readSettings({ ...process.env, DEVSTACK_PORT: String(port) });
 const base = `http://127.0.0.1:${port}`;
-
-/** The settings are inlined at build time; a cached transform from another run would point elsewhere. */
-function targetsBase(outDir) {
-  const dir = join(outDir, '_expo/static/js/web');
-  return readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(base));
-}
-
-function exportWeb(outDir, clear = false) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(clear ? ['--clear'] : [])];
-  const r = spawnSync('npx', args, {
-    cwd: root,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_PUBLIC_BACKEND_URL: base,
-      EXPO_PUBLIC_API_URL: base,
-      EXPO_PUBLIC_BACKEND_KEY: settings.publishableKey,
-    },
-  });
-  if (r.status !== 0) throw new Error(`web export failed:\n${r.stdout}\n${r.stderr}`);
-}
-
-function startDevstack() {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['devstack/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DEVSTACK_PORT: String(port) },
-  });
-  let log = '';
-  const ready = new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`devstack not ready after 120 s:\n${log}`)), 120_000);
-    child.stdout.on('data', (chunk) => {
-      log += chunk;
-      if (log.split('\n').some((l) => l.trim().startsWith('{') && l.includes('"ready"'))) {
-        clearTimeout(timer);
-        ok();
-      }
-    });
-    child.stderr.on('data', (chunk) => (log += chunk));
-    child.on('exit', (code) => fail(new Error(`devstack exited with ${code}:\n${log}`)));
-  });
-  const exited = new Promise((ok) => child.on('exit', ok));
-  return { ready, stop: async () => (child.exitCode === null ? (child.kill('SIGTERM'), exited) : undefined) };
-}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -115,13 +67,11 @@ async function startToDrawn(context, offline) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'offlinestart-'));
-const devstack = startDevstack();
+const devstack = startDevstack({ port });
 let browser;
 try {
   const dist = join(work, 'app');
-  exportWeb(dist);
-  if (!targetsBase(dist)) exportWeb(dist, true);
-  if (!targetsBase(dist)) throw new Error('the web bundle does not carry the devstack address');
+  exportWeb(dist, base, settings.publishableKey);
   await devstack.ready;
   browser = await launch();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' });

@@ -1,15 +1,13 @@
 // Trip screen benchmark: time to the first full draw in Chromium of a long trip (100 loads, 30 fuel-ups, 30
 // expenses) against a short one (5 loads, nothing else), served by one devstack in the same run.
-import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { tsImport } from 'tsx/esm/api';
 import { freePort, launch } from '../e2e/browser.mjs';
+import { adminSql, exportWeb, startDevstack } from '../e2e/webstack.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 
 const { readSettings } = await tsImport('../devstack/settings.ts', import.meta.url);
@@ -20,65 +18,8 @@ const settings = readSettings({ ...process.env, DEVSTACK_PORT: String(port) });
 const base = `http://127.0.0.1:${port}`;
 const adminToken = randomBytes(24).toString('hex');
 
-function exportWeb(outDir) {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: root,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_PUBLIC_BACKEND_URL: base,
-      EXPO_PUBLIC_API_URL: base,
-      EXPO_PUBLIC_BACKEND_KEY: settings.publishableKey,
-    },
-  });
-  if (r.status !== 0) throw new Error(`web export failed:\n${r.stdout}\n${r.stderr}`);
-}
+const sql = adminSql(base, adminToken);
 
-function startDevstack(webRoot) {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['devstack/main.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DEVSTACK_PORT: String(port), DEVSTACK_WEB_ROOT: webRoot, DEVSTACK_ADMIN_TOKEN: adminToken },
-  });
-  let log = '';
-  const ready = new Promise((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`devstack not ready:\n${log}`)), 120_000);
-    child.stdout.on('data', (chunk) => {
-      log += chunk;
-      if (log.split('\n').some((l) => l.includes('"ready"'))) {
-        clearTimeout(timer);
-        ok();
-      }
-    });
-    child.stderr.on('data', (chunk) => (log += chunk));
-    child.on('exit', (code) => fail(new Error(`devstack exited with ${code}:\n${log}`)));
-  });
-  const exited = new Promise((ok) => child.on('exit', ok));
-  return {
-    ready,
-    stop: async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-async function sql(text, params = []) {
-  const res = await fetch(`${base}/__devstack/sql`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Devstack-Admin': adminToken },
-    body: JSON.stringify({ text, params }),
-    signal: AbortSignal.timeout(30_000),
-  });
-  const body = await res.json();
-  if (!res.ok || !body.rows) throw new Error(`devstack sql failed: ${body.error?.message ?? res.status}`);
-  return body.rows;
-}
-
-/** An in-progress trip of the demo driver with `loads` loads and as many fuel-ups and expenses as asked. */
 async function makeTrip(vehicle, loads, fuel, costs) {
   const id = randomUUID();
   const company = seed.COMPANY.demo;
@@ -147,8 +88,8 @@ const work = mkdtempSync(join(tmpdir(), 'tripdraw-'));
 let devstack;
 let browser;
 try {
-  exportWeb(join(work, 'web'));
-  devstack = startDevstack(join(work, 'web'));
+  exportWeb(join(work, 'web'), base, settings.publishableKey);
+  devstack = startDevstack({ port, webRoot: join(work, 'web'), adminToken });
   await devstack.ready;
   const long = await makeTrip(seed.VEHICLE.truck, 100, 30, 30);
   const short = await makeTrip(seed.VEHICLE.van, 5, 0, 0);

@@ -1,0 +1,97 @@
+// The web build and the devstack as the browser tests and the browser benchmarks run them: one export pointing at
+// one devstack address, the devstack as a child process, and superuser SQL against it.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The settings are inlined at build time; a cached transform from another run would point elsewhere. */
+function bundleTargets(out, base) {
+  const dir = join(out, '_expo/static/js/web');
+  return (
+    existsSync(dir) &&
+    readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(base))
+  );
+}
+
+function runExport(out, base, key, clear) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...(clear ? ['--clear'] : [])];
+  const r = spawnSync('npx', args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_BACKEND_URL: base,
+      EXPO_PUBLIC_API_URL: base,
+      EXPO_PUBLIC_BACKEND_KEY: key,
+    },
+  });
+  if (r.status !== 0) throw new Error(`web export failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+/** Exports the web build into `out` for the devstack at `base`, clearing the bundler's cache only when it must. */
+export function exportWeb(out, base, key) {
+  runExport(out, base, key, false);
+  if (!bundleTargets(out, base)) runExport(out, base, key, true);
+  if (!bundleTargets(out, base)) throw new Error('the web bundle does not carry the devstack address');
+}
+
+/** The devstack on `port` as a child process, serving `webRoot` when given; `ready` resolves on its ready line. */
+export function startDevstack({ port, webRoot, adminToken }) {
+  const env = { ...process.env, DEVSTACK_PORT: String(port) };
+  if (webRoot) env.DEVSTACK_WEB_ROOT = webRoot;
+  if (adminToken) env.DEVSTACK_ADMIN_TOKEN = adminToken;
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['devstack/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env,
+  });
+  let log = '';
+  const ready = new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error(`devstack not ready after 120 s:\n${log}`)), 120_000);
+    child.stdout.on('data', (chunk) => {
+      log += chunk;
+      for (const line of log.split('\n')) {
+        if (!line.trim().startsWith('{')) continue;
+        try {
+          const info = JSON.parse(line);
+          if (!info.ready) continue;
+          clearTimeout(timer);
+          ok(info);
+          return;
+        } catch {
+          // a partial line; wait for the rest
+        }
+      }
+    });
+    child.stderr.on('data', (chunk) => (log += chunk));
+    child.on('exit', (code) => fail(new Error(`devstack exited with ${code}:\n${log}`)));
+  });
+  const exited = new Promise((ok) => child.on('exit', ok));
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return { child, ready, stop };
+}
+
+/** Superuser SQL on the devstack at `base` (its admin route needs the token it was started with). */
+export function adminSql(base, adminToken) {
+  return async function sql(text, params = []) {
+    const res = await fetch(`${base}/__devstack/sql`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Devstack-Admin': adminToken },
+      body: JSON.stringify({ text, params }),
+      signal: AbortSignal.timeout(30_000),
+    });
+    const body = await res.json();
+    if (!res.ok || !body.rows) throw new Error(`devstack sql failed: ${body.error?.message ?? res.status}`);
+    return body.rows;
+  };
+}

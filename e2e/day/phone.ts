@@ -122,10 +122,8 @@ export async function chooseAfter(page: Page, caption: string, choice: string): 
 }
 
 /** Takes a "photo": the add tile opens the file picker, which gets the sample picture. */
-export async function photo(page: Page, addLabel: string, caption?: string): Promise<void> {
-  const tile = caption
-    ? after(page, caption, `*[@role="button" and @aria-label=${lit(addLabel)}]`)
-    : control(page, addLabel);
+export async function photo(page: Page, addLabel: string, within?: Locator): Promise<void> {
+  const tile = within ? within.getByRole('button', { name: addLabel, exact: true }).first() : control(page, addLabel);
   await tile.waitFor({ timeout: SLOW });
   const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: SLOW }), tile.click()]);
   const shown = await page.getByTestId(/^photo-\d+$/).count();
@@ -137,8 +135,8 @@ export async function photo(page: Page, addLabel: string, caption?: string): Pro
 }
 
 /** A short signature stroke across the pad. */
-export async function sign(page: Page): Promise<void> {
-  const pad = page.getByTestId('signature-canvas').filter({ visible: true }).first();
+export async function sign(page: Page, within: Locator): Promise<void> {
+  const pad = within.getByTestId('signature-canvas').first();
   await pad.scrollIntoViewIfNeeded();
   const box = await pad.boundingBox();
   if (!box) throw new Error('signature pad not shown');

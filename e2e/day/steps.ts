@@ -1,4 +1,5 @@
 // The driver's steps through the screens, each ending on the state it records: what the day's scenario is made of.
+import type { Page } from 'playwright-core';
 import { DEMO_COMPANY, type Env } from '../page';
 import {
   answer,
@@ -24,16 +25,10 @@ import type { DayTrip } from './server';
 
 export type Day = { phone: Phone; env: Env; trip: DayTrip };
 
-// the seed's templates and catalogues are the company's own words, the same in every language
-const PRE_TRIP = {
-  tyres: 'Pneus calibrados e sem cortes',
-  lights: 'Faróis, setas e luz de freio',
-  odometer: 'Hodômetro',
-  fuel: 'Nível de combustível',
-  notes: 'Observações',
-  front: 'Foto da frente do veículo',
-};
-const POST_TRIP = { damage: 'Sem avarias novas', fuel: 'Nível de combustível' };
+/** One item card of the checklist, by the item's id in the seed's templates. */
+const item = (page: Page, id: string) => page.getByTestId(`item-${id}`).filter({ visible: true }).first();
+
+// the seed's catalogues are the company's own words, the same in every language
 export const CATALOGUE = {
   diesel: 'Diesel S10',
   station: 'Posto Estrada Real',
@@ -79,19 +74,18 @@ export async function fillPreTripChecklist(day: Day): Promise<void> {
   await path(page, '/checklist');
   await see(page, t('checklist.beforeStart'));
   await record(day.phone, day.env, 'pre-trip-checklist');
-  await chooseAfter(page, PRE_TRIP.tyres, t('checklist.notOk'));
-  await page
-    .getByPlaceholder(t('checklist.note'))
-    .filter({ visible: true })
-    .first()
-    .fill('Corte no pneu dianteiro esquerdo');
-  await photo(page, t('checklist.addPhoto'));
-  await chooseAfter(page, PRE_TRIP.lights, t('checklist.ok'));
-  await type(page, PRE_TRIP.odometer, String(day.trip.startKm));
-  await chooseAfter(page, PRE_TRIP.fuel, '6/8');
-  await type(page, PRE_TRIP.notes, 'Tudo certo na saída');
-  await photo(page, t('checklist.takePhoto'), PRE_TRIP.front);
-  await sign(page);
+  const tyres = item(page, 'pneus');
+  await tyres.getByRole('radio', { name: t('checklist.notOk'), exact: true }).click();
+  await tyres.getByRole('textbox', { name: t('checklist.note'), exact: true }).fill('Corte no pneu dianteiro esquerdo');
+  await photo(page, t('checklist.addPhoto'), tyres);
+  await item(page, 'luzes')
+    .getByRole('radio', { name: t('checklist.ok'), exact: true })
+    .click();
+  await item(page, 'km').getByRole('textbox').fill(String(day.trip.startKm));
+  await item(page, 'combustivel').getByRole('button', { name: '6/8', exact: true }).click();
+  await item(page, 'obs').getByRole('textbox').fill('Tudo certo na saída');
+  await photo(page, t('checklist.takePhoto'), item(page, 'foto_frente'));
+  await sign(page, item(page, 'assinatura'));
   await seeSome(page, t('checklist.signed'));
   await see(page, t('checklist.failures', { n: 1 }));
   await record(day.phone, day.env, 'pre-trip-checklist-filled');
@@ -249,9 +243,11 @@ export async function fillPostTripChecklist(day: Day): Promise<void> {
   await path(page, '/checklist');
   await see(page, t('checklist.beforeFinish'));
   await record(day.phone, day.env, 'post-trip-checklist');
-  await chooseAfter(page, POST_TRIP.damage, t('checklist.ok'));
-  await chooseAfter(page, POST_TRIP.fuel, '2/8');
-  await sign(page);
+  await item(page, 'avarias')
+    .getByRole('radio', { name: t('checklist.ok'), exact: true })
+    .click();
+  await item(page, 'combustivel').getByRole('button', { name: '2/8', exact: true }).click();
+  await sign(page, item(page, 'assinatura'));
   await seeSome(page, t('checklist.signed'));
   await record(day.phone, day.env, 'post-trip-checklist-filled');
   await tap(page, t('checklist.saveAndFinish'));

@@ -175,12 +175,7 @@ export async function failNextDelivery(day: Day): Promise<void> {
   const { page, t } = day.phone;
   await tap(page, t('fail.open'));
   await path(page, '/delivery');
-  await see(page, t('fail.reason'));
-  const reason = page
-    .getByRole('radio', { name: t('fail.r.closed'), exact: true })
-    .or(control(page, t('fail.r.closed')))
-    .first();
-  await reason.click();
+  await control(page, t('fail.r.closed'), 'radio').click();
   await type(page, t('form.notes'), 'Portão fechado, ninguém atendeu');
   await record(day.phone, day.env, 'delivery-failure-report');
   await tap(page, t('fail.save'));

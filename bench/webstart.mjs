@@ -1,7 +1,16 @@
 // Web start-up benchmark: bundle size and cold start to an interactive login screen, against a bare one-screen
 // expo-router app built with the same toolchain in the same run.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,12 +32,20 @@ function exportWeb(cwd, outDir, env = {}) {
 function bareApp() {
   const dir = mkdtempSync(join(tmpdir(), 'bare-router-'));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'expo-router/entry' }));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'expo-router/entry' }),
+  );
   writeFileSync(
     join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }),
+    JSON.stringify({
+      expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] },
+    }),
   );
-  writeFileSync(join(dir, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
+  writeFileSync(
+    join(dir, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
   writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base' }));
   mkdirSync(join(dir, 'app'));
   writeFileSync(
@@ -68,10 +85,14 @@ async function timeToInteractive(browser, url, path) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(url + path, { waitUntil: 'commit' });
-    await page.waitForFunction(() => document.querySelector('[data-testid="login-email"]') && document.querySelector('[role="button"]'), null, {
-      polling: 'raf',
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="login-email"]') && document.querySelector('[role="button"]'),
+      null,
+      {
+        polling: 'raf',
+        timeout: 60_000,
+      },
+    );
     times.push(await page.evaluate(() => performance.now()));
     await context.close();
   }
@@ -79,12 +100,18 @@ async function timeToInteractive(browser, url, path) {
   return times[Math.floor(times.length / 2)];
 }
 
+const browser = await launch();
+console.log(`chromium from ${browser.chromiumSource}`);
 const work = mkdtempSync(join(tmpdir(), 'webstart-'));
 const bare = bareApp();
 try {
   const appDist = join(work, 'app');
   const bareDist = join(work, 'bare');
-  exportWeb(root, appDist, { EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9', EXPO_PUBLIC_API_URL: 'http://127.0.0.1:9', EXPO_PUBLIC_BACKEND_KEY: 'bench' });
+  exportWeb(root, appDist, {
+    EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9',
+    EXPO_PUBLIC_API_URL: 'http://127.0.0.1:9',
+    EXPO_PUBLIC_BACKEND_KEY: 'bench',
+  });
   // a private transform cache: the router's route table is inlined per project and must not leak between them
   const cache = join(work, 'cache');
   mkdirSync(cache);
@@ -95,12 +122,10 @@ try {
 
   const appServer = await serveStatic(appDist);
   const bareServer = await serveStatic(bareDist);
-  const browser = await launch();
   // one untimed visit each so both start from a warmed browser process, then cold contexts
   await timeToInteractive(browser, bareServer.url, '/');
   const appMs = await timeToInteractive(browser, appServer.url, '/login');
   const bareMs = await timeToInteractive(browser, bareServer.url, '/');
-  await browser.close();
   await appServer.close();
   await bareServer.close();
 
@@ -109,10 +134,15 @@ try {
     bundle: { app: appSize, bare: bareSize, ratio: appSize.raw / bareSize.raw, gzipRatio: appSize.gz / bareSize.gz },
     interactive: { appMs, bareMs, ratio: appMs / bareMs, runs: RUNS },
   };
-  console.log(`web bundle: app ${kb(appSize.raw)} (${kb(appSize.gz)} gzip), bare ${kb(bareSize.raw)} (${kb(bareSize.gz)} gzip): ratio ${result.bundle.ratio.toFixed(2)} (gzip ${result.bundle.gzipRatio.toFixed(2)}), goal at most 2.5`);
-  console.log(`cold start to interactive login (median of ${RUNS}): app ${appMs.toFixed(0)} ms, bare ${bareMs.toFixed(0)} ms: ratio ${result.interactive.ratio.toFixed(2)}, goal at most 2`);
+  console.log(
+    `web bundle: app ${kb(appSize.raw)} (${kb(appSize.gz)} gzip), bare ${kb(bareSize.raw)} (${kb(bareSize.gz)} gzip): ratio ${result.bundle.ratio.toFixed(2)} (gzip ${result.bundle.gzipRatio.toFixed(2)}), goal at most 2.5`,
+  );
+  console.log(
+    `cold start to interactive login (median of ${RUNS}): app ${appMs.toFixed(0)} ms, bare ${bareMs.toFixed(0)} ms: ratio ${result.interactive.ratio.toFixed(2)}, goal at most 2`,
+  );
   console.log(JSON.stringify(result));
 } finally {
+  await browser.close();
   rmSync(work, { recursive: true, force: true });
   rmSync(bare, { recursive: true, force: true });
 }

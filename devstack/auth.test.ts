@@ -41,20 +41,58 @@ describe('password sign-in', () => {
 });
 
 describe('refresh and sign-out', () => {
-  it('rotates the refresh token and refuses a used one, ending that session', async () => {
+  async function rotations(n: number) {
     const sb = client();
     const first = (await sb.auth.signInWithPassword({ email: ds.demo.email, password: ds.demo.password })).data
       .session!;
-    const { data, error } = await sb.auth.refreshSession();
-    expect(error).toBeNull();
-    expect(data.session!.refresh_token).not.toBe(first.refresh_token);
-    expect(data.session!.user.id).toBe(first.user.id);
+    const sessions = [first];
+    for (let i = 0; i < n; i++) {
+      const { data, error } = await sb.auth.refreshSession();
+      expect(error).toBeNull();
+      sessions.push(data.session!);
+    }
+    return sessions;
+  }
+  const refresh = (token: string) => client().auth.refreshSession({ refresh_token: token });
 
-    const replay = await client().auth.refreshSession({ refresh_token: first.refresh_token });
-    expect(replay.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
-    // the reuse ended the session, so its newest token no longer works either
-    const after = await client().auth.refreshSession({ refresh_token: data.session!.refresh_token });
-    expect(after.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+  it('rotates the refresh token and answers its parent, shown again, with the current token', async () => {
+    const [first, second] = await rotations(1);
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(second.user.id).toBe(first.user.id);
+    // a client whose refresh answer was lost shows the old token, even after the reuse interval
+    await ds.sql(`UPDATE auth.refresh_tokens SET rotated_at = now() - interval '1 hour' WHERE token = $1`, [
+      first.refresh_token,
+    ]);
+    const again = await refresh(first.refresh_token);
+    expect(again.error).toBeNull();
+    expect(again.data.session!.refresh_token).toBe(second.refresh_token);
+    expect((await client().auth.getUser(again.data.session!.access_token)).data.user!.id).toBe(first.user.id);
+    const next = await refresh(second.refresh_token);
+    expect(next.error).toBeNull();
+    expect(next.data.session!.refresh_token).not.toBe(second.refresh_token);
+  });
+
+  it('accepts an older token again within the reuse interval', async () => {
+    const [first, , third] = await rotations(2);
+    const again = await refresh(first.refresh_token);
+    expect(again.error).toBeNull();
+    expect([first, third].map((s) => s.refresh_token)).not.toContain(again.data.session!.refresh_token);
+  });
+
+  it('refuses an older token after the reuse interval and revokes its family, keeping the session', async () => {
+    const [first, second, third] = await rotations(2);
+    await ds.sql(`UPDATE auth.refresh_tokens SET rotated_at = now() - interval '1 minute' WHERE token = ANY($1)`, [
+      [first.refresh_token, second.refresh_token],
+    ]);
+    expect((await refresh(first.refresh_token)).error).toMatchObject({
+      status: 400,
+      code: 'refresh_token_already_used',
+    });
+    // the newest access token still works until it expires, but no token of the family refreshes any more
+    expect((await client().auth.getUser(third.access_token)).data.user!.id).toBe(first.user.id);
+    for (const s of [third, second]) {
+      expect((await refresh(s.refresh_token)).error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    }
   });
 
   it('signs out: the session is gone and its refresh token refused', async () => {

@@ -57,13 +57,24 @@ function userJson(u: UserRow) {
   };
 }
 
-async function issueSession(ctx: Ctx, q: Query, user: UserRow, sessionId: string) {
-  const refresh = randomBytes(24).toString('base64url');
-  await q('INSERT INTO auth.refresh_tokens (token, session_id, user_id) VALUES ($1, $2, $3)', [
-    refresh,
-    sessionId,
-    user.id,
-  ]);
+/** A fresh access token with `refresh`, a new refresh token (child of `parent`) when none is given. */
+async function issueSession(
+  ctx: Ctx,
+  q: Query,
+  user: UserRow,
+  sessionId: string,
+  parent: string | null = null,
+  refresh: string | null = null,
+) {
+  if (refresh === null) {
+    refresh = randomBytes(24).toString('base64url');
+    await q('INSERT INTO auth.refresh_tokens (token, session_id, user_id, parent) VALUES ($1, $2, $3, $4)', [
+      refresh,
+      sessionId,
+      user.id,
+      parent,
+    ]);
+  }
   const { token, expiresAt } = await signAccessToken(ctx.settings.jwtSecret, ctx.settings.jwtTtl, user, sessionId);
   return {
     access_token: token,
@@ -115,23 +126,49 @@ async function refreshGrant(req: Req, ctx: Ctx) {
   const b = await body(req, ctx);
   const given = text(b.refresh_token);
   if (!given) throw authError(req, 400, 'validation_failed', 'Refresh Token is required');
-  const outcome = await ctx.db.tx(async (q) => {
-    const row = (await q('SELECT * FROM auth.refresh_tokens WHERE token = $1 FOR UPDATE', [given])).rows[0] as
-      { session_id: string; user_id: string; revoked: boolean } | undefined;
-    if (!row)
-      return {
-        error: authError(req, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
-      };
-    if (row.revoked) {
-      // a used token shown again may be a stolen copy: the whole session ends
-      await q('DELETE FROM auth.sessions WHERE id = $1', [row.session_id]);
-      return { error: authError(req, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
-    }
-    await q('UPDATE auth.refresh_tokens SET revoked = true WHERE token = $1', [given]);
-    const user = (await q('SELECT * FROM auth.users WHERE id = $1', [row.user_id])).rows[0] as UserRow;
-    return { session: await issueSession(ctx, q, user, row.session_id) };
+  const notFound = () => ({
+    error: authError(req, 400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'),
   });
-  if (outcome.error) throw outcome.error;
+  const outcome = await ctx.db.tx(async (q) => {
+    const found = (await q('SELECT session_id FROM auth.refresh_tokens WHERE token = $1', [given])).rows[0] as
+      { session_id: string } | undefined;
+    if (!found) return notFound();
+    // the session's tokens are locked together, so two refreshes of one session take turns
+    await q('SELECT 1 FROM auth.refresh_tokens WHERE session_id = $1 FOR UPDATE', [found.session_id]);
+    const row = (
+      await q(
+        `SELECT session_id, user_id, revoked,
+                coalesce(now() < rotated_at + make_interval(secs => $2), false) AS reusable
+           FROM auth.refresh_tokens WHERE token = $1`,
+        [given, ctx.settings.refreshReuseInterval],
+      )
+    ).rows[0] as { session_id: string; user_id: string; revoked: boolean; reusable: boolean } | undefined;
+    // signed out while this request waited
+    if (!row) return notFound();
+    const user = (await q('SELECT * FROM auth.users WHERE id = $1', [row.user_id])).rows[0] as UserRow;
+    if (row.revoked) {
+      // a client that lost the answer to its refresh shows the parent of the current token: it gets that token
+      const current = (
+        await q(
+          `SELECT token FROM auth.refresh_tokens
+            WHERE session_id = $1 AND parent = $2 AND NOT revoked ORDER BY created_at DESC LIMIT 1`,
+          [row.session_id, given],
+        )
+      ).rows[0] as { token: string } | undefined;
+      if (current) return { session: await issueSession(ctx, q, user, row.session_id, given, current.token) };
+      if (!row.reusable) {
+        // a used token shown again later may be a stolen copy: no token of its family refreshes any more
+        await q('UPDATE auth.refresh_tokens SET revoked = true, rotated_at = NULL WHERE session_id = $1', [
+          row.session_id,
+        ]);
+        return { error: authError(req, 400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
+      }
+      return { session: await issueSession(ctx, q, user, row.session_id, given) };
+    }
+    await q('UPDATE auth.refresh_tokens SET revoked = true, rotated_at = now() WHERE token = $1', [given]);
+    return { session: await issueSession(ctx, q, user, row.session_id, given) };
+  });
+  if ('error' in outcome) throw outcome.error;
   return outcome.session;
 }
 

@@ -88,6 +88,23 @@ describe('reads', () => {
     expect({ data: head.data, count: head.count }).toEqual({ data: null, count: 5 });
   });
 
+  it.each([
+    ['the first page', 'limit=2', 'count=exact', 206, '0-1/5'],
+    ['a page past the first', 'limit=2&offset=2', 'count=exact', 206, '2-3/5'],
+    ['the last, short page', 'limit=2&offset=4', 'count=exact', 206, '4-4/5'],
+    ['a page holding every row', 'limit=10', 'count=exact', 200, '0-4/5'],
+    ['a page just past the rows', 'limit=2&offset=5', 'count=exact', 206, '*/5'],
+    ['a page further past the rows', 'limit=2&offset=6', 'count=exact', 416, '*/5'],
+    ['an uncounted page past the first', 'limit=2&offset=2', '', 200, '2-3/*'],
+  ])('answers %s with its status and a Content-Range from its offset', async (_name, page, prefer, status, range) => {
+    const res = await raw(ds, `/rest/v1/fuel_types?select=id&company_id=eq.${COMPANY.demo}&order=name&${page}`, {
+      token: await tokenOf(sb),
+      headers: prefer ? { Prefer: prefer } : {},
+    });
+    expect({ status: res.status, range: res.headers.get('content-range') }).toEqual({ status, range });
+    if (status === 416) expect(res.body).toMatchObject({ code: 'PGRST103' });
+  });
+
   it('answers .single() with one object, and with 406 PGRST116 when not exactly one row', async () => {
     const one = await sb
       .from('companies')
@@ -183,6 +200,74 @@ describe('writes', () => {
       [trip.id],
     );
     expect(row).toEqual({ status: 'in_progress', start_odometer_km: 1200 });
+  });
+});
+
+describe('errors raised in the database', () => {
+  beforeAll(async () => {
+    await ds.sql(`CREATE FUNCTION public.raise_sqlstate(code text) RETURNS void LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'raised on purpose' USING ERRCODE = code; END $$`);
+  });
+
+  it.each([
+    ['P0001', 400],
+    ['P0002', 500],
+    ['P0004', 500],
+    ['42P17', 500],
+    ['54000', 500],
+    ['53400', 500],
+    ['53300', 503],
+    ['57014', 500],
+    ['40001', 500],
+    ['08006', 503],
+    ['25006', 405],
+    ['28000', 403],
+    ['23505', 409],
+    ['42501', 403],
+    ['0A000', 400],
+    ['44000', 400],
+    ['22023', 400],
+    ['PT402', 402],
+    ['PT418', 418],
+  ])('answer %s with status %i and the code in the body', async (code, status) => {
+    const { error, status: got } = await sb.rpc('raise_sqlstate', { code });
+    expect({ status: got, code: error?.code, message: error?.message }).toEqual({
+      status,
+      code,
+      message: 'raised on purpose',
+    });
+  });
+});
+
+describe('singular writes that do not match one row', () => {
+  const twoTrips = async () => [(await newTrip(ds)).id, (await newTrip(ds)).id];
+  const notes = (ids: string[]) =>
+    ds.sql<{ notes: string | null }>('SELECT notes FROM public.trips WHERE id = ANY($1) ORDER BY id', [ids]);
+
+  it.each([
+    [
+      'an update returning the rows',
+      (ids: string[]) => sb.from('trips').update({ notes: 'x' }).in('id', ids).select('id').single(),
+    ],
+    ['an update returning nothing', (ids: string[]) => sb.from('trips').update({ notes: 'x' }).in('id', ids).single()],
+  ])('refuse %s with 406 PGRST116 and change nothing', async (_name, write) => {
+    const ids = await twoTrips();
+    expect(await write(ids)).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
+    expect(await notes(ids)).toEqual([{ notes: null }, { notes: null }]);
+  });
+
+  it('refuse an insert of two rows with 406 PGRST116 and store neither', async () => {
+    const ids = [randomUUID(), randomUUID()];
+    const rows = ids.map((id) => ({
+      id,
+      company_id: COMPANY.demo,
+      driver_id: DRIVER.demo,
+      kind: 'start',
+      at: new Date().toISOString(),
+    }));
+    const answer = await sb.from('driver_shift_events').insert(rows).select('id').single();
+    expect(answer).toMatchObject({ status: 406, error: { code: 'PGRST116' } });
+    expect(await ds.sql('SELECT id FROM public.driver_shift_events WHERE id = ANY($1)', [ids])).toEqual([]);
   });
 });
 

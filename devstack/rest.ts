@@ -92,20 +92,51 @@ export async function loadCatalog(db: Db): Promise<Catalog> {
 type PgError = { code?: string; message?: string; detail?: string; hint?: string };
 
 function isPgError(e: unknown): e is PgError {
-  return typeof e === 'object' && e !== null && typeof (e as PgError).code === 'string' && 'message' in e;
+  // a SQLSTATE, not the code of a socket error
+  return typeof e === 'object' && e !== null && /^[0-9A-Z]{5}$/.test(String((e as PgError).code)) && 'message' in e;
 }
 
-function statusOf(code: string, anonymous: boolean): number {
+// The REST server's table: exact codes first, then classes (two characters); anything else is the client's fault.
+const STATUS_BY_CODE: Record<string, number> = {
+  '23503': 409,
+  '23505': 409,
+  '25006': 405,
+  '53400': 500,
+  P0001: 400,
+  '42883': 404,
+  '42P01': 404,
+  '42P17': 500,
+};
+const STATUS_BY_CLASS: Record<string, number> = {
+  '08': 503,
+  '09': 500,
+  '0L': 403,
+  '0P': 403,
+  '25': 500,
+  '28': 403,
+  '2D': 500,
+  '38': 500,
+  '39': 500,
+  '3B': 500,
+  '40': 500,
+  '53': 503,
+  '54': 500,
+  '55': 500,
+  '57': 500,
+  '58': 500,
+  F0: 500,
+  HV: 500,
+  P0: 500,
+  XX: 500,
+};
+
+export function statusOf(code: string, anonymous: boolean): number {
   if (code === '42501') return anonymous ? 401 : 403;
-  if (code === '23505' || code === '23503') return 409;
-  if (code === 'P0001') return 400;
-  if (code === '42883' || code === '42P01') return 404;
-  if (code === '25006') return 405;
-  if (code === '57014') return 504;
-  if (code.startsWith('08') || code.startsWith('53')) return 503;
-  if (code.startsWith('54')) return 413;
-  if (/^(21|22|23|42|2F|P0|0L|0P|28)/.test(code)) return code.startsWith('28') || code.startsWith('0') ? 403 : 400;
-  return 500;
+  // a PTxyz code raised in the database asks for status xyz
+  const custom = /^PT([1-5]\d\d)$/.exec(code);
+  if (custom) return Number(custom[1]);
+  if (code.startsWith('PT')) return 500;
+  return STATUS_BY_CODE[code] ?? STATUS_BY_CLASS[code.slice(0, 2)] ?? 400;
 }
 
 export function pgFailure(e: PgError, anonymous: boolean): HttpFailure {
@@ -340,6 +371,9 @@ function checkProfile(req: Req): void {
 
 const JSON_HEADERS = { 'Content-Type': 'application/json; charset=utf-8' };
 
+const notSingle = (n: number) =>
+  err(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+
 /** Rows as JSON text, or the one object that `.single()` asks for. */
 function rowsAnswer(
   res: Res,
@@ -348,20 +382,35 @@ function rowsAnswer(
   n: number,
   single: boolean,
   total: number | null = null,
+  lower = 0,
 ): void {
   if (single) {
-    if (n !== 1) {
-      throw err(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
-    }
+    if (n !== 1) throw notSingle(n);
     const one = JSON.parse(json) as unknown[];
     send(res, status, JSON.stringify(one[0]), { 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' });
     return;
   }
-  send(res, status, json, { ...JSON_HEADERS, 'Content-Range': contentRange(n, total) });
+  send(res, status, json, { ...JSON_HEADERS, 'Content-Range': contentRange(lower, n, total) });
 }
 
-function contentRange(n: number, total: number | null): string {
-  return `${n > 0 ? `0-${n - 1}` : '*'}/${total ?? '*'}`;
+/** `first-last/total` of the rows sent, `*` for the range when none were, `*` for a total not counted. */
+function contentRange(lower: number, n: number, total: number | null): string {
+  return `${n > 0 && total !== 0 ? `${lower}-${lower + n - 1}` : '*'}/${total ?? '*'}`;
+}
+
+/** A counted read that sends only part of the rows is partial content; one that starts past them all is refused. */
+function readStatus(lower: number, n: number, total: number | null): number {
+  if (total === null) return 200;
+  if (lower > total) {
+    const body = {
+      code: 'PGRST103',
+      details: `An offset of ${lower} was requested, but there are only ${total} rows.`,
+      hint: null,
+      message: 'Requested range not satisfiable',
+    };
+    throw failure(416, body, { 'Content-Range': `*/${total}` });
+  }
+  return n < total ? 206 : 200;
 }
 
 async function jsonBody(req: Req, ctx: Ctx): Promise<unknown> {
@@ -530,7 +579,14 @@ function rpcStatement(
 type Outcome = { body: string | null; n: number; total: number | null };
 type Rolled = { rolledBack: Outcome };
 
-async function runAs(ctx: Ctx, caller: Caller, built: Built, readOnly: boolean, rollback: boolean): Promise<Outcome> {
+async function runAs(
+  ctx: Ctx,
+  caller: Caller,
+  built: Built,
+  readOnly: boolean,
+  rollback: boolean,
+  single = false,
+): Promise<Outcome> {
   try {
     return await ctx.db.tx(
       async (q: Query) => {
@@ -543,6 +599,8 @@ async function runAs(ctx: Ctx, caller: Caller, built: Built, readOnly: boolean, 
         const r = await q(built.sql, built.params);
         const row = (r.rows[0] ?? { body: null, n: 0 }) as { body: string | null; n: number; total?: number };
         const out = { body: row.body, n: Number(row.n), total: row.total === undefined ? null : Number(row.total) };
+        // a singular request that is refused changes nothing
+        if (single && out.n !== 1) throw notSingle(out.n);
         if (rollback) throw { rolledBack: out } satisfies Rolled;
         return out;
       },
@@ -576,7 +634,8 @@ export async function handleRest(req: Req, res: Res, url: URL, path: string, ctx
         for (const [k, v] of url.searchParams) if (!RESERVED.has(k)) args[k] = v;
       } else throw err(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
       const { built, kind } = rpcStatement(ctx, rpc[1], args, method === 'POST' ? url : new URL('http://x/'));
-      const out = await runAs(ctx, caller, built, method !== 'POST', prefer.rollback);
+      const many = kind === 'rows' || kind === 'scalars';
+      const out = await runAs(ctx, caller, built, method !== 'POST', prefer.rollback, single && many);
       if (kind === 'void') return send(res, 204, null);
       if (kind === 'rows' || kind === 'scalars') return rowsAnswer(res, 200, out.body ?? '[]', out.n, single);
       return send(res, 200, out.body ?? 'null', JSON_HEADERS);
@@ -590,10 +649,13 @@ export async function handleRest(req: Req, res: Res, url: URL, path: string, ctx
         return send(res, 201, prefer.representation ? '[]' : null, prefer.representation ? JSON_HEADERS : {});
       return prefer.representation ? rowsAnswer(res, 200, '[]', 0, single) : send(res, 204, null);
     }
-    const out = await runAs(ctx, caller, plan.built, method === 'GET' || method === 'HEAD', prefer.rollback);
+    const out = await runAs(ctx, caller, plan.built, method === 'GET' || method === 'HEAD', prefer.rollback, single);
     if (plan.minimal) return send(res, plan.status, null);
-    if (method === 'HEAD') return send(res, 200, null, { 'Content-Range': contentRange(out.n, out.total) });
-    return rowsAnswer(res, plan.status, out.body ?? '[]', out.n, single, out.total);
+    if (method !== 'GET' && method !== 'HEAD') return rowsAnswer(res, plan.status, out.body ?? '[]', out.n, single);
+    const lower = count(url.searchParams.get('offset'), 'offset') ?? 0;
+    const status = single ? 200 : readStatus(lower, out.n, out.total);
+    if (method === 'HEAD') return send(res, status, null, { 'Content-Range': contentRange(lower, out.n, out.total) });
+    return rowsAnswer(res, status, out.body ?? '[]', out.n, single, out.total, lower);
   } catch (e) {
     if (isPgError(e)) throw pgFailure(e, anonymous);
     throw e;

@@ -21,6 +21,8 @@ export type Settings = {
   /** Largest request body for photo uploads, in bytes. */
   uploadLimit: number;
   bcryptCost: number;
+  /** Seconds after its rotation during which a refresh token may still be shown again. */
+  refreshReuseInterval: number;
 };
 
 const DEFAULTS = {
@@ -35,6 +37,7 @@ const DEFAULTS = {
   DEVSTACK_BODY_LIMIT: String(1024 * 1024),
   DEVSTACK_UPLOAD_LIMIT: String(12 * 1024 * 1024),
   DEVSTACK_BCRYPT_COST: '10',
+  DEVSTACK_REFRESH_REUSE_INTERVAL: '10',
 };
 
 function int(raw: string, name: string): number {
@@ -60,5 +63,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimit: int(get('DEVSTACK_BODY_LIMIT'), 'DEVSTACK_BODY_LIMIT'),
     uploadLimit: int(get('DEVSTACK_UPLOAD_LIMIT'), 'DEVSTACK_UPLOAD_LIMIT'),
     bcryptCost: int(get('DEVSTACK_BCRYPT_COST'), 'DEVSTACK_BCRYPT_COST'),
+    refreshReuseInterval: int(get('DEVSTACK_REFRESH_REUSE_INTERVAL'), 'DEVSTACK_REFRESH_REUSE_INTERVAL'),
   };
 }

@@ -36,13 +36,17 @@ CREATE TABLE auth.sessions (
   created_at timestamptz NOT NULL DEFAULT now()
 );
 
--- One row per issued refresh token; a used token stays as revoked so that its reuse can be recognised.
+-- One row per issued refresh token; a used token stays as revoked so that its reuse can be recognised. `parent`
+-- is the token it replaced; `rotated_at`, set when it was exchanged, starts its reuse interval (a token revoked
+-- with its family has none).
 CREATE TABLE auth.refresh_tokens (
   token text PRIMARY KEY,
   session_id uuid NOT NULL REFERENCES auth.sessions(id) ON DELETE CASCADE,
   user_id uuid NOT NULL REFERENCES auth.users(id) ON DELETE CASCADE,
+  parent text,
   revoked boolean NOT NULL DEFAULT false,
-  created_at timestamptz NOT NULL DEFAULT now()
+  created_at timestamptz NOT NULL DEFAULT now(),
+  rotated_at timestamptz
 );
 
 CREATE TABLE auth.recovery_requests (

@@ -93,6 +93,31 @@ function wrap(db: Database.Database, databaseName: string) {
       db.close();
     },
   };
+  return sameRealmErrors(api);
+}
+
+/**
+ * The native addon keeps the error class of the first test file that loaded it, so in later files its errors are
+ * not `instanceof Error` and jest's matchers miss them; rethrow those as this file's Error, keeping the code.
+ */
+function plain(e: unknown): unknown {
+  if (e instanceof Error || e === null || typeof e !== 'object') return e;
+  const { message, code } = e as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(String(message ?? e)), code === undefined ? {} : { code });
+}
+
+function sameRealmErrors<T extends Record<string, unknown>>(api: T): T {
+  for (const [key, value] of Object.entries(api)) {
+    if (typeof value !== 'function') continue;
+    (api as Record<string, unknown>)[key] = (...args: unknown[]) => {
+      try {
+        const out = value(...args);
+        return out instanceof Promise ? out.catch((e: unknown) => Promise.reject(plain(e))) : out;
+      } catch (e) {
+        throw plain(e);
+      }
+    };
+  }
   return api;
 }
 

@@ -1,6 +1,7 @@
 // A driver's whole day on the phone, in each language and appearance: from signing in to signing out, with a
 // stretch without signal, and then what the office finds on the server.
 import { deepStrictEqual } from 'node:assert/strict';
+import { join } from 'node:path';
 import { CATEGORY, FUEL_TYPE, SUPPLIER } from '../test/seed';
 import type { Env, Spec } from './page';
 import { closePhone, keptPhotos, moveTo, openPhone, type Phone, type Position, type Scheme } from './day/phone';
@@ -198,6 +199,10 @@ export const tests: Spec[] = DAYS.map(([locale, scheme], run) => ({
     try {
       await theDay(env, phone, trip);
     } catch (e) {
+      // the screen as it was when the day broke off, beside the states recorded before
+      await phone.page
+        .screenshot({ path: join(env.shots, `day-${locale}-${scheme}-failed.png`) })
+        .catch(() => undefined);
       await phone.context.close().catch(() => undefined);
       const last = phone.states.at(-1)?.name ?? 'none';
       throw new Error(`${(e as Error).message}\n    (last state recorded: ${last})`, { cause: e });

@@ -61,9 +61,17 @@ export async function record(phone: Phone, env: Env, state: string): Promise<voi
 
 const lit = (s: string) => (s.includes('"') ? `concat("${s.split('"').join(`", '"', "`)}")` : `"${s}"`);
 
-/** A control the driver can see, by its accessible name (the kit labels its buttons with their titles). */
+const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A control the driver can see, by its title: the whole accessible name, or its start where a subtitle follows
+ * (an icon's glyph may come first).
+ */
 export function control(page: Page, name: string, role: 'button' | 'radio' | 'checkbox' = 'button'): Locator {
-  return page.getByRole(role, { name, exact: true }).filter({ visible: true }).first();
+  return page
+    .getByRole(role, { name: new RegExp(`^[\\p{Co}\\s]*${escaped(name)}([\\s,].*)?$`, 'su') })
+    .filter({ visible: true })
+    .first();
 }
 
 export async function tap(page: Page, name: string, timeout = SLOW): Promise<void> {
@@ -75,6 +83,15 @@ export async function tap(page: Page, name: string, timeout = SLOW): Promise<voi
 /** Waits until the text shows on the screen. */
 export async function see(page: Page, text: string, timeout = SLOW): Promise<void> {
   await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
+}
+
+/** A section title, which the kit may draw in capitals. */
+export async function seeTitle(page: Page, text: string, timeout = SLOW): Promise<void> {
+  await page
+    .getByText(new RegExp(`^${escaped(text)}$`, 'i'))
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout });
 }
 
 export async function seeSome(page: Page, text: string, timeout = SLOW): Promise<void> {

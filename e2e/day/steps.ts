@@ -12,6 +12,7 @@ import {
   photo,
   record,
   see,
+  seeTitle,
   seeSome,
   setOnline,
   shows,
@@ -153,13 +154,30 @@ export async function openDeliveries(day: Day): Promise<void> {
   const { page, t } = day.phone;
   await tap(page, t('tile.deliveries'));
   await path(page, '/trip');
-  await see(page, t('trip.loads'));
+  await seeTitle(page, t('trip.loads'));
   await record(day.phone, day.env, 'trip-deliveries');
+}
+
+/** How many deliveries the trip screen offers to close; back from the delivery screen it must show one fewer. */
+async function openDeliveryCount(day: Day): Promise<number> {
+  return day.phone.page
+    .getByRole('button', { name: day.phone.t('fail.open'), exact: true })
+    .filter({ visible: true })
+    .count();
+}
+
+async function oneLessOpen(day: Day, before: number): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while ((await openDeliveryCount(day)) !== before - 1) {
+    if (Date.now() > deadline) throw new Error(`the trip screen still offers ${before} open deliveries`);
+    await day.phone.page.waitForTimeout(200);
+  }
 }
 
 /** Confirms the first open delivery on the trip screen, with a proof photo. */
 export async function confirmNextDelivery(day: Day, receiver: string, state: string): Promise<void> {
   const { page, t } = day.phone;
+  const open = await openDeliveryCount(day);
   await tap(page, t('trip.confirmDelivery'));
   await path(page, '/delivery');
   await type(page, t('delivery.receiver'), receiver);
@@ -168,11 +186,13 @@ export async function confirmNextDelivery(day: Day, receiver: string, state: str
   await tap(page, t('delivery.confirm'));
   await toast(day, t('toast.delivery'));
   await path(page, '/trip');
+  await oneLessOpen(day, open);
 }
 
 /** Reports the first open delivery as not delivered: the place was closed. */
 export async function failNextDelivery(day: Day): Promise<void> {
   const { page, t } = day.phone;
+  const open = await openDeliveryCount(day);
   await tap(page, t('fail.open'));
   await path(page, '/delivery');
   await control(page, t('fail.r.closed'), 'radio').click();
@@ -181,6 +201,7 @@ export async function failNextDelivery(day: Day): Promise<void> {
   await tap(page, t('fail.save'));
   await toast(day, t('toast.failed'));
   await path(page, '/trip');
+  await oneLessOpen(day, open);
   await record(day.phone, day.env, 'trip-one-delivered-one-failed');
 }
 
@@ -252,7 +273,7 @@ export async function fillPostTripChecklist(day: Day): Promise<void> {
 
 export async function tripFinished(day: Day): Promise<void> {
   const { page, t } = day.phone;
-  await see(page, t('home.recent'));
+  await seeTitle(page, t('home.recent'));
   await seeSome(page, `#${day.trip.code} · ${day.trip.plate}`);
   await gone(page, t('home.inProgress'));
   await record(day.phone, day.env, 'home-trip-finished');

@@ -1,6 +1,6 @@
 // The phone the day runs on: a phone-sized Chromium page with a language, an appearance and a GPS, plus the
 // few gestures every screen needs (tap, type, photo, signature, dialog, sheet) and a record of every state seen.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -37,6 +37,9 @@ export async function openPhone(env: Env, locale: Locale, scheme: Scheme, at: Po
     geolocation: { ...at, accuracy: 8 },
     permissions: ['geolocation'],
   });
+  // an earlier run's pictures of this language and theme would mix with this run's
+  const prefix = `day-${locale}-${scheme}-`;
+  for (const f of readdirSync(env.shots)) if (f.startsWith(prefix)) rmSync(join(env.shots, f));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -46,6 +49,15 @@ export async function openPhone(env: Env, locale: Locale, scheme: Scheme, at: Po
 export async function closePhone(phone: Phone): Promise<void> {
   await phone.context.close();
   if (phone.errors.length) throw new Error(`page errors: ${phone.errors.join(' | ')}`);
+}
+
+/** Scrolls every scrolled view back to its top, as a driver does to read a screen's header again. */
+export async function toTop(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.querySelectorAll('*').forEach((el) => {
+      if (el.scrollTop > 0) el.scrollTop = 0;
+    });
+  });
 }
 
 /** Checks the state with axe and keeps a screenshot of it; the day's files sort in the order they were taken. */
@@ -61,7 +73,9 @@ export async function record(phone: Phone, env: Env, state: string): Promise<voi
 
 const lit = (s: string) => (s.includes('"') ? `concat("${s.split('"').join(`", '"', "`)}")` : `"${s}"`);
 
-const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// quotes as escapes: the selector engine would read a bare quote as the end of the name
+const escaped = (s: string) =>
+  s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/['"]/g, (q) => `\\x${q.charCodeAt(0).toString(16)}`);
 
 /**
  * A control the driver can see, by its title: the whole accessible name, or its start where a subtitle follows

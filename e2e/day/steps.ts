@@ -18,6 +18,7 @@ import {
   shows,
   sign,
   tap,
+  toTop,
   type,
   type Phone,
   type Position,
@@ -235,6 +236,7 @@ export async function homeOffline(day: Day): Promise<void> {
   const { page, t } = day.phone;
   await see(page, t('sync.offlineHint'));
   await seeSome(page, t('sync.offline'));
+  await toTop(page);
   await record(day.phone, day.env, 'home-offline');
 }
 
@@ -243,6 +245,7 @@ export async function backOnline(day: Day): Promise<void> {
   await setOnline(day.phone, true);
   await see(page, t('sync.ok'), 90_000);
   await gone(page, t('sync.offlineHint'));
+  await toTop(page);
   await record(day.phone, day.env, 'home-all-synced');
 }
 
@@ -276,6 +279,7 @@ export async function tripFinished(day: Day): Promise<void> {
   await seeTitle(page, t('home.recent'));
   await seeSome(page, `#${day.trip.code} · ${day.trip.plate}`);
   await gone(page, t('home.inProgress'));
+  await toTop(page);
   await record(day.phone, day.env, 'home-trip-finished');
 }
 
@@ -287,6 +291,7 @@ export async function endShift(day: Day): Promise<void> {
   await answer(page, t('shift.end'));
   await see(page, t('shift.off'));
   await see(page, t('sync.ok'), 60_000);
+  await toTop(page);
   await record(day.phone, day.env, 'shift-ended');
 }
 

@@ -90,7 +90,7 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
     return home;
   });
   if (!r.data) return null;
-  const items = await listOutbox(companyId);
+  const items = await listOutbox(companyId, { kinds: ['trip.create', 'trip.start', 'trip.finish'] });
   return { ...r.data, trips: overlayTrips(r.data.trips, items), offline: r.offline };
 }
 
@@ -128,7 +128,7 @@ export async function getTrip(companyId: string, tripId: string): Promise<TripDe
     };
   });
   const base: DetailCache = r.data ?? { trip: null, loads: [], fuel: [], costs: [] };
-  const items = await listOutbox(companyId);
+  const items = await listOutbox(companyId, { tripId });
   return { ...overlayDetail(base, tripId, items), offline: r.offline };
 }
 
@@ -217,7 +217,7 @@ export async function getShift(companyId: string, driverId: string): Promise<Shi
       : ((company.data as { rule_settings?: unknown } | null)?.rule_settings ?? null);
     return { marks: must(marks) as unknown as ShiftMark[], rules: settings };
   });
-  const items = await listOutbox(companyId);
+  const items = await listOutbox(companyId, { kinds: ['shift'] });
   const marks = overlayShift(r.data?.marks ?? [], driverId, items);
   const journeys = journeysOf(marks, new Date(), journeyRuleOf(readRules(r.data?.rules ?? null)));
   return { journey: journeys.length ? journeys[journeys.length - 1] : null, offline: r.offline };

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { enUS } from '../i18n/en-US';
 import { checkA11y } from './a11y';
-import { expectEqual, openApp, type Spec } from './page';
+import { expectEqual, openApp, signIn, type Spec } from './page';
 
 const NAVY = 'rgb(11, 27, 63)';
 
@@ -42,8 +42,10 @@ export const tests: Spec[] = [
   {
     name: 'the machine log shows a header with no title of its own',
     run: async (env) => {
-      const app = await openApp(env, { path: '/machine-log' });
-      await app.page.getByText('machine-log', { exact: true }).first().waitFor({ timeout: 30_000 });
+      const app = await signIn(env);
+      await app.page.goto(`${env.base}/machine-log`);
+      // the screen is drawn once the signed-in operator's machines are listed
+      await app.page.getByRole('button', { name: 'ESC-320' }).waitFor({ timeout: 30_000 });
       const headings = await app.page.getByRole('heading').allTextContents();
       expectEqual(headings.filter((h) => h.trim() !== '').join('|'), '', 'machine-log header title');
       await app.close();

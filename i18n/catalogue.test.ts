@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 273 Portuguese keys and 270 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(273);
-    expect(Object.keys(es419)).toHaveLength(270);
-    expect(Object.keys(enUS)).toHaveLength(270);
+  it('has 282 Portuguese keys and 279 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(282);
+    expect(Object.keys(es419)).toHaveLength(279);
+    expect(Object.keys(enUS)).toHaveLength(279);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -279,4 +279,13 @@ export const enUS: Table = {
   'odo.required': 'Enter the odometer.',
   'odo.optional': 'If you know it, enter the odometer.',
   'odo.start': 'Start trip',
+  'form.saveFailed': 'This phone could not store the entry. Nothing you typed was lost: try saving again.',
+  'form.saveAnyway': 'Save as typed',
+  'fuel.stationSearch': 'Type to find the station',
+  'fuel.noMatch': 'No station by that name.',
+  'fuel.odometerLow': 'This odometer is lower than the last reading this phone knows for the vehicle ({last}). Check it, or save it as typed.',
+  'machine.meterLow': "The start hour meter is lower than the machine's last reading ({h} h). Check it, or save it as typed.",
+  'trip.notStarted': 'Trip not started yet: view only.',
+  'delivery.odometerUnreadable': 'The odometer is not a number. Fix it or leave it empty.',
+  'common.back': 'Back',
 };

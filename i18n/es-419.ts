@@ -281,4 +281,13 @@ export const es419: Table = {
   'odo.required': 'Ingresa el odómetro.',
   'odo.optional': 'Si lo sabes, ingresa el odómetro.',
   'odo.start': 'Iniciar viaje',
+  'form.saveFailed': 'El teléfono no pudo guardar el registro. No se perdió nada de lo que escribiste: intenta guardar de nuevo.',
+  'form.saveAnyway': 'Guardar así',
+  'fuel.stationSearch': 'Escribe para buscar la estación',
+  'fuel.noMatch': 'Ninguna estación con ese nombre.',
+  'fuel.odometerLow': 'Este odómetro es menor que la última lectura que el teléfono conoce de este vehículo ({last}). Revísalo o guárdalo así.',
+  'machine.meterLow': 'El horómetro inicial es menor que la última lectura de la máquina ({h} h). Revísalo o guárdalo así.',
+  'trip.notStarted': 'Viaje aún no iniciado: solo lectura.',
+  'delivery.odometerUnreadable': 'El odómetro no es un número. Corrígelo o déjalo vacío.',
+  'common.back': 'Volver',
 };

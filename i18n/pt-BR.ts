@@ -281,6 +281,15 @@ export const ptBR = {
   'odo.required': 'Informe o hodômetro.',
   'odo.optional': 'Se souber, informe o hodômetro.',
   'odo.start': 'Iniciar viagem',
+  'form.saveFailed': 'O celular não conseguiu guardar o registro. Nada do que você digitou foi perdido: tente salvar de novo.',
+  'form.saveAnyway': 'Salvar assim mesmo',
+  'fuel.stationSearch': 'Digite para achar o posto',
+  'fuel.noMatch': 'Nenhum posto com esse nome.',
+  'fuel.odometerLow': 'Este hodômetro é menor que a última leitura que o celular conhece deste veículo ({last}). Confira ou salve assim mesmo.',
+  'machine.meterLow': 'O horímetro inicial é menor que a última leitura da máquina ({h} h). Confira ou salve assim mesmo.',
+  'trip.notStarted': 'Viagem ainda não iniciada: só visualização.',
+  'delivery.odometerUnreadable': 'O hodômetro não é um número. Corrija ou deixe em branco.',
+  'common.back': 'Voltar',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

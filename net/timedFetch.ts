@@ -20,6 +20,9 @@ export async function timedFetch(
   const timer = setTimeout(() => controller.abort(new Error('timeout')), ms);
   try {
     const res = await fetch(input, { ...init, signal: controller.signal });
+    // A redirect not followed (redirect: 'manual') reaches a browser as an opaque answer of status 0, which no
+    // Response can be rebuilt with; it carries no body to wait for, so it goes back as it came.
+    if (res.type === 'opaqueredirect' || res.status < 200 || res.status > 599) return res;
     // A server that sends its headers and then stalls must not hang the caller: read the body under the same limit.
     const body = NO_BODY.has(res.status) ? null : await res.arrayBuffer();
     return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });

@@ -1,6 +1,23 @@
-// Placeholder route until its screen is built.
-import { Placeholder } from '../ui/Placeholder';
+// Expense of a trip in progress, opened with the trip's id.
+import { useLocalSearchParams } from 'expo-router';
+import { addExpense } from '../backend/commands';
+import { useSession } from '../backend/session';
+import { ExpenseForm } from '../ui/ExpenseForm';
+import { leaveForm } from '../ui/leaveForm';
+import { useTripForm } from '../ui/useTripForm';
 
-export default function Screen() {
-  return <Placeholder route="expense" />;
+export default function ExpenseScreen() {
+  const { company, driver } = useSession();
+  const { trip: tripId } = useLocalSearchParams<{ trip?: string }>();
+  const driverId = driver && driver !== 'pending' ? driver.id : null;
+  const data = useTripForm(company?.id, tripId);
+  if (!company || !driverId) return null;
+  return (
+    <ExpenseForm
+      currency={company.currency}
+      data={data}
+      submit={(trip, form, photos) => addExpense(company.id, driverId, trip, form, photos)}
+      leave={leaveForm}
+    />
+  );
 }

@@ -1,6 +1,30 @@
-// Placeholder route until its screen is built.
-import { Placeholder } from '../ui/Placeholder';
+// Fuel-up of a trip in progress, opened with the trip's id.
+import { useLocalSearchParams } from 'expo-router';
+import { addFuel } from '../backend/commands';
+import { useSession } from '../backend/session';
+import { FuelForm } from '../ui/FuelForm';
+import { leaveForm } from '../ui/leaveForm';
+import { useFuelRules } from '../ui/useFuelRules';
+import { useLastOdometer } from '../ui/useLastOdometer';
+import { useTripForm } from '../ui/useTripForm';
 
-export default function Screen() {
-  return <Placeholder route="fuel" />;
+export default function FuelScreen() {
+  const { company, driver } = useSession();
+  const { trip: tripId } = useLocalSearchParams<{ trip?: string }>();
+  const driverId = driver && driver !== 'pending' ? driver.id : null;
+  const data = useTripForm(company?.id, tripId);
+  const rules = useFuelRules(company?.id);
+  const last = useLastOdometer(company?.id, driverId, data.trip?.vehicle_id, tripId);
+  if (!company || !driverId) return null;
+  return (
+    <FuelForm
+      currency={company.currency}
+      distanceUnit={company.distanceUnit}
+      data={data}
+      rules={rules}
+      lastOdometer={last}
+      submit={(trip, form, photos) => addFuel(company.id, driverId, trip, form, photos)}
+      leave={leaveForm}
+    />
+  );
 }

@@ -1,6 +1,20 @@
-// Placeholder route until its screen is built.
-import { Placeholder } from '../ui/Placeholder';
+// The daily log of a machine the signed-in operator runs; independent of trips.
+import { addMachineLog } from '../backend/commands';
+import { useSession } from '../backend/session';
+import { leaveForm } from '../ui/leaveForm';
+import { MachineLogForm } from '../ui/MachineLogForm';
+import { useMachines } from '../ui/useMachines';
 
-export default function Screen() {
-  return <Placeholder route="machine-log" />;
+export default function MachineLogScreen() {
+  const { company, driver } = useSession();
+  const driverId = driver && driver !== 'pending' ? driver.id : null;
+  const machines = useMachines(company?.id);
+  if (!company || !driverId) return null;
+  return (
+    <MachineLogForm
+      machines={machines}
+      submit={(form) => addMachineLog(company.id, driverId, form)}
+      leave={leaveForm}
+    />
+  );
 }

@@ -1,6 +1,26 @@
-// Placeholder route until its screen is built.
-import { Placeholder } from '../ui/Placeholder';
+// Route "/trip": one trip's deliveries, fuel-ups and expenses; entries and delivery outcomes only while in progress.
+import { router, useLocalSearchParams } from 'expo-router';
+import { useSession } from '../backend/session';
+import { deliveryParams, TripView, useTripDetail } from '../ui';
 
-export default function Screen() {
-  return <Placeholder route="trip" />;
+export default function TripScreen() {
+  const { id, plate } = useLocalSearchParams<{ id: string; plate?: string }>();
+  const { company } = useSession();
+  const tripId = id ?? '';
+  const { detail, catalogs, reload } = useTripDetail(company?.id, tripId);
+  if (!company) return null;
+  return (
+    <TripView
+      detail={detail}
+      catalogs={catalogs}
+      plate={plate}
+      currency={company.currency}
+      distanceUnit={company.distanceUnit}
+      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      onRefresh={reload}
+      onFuel={() => router.push({ pathname: '/fuel', params: { trip: tripId } })}
+      onExpense={() => router.push({ pathname: '/expense', params: { trip: tripId } })}
+      onDeliver={(load, fail) => router.push({ pathname: '/delivery', params: deliveryParams(tripId, load, fail) })}
+    />
+  );
 }

@@ -126,7 +126,7 @@ describe('web API answers', () => {
     [
       'a refusal without an error text',
       json(400, { ok: false }),
-      { status: 'rejected', code: 'generic' },
+      { status: 'rejected', code: 'generic:http_400' },
       { status: 'rejected', code: 'photo:400' },
     ],
     [
@@ -138,13 +138,13 @@ describe('web API answers', () => {
     [
       'a 413 page',
       reply(413, 'Request Entity Too Large'),
-      { status: 'rejected', code: 'generic' },
+      { status: 'rejected', code: 'generic:http_413' },
       { status: 'rejected', code: 'photo:413' },
     ],
     [
       'a redirect',
       reply(302, '', { Location: '/elsewhere' }),
-      { status: 'rejected', code: 'generic' },
+      { status: 'rejected', code: 'generic:http_302' },
       { status: 'rejected', code: 'photo:302' },
     ],
     ['an HTML 502 page', html(502), 'throws http_502', 'throws http_502'],
@@ -166,9 +166,37 @@ describe('backend answers', () => {
   const start = () => item('trip.start', { tripId: 'a', at: '2026-03-01T08:00:00.000Z', odometer: null });
 
   it.each<[string, Answer, unknown, unknown]>([
-    ['an HTML 502 page', html(502), 'offline', 'offline'],
+    // trouble that may pass: retried within the attempt limit
+    ['an HTML 502 page', html(502), 'throws http_502', 'throws http_502'],
+    [
+      'schema cache not ready',
+      json(503, { code: 'PGRST002', message: 'Could not query the database for the schema cache. Retrying.' }),
+      'throws http_503',
+      'throws http_503',
+    ],
+    [
+      'a serialization failure',
+      json(500, { code: '40001', message: 'could not serialize access due to concurrent update' }),
+      'throws http_500',
+      'throws http_500',
+    ],
     ['a 200 that is not JSON', reply(200, 'OK'), 'offline', 'offline'],
-    ['an error without a code', json(400, { message: 'boom' }), 'offline', 'offline'],
+    // a refusal the server names no code for keeps its status, and the queue moves on
+    [
+      'an error without a code',
+      json(400, { message: 'boom' }),
+      { status: 'rejected', code: 'generic:http_400' },
+      { status: 'rejected', code: 'generic:http_400' },
+    ],
+    [
+      "a proxy's HTML 413",
+      reply(413, '<html>Request Entity Too Large</html>'),
+      { status: 'rejected', code: 'generic:http_413' },
+      { status: 'rejected', code: 'generic:http_413' },
+    ],
+    // a token to renew, whatever its status
+    ['an expired token', json(401, { code: 'PGRST303', message: 'JWT expired' }), 'offline', 'offline'],
+    ['a 401 without a code', json(401, { message: 'nope' }), 'offline', 'offline'],
     ['a redirect without a target', reply(300, 'choose'), 'offline', 'offline'],
     [
       'a rule code',

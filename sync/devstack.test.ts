@@ -297,12 +297,15 @@ describe('entries with photos', () => {
     const loadId = await load(tripId);
     const confirm = { loadId, receiver: 'Ana', notes: '', at: '2026-03-01T11:00:00.000Z', tripId };
     await sync.enqueue('delivery', C, { ...confirm, photos: [] });
-    await sync.enqueue('delivery', C, { ...confirm, photos: [await sync.keepPhoto(photo('proof.webp'))] });
+    const again = await sync.enqueue('delivery', C, {
+      ...confirm,
+      photos: [await sync.keepPhoto(photo('proof.webp'))],
+    });
     expect(await sync.processOutbox()).toEqual({ sent: 3, online: true });
     expect(
       await ds.sql('SELECT delivery_receiver, delivery_notes FROM public.trip_loads WHERE id = $1', [loadId]),
     ).toEqual([{ delivery_receiver: 'Ana', delivery_notes: null }]);
-    expect((await attachments(loadId)).map((a) => a.file_name)).toEqual(['canhoto_1.webp']);
+    expect((await attachments(loadId)).map((a) => a.file_name)).toEqual([`canhoto_${again}_1.webp`]);
   });
 
   it('a failure report sent again is recorded once', async () => {
@@ -320,6 +323,32 @@ describe('entries with photos', () => {
     expect(await sync.run(item)).toEqual({ status: 'done' });
     expect(await ds.sql('SELECT failure_count, failure_reason FROM public.trip_loads WHERE id = $1', [loadId])).toEqual(
       [{ failure_count: 1, failure_reason: 'absent' }],
+    );
+  });
+
+  it('a second failure report of a load keeps the first report’s photos next to its own', async () => {
+    const { tripId } = await trip('in_progress');
+    const loadId = await load(tripId);
+    const report = async (file: string, at: string) =>
+      sync.enqueue('delivery.fail', C, {
+        loadId,
+        reason: 'closed',
+        notes: '',
+        at,
+        photos: [await sync.keepPhoto(photo(file))],
+        tripId,
+      });
+    const first = await report('visit1.webp', '2026-03-01T12:00:00.000Z');
+    expect(await sync.processOutbox()).toEqual({ sent: 2, online: true });
+    const second = await report('visit2.webp', '2026-03-02T09:00:00.000Z');
+    expect(await sync.processOutbox()).toEqual({ sent: 2, online: true });
+    expect(await ds.sql('SELECT failure_count FROM public.trip_loads WHERE id = $1', [loadId])).toEqual([
+      { failure_count: 2 },
+    ]);
+    const files = await attachments(loadId);
+    expect(files.map((a) => a.file_name)).toEqual([`ocorrencia_${first}_1.webp`, `ocorrencia_${second}_1.webp`].sort());
+    expect(new Set(files.map((a) => Buffer.from(a.data, 'base64').toString()))).toEqual(
+      new Set(['bytes of visit1.webp', 'bytes of visit2.webp']),
     );
   });
 
@@ -371,7 +400,143 @@ describe('entries with photos', () => {
   });
 });
 
+describe('photos queued while an entry is sent', () => {
+  async function fuelWithPhotos(n: number) {
+    const { tripId, vehicleId } = await trip('in_progress');
+    const photos: string[] = [];
+    for (let i = 0; i < n; i++) photos.push(await sync.keepPhoto(photo(`f${i}.webp`)));
+    const id = await sync.enqueue('fuel', C, {
+      row: { vehicle_id: vehicleId, driver_id: DRIVER.demo, trip_id: tripId, occurred_at: '2026-03-01T09:00:00.000Z' },
+      photos,
+      tripId,
+    });
+    return id;
+  }
+
+  /** The app stops right after the entry's first photo row was stored: the next write of the pass fails. */
+  async function stopAfterFirstPhotoRow(): Promise<jest.SpyInstance> {
+    const db = await sync.appDb();
+    const real = db.runAsync.bind(db);
+    let photoRows = 0;
+    let stopped = false;
+    return jest.spyOn(db, 'runAsync').mockImplementation(async (source: string, ...params: unknown[]) => {
+      if (photoRows === 1 && !stopped) {
+        stopped = true;
+        throw new Error('process ended');
+      }
+      const r = await (real as (s: string, ...p: unknown[]) => ReturnType<typeof db.runAsync>)(source, ...params);
+      const photoInsert = source.includes('INSERT') && (source.includes("'photo'") || params[1] === 'photo');
+      if (photoInsert && r.changes > 0) photoRows += 1;
+      return r;
+    });
+  }
+
+  it('an entry stopped between its photo rows sends each photo once, and none is refused as missing', async () => {
+    const id = await fuelWithPhotos(2);
+    const spy = await stopAfterFirstPhotoRow();
+    await sync.processOutbox();
+    spy.mockRestore();
+    while ((await outbox()).some((r) => r.status === 'pending')) await sync.processOutbox();
+    expect(await outbox()).toEqual([]);
+    expect((await attachments(id)).map((a) => a.file_name)).toEqual(['cupom_1.webp', 'cupom_2.webp']);
+    expect(await keptFiles()).toEqual([]);
+  });
+
+  it('discarding an entry whose photos were half queued takes its photo rows and files with it', async () => {
+    const id = await fuelWithPhotos(2);
+    const spy = await stopAfterFirstPhotoRow();
+    await sync.processOutbox();
+    spy.mockRestore();
+    expect((await outbox()).map((r) => r.kind)).toEqual(['fuel', 'photo']);
+    await sync.discard(id);
+    expect(await outbox()).toEqual([]);
+    expect(await keptFiles()).toEqual([]);
+    expect(await sync.processOutbox()).toEqual({ sent: 0, online: true });
+  });
+
+  it('discarding an entry while its insert is on the wire leaves no photo rows and no refusals', async () => {
+    const id = await fuelWithPhotos(2);
+    const realFetch = global.fetch;
+    const spy = jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('/fuel_events')) {
+        const answer = realFetch(input, init);
+        await sync.discard(id);
+        return answer;
+      }
+      return realFetch(input, init);
+    });
+    try {
+      // nothing of it was settled by the pass: the driver took it back
+      expect(await sync.processOutbox()).toEqual({ sent: 0, online: true });
+    } finally {
+      spy.mockRestore();
+    }
+    // the insert was already sent, so the server has it; nothing of it is left to send or to refuse
+    expect(await ds.sql('SELECT id FROM public.fuel_events WHERE id = $1', [id])).toHaveLength(1);
+    expect(await outbox()).toEqual([]);
+    expect(await keptFiles()).toEqual([]);
+  });
+});
+
 describe('ownership', () => {
+  it('two drivers on one phone: each lists, retries and discards only their own entries', async () => {
+    const reads = require('../backend/reads') as typeof import('../backend/reads');
+    const db = await sync.appDb();
+    const created = sync.uuid();
+    const a = await sync.enqueue('trip.create', C, {
+      tripId: created,
+      vehicleId: await vehicle(),
+      driverId: DRIVER.demo,
+      at: '2026-03-01T07:00:00.000Z',
+      odometer: null,
+    });
+    const refused = await sync.enqueue('shift', COMPANY.second, { row: { kind: 'start' } });
+    await db.runAsync("UPDATE outbox SET status = 'failed', error = 'forbidden' WHERE id = ?", refused);
+    const ids = async (companyId?: string) => (await sync.listOutbox(companyId)).map((i) => i.id);
+    try {
+      await backend.auth.signOut();
+      await signIn(OTHER_USER.email);
+      const b = await sync.enqueue('shift', C, { row: { kind: 'start' } });
+      expect(await ids(C)).toEqual([b]);
+      expect(await ids()).toEqual([b]);
+      expect((await reads.getHome(C, DRIVER.demo))?.trips.map((t) => t.id) ?? []).not.toContain(created);
+      await sync.retryItem(refused);
+      await sync.discard(a);
+      expect(await sync.processOutbox()).toMatchObject({ online: true });
+    } finally {
+      await backend.auth.signOut();
+      await signIn(ds.demo.email);
+    }
+    // what the other driver did left this driver's entries as they were
+    expect(await ids()).toEqual([a, refused]);
+    expect((await sync.listOutbox()).map((i) => i.status)).toEqual(['pending', 'failed']);
+    expect((await reads.getHome(C, DRIVER.demo))?.trips[0]).toMatchObject({ id: created, pending: true });
+  });
+
+  it('entries queued before they carried a user become the first signed-in user’s', async () => {
+    const db = await sync.appDb();
+    const legacy = sync.uuid();
+    await db.runAsync(
+      `INSERT INTO outbox (id, kind, company_id, payload, created_at, seq) VALUES (?, 'shift', ?, '{}', ?, 1)`,
+      legacy,
+      C,
+      new Date().toISOString(),
+    );
+    try {
+      await backend.auth.signOut();
+      await signIn(OTHER_USER.email);
+      expect((await sync.listOutbox()).map((i) => i.id)).toEqual([legacy]);
+      await sync.processOutbox();
+      expect(await db.getAllAsync('SELECT user_id FROM outbox WHERE id = ?', legacy)).toEqual([
+        { user_id: OTHER_USER.id },
+      ]);
+    } finally {
+      await backend.auth.signOut();
+      await signIn(ds.demo.email);
+    }
+    expect(await sync.listOutbox()).toEqual([]);
+  });
+
   it('a pass sends only the signed-in user’s entries; the others wait untouched', async () => {
     const mine = await sync.enqueue('shift', C, {
       row: { driver_id: DRIVER.demo, kind: 'break_start', at: '2026-03-01T13:00:00.000Z' },

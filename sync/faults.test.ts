@@ -1,5 +1,7 @@
-// A few hundred entries of every kind, sent through a proxy that loses requests and answers, fails and stalls:
-// at the end every entry is on the server exactly once, every photo was uploaded and nothing is stuck.
+// A few hundred entries of every kind, sent through a proxy that loses requests and answers, fails, redirects and
+// stalls, queued while the phone's clock went back, with the app stopping between an entry's photo rows and the
+// driver discarding entries while they are on the wire: at the end every entry is on the server exactly once, every
+// photo was uploaded and nothing is stuck or refused but what the server refuses for good.
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
@@ -31,6 +33,7 @@ const COUNTS = {
   checklist: 20,
   load: 5,
 };
+const DISCARDED = 5;
 const SHIFT_KINDS = ['start', 'break_start', 'break_end', 'meal_start', 'meal_end', 'end'];
 
 let ds: Devstack;
@@ -50,7 +53,16 @@ beforeAll(async () => {
   proxy = await startFaultProxy({
     target: ds.url,
     seed: 20260301,
-    rates: { drop_before: 0.04, drop_after: 0.04, http_500: 0.02, http_503: 0.02, delay: 0.04 },
+    rates: {
+      drop_before: 0.04,
+      drop_after: 0.04,
+      http_500: 0.02,
+      http_503: 0.02,
+      schema_cache: 0.02,
+      serialization: 0.02,
+      redirect: 0.03,
+      delay: 0.04,
+    },
     delayMs: 1000,
     // sign-in and token refresh are the session's business, not the outbox's
     spare: /^\/auth\//,
@@ -61,8 +73,12 @@ beforeAll(async () => {
   sync = { ...(require('./index') as typeof import('./index')), ...(require('./store') as typeof import('./store')) };
   const { backend } = require('../net/client') as typeof import('../net/client');
   await ds.sql(`UPDATE public.companies SET rule_settings = '{}' WHERE id = $1`, [C]);
-  const { error } = await backend.auth.signInWithPassword(ds.demo);
-  if (error) throw error;
+  // the run's 500 ms request limit is for the faults; a busy machine's password hash may take longer than that
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await backend.auth.signInWithPassword(ds.demo);
+    if (!error) break;
+    if (attempt >= 10 || error.name !== 'AuthRetryableFetchError') throw error;
+  }
 }, 120_000);
 
 afterAll(async () => {
@@ -153,7 +169,7 @@ it('drains a faulty link with nothing lost and nothing doubled', async () => {
       at: at(i),
       photos: [await keptPhoto('png')],
     });
-    expectedPhotos.push(['trip_load', loads[i], 'canhoto_1.png']);
+    expectedPhotos.push(['trip_load', loads[i], `canhoto_${ids.delivery[i]}_1.png`]);
   }
   for (let i = 0; i < COUNTS.fail; i++) {
     const loadId = loads[COUNTS.delivery + i];
@@ -164,7 +180,7 @@ it('drains a faulty link with nothing lost and nothing doubled', async () => {
       at: at(i),
       photos: [await keptPhoto('webp')],
     });
-    expectedPhotos.push(['trip_load', loadId, 'ocorrencia_1.webp']);
+    expectedPhotos.push(['trip_load', loadId, `ocorrencia_${ids.fail[i]}_1.webp`]);
   }
   for (let i = 0; i < COUNTS.shift; i++) {
     await add('shift', 'shift', {
@@ -209,23 +225,76 @@ it('drains a faulty link with nothing lost and nothing doubled', async () => {
       odometer: 1000 + i,
     });
   }
-  ids.fuel.forEach((id) => expectedPhotos.push(['fuel_event', id, 'cupom_1.webp']));
+  // the driver takes these back while their insert is on the wire
+  const discarded = new Set(ids.fuel.slice(0, DISCARDED));
+  ids.fuel.filter((id) => !discarded.has(id)).forEach((id) => expectedPhotos.push(['fuel_event', id, 'cupom_1.webp']));
   ids.expense.forEach((id) => expectedPhotos.push(['expense', id, 'comprovante_1.jpg']));
   ids.checklist.forEach((id) =>
     expectedPhotos.push(['checklist_run', id, 'oleo_1.webp'], ['checklist_run', id, 'extintor__assinatura.png']),
   );
 
   const db = await sync.appDb();
-  const pending = async () =>
+  // the phone's clock went back before the finishes were queued: they still leave after their trips' creation
+  await db.runAsync("UPDATE outbox SET created_at = '2026-01-01T00:00:00.000Z' WHERE kind = 'trip.finish'");
+
+  const takenBack: string[] = [];
+  const realFetch = global.fetch;
+  const fetchSpy = jest.spyOn(global, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const id = url.includes('/rest/v1/fuel_events') ? [...discarded].find((d) => String(init?.body).includes(d)) : null;
+    if (!id) return realFetch(input, init);
+    const answer = realFetch(input, init);
+    discarded.delete(id);
+    takenBack.push(id);
+    await sync.discard(id);
+    return answer;
+  });
+  // the app stops now and then right after storing a photo row: the pass's next write never happens
+  const realRun = db.runAsync.bind(db) as (source: string, ...params: unknown[]) => ReturnType<typeof db.runAsync>;
+  let roll = 7;
+  let stopNext = false;
+  let stops = 0;
+  const runSpy = jest.spyOn(db, 'runAsync').mockImplementation(async (source: string, ...params: unknown[]) => {
+    if (stopNext) {
+      stopNext = false;
+      stops += 1;
+      throw new Error('process ended');
+    }
+    const r = await realRun(source, ...params);
+    roll = (roll * 1103515245 + 12345) % 2147483648;
+    if (source.includes("'photo'") && source.includes('INSERT') && r.changes > 0 && roll % 10 === 0) stopNext = true;
+    return r;
+  });
+
+  const REDIRECTED = /^(photo:302|generic:http_302)$/;
+  let redirects = 0;
+  const open = async () =>
     (await db.getFirstAsync<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE status = 'pending'"))!.n;
   let passes = 0;
-  while ((await pending()) > 0 && passes < 3000) {
-    await sync.processOutbox();
-    passes += 1;
+  try {
+    while ((await open()) > 0 && passes < 3000) {
+      await sync.processOutbox().catch(() => undefined);
+      passes += 1;
+      // a redirect is a refusal the driver sees and retries; it must not hold the rest of the queue
+      for (const r of await db.getAllAsync<{ id: string; error: string }>(
+        "SELECT id, error FROM outbox WHERE status = 'failed'",
+      )) {
+        if (REDIRECTED.test(r.error)) {
+          redirects += 1;
+          await sync.retryItem(r.id);
+        }
+      }
+    }
+  } finally {
+    fetchSpy.mockRestore();
+    runSpy.mockRestore();
   }
-  expect(await pending()).toBe(0);
+  expect(await open()).toBe(0);
   proxy.setEnabled(false);
   await proxy.quiet();
+  expect(takenBack).toHaveLength(DISCARDED);
+  expect(stops).toBeGreaterThan(1);
+  expect(redirects).toBeGreaterThan(1);
 
   // every fault happened, and more than once
   for (const n of Object.values(proxy.counts)) expect(n).toBeGreaterThan(1);
@@ -234,7 +303,10 @@ it('drains a faulty link with nothing lost and nothing doubled', async () => {
     const rows = await ds.sql<{ id: string }>(`SELECT id FROM public.${table} WHERE id = ANY($1::uuid[])`, [list]);
     expect(rows.map((r) => r.id).sort()).toEqual([...list].sort());
   };
-  await one('fuel_events', ids.fuel);
+  await one(
+    'fuel_events',
+    ids.fuel.filter((id) => !takenBack.includes(id)),
+  );
   await one('expenses', ids.expense);
   await one('driver_shift_events', ids.shift);
   await one('machine_logs', ids.machine);
@@ -246,7 +318,10 @@ it('drains a faulty link with nothing lost and nothing doubled', async () => {
             (SELECT count(*)::int FROM public.driver_shift_events WHERE at >= '2026-03-01' AND at < '2026-03-02') AS shifts`,
     [created.map((t) => t.tripId)],
   );
-  expect(made).toEqual({ fuel: COUNTS.fuel, trips: COUNTS.create, shifts: COUNTS.shift });
+  // a fuel-up taken back while its insert was on the wire may or may not have reached the server, once at most
+  expect(made.fuel).toBeGreaterThanOrEqual(COUNTS.fuel - DISCARDED);
+  expect(made.fuel).toBeLessThanOrEqual(COUNTS.fuel);
+  expect(made).toMatchObject({ trips: COUNTS.create, shifts: COUNTS.shift });
 
   const trips = await ds.sql<{ id: string; status: string; departed_at: string; arrived_at: string | null }>(
     'SELECT id, status, departed_at, arrived_at FROM public.trips WHERE id = ANY($1::uuid[])',

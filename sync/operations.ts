@@ -7,8 +7,7 @@ import { api } from './api';
 import { classify, type BackendError } from './classify';
 import { withDeadline } from './deadline';
 import { done, rejected, type OperationResult } from './result';
-import { appDb, insertEntry, savePayload, uuid, type OutboxItem, type Payload } from './store';
-import { signedInUser } from '../net/user';
+import { insertPhotoOf, savePayload, type OutboxItem, type Payload } from './store';
 
 export type PhotoEntry = { key: string; name: string; uri?: string; base64?: string };
 
@@ -52,17 +51,13 @@ export function extensionOf(uri: string): string {
   return 'jpg';
 }
 
-export function photoList(uris: unknown, prefix: string): PhotoEntry[] {
+/** `tag`, when given, goes between prefix and number: what keeps one report's names apart from another's. */
+export function photoList(uris: unknown, prefix: string, tag?: string): PhotoEntry[] {
   if (!Array.isArray(uris)) return [];
+  const stem = tag ? `${prefix}_${tag}` : prefix;
   return uris
     .filter((u): u is string => typeof u === 'string')
-    .map((uri, i) => ({ key: uri, uri, name: `${prefix}_${i + 1}.${extensionOf(uri)}` }));
-}
-
-async function ownerOf(id: string): Promise<string | null> {
-  const db = await appDb();
-  const row = await db.getFirstAsync<{ user_id: string | null }>('SELECT user_id FROM outbox WHERE id = ?', id);
-  return row ? row.user_id : signedInUser();
+    .map((uri, i) => ({ key: uri, uri, name: `${stem}_${i + 1}.${extensionOf(uri)}` }));
 }
 
 export async function queuePhotos(
@@ -72,23 +67,24 @@ export async function queuePhotos(
   entries: PhotoEntry[],
 ): Promise<void> {
   const p = item.payload;
-  // keys already queued by an earlier attempt: queueing them again would upload a file that may be gone by then
-  const sent: string[] = Array.isArray(p.sent) ? p.sent.filter((k): k is string => typeof k === 'string') : [];
-  const fresh = entries.filter((e) => !sent.includes(e.key));
-  if (fresh.length > 0) {
-    const owner = await ownerOf(item.id);
-    for (const e of fresh) {
-      const payload: Payload = { entity, entityId, name: e.name };
-      if (e.base64 !== undefined) payload.base64 = e.base64;
-      else payload.uri = e.uri;
-      await insertEntry('photo', item.companyId, payload, uuid(), owner);
-      sent.push(e.key);
-      p.sent = sent;
-      await savePayload(item.id, p);
-    }
+  // keys queued by an attempt of an earlier version of the app, which recorded them here
+  const sent: unknown[] = Array.isArray(p.sent) ? p.sent : [];
+  for (const [i, e] of entries.entries()) {
+    if (sent.includes(e.key)) continue;
+    const payload: Payload = { entity, entityId, name: e.name };
+    if (e.base64 !== undefined) payload.base64 = e.base64;
+    else payload.uri = e.uri;
+    // the id follows from the entry and the photo's place in it, so a repeated attempt adds no second copy; the
+    // row waits until its entry has left the outbox, so no copy is uploaded (and its file deleted) before that
+    await insertPhotoOf(item.id, `${item.id}:${i + 1}`, payload);
   }
   if ('photos' in p) p.photos = [];
   if ('itemPhotos' in p) p.itemPhotos = {};
+}
+
+// a browser shows a redirect it was told not to follow as status 0
+function statusDetail(status: number): string {
+  return status === 0 ? 'redirect' : `http_${status}`;
 }
 
 function errorText(value: unknown): string | null {
@@ -105,12 +101,12 @@ function later(at: string, departedAt: string | null | undefined): string {
 
 // The guard matched nothing: the trip may already be where this entry wanted it (an earlier attempt's answer was lost).
 async function readBack(tripId: string, alreadyDone: string[]): Promise<OperationResult> {
-  const { data, error } = await timed((s) =>
+  const { data, error, status } = await timed((s) =>
     backend.from('trips').select('status').eq('id', tripId).abortSignal(s).maybeSingle(),
   );
-  if (error) return classify(error);
-  const status = (data as { status?: unknown } | null)?.status;
-  return typeof status === 'string' && alreadyDone.includes(status) ? done : rejected('trip_not_found');
+  if (error) return classify(error, status);
+  const now = (data as { status?: unknown } | null)?.status;
+  return typeof now === 'string' && alreadyDone.includes(now) ? done : rejected('trip_not_found');
 }
 
 async function guardedTripUpdate(
@@ -120,7 +116,7 @@ async function guardedTripUpdate(
   alreadyDone: string[],
 ): Promise<OperationResult> {
   const { tripId } = item.payload as TripStart;
-  const { data, error } = await timed((s) =>
+  const { data, error, status } = await timed((s) =>
     backend
       .from('trips')
       .update(patch)
@@ -130,7 +126,7 @@ async function guardedTripUpdate(
       .select('id')
       .abortSignal(s),
   );
-  if (error) return classify(error);
+  if (error) return classify(error, status);
   if (Array.isArray(data) && data.length > 0) return done;
   return readBack(tripId, alreadyDone);
 }
@@ -150,9 +146,9 @@ function tripFinish(item: OutboxItem): Promise<OperationResult> {
 }
 
 async function insertOnce(table: string, row: Record<string, unknown>): Promise<OperationResult | null> {
-  const { error } = await timed((s) => backend.from(table).insert(row).abortSignal(s));
+  const { error, status } = await timed((s) => backend.from(table).insert(row).abortSignal(s));
   if (!error || (error as BackendError).code === UNIQUE_VIOLATION) return null;
-  return classify(error);
+  return classify(error, status);
 }
 
 async function tripCreate(item: OutboxItem): Promise<OperationResult> {
@@ -193,7 +189,7 @@ async function plainRow(item: OutboxItem, table: string): Promise<OperationResul
 async function delivery(item: OutboxItem): Promise<OperationResult> {
   const p = item.payload as Delivery;
   if (p.confirmed !== true) {
-    const { error } = await timed((s) =>
+    const { error, status } = await timed((s) =>
       backend
         .rpc('confirm_delivery', {
           p_load_id: p.loadId,
@@ -206,18 +202,18 @@ async function delivery(item: OutboxItem): Promise<OperationResult> {
         })
         .abortSignal(s),
     );
-    if (error && !String(error.message ?? '').includes('delivery_already_confirmed')) return classify(error);
+    if (error && !String(error.message ?? '').includes('delivery_already_confirmed')) return classify(error, status);
     item.payload.confirmed = true;
     await savePayload(item.id, item.payload);
   }
-  await queuePhotos(item, 'trip_load', p.loadId, photoList(p.photos, 'canhoto'));
+  await queuePhotos(item, 'trip_load', p.loadId, photoList(p.photos, 'canhoto', item.id));
   return done;
 }
 
 async function deliveryFail(item: OutboxItem): Promise<OperationResult> {
   const p = item.payload as Delivery;
   if (p.registered !== true) {
-    const { error } = await timed((s) =>
+    const { error, status } = await timed((s) =>
       backend
         .rpc('fail_delivery', {
           p_load_id: p.loadId,
@@ -229,11 +225,11 @@ async function deliveryFail(item: OutboxItem): Promise<OperationResult> {
         })
         .abortSignal(s),
     );
-    if (error) return classify(error);
+    if (error) return classify(error, status);
     item.payload.registered = true;
     await savePayload(item.id, item.payload);
   }
-  await queuePhotos(item, 'trip_load', p.loadId, photoList(p.photos, 'ocorrencia'));
+  await queuePhotos(item, 'trip_load', p.loadId, photoList(p.photos, 'ocorrencia', item.id));
   return done;
 }
 
@@ -244,7 +240,11 @@ async function checklist(item: OutboxItem): Promise<OperationResult> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ ...(p.input ?? {}), id: item.id }),
   });
-  if (res.body.ok !== true) return rejected(errorText(res.body.error) ?? 'generic');
+  if (res.body.ok !== true) {
+    // a refusal that names nothing keeps its status, so that the driver's report says more than "generic"
+    const unnamed = res.status >= 300 || res.status === 0 ? `generic:${statusDetail(res.status)}` : 'generic';
+    return rejected(errorText(res.body.error) ?? unnamed);
+  }
   const entries: PhotoEntry[] = [];
   for (const [itemId, uris] of Object.entries(p.itemPhotos ?? {})) {
     if (!Array.isArray(uris)) continue;
@@ -276,7 +276,7 @@ export async function uploadPhoto(item: OutboxItem): Promise<OperationResult> {
     timeoutMs: UPLOAD_TIMEOUT_MS,
   });
   if (res.body.ok === true) return done;
-  return rejected(`photo:${errorText(res.body.error) ?? res.status}`);
+  return rejected(`photo:${errorText(res.body.error) ?? (res.status === 0 ? statusDetail(0) : res.status)}`);
 }
 
 export async function run(item: OutboxItem): Promise<OperationResult> {

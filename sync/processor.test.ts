@@ -3,18 +3,31 @@ import { __setNetState } from '../test/standins/netinfo';
 import { run } from './operations';
 import { ATTEMPT_LIMIT, processOutbox, startAutoSync } from './processor';
 import { Offline, type OperationResult } from './result';
-import { appDb, enqueue, insertEntry, onOutboxChange, uuid, type EntryKind, type OutboxItem } from './store';
+import {
+  appDb,
+  enqueue,
+  insertEntry,
+  insertPhotoOf,
+  onOutboxChange,
+  uuid,
+  type EntryKind,
+  type OutboxItem,
+} from './store';
 
 jest.mock('./operations', () => ({ run: jest.fn() }));
 
-// what the server does with an entry: done, offline, a rejection code, or a failure message
-type Script = 'done' | 'offline' | { reject: string } | { fail: string };
+// what the server does with an entry: done, offline, a rejection code, a failure message, or one of these per attempt
+type Step = 'done' | 'offline' | { reject: string } | { fail: string };
+type Script = Step | { each: Step[] };
 const runMock = run as jest.MockedFunction<typeof run>;
 const tried: string[] = [];
 
 runMock.mockImplementation(async (item: OutboxItem): Promise<OperationResult> => {
-  tried.push(item.payload.name as string);
-  const script = (item.payload.script ?? 'done') as Script;
+  const name = item.payload.name as string;
+  tried.push(name);
+  const given = (item.payload.script ?? 'done') as Script;
+  const script =
+    typeof given === 'object' && 'each' in given ? given.each[tried.filter((n) => n === name).length - 1] : given;
   if (script === 'done') return { status: 'done' };
   if (script === 'offline') throw new Offline();
   if ('reject' in script) return { status: 'rejected', code: script.reject };
@@ -30,7 +43,7 @@ async function put(name: string, script: Script = 'done', kind: EntryKind = 'shi
 async function rows() {
   const db = await appDb();
   return db.getAllAsync<{ name: string; status: string; error: string | null; attempts: number }>(
-    "SELECT json_extract(payload, '$.name') AS name, status, error, attempts FROM outbox ORDER BY created_at, rowid",
+    "SELECT json_extract(payload, '$.name') AS name, status, error, attempts FROM outbox ORDER BY seq",
   );
 }
 
@@ -65,13 +78,65 @@ describe('a pass', () => {
     expect(await processOutbox()).toEqual({ sent: 1, online: true });
   });
 
-  it('stops at an offline entry: attempts counted, nothing later tried, photos included', async () => {
+  it('stops at an offline entry: no attempt spent, nothing later tried, photos included', async () => {
     await put('a', 'offline', 'fuel', 2);
     await put('b');
     await put('p', 'done', 'photo');
     expect(await processOutbox()).toEqual({ sent: 0, online: false });
     expect(tried).toEqual(['a']);
-    expect((await rows())[0]).toEqual({ name: 'a', status: 'pending', error: 'offline', attempts: 3 });
+    expect((await rows())[0]).toEqual({ name: 'a', status: 'pending', error: 'offline', attempts: 2 });
+  });
+
+  const offline6: Step[] = Array.from({ length: 6 }, () => 'offline');
+  const busy = (n: number): Step[] => Array.from({ length: n }, () => ({ fail: 'http_503' }));
+  it.each<[string, Step[], { status: string; error: string; attempts: number }]>([
+    [
+      'six offline passes and then a 503 keep it waiting',
+      [...offline6, ...busy(1)],
+      { status: 'pending', error: 'http_503', attempts: 1 },
+    ],
+    [
+      'offline passes between five 503s spend nothing',
+      [...busy(2), ...offline6, ...busy(3)],
+      { status: 'pending', error: 'http_503', attempts: 5 },
+    ],
+    [
+      'the sixth 503 gives it up',
+      [...busy(3), 'offline', ...busy(3)],
+      { status: 'failed', error: 'generic:http_503', attempts: 6 },
+    ],
+  ])('%s', async (_label, each, end) => {
+    await put('a', { each });
+    for (let i = 0; i < each.length; i++) await processOutbox();
+    expect(tried).toHaveLength(each.length);
+    expect(await rows()).toEqual([{ name: 'a', ...end }]);
+  });
+
+  it('sends entries in the order queued when the phone’s clock goes back', async () => {
+    jest.useFakeTimers({
+      now: new Date('2026-03-01T12:00:00.000Z'),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    try {
+      await put('start');
+      jest.setSystemTime(new Date('2026-03-01T11:58:00.000Z'));
+      await put('finish');
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(await processOutbox()).toEqual({ sent: 2, online: true });
+    expect(tried).toEqual(['start', 'finish']);
+  });
+
+  it('holds an entry’s photos back while the entry is still in the outbox', async () => {
+    const entry = await put('entry', { fail: 'http_500' }, 'fuel');
+    await insertPhotoOf(entry, `${entry}:1`, { name: 'its photo' });
+    await put('loose', 'done', 'photo');
+    expect(await processOutbox()).toEqual({ sent: 1, online: true });
+    expect(tried).toEqual(['entry', 'loose']);
+    runMock.mockResolvedValueOnce({ status: 'done' });
+    expect(await processOutbox()).toEqual({ sent: 2, online: true });
+    expect(tried).toEqual(['entry', 'loose', 'its photo']);
   });
 
   it('skips the rest after a server failure but still sends the photos', async () => {
@@ -86,7 +151,7 @@ describe('a pass', () => {
     ]);
   });
 
-  it('gives up at the attempt limit, offline attempts included, and moves on', async () => {
+  it('gives up at the attempt limit and moves on', async () => {
     await put('a', { fail: 'x'.repeat(200) }, 'fuel', ATTEMPT_LIMIT - 1);
     await put('b', { reject: 'trip_not_found' });
     await put('c');

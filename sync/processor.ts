@@ -2,7 +2,7 @@
 import { onNetworkChange, readNetwork } from '../platform/network';
 import { run } from './operations';
 import { Offline, type OperationResult } from './result';
-import { appDb, dropPhotos, emit, toItem, type OutboxItem, type OutboxRow } from './store';
+import { appDb, dropPhotos, emit, MINE, toItem, type OutboxItem, type OutboxRow } from './store';
 import { signedInUser } from '../net/user';
 
 export type SyncResult = { sent: number; online: boolean };
@@ -15,26 +15,31 @@ const AUTO_SYNC_MS = 60000;
 type Step = 'next' | 'skip' | 'stop';
 type Pass = { sent: number };
 
-// Rows of another user wait untouched until that user signs in again; rows from before entries had an owner go with anyone.
-const MINE = '(user_id IS NULL OR user_id = ?)';
-
-async function nextEntry(): Promise<OutboxRow | null> {
+async function nextEntry(user: string | null): Promise<OutboxRow | null> {
   const db = await appDb();
   return db.getFirstAsync<OutboxRow>(
-    `SELECT rowid, * FROM outbox WHERE status = 'pending' AND (kind = 'photo') = 0 AND ${MINE}
-     ORDER BY created_at, rowid LIMIT 1`,
-    await signedInUser(),
+    `SELECT * FROM outbox WHERE status = 'pending' AND kind <> 'photo' AND ${MINE} ORDER BY seq LIMIT 1`,
+    user,
   );
 }
 
-async function photoBatch(): Promise<OutboxRow[]> {
+// A photo waits while its entry is still in the outbox: that entry may queue it again, and its file must stay.
+async function photoBatch(user: string | null): Promise<OutboxRow[]> {
   const db = await appDb();
   return db.getAllAsync<OutboxRow>(
-    `SELECT rowid, * FROM outbox WHERE status = 'pending' AND (kind = 'photo') = 1 AND ${MINE}
-     ORDER BY created_at, rowid LIMIT ?`,
-    await signedInUser(),
+    `SELECT * FROM outbox AS o WHERE status = 'pending' AND kind = 'photo' AND ${MINE}
+       AND (parent_id IS NULL OR NOT EXISTS (SELECT 1 FROM outbox AS e WHERE e.id = o.parent_id))
+     ORDER BY seq LIMIT ?`,
+    user,
     PHOTO_BATCH,
   );
+}
+
+/** Rows queued with no user become the signed-in user's, so that a later user of the phone never sends them. */
+async function adopt(user: string | null): Promise<void> {
+  if (!user) return;
+  const db = await appDb();
+  await db.runAsync('UPDATE outbox SET user_id = ? WHERE user_id IS NULL', user);
 }
 
 function cut(text: string): string {
@@ -57,9 +62,10 @@ export async function settle(
   let step: Step;
   if (outcome.status === 'done') {
     // the row goes first: a crash in between leaves a stray file, never a row whose photos are gone
-    await db.runAsync('DELETE FROM outbox WHERE id = ?', row.id);
+    const { changes } = await db.runAsync('DELETE FROM outbox WHERE id = ?', row.id);
     if (item) await dropPhotos(item.payload);
-    pass.sent += 1;
+    // an entry the driver discarded while it was on the wire was not settled by this pass
+    if (changes > 0) pass.sent += 1;
     step = 'next';
   } else if (outcome.status === 'rejected') {
     await db.runAsync("UPDATE outbox SET status = 'failed', error = ? WHERE id = ?", outcome.code, row.id);
@@ -67,7 +73,8 @@ export async function settle(
   } else {
     const attempts = row.attempts + 1;
     if (outcome.reason === 'offline') {
-      await db.runAsync("UPDATE outbox SET attempts = ?, error = 'offline' WHERE id = ?", attempts, row.id);
+      // an unreachable server is not the entry's fault: the attempt budget is for server failures
+      await db.runAsync("UPDATE outbox SET error = 'offline' WHERE id = ?", row.id);
       step = 'stop';
     } else if (attempts < ATTEMPT_LIMIT) {
       await db.runAsync('UPDATE outbox SET attempts = ?, error = ? WHERE id = ?', attempts, outcome.reason, row.id);
@@ -104,16 +111,18 @@ function isOffline(state: Awaited<ReturnType<typeof readNetwork>>): boolean {
 }
 
 async function pass(): Promise<SyncResult> {
+  const user = await signedInUser();
+  await adopt(user);
   if (isOffline(await readNetwork())) return { sent: 0, online: false };
   const p: Pass = { sent: 0 };
   for (;;) {
-    const row = await nextEntry();
+    const row = await nextEntry(user);
     if (!row) break;
     const step = await attempt(row, p);
     if (step === 'stop') return { sent: p.sent, online: false };
     if (step === 'skip') break;
   }
-  for (const row of await photoBatch()) {
+  for (const row of await photoBatch(user)) {
     if ((await attempt(row, p)) === 'stop') return { sent: p.sent, online: false };
   }
   return { sent: p.sent, online: true };

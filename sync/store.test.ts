@@ -72,7 +72,8 @@ describe('queue', () => {
     ]);
     const given = uuid();
     expect(await enqueue('shift', 'c1', {}, given)).toBe(given);
-    await expect(enqueue('shift', 'c1', {}, given)).rejects.toThrow(/UNIQUE/);
+    // matched by message: the binding's error class may come from another test file's realm
+    await expect(enqueue('shift', 'c1', {}, given)).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE/) });
     expect((await listOutbox()).length).toBe(2);
   });
 
@@ -218,5 +219,75 @@ describe('opening', () => {
       expect(a).toBe(b);
       expect(spy).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('schema versions', () => {
+  // app.db as the app left it before the schema had a version: with or without the owner column added at open
+  const OLD_OUTBOX = `CREATE TABLE outbox (id TEXT PRIMARY KEY, kind TEXT NOT NULL, company_id TEXT NOT NULL,
+    payload TEXT NOT NULL, created_at TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'pending', error TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0 %USER%);
+    CREATE TABLE cache (k TEXT PRIMARY KEY, v TEXT NOT NULL);`;
+  const TODAY_INDEXES = `CREATE INDEX outbox_queue ON outbox (status, kind = 'photo', created_at);
+    CREATE INDEX outbox_kind ON outbox (kind, status);`;
+
+  it.each([
+    ['with the owner column', OLD_OUTBOX.replace('%USER%', ', user_id TEXT') + TODAY_INDEXES, true],
+    ['from before entries had an owner', OLD_OUTBOX.replace('%USER%', ''), false],
+  ])('opens an unversioned database %s and keeps its rows in the order they were queued', async (_l, ddl, owned) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'travenor-appdb-'));
+    const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+    const old = new Database(path.join(dir, 'app.db'));
+    old.exec(ddl);
+    const insert = old.prepare(
+      `INSERT INTO outbox (id, kind, company_id, payload, created_at, status, error, attempts) VALUES (?, ?, 'c1', ?, ?, ?, ?, ?)`,
+    );
+    // the clock went back between the two: the start was queued first
+    insert.run('start', 'trip.start', '{"tripId":"t1","at":"x"}', '2026-03-01T12:00:00.000Z', 'pending', 'offline', 2);
+    insert.run(
+      'fuel',
+      'fuel',
+      '{"row":{"trip_id":"t1"},"photos":[]}',
+      '2026-03-01T11:58:00.000Z',
+      'failed',
+      'generic',
+      0,
+    );
+    if (owned) old.prepare("UPDATE outbox SET user_id = 'someone' WHERE id = 'fuel'").run();
+    old.prepare("INSERT INTO cache (k, v) VALUES ('home:c1:d1', '{\"trips\":[]}')").run();
+    old.close();
+
+    const before = process.env.TEST_SQLITE_DIR;
+    process.env.TEST_SQLITE_DIR = dir;
+    try {
+      // a second opening finds the migrated database as the first left it
+      for (let opening = 0; opening < 2; opening++) {
+        await jest.isolateModulesAsync(async () => {
+          const store = require('./store') as typeof import('./store');
+          const db = await store.appDb();
+          expect(await db.getFirstAsync('PRAGMA user_version')).toEqual({ user_version: store.SCHEMA_VERSION });
+          expect((await store.listOutbox('c1')).map((i) => [i.id, i.status, i.error])).toEqual(
+            owned
+              ? [['start', 'pending', 'offline']]
+              : [
+                  ['start', 'pending', 'offline'],
+                  ['fuel', 'failed', 'generic'],
+                ],
+          );
+          expect(await db.getAllAsync('SELECT id, attempts, user_id FROM outbox ORDER BY seq')).toEqual([
+            { id: 'start', attempts: 2, user_id: null },
+            { id: 'fuel', attempts: 0, user_id: owned ? 'someone' : null },
+          ]);
+          expect((await store.listOutbox('c1', { tripId: 't1' })).map((i) => i.id)).toEqual(
+            owned ? ['start'] : ['start', 'fuel'],
+          );
+          expect(await store.cacheGet('home:c1:d1')).toEqual({ trips: [] });
+          (require('expo-sqlite') as { __resetDatabases(): void }).__resetDatabases();
+        });
+      }
+    } finally {
+      if (before === undefined) delete process.env.TEST_SQLITE_DIR;
+      else process.env.TEST_SQLITE_DIR = before;
+    }
   });
 });

@@ -55,12 +55,33 @@ export type OutboxRow = {
   error: string | null;
   attempts: number;
   user_id: string | null;
+  seq: number | null;
+  parent_id: string | null;
+  trip_id: string | null;
 };
 
 export const PHOTO_FOLDER = 'outbox';
 
-const SCHEMA = `
-PRAGMA journal_mode = WAL;
+type Db = SQLite.SQLiteDatabase;
+
+async function hasColumn(db: Db, table: string, column: string): Promise<boolean> {
+  const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
+  return columns.some((c) => c.name === column);
+}
+
+/** The trip an entry is about, kept in its own column so that a trip's reads need not parse every payload. */
+function tripOf(payload: Payload): string | null {
+  if (typeof payload.tripId === 'string') return payload.tripId;
+  const row = payload.row as Record<string, unknown> | undefined;
+  return row && typeof row.trip_id === 'string' ? row.trip_id : null;
+}
+
+// Migration n brings a database at version n - 1 to version n; the version is kept in PRAGMA user_version.
+// Never edit one that has shipped: add the next.
+const MIGRATIONS: ((db: Db) => Promise<void>)[] = [
+  // 1: the tables as first shipped; databases from before versions may already carry user_id
+  async (db) => {
+    await db.execAsync(`
 CREATE TABLE IF NOT EXISTS outbox (
   id TEXT PRIMARY KEY,
   kind TEXT NOT NULL,
@@ -69,31 +90,56 @@ CREATE TABLE IF NOT EXISTS outbox (
   created_at TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT 'pending',
   error TEXT,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  user_id TEXT
+  attempts INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS cache (
   k TEXT PRIMARY KEY,
   v TEXT NOT NULL
-);
-`;
+);`);
+    if (!(await hasColumn(db, 'outbox', 'user_id'))) await db.execAsync('ALTER TABLE outbox ADD COLUMN user_id TEXT');
+  },
+  // 2: queue order by a sequence, not the phone's clock (which can go back; rows kept so far go in insertion
+  // order), photo rows tied to their entry, the trip an entry is about
+  async (db) => {
+    await db.execAsync(`
+ALTER TABLE outbox ADD COLUMN seq INTEGER;
+ALTER TABLE outbox ADD COLUMN parent_id TEXT;
+ALTER TABLE outbox ADD COLUMN trip_id TEXT;
+DROP INDEX IF EXISTS outbox_queue;`);
+    const rows = await db.getAllAsync<{ id: string; payload: string }>('SELECT id, payload FROM outbox ORDER BY rowid');
+    for (const [i, row] of rows.entries()) {
+      let trip: string | null = null;
+      try {
+        trip = tripOf(JSON.parse(row.payload) as Payload);
+      } catch {
+        // an unreadable payload is about no trip
+      }
+      await db.runAsync('UPDATE outbox SET seq = ?, trip_id = ? WHERE id = ?', i + 1, trip, row.id);
+    }
+    await db.execAsync(`
+CREATE INDEX IF NOT EXISTS outbox_seq ON outbox (seq);
+CREATE INDEX IF NOT EXISTS outbox_parent ON outbox (parent_id);
+CREATE INDEX IF NOT EXISTS outbox_trip ON outbox (trip_id, seq);
+CREATE INDEX IF NOT EXISTS outbox_user ON outbox (user_id);
+CREATE INDEX IF NOT EXISTS outbox_kind ON outbox (kind, status);`);
+  },
+];
 
-// The processor asks for "the oldest pending non-photo row" and "the oldest pending photos" once per entry;
-// these keep both an index seek however long the queue is.
-const INDEXES = `
-CREATE INDEX IF NOT EXISTS outbox_queue ON outbox (status, kind = 'photo', created_at);
-CREATE INDEX IF NOT EXISTS outbox_kind ON outbox (kind, status);
-`;
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 let opening: Promise<SQLite.SQLiteDatabase> | null = null;
 
 async function open(): Promise<SQLite.SQLiteDatabase> {
   const db = await SQLite.openDatabaseAsync('app.db');
-  await db.execAsync(SCHEMA);
-  // a database made before entries carried their user gains the column; its rows stay without one
-  const columns = await db.getAllAsync<{ name: string }>('PRAGMA table_info(outbox)');
-  if (!columns.some((c) => c.name === 'user_id')) await db.execAsync('ALTER TABLE outbox ADD COLUMN user_id TEXT');
-  await db.execAsync(INDEXES);
+  await db.execAsync('PRAGMA journal_mode = WAL');
+  const version = (await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
+  // nothing else reaches the database before the opening is done, so each step runs alone in its transaction
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    await db.withTransactionAsync(async () => {
+      await MIGRATIONS[v](db);
+      await db.execAsync(`PRAGMA user_version = ${v + 1}`);
+    });
+  }
   return db;
 }
 
@@ -127,17 +173,25 @@ export function emit(): void {
   }
 }
 
-export function toItem(row: OutboxRow): OutboxItem {
+/** `companyId`: the row's company when the query did not read it back. */
+export function toItem(row: OutboxRow, companyId?: string): OutboxItem {
   return {
     id: row.id,
     kind: row.kind as EntryKind,
-    companyId: row.company_id,
+    companyId: companyId ?? row.company_id,
     payload: JSON.parse(row.payload) as Payload,
     createdAt: row.created_at,
     status: row.status === 'failed' ? 'failed' : 'pending',
     error: row.error,
   };
 }
+
+// Rows of another user are not this session's to send, show, retry or discard; rows queued with no user (before
+// entries carried one) go with whoever is signed in, and the first pass under a session makes them its own.
+export const MINE = '(user_id IS NULL OR user_id = ?)';
+
+// the next queue position, taken in the same statement as the insert
+const NEXT_SEQ = '(SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox)';
 
 /** Inserts one row for `userId` (null: any user may send it) and notifies. */
 export async function insertEntry(
@@ -149,16 +203,36 @@ export async function insertEntry(
 ): Promise<string> {
   const db = await appDb();
   await db.runAsync(
-    'INSERT INTO outbox (id, kind, company_id, payload, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO outbox (id, kind, company_id, payload, created_at, user_id, trip_id, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ${NEXT_SEQ})`,
     id,
     kind,
     companyId,
     JSON.stringify(payload),
     new Date().toISOString(),
     userId,
+    tripOf(payload),
   );
   emit();
   return id;
+}
+
+/**
+ * A photo row of entry `parentId`, under the entry's company and user; nothing when the entry has left the outbox
+ * (discarded while it was being sent) or when this photo was queued before. Gives whether a row was added.
+ */
+export async function insertPhotoOf(parentId: string, id: string, payload: Payload): Promise<boolean> {
+  const db = await appDb();
+  const r = await db.runAsync(
+    `INSERT OR IGNORE INTO outbox (id, kind, company_id, payload, created_at, user_id, parent_id, seq)
+     SELECT ?, 'photo', company_id, ?, ?, user_id, id, ${NEXT_SEQ} FROM outbox WHERE id = ?`,
+    id,
+    JSON.stringify(payload),
+    new Date().toISOString(),
+    parentId,
+  );
+  if (r.changes > 0) emit();
+  return r.changes > 0;
 }
 
 export async function enqueue(kind: EntryKind, companyId: string, payload: Payload, id?: string): Promise<string> {
@@ -171,12 +245,37 @@ export async function savePayload(id: string, payload: Payload): Promise<void> {
   await db.runAsync('UPDATE outbox SET payload = ? WHERE id = ?', JSON.stringify(payload), id);
 }
 
-export async function listOutbox(companyId?: string | null): Promise<OutboxItem[]> {
+export type OutboxFilter = {
+  /** only these kinds */
+  kinds?: readonly EntryKind[];
+  /** only entries about this trip (its id as `tripId` or as the row's `trip_id`) */
+  tripId?: string;
+};
+
+/** The signed-in user's entries in queue order; of one company when `companyId` is given, else of all. */
+export async function listOutbox(companyId?: string | null, filter: OutboxFilter = {}): Promise<OutboxItem[]> {
   const db = await appDb();
-  const rows = companyId
-    ? await db.getAllAsync<OutboxRow>('SELECT * FROM outbox WHERE company_id = ? ORDER BY created_at, rowid', companyId)
-    : await db.getAllAsync<OutboxRow>('SELECT * FROM outbox ORDER BY created_at, rowid');
-  return rows.map(toItem);
+  const where = [MINE];
+  const params: (string | null)[] = [await signedInUser()];
+  if (companyId) {
+    where.push('company_id = ?');
+    params.push(companyId);
+  }
+  if (filter.kinds) {
+    where.push(`kind IN (${filter.kinds.map(() => '?').join(', ') || 'NULL'})`);
+    params.push(...filter.kinds);
+  }
+  if (filter.tripId !== undefined) {
+    where.push('trip_id = ?');
+    params.push(filter.tripId);
+  }
+  // every column read costs on every row and the reads list often: a company asked for is not read back
+  const rows = await db.getAllAsync<OutboxRow>(
+    `SELECT id, kind, ${companyId ? '' : 'company_id, '}payload, created_at, status, error FROM outbox
+     WHERE ${where.join(' AND ')} ORDER BY seq`,
+    ...params,
+  );
+  return rows.map((row) => toItem(row, companyId || undefined));
 }
 
 /** Pending trip creations and starts that the signed-in user's passes will send (another user's wait untouched). */
@@ -185,31 +284,45 @@ export async function tripChangesPending(): Promise<number> {
   const user = await signedInUser();
   const row = await db.getFirstAsync<{ n: number }>(
     `SELECT COUNT(*) AS n FROM outbox
-     WHERE kind IN ('trip.create', 'trip.start') AND status = 'pending' AND (user_id IS NULL OR user_id = ?)`,
+     WHERE kind IN ('trip.create', 'trip.start') AND status = 'pending' AND ${MINE}`,
     user,
   );
   return row?.n ?? 0;
 }
 
+/** Removes one of the signed-in user's entries, with the photo rows it has queued, and then their files. */
 export async function discard(id: string): Promise<void> {
   const db = await appDb();
-  const row = await db.getFirstAsync<{ payload: string }>('SELECT payload FROM outbox WHERE id = ?', id);
-  if (row) {
-    let payload: Payload | null = null;
-    try {
-      payload = JSON.parse(row.payload) as Payload;
-    } catch {
-      // an unreadable payload names no files; the row still goes
+  const user = await signedInUser();
+  const rows = await db.getAllAsync<{ payload: string }>(
+    `SELECT payload FROM outbox WHERE (id = ? OR parent_id = ?) AND ${MINE}`,
+    id,
+    id,
+    user,
+  );
+  if (rows.length > 0) {
+    // rows first: a stop in between leaves a stray file, never a row whose photo is gone
+    await db.runAsync(`DELETE FROM outbox WHERE (id = ? OR parent_id = ?) AND ${MINE}`, id, id, user);
+    for (const row of rows) {
+      let payload: Payload | null = null;
+      try {
+        payload = JSON.parse(row.payload) as Payload;
+      } catch {
+        // an unreadable payload names no files; the row still goes
+      }
+      if (payload) await dropPhotos(payload);
     }
-    if (payload) await dropPhotos(payload);
-    await db.runAsync('DELETE FROM outbox WHERE id = ?', id);
   }
   emit();
 }
 
 export async function retryItem(id: string): Promise<void> {
   const db = await appDb();
-  await db.runAsync("UPDATE outbox SET status = 'pending', attempts = 0, error = NULL WHERE id = ?", id);
+  await db.runAsync(
+    `UPDATE outbox SET status = 'pending', attempts = 0, error = NULL WHERE id = ? AND ${MINE}`,
+    id,
+    await signedInUser(),
+  );
   emit();
 }
 

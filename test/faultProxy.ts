@@ -1,9 +1,27 @@
 // An HTTP proxy between the app and the devstack that, by a seeded random choice per request, loses the request,
-// loses the answer after the server has committed, answers 500/503, or holds the request past the client's limit.
+// loses the answer after the server has committed, answers 500/503 (an HTML page, or the REST server's own JSON for
+// "schema cache not ready" and a serialization failure), redirects a web API call, or holds the request past the
+// client's limit.
 import * as http from 'http';
 import type { AddressInfo } from 'net';
 
-export type Fault = 'pass' | 'drop_before' | 'drop_after' | 'http_500' | 'http_503' | 'delay';
+export type Fault =
+  | 'pass'
+  | 'drop_before'
+  | 'drop_after'
+  | 'http_500'
+  | 'http_503'
+  | 'schema_cache'
+  | 'serialization'
+  | 'redirect'
+  | 'delay';
+
+// faults that only a server of that kind gives; elsewhere the request passes
+const ONLY_ON: Partial<Record<Fault, RegExp>> = {
+  schema_cache: /^\/rest\//,
+  serialization: /^\/rest\//,
+  redirect: /^\/api\//,
+};
 
 export type FaultProxyOptions = {
   target: string;
@@ -40,7 +58,17 @@ function random(seed: number): () => number {
 export async function startFaultProxy(options: FaultProxyOptions): Promise<FaultProxy> {
   const target = new URL(options.target);
   const next = random(options.seed);
-  const counts: Record<Fault, number> = { pass: 0, drop_before: 0, drop_after: 0, http_500: 0, http_503: 0, delay: 0 };
+  const counts: Record<Fault, number> = {
+    pass: 0,
+    drop_before: 0,
+    drop_after: 0,
+    http_500: 0,
+    http_503: 0,
+    schema_cache: 0,
+    serialization: 0,
+    redirect: 0,
+    delay: 0,
+  };
   let enabled = true;
   const held = new Set<NodeJS.Timeout>();
   let inflight = 0;
@@ -50,7 +78,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     if (!enabled || options.spare?.test(path)) return 'pass';
     let roll = next();
     for (const [fault, rate] of Object.entries(options.rates) as [Fault, number][]) {
-      if (roll < rate) return fault;
+      if (roll < rate) return ONLY_ON[fault] && !ONLY_ON[fault].test(path) ? 'pass' : fault;
       roll -= rate;
     }
     return 'pass';
@@ -109,6 +137,29 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
         case 'http_503':
           res.writeHead(fault === 'http_500' ? 500 : 503, { 'content-type': 'text/html' });
           return res.end('<html><body>upstream trouble</body></html>');
+        case 'schema_cache':
+          res.writeHead(503, { 'content-type': 'application/json' });
+          return res.end(
+            JSON.stringify({
+              code: 'PGRST002',
+              details: null,
+              hint: null,
+              message: 'Could not query the database for the schema cache. Retrying.',
+            }),
+          );
+        case 'serialization':
+          res.writeHead(500, { 'content-type': 'application/json' });
+          return res.end(
+            JSON.stringify({
+              code: '40001',
+              details: null,
+              hint: null,
+              message: 'could not serialize access due to concurrent update',
+            }),
+          );
+        case 'redirect':
+          res.writeHead(302, { location: '/moved' + (req.url ?? '') });
+          return res.end();
         case 'delay': {
           // the client gives up first; the request still reaches the server afterwards, as a slow network would deliver it
           const timer = setTimeout(() => {

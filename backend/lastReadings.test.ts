@@ -1,0 +1,111 @@
+// The highest odometer the phone knows for a vehicle: which cached trips and queued entries count.
+import type { OutboxItem } from '../sync';
+import { highestOdometer, lastOdometer } from './lastReadings';
+import type { FuelEvent, Trip, TripDetail } from './types';
+
+const V = 'v1';
+const D = 'd1';
+
+const trip = (id: string, vehicle_id = V): Trip => ({
+  id,
+  legacy_code: null,
+  departed_at: null,
+  arrived_at: null,
+  status: 'in_progress',
+  vehicle_id,
+});
+const fuel = (odometer_km: number | null): FuelEvent => ({
+  id: `f${odometer_km}`,
+  occurred_at: '2026-03-10T10:00:00.000Z',
+  quantity: 1,
+  unit: 'L',
+  total_amount: 1,
+  odometer_km,
+  fuel_type_id: null,
+});
+const detail = (t: Trip, odometers: (number | null)[]): Omit<TripDetail, 'offline'> => ({
+  trip: t,
+  loads: [],
+  fuel: odometers.map(fuel),
+  costs: [],
+});
+let n = 0;
+const item = (
+  kind: OutboxItem['kind'],
+  payload: Record<string, unknown>,
+  status: OutboxItem['status'] = 'pending',
+): OutboxItem => ({
+  id: `i${++n}`,
+  kind,
+  companyId: 'c',
+  payload,
+  createdAt: '2026-03-10T10:00:00.000Z',
+  status,
+  error: null,
+});
+
+describe('highestOdometer', () => {
+  it.each<{
+    what: string;
+    trips?: Trip[];
+    details?: Omit<TripDetail, 'offline'>[];
+    items?: OutboxItem[];
+    want: number | null;
+  }>([
+    { what: 'nothing known', want: null },
+    { what: "cached fuel-ups of the vehicle's trips", details: [detail(trip('t1'), [1000, null, 1200])], want: 1200 },
+    { what: "another vehicle's trips do not count", details: [detail(trip('t2', 'v2'), [9000])], want: null },
+    {
+      what: 'a queued fuel-up of this driver and vehicle',
+      items: [item('fuel', { row: { vehicle_id: V, driver_id: D, odometer_km: 1500 } })],
+      want: 1500,
+    },
+    {
+      what: "another driver's queued fuel-up on a shared phone does not count",
+      items: [item('fuel', { row: { vehicle_id: V, driver_id: 'd2', odometer_km: 1500 } })],
+      want: null,
+    },
+    {
+      what: 'a refused entry does not count',
+      items: [item('fuel', { row: { vehicle_id: V, driver_id: D, odometer_km: 99999 } }, 'failed')],
+      want: null,
+    },
+    {
+      what: 'queued starts and finishes of the trips in the home list',
+      trips: [trip('t1'), trip('t2', 'v2')],
+      items: [
+        item('trip.start', { tripId: 't1', odometer: 1300 }),
+        item('trip.finish', { tripId: 't2', odometer: 5000 }),
+      ],
+      want: 1300,
+    },
+    {
+      what: 'a trip created on the phone, then finished',
+      items: [
+        item('trip.create', { tripId: 't9', vehicleId: V, driverId: D, odometer: 1400 }),
+        item('trip.finish', { tripId: 't9', odometer: 1450 }),
+      ],
+      want: 1450,
+    },
+  ])('$what → $want', ({ trips = [], details = [], items = [], want }) => {
+    expect(highestOdometer(V, D, trips, details, items)).toBe(want);
+  });
+});
+
+describe('lastOdometer', () => {
+  const sync = () => require('../sync') as typeof import('../sync');
+
+  it("reads the driver's home list and the open trip from the cache, and the company's queue", async () => {
+    const { cacheSet, enqueue } = sync();
+    await cacheSet('home:c1:d1', { trips: [trip('t1')], vehicles: [], canCreate: false, distanceSource: 'loads' });
+    await cacheSet('trip:c1:t1', detail(trip('t1'), [1000]));
+    await cacheSet('trip:c1:t3', detail(trip('t3'), [1100]));
+    // another driver's trip on the same vehicle sits in the cache but is not in this driver's list
+    await cacheSet('trip:c1:t4', detail(trip('t4'), [7000]));
+    await enqueue('trip.start', 'c1', { tripId: 't1', odometer: 1050 });
+    await enqueue('fuel', 'c2', { row: { vehicle_id: V, driver_id: D, odometer_km: 8000 } });
+    await expect(lastOdometer('c1', D, V)).resolves.toBe(1050);
+    await expect(lastOdometer('c1', D, V, 't3')).resolves.toBe(1100);
+    await expect(lastOdometer('c1', D, 'v2')).resolves.toBeNull();
+  });
+});

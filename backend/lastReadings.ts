@@ -1,0 +1,60 @@
+// The highest odometer this phone knows for a vehicle, from the driver's cached trips and their queued entries,
+// so a form can question a reading that went backwards before it is queued.
+import { cacheGet, listOutbox, type OutboxItem } from '../sync';
+import type { HomeData, Trip, TripDetail } from './types';
+
+type CachedDetail = Omit<TripDetail, 'offline'>;
+
+const reading = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** Pure part: the readings of `vehicleId` among the driver's trip details and pending outbox entries. */
+export function highestOdometer(
+  vehicleId: string,
+  driverId: string,
+  trips: readonly Trip[],
+  details: readonly (CachedDetail | null)[],
+  items: readonly OutboxItem[],
+): number | null {
+  const found: number[] = [];
+  const tripsOfVehicle = new Set(trips.filter((t) => t.vehicle_id === vehicleId).map((t) => t.id));
+  for (const d of details) {
+    if (!d?.trip || d.trip.vehicle_id !== vehicleId) continue;
+    tripsOfVehicle.add(d.trip.id);
+    for (const f of d.fuel ?? []) {
+      const km = reading(f.odometer_km);
+      if (km !== null) found.push(km);
+    }
+  }
+  // outbox order: a queued trip.create comes before the starts and finishes that name its trip
+  for (const item of items) {
+    // a refused entry may hold the very typo being questioned; only what still waits to be sent counts
+    if (item.status !== 'pending') continue;
+    const p = item.payload as Record<string, unknown>;
+    const row = (p.row ?? {}) as Record<string, unknown>;
+    let km: number | null = null;
+    if (item.kind === 'fuel' && row.vehicle_id === vehicleId && row.driver_id === driverId)
+      km = reading(row.odometer_km);
+    else if (item.kind === 'trip.create' && p.vehicleId === vehicleId && p.driverId === driverId) {
+      tripsOfVehicle.add(String(p.tripId));
+      km = reading(p.odometer);
+    } else if ((item.kind === 'trip.start' || item.kind === 'trip.finish') && tripsOfVehicle.has(String(p.tripId)))
+      km = reading(p.odometer);
+    if (km !== null) found.push(km);
+  }
+  return found.length ? Math.max(...found) : null;
+}
+
+/** Reads only the signed-in driver's cached trips (and `tripId`, which may have been created on this phone). */
+export async function lastOdometer(
+  companyId: string,
+  driverId: string,
+  vehicleId: string,
+  tripId?: string | null,
+): Promise<number | null> {
+  const home = await cacheGet<Omit<HomeData, 'offline'>>(`home:${companyId}:${driverId}`);
+  const ids = new Set((home?.trips ?? []).map((t) => t.id));
+  if (tripId) ids.add(tripId);
+  const details = await Promise.all([...ids].map((id) => cacheGet<CachedDetail>(`trip:${companyId}:${id}`)));
+  const items = await listOutbox(companyId);
+  return highestOdometer(vehicleId, driverId, home?.trips ?? [], details, items);
+}

@@ -1,0 +1,266 @@
+// The day's entries in the browser: a fuel-up with its receipt and an expense during the trip in progress, online
+// and offline, each reaching the server once with its photo; a machine day; the three forms in both themes.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { enUS } from '../i18n/en-US';
+import { CATEGORY, COMPANY, DRIVER, FUEL_TYPE, SUPPLIER, TRIP, VEHICLE } from '../test/seed';
+import { checkA11y } from './a11y';
+import { expectEqual, signIn, type Env, type Spec } from './page';
+
+// a 2 × 2 PNG: enough for the picker, the resize and the upload
+const RECEIPT = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function startTrip(env: Env): Promise<void> {
+  await env.sql(
+    `UPDATE public.trips SET status = 'in_progress', departed_at = now() - interval '1 hour', start_odometer_km = 84300
+     WHERE id = $1`,
+    [TRIP.scheduled],
+  );
+}
+
+async function attachReceipt(page: Page, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: enUS['form.takePhoto'] }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: RECEIPT });
+  await page.getByTestId('photo-1').waitFor({ timeout: 15_000 });
+}
+
+async function fillFuel(page: Page, odometer: string): Promise<void> {
+  await page.getByTestId('fuel-quantity').waitFor({ timeout: 30_000 });
+  await page.getByTestId('fuel-quantity').fill('45,5');
+  await page.getByTestId('fuel-total').fill('1.000,50');
+  await page.getByTestId('fuel-odometer').fill(odometer);
+  await page.getByRole('button', { name: 'Diesel S10' }).click();
+  await page.getByRole('button', { name: 'Posto Estrada Real' }).click();
+  await attachReceipt(page, 'fuel.png');
+}
+
+async function fillExpense(page: Page, amount: string): Promise<void> {
+  await page.getByTestId('expense-amount').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Pedágio' }).click();
+  await page.getByTestId('expense-amount').fill(amount);
+  await attachReceipt(page, 'toll.png');
+}
+
+async function saveAndSeeToast(page: Page, toast: string): Promise<void> {
+  await page.getByRole('button', { name: enUS['form.save'], exact: true }).click();
+  await page.getByText(toast, { exact: true }).waitFor({ timeout: 20_000 });
+}
+
+/** The text is on screen without scrolling by hand, clear of the bar that holds the save button. */
+async function seeAboveBar(page: Page, text: string): Promise<void> {
+  const target = page.getByText(text, { exact: true });
+  await target.waitFor({ timeout: 10_000 });
+  const save = await page.getByRole('button', { name: enUS['form.save'], exact: true }).boundingBox();
+  // the form scrolls smoothly to its end
+  await page.waitForTimeout(600);
+  const box = await target.boundingBox();
+  if (!box || !save || box.y < 0 || box.y + box.height > save.y - 12)
+    throw new Error(`"${text}" is not in view above the save bar (${JSON.stringify(box)}, bar at ${save?.y})`);
+}
+
+type Row = { id: string; n: string };
+
+async function until<T>(what: string, probe: () => Promise<T | null>, ms = 60_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const got = await probe();
+    if (got !== null) return got;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+/** Each entry with `odometer` or `amount` is on the server exactly once, with exactly one photo attached. */
+async function onServerOnce(
+  env: Env,
+  table: 'fuel_events' | 'expenses',
+  where: 'odometer_km' | 'amount',
+  value: number,
+): Promise<void> {
+  const entity = table === 'fuel_events' ? 'fuel_event' : 'expense';
+  const rows = await until(`${table} ${where} = ${value} with its photo`, async () => {
+    const r = await env.sql<Row>(
+      `SELECT e.id, (SELECT count(*) FROM public.attachments a WHERE a.entity = $2 AND a.entity_id = e.id)::text AS n
+       FROM public.${table} e WHERE e.trip_id = $1 AND e.${where} = $3`,
+      [TRIP.scheduled, entity, value],
+    );
+    return r.length && r.every((x) => x.n === '1') ? r : null;
+  });
+  expectEqual(rows.length, 1, `${table} rows with ${where} ${value}`);
+}
+
+export const tests: Spec[] = [
+  {
+    name: 'fuel-up and expense online, then offline, each reach the server once with the receipt photo',
+    run: async (env) => {
+      await startTrip(env);
+      const app = await signIn(env);
+      const { page, context } = app;
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: -19.92, longitude: -43.94 });
+
+      await page.goto(`${env.base}/fuel?trip=${TRIP.scheduled}`);
+      await fillFuel(page, '84.350,0');
+      await checkA11y(page, 'fuel-up filled in');
+      await saveAndSeeToast(page, enUS['toast.fuel']);
+      await onServerOnce(env, 'fuel_events', 'odometer_km', 84350);
+      const [fuel] = await env.sql<Record<string, unknown>>(
+        `SELECT quantity::float8 AS quantity, total_amount::float8 AS total, unit, fuel_type_id, supplier_id, vehicle_id
+         FROM public.fuel_events WHERE odometer_km = 84350`,
+      );
+      expectEqual(
+        JSON.stringify(fuel),
+        JSON.stringify({
+          quantity: 45.5,
+          total: 1000.5,
+          unit: 'L',
+          fuel_type_id: FUEL_TYPE.diesel,
+          supplier_id: SUPPLIER.stationA,
+          vehicle_id: VEHICLE.truck,
+        }),
+        'the fuel-up as typed',
+      );
+
+      await page.goto(`${env.base}/expense?trip=${TRIP.scheduled}`);
+      await fillExpense(page, '12,40');
+      await saveAndSeeToast(page, enUS['toast.expense']);
+      await onServerOnce(env, 'expenses', 'amount', 12.4);
+      const [cost] = await env.sql<{ category_id: string }>(
+        `SELECT category_id FROM public.expenses WHERE amount = 12.4`,
+      );
+      expectEqual(cost.category_id, CATEGORY.toll, 'expense category');
+
+      // offline: each form opens from what was read before, saves into the outbox, and is sent on coming back.
+      // (A page load needs the network, so each form is opened first and the signal cut afterwards.)
+      const offline = [
+        {
+          path: '/fuel',
+          fill: () => fillFuel(page, '84400'),
+          toast: enUS['toast.fuel'],
+          table: 'fuel_events',
+          col: 'odometer_km',
+          value: 84400,
+        },
+        {
+          path: '/expense',
+          fill: () => fillExpense(page, '7'),
+          toast: enUS['toast.expense'],
+          table: 'expenses',
+          col: 'amount',
+          value: 7,
+        },
+      ] as const;
+      for (const f of offline) {
+        await page.goto(`${env.base}${f.path}?trip=${TRIP.scheduled}`);
+        await page.getByRole('button', { name: enUS['form.takePhoto'] }).waitFor({ timeout: 30_000 });
+        await context.setOffline(true);
+        await f.fill();
+        await checkA11y(page, `${f.path} filled in offline`);
+        await saveAndSeeToast(page, f.toast);
+        await new Promise((r) => setTimeout(r, 1500));
+        const early = await env.sql<{ n: string }>(
+          `SELECT count(*)::text AS n FROM public.${f.table} WHERE ${f.col} = $1`,
+          [f.value],
+        );
+        expectEqual(early[0].n, '0', `${f.table} on the server while offline`);
+        await context.setOffline(false);
+        await onServerOnce(env, f.table, f.col, f.value);
+      }
+      await app.close();
+    },
+  },
+  {
+    name: 'a machine day is logged, prefilled from the machine and with its stop reason',
+    run: async (env) => {
+      const app = await signIn(env);
+      const { page } = app;
+      await page.goto(`${env.base}/machine-log`);
+      await page.getByRole('button', { name: 'ESC-320' }).click({ timeout: 30_000 });
+      expectEqual(
+        await page.getByTestId('machine-start').inputValue(),
+        '1234.5',
+        'start prefilled from the hour meter',
+      );
+      await page.getByTestId('machine-end').fill('1.242,5');
+      await page.getByTestId('machine-idle').fill('1,5');
+      await page.getByRole('button', { name: enUS['machine.r.rain'] }).click();
+      await page.getByTestId('machine-activity').fill('Terraplenagem do lote 4');
+      await checkA11y(page, 'machine log filled in');
+      await saveAndSeeToast(page, enUS['machine.saved']);
+      const rows = await until('the machine log', async () => {
+        const r = await env.sql<Record<string, unknown>>(
+          `SELECT meter_start::float8 AS s, meter_end::float8 AS e, hours_idle::float8 AS idle, hours_down AS down,
+                  stop_reason AS reason, activity FROM public.machine_logs WHERE vehicle_id = $1`,
+          [VEHICLE.excavator],
+        );
+        return r.length ? r : null;
+      });
+      expectEqual(
+        JSON.stringify(rows),
+        JSON.stringify([
+          { s: 1234.5, e: 1242.5, idle: 1.5, down: null, reason: 'rain', activity: 'Terraplenagem do lote 4' },
+        ]),
+        'machine log on the server',
+      );
+      await app.close();
+    },
+  },
+  {
+    name: 'the three forms, empty and with a message, in light and dark',
+    run: async (env) => {
+      await startTrip(env);
+      await env.sql(
+        `INSERT INTO public.fuel_events (id, company_id, vehicle_id, driver_id, trip_id, quantity, total_amount, odometer_km, source)
+         VALUES (gen_random_uuid(), $1, $2, $3, $4, 50, 300, 84500, 'app')`,
+        [COMPANY.demo, VEHICLE.truck, DRIVER.demo, TRIP.scheduled],
+      );
+      for (const colorScheme of ['light', 'dark'] as const) {
+        const app = await signIn(env, { colorScheme });
+        const { page } = app;
+        const forms = [
+          {
+            name: 'fuel',
+            path: `/fuel?trip=${TRIP.scheduled}`,
+            ready: 'fuel-quantity',
+            message: enUS['form.required'],
+          },
+          {
+            name: 'expense',
+            path: `/expense?trip=${TRIP.scheduled}`,
+            ready: 'expense-amount',
+            message: enUS['form.required'],
+          },
+          { name: 'machine-log', path: '/machine-log', ready: null, message: enUS['machine.pick'] },
+        ];
+        for (const f of forms) {
+          await page.goto(env.base + f.path);
+          if (f.ready) await page.getByTestId(f.ready).waitFor({ timeout: 30_000 });
+          else await page.getByRole('button', { name: 'ESC-320' }).waitFor({ timeout: 30_000 });
+          await page.evaluate(() => document.fonts.ready);
+          await checkA11y(page, `${f.name} empty ${colorScheme}`);
+          await page.screenshot({ path: join(env.shots, `form-${f.name}-empty-${colorScheme}.png`) });
+          await page.getByRole('button', { name: enUS['form.save'], exact: true }).click();
+          await seeAboveBar(page, f.message);
+          await checkA11y(page, `${f.name} with a message ${colorScheme}`);
+          await page.screenshot({ path: join(env.shots, `form-${f.name}-message-${colorScheme}.png`) });
+          const width = await page.evaluate(() => document.documentElement.scrollWidth);
+          if (width > 390) throw new Error(`${f.name} is ${width} px wide`);
+        }
+        // a reading below the one this phone saw for the vehicle is questioned before it is queued
+        await page.goto(`${env.base}/fuel?trip=${TRIP.scheduled}`);
+        await page.getByTestId('fuel-quantity').fill('40');
+        await page.getByTestId('fuel-total').fill('250');
+        await page.getByTestId('fuel-odometer').fill('84100');
+        await page.getByRole('button', { name: enUS['form.save'], exact: true }).click();
+        await seeAboveBar(page, enUS['form.saveAnyway']);
+        await checkA11y(page, `fuel odometer question ${colorScheme}`);
+        await page.screenshot({ path: join(env.shots, `form-fuel-odometer-question-${colorScheme}.png`) });
+        await app.close();
+      }
+    },
+  },
+];

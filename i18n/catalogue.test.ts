@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 282 Portuguese keys and 279 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(282);
-    expect(Object.keys(es419)).toHaveLength(279);
-    expect(Object.keys(enUS)).toHaveLength(279);
+  it('has 287 Portuguese keys and 284 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(287);
+    expect(Object.keys(es419)).toHaveLength(284);
+    expect(Object.keys(enUS)).toHaveLength(284);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -288,4 +288,9 @@ export const enUS: Table = {
   'trip.notStarted': 'Trip not started yet: view only.',
   'delivery.odometerUnreadable': 'The odometer is not a number. Fix it or leave it empty.',
   'common.back': 'Back',
+  'checklist.draftRestored': 'Your unsaved answers were brought back.',
+  'checklist.startOver': 'Start over',
+  'checklist.padUnavailable': 'The signature pad did not load, so the signature cannot be recorded here.',
+  'checklist.padRetry': 'Load the pad again',
+  'checklist.saveFailed': 'The checklist could not be stored on the phone. Try again.',
 };

@@ -290,4 +290,9 @@ export const es419: Table = {
   'trip.notStarted': 'Viaje aún no iniciado: solo lectura.',
   'delivery.odometerUnreadable': 'El odómetro no es un número. Corrígelo o déjalo vacío.',
   'common.back': 'Volver',
+  'checklist.draftRestored': 'Se recuperaron tus respuestas sin guardar.',
+  'checklist.startOver': 'Empezar de nuevo',
+  'checklist.padUnavailable': 'El recuadro de firma no cargó, así que la firma no se puede registrar aquí.',
+  'checklist.padRetry': 'Cargar el recuadro otra vez',
+  'checklist.saveFailed': 'No se pudo guardar el checklist en el teléfono. Inténtalo de nuevo.',
 };

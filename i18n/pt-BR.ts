@@ -290,6 +290,11 @@ export const ptBR = {
   'trip.notStarted': 'Viagem ainda não iniciada: só visualização.',
   'delivery.odometerUnreadable': 'O hodômetro não é um número. Corrija ou deixe em branco.',
   'common.back': 'Voltar',
+  'checklist.draftRestored': 'Suas respostas não salvas foram recuperadas.',
+  'checklist.startOver': 'Começar de novo',
+  'checklist.padUnavailable': 'O quadro de assinatura não carregou, então a assinatura não pode ser registrada aqui.',
+  'checklist.padRetry': 'Carregar o quadro de novo',
+  'checklist.saveFailed': 'Não foi possível guardar o checklist no telefone. Tente de novo.',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

@@ -9,8 +9,21 @@ export async function cameraAllowed(): Promise<boolean> {
   return answer.granted;
 }
 
-export async function captureStill(quality: number): Promise<Still | null> {
-  const result = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality, allowsEditing: false });
+function stillOf(result: ImagePicker.ImagePickerResult): Still | null {
   const asset = result.canceled ? null : result.assets?.[0];
   return asset ? { uri: asset.uri, width: asset.width, height: asset.height } : null;
+}
+
+export async function captureStill(quality: number): Promise<Still | null> {
+  return stillOf(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality, allowsEditing: false }));
+}
+
+/**
+ * The still of a capture whose result the app never received because Android ended it while the camera was open;
+ * null when there is none (or it was an error).
+ */
+export async function pendingStill(): Promise<Still | null> {
+  const result = await ImagePicker.getPendingResultAsync();
+  if (!result || !('canceled' in result)) return null;
+  return stillOf(result);
 }

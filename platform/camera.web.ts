@@ -12,3 +12,8 @@ export async function captureStill(quality: number): Promise<Still | null> {
   const asset = result.canceled ? null : result.assets?.[0];
   return asset ? { uri: asset.uri, width: asset.width, height: asset.height } : null;
 }
+
+/** A page is never ended behind an open picker, so nothing is ever pending. */
+export async function pendingStill(): Promise<Still | null> {
+  return null;
+}

@@ -8,6 +8,8 @@ export type SignatureProps = {
   onImage: (dataUrl: string) => void;
   onEmpty: () => void;
   onClear: () => void;
+  /** The pad could not be set up, so no drawing will ever be reported. */
+  onUnavailable: () => void;
 };
 
 const BARE = `.m-signature-pad{box-shadow:none;border:none;margin:0;width:100%;height:100%}
@@ -15,7 +17,7 @@ const BARE = `.m-signature-pad{box-shadow:none;border:none;margin:0;width:100%;h
 .m-signature-pad--footer{display:none;margin:0}
 body,html{width:100%;height:100%;margin:0;background:#ffffff}`;
 
-export const SignatureControl = forwardRef<SignatureHandle, SignatureProps>(function SignatureControl({ onEnd, onImage, onEmpty, onClear }, ref) {
+export const SignatureControl = forwardRef<SignatureHandle, SignatureProps>(function SignatureControl({ onEnd, onImage, onEmpty, onClear, onUnavailable }, ref) {
   const pad = useRef<SignatureViewRef>(null);
   useImperativeHandle(ref, () => ({
     read: () => pad.current?.readSignature(),
@@ -34,6 +36,7 @@ export const SignatureControl = forwardRef<SignatureHandle, SignatureProps>(func
       onOK={onImage}
       onEmpty={onEmpty}
       onClear={onClear}
+      onError={onUnavailable}
       style={{ flex: 1 }}
     />
   );

@@ -8,6 +8,8 @@ export type SignatureProps = {
   onImage: (dataUrl: string) => void;
   onEmpty: () => void;
   onClear: () => void;
+  /** The pad could not be set up, so no drawing will ever be reported. */
+  onUnavailable: () => void;
 };
 
 export const SignatureControl = forwardRef<SignatureHandle, SignatureProps>(function SignatureControl(props, ref) {
@@ -19,7 +21,14 @@ export const SignatureControl = forwardRef<SignatureHandle, SignatureProps>(func
   useEffect(() => {
     const el = canvas.current;
     if (!el) return;
-    const p = new SignaturePad(el, { penColor: '#111111', backgroundColor: '#ffffff' });
+    let p: SignaturePad;
+    try {
+      p = new SignaturePad(el, { penColor: '#111111', backgroundColor: '#ffffff' });
+    } catch {
+      // no 2D context (a blocked or exhausted canvas): say so instead of a pad that never reports
+      handlers.current.onUnavailable();
+      return;
+    }
     pad.current = p;
     const fit = () => {
       // resizing a canvas wipes it: keep the strokes across the new pixel size

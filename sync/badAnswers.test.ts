@@ -1,7 +1,7 @@
 // Answers no healthy server gives: each must end as done, a rejection with a code, or a retry, never as a crash.
 import * as http from 'http';
 import type { AddressInfo } from 'net';
-import { startDevstack, useDevstackEnv, type Devstack } from '../test/devstack';
+import { signInPatiently, startDevstack, useDevstackEnv, type Devstack } from '../test/devstack';
 import { COMPANY } from '../test/seed';
 import type { OperationResult } from './result';
 import type { OutboxItem } from './store';
@@ -89,8 +89,7 @@ beforeAll(async () => {
   // the web API is the stub; sign-in still comes from the devstack
   let client: Backend;
   [api, client] = load({ EXPO_PUBLIC_API_URL: stubUrl });
-  const { error } = await client.auth.signInWithPassword(ds.demo);
-  if (error) throw error;
+  await signInPatiently(client, ds.demo);
   [rest] = load({ EXPO_PUBLIC_BACKEND_URL: stubUrl, EXPO_PUBLIC_API_URL: ds.apiUrl });
 }, 120_000);
 

@@ -6,7 +6,7 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
-import { startDevstack, type Devstack } from '../test/devstack';
+import { signInPatiently, startDevstack, type Devstack } from '../test/devstack';
 import { startFaultProxy, type FaultProxy } from '../test/faultProxy';
 import { COMPANY, DRIVER, TEMPLATE, VEHICLE } from '../test/seed';
 import type { EntryKind, Payload } from './store';
@@ -73,12 +73,7 @@ beforeAll(async () => {
   sync = { ...(require('./index') as typeof import('./index')), ...(require('./store') as typeof import('./store')) };
   const { backend } = require('../net/client') as typeof import('../net/client');
   await ds.sql(`UPDATE public.companies SET rule_settings = '{}' WHERE id = $1`, [C]);
-  // the run's 500 ms request limit is for the faults; a busy machine's password hash may take longer than that
-  for (let attempt = 1; ; attempt++) {
-    const { error } = await backend.auth.signInWithPassword(ds.demo);
-    if (!error) break;
-    if (attempt >= 10 || error.name !== 'AuthRetryableFetchError') throw error;
-  }
+  await signInPatiently(backend, ds.demo);
 }, 120_000);
 
 afterAll(async () => {

@@ -151,3 +151,19 @@ export function devstackForFile(opts: DevstackOptions = {}): Devstack {
   });
   return ds;
 }
+
+type PasswordAuth = {
+  auth: { signInWithPassword(c: { email: string; password: string }): Promise<{ error: { name: string } | null }> };
+};
+
+/**
+ * Signs the demo driver in for a suite that runs the client with a very short request limit: on a busy machine the
+ * devstack's password hash can outlast that limit, which is not what those suites are about.
+ */
+export async function signInPatiently(client: PasswordAuth, demo: { email: string; password: string }): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await client.auth.signInWithPassword(demo);
+    if (!error) return;
+    if (attempt >= 10 || error.name !== 'AuthRetryableFetchError') throw error;
+  }
+}

@@ -1,11 +1,12 @@
-// Photo capture: permission refusal, cancellation, and the size and format of the saved file.
+// Photo capture: permission refusal, cancellation, the size and format of the saved file, and the capture recovered
+// after Android ended the app.
 import { manipulateAsync } from 'expo-image-manipulator';
 import { Alert } from 'react-native';
 import { tr } from '../i18n';
-import { cameraAllowed, captureStill } from '../platform/camera';
-import { takePhoto } from './takePhoto';
+import { cameraAllowed, captureStill, pendingStill } from '../platform/camera';
+import { recoverPhoto, takePhoto } from './takePhoto';
 
-jest.mock('../platform/camera', () => ({ cameraAllowed: jest.fn(), captureStill: jest.fn() }));
+jest.mock('../platform/camera', () => ({ cameraAllowed: jest.fn(), captureStill: jest.fn(), pendingStill: jest.fn() }));
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { WEBP: 'webp' },
   manipulateAsync: jest.fn(async () => ({ uri: 'file:///cache/out.webp', width: 0, height: 0 })),
@@ -51,5 +52,20 @@ describe('takePhoto', () => {
     capture.mockResolvedValueOnce({ uri: 'file:///cam.jpg', width: 10, height: 10 });
     manipulate.mockRejectedValueOnce(new Error('decode'));
     await expect(takePhoto()).rejects.toThrow('decode');
+  });
+});
+
+describe('recoverPhoto', () => {
+  it('makes the capture that Android cut short compact like any other, and gives nothing when none is pending', async () => {
+    const pending = pendingStill as jest.Mock;
+    pending.mockResolvedValueOnce({ uri: 'file:///lost.jpg', width: 4000, height: 3000 });
+    await expect(recoverPhoto()).resolves.toBe('file:///cache/out.webp');
+    expect(manipulate).toHaveBeenCalledWith('file:///lost.jpg', [{ resize: { width: 1280 } }], {
+      format: 'webp',
+      compress: 0.72,
+    });
+    pending.mockResolvedValueOnce(null);
+    await expect(recoverPhoto()).resolves.toBeNull();
+    expect(manipulate).toHaveBeenCalledTimes(1);
   });
 });

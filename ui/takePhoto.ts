@@ -2,7 +2,7 @@
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import { tr } from '../i18n';
 import { alert } from '../platform/alert';
-import { cameraAllowed, captureStill } from '../platform/camera';
+import { cameraAllowed, captureStill, pendingStill, type Still } from '../platform/camera';
 
 export const CAPTURE_QUALITY = 0.8;
 export const MAX_SIDE = 1280;
@@ -14,6 +14,15 @@ export function fitWithin(width: number, height: number): { width: number } | { 
   return width >= height ? { width: MAX_SIDE } : { height: MAX_SIDE };
 }
 
+async function compact(still: Still): Promise<string> {
+  const size = fitWithin(still.width, still.height);
+  const saved = await manipulateAsync(still.uri, size ? [{ resize: size }] : [], {
+    format: SaveFormat.WEBP,
+    compress: WEBP_QUALITY,
+  });
+  return saved.uri;
+}
+
 /** The new file's URI; null when the permission is refused or the capture cancelled. Camera and encoding failures pass on. */
 export async function takePhoto(): Promise<string | null> {
   if (!(await cameraAllowed())) {
@@ -21,8 +30,11 @@ export async function takePhoto(): Promise<string | null> {
     return null;
   }
   const still = await captureStill(CAPTURE_QUALITY);
-  if (!still) return null;
-  const size = fitWithin(still.width, still.height);
-  const saved = await manipulateAsync(still.uri, size ? [{ resize: size }] : [], { format: SaveFormat.WEBP, compress: WEBP_QUALITY });
-  return saved.uri;
+  return still ? compact(still) : null;
+}
+
+/** The photo of a capture that Android cut short by ending the app, made compact like any other; null when none. */
+export async function recoverPhoto(): Promise<string | null> {
+  const still = await pendingStill();
+  return still ? compact(still) : null;
 }

@@ -1,0 +1,21 @@
+// Browser: the page's own online/offline state. The network library listens here only to the connection-type
+// change, which a browser does not fire when it merely goes on- or offline, so a returning network went unheard
+// until the next timer tick; and its reachability probe says nothing about our server, whose requests fail fast.
+export type NetworkState = { connected: boolean | null; reachable: boolean | null };
+
+const now = (): NetworkState => ({ connected: navigator.onLine, reachable: null });
+
+export async function readNetwork(): Promise<NetworkState | null> {
+  return now();
+}
+
+/** Calls `listener` with every reported state; gives the function that stops it. */
+export function onNetworkChange(listener: (state: NetworkState) => void): () => void {
+  const changed = () => listener(now());
+  window.addEventListener('online', changed);
+  window.addEventListener('offline', changed);
+  return () => {
+    window.removeEventListener('online', changed);
+    window.removeEventListener('offline', changed);
+  };
+}

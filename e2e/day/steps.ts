@@ -84,7 +84,7 @@ export async function fillPreTripChecklist(day: Day): Promise<void> {
     .getByRole('radio', { name: t('checklist.ok'), exact: true })
     .click();
   await item(page, 'km').getByRole('textbox').fill(String(day.trip.startKm));
-  await item(page, 'combustivel').getByRole('button', { name: '6/8', exact: true }).click();
+  await item(page, 'combustivel').getByTestId('fuel-6').click();
   await item(page, 'obs').getByRole('textbox').fill('Tudo certo na saída');
   await photo(page, t('checklist.takePhoto'), item(page, 'foto_frente'));
   await sign(page, item(page, 'assinatura'));
@@ -265,7 +265,7 @@ export async function fillPostTripChecklist(day: Day): Promise<void> {
   await item(page, 'avarias')
     .getByRole('radio', { name: t('checklist.ok'), exact: true })
     .click();
-  await item(page, 'combustivel').getByRole('button', { name: '2/8', exact: true }).click();
+  await item(page, 'combustivel').getByTestId('fuel-2').click();
   await sign(page, item(page, 'assinatura'));
   await seeSome(page, t('checklist.signed'));
   await record(day.phone, day.env, 'post-trip-checklist-filled');

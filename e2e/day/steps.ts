@@ -279,7 +279,12 @@ export async function tripFinished(day: Day): Promise<void> {
   await seeTitle(page, t('home.recent'));
   await seeSome(page, `#${day.trip.code} · ${day.trip.plate}`);
   await gone(page, t('home.inProgress'));
-  await toTop(page);
+  // the finished trip among the recent ones, where the driver looks for it
+  await page
+    .getByText(`#${day.trip.code} · ${day.trip.plate}`)
+    .filter({ visible: true })
+    .first()
+    .scrollIntoViewIfNeeded();
   await record(day.phone, day.env, 'home-trip-finished');
 }
 

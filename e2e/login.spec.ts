@@ -79,6 +79,7 @@ export const tests: Spec[] = [
       await checkA11y(page, 'home signed in');
       await page.screenshot({ path: join(env.shots, 'home-signed-in.png') });
       await page.getByRole('button', { name: ptBR['login.logout'] }).click();
+      await page.getByRole('alert').getByRole('button', { name: ptBR['login.logout'] }).click();
       await page.waitForURL((u) => u.pathname === '/login', { timeout: 15_000 });
       await app.close();
     },

@@ -293,4 +293,6 @@ export const enUS: Table = {
   'checklist.padUnavailable': 'The signature pad did not load, so the signature cannot be recorded here.',
   'checklist.padRetry': 'Load the pad again',
   'checklist.saveFailed': 'The checklist could not be stored on the phone. Try again.',
+  'login.logoutWaiting':
+    'Entries still waiting to send: {n}. They stay on this phone and are sent when you sign in again with this same account.',
 };

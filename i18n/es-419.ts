@@ -295,4 +295,6 @@ export const es419: Table = {
   'checklist.padUnavailable': 'El recuadro de firma no cargó, así que la firma no se puede registrar aquí.',
   'checklist.padRetry': 'Cargar el recuadro otra vez',
   'checklist.saveFailed': 'No se pudo guardar el checklist en el teléfono. Inténtalo de nuevo.',
+  'login.logoutWaiting':
+    'Registros que aún esperan envío: {n}. Se quedan en este teléfono y se envían cuando vuelvas a iniciar sesión con esta misma cuenta.',
 };

@@ -295,6 +295,8 @@ export const ptBR = {
   'checklist.padUnavailable': 'O quadro de assinatura não carregou, então a assinatura não pode ser registrada aqui.',
   'checklist.padRetry': 'Carregar o quadro de novo',
   'checklist.saveFailed': 'Não foi possível guardar o checklist no telefone. Tente de novo.',
+  'login.logoutWaiting':
+    'Registros ainda aguardando envio: {n}. Eles ficam neste celular e são enviados quando você entrar de novo com esta mesma conta.',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

@@ -52,9 +52,10 @@ export function OdometerSheet({ visible, icon, title, text, confirm, cancel, dan
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={close}>
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={close} aria-label={title ?? confirm}>
       <KeyboardAvoidingView behavior="padding" style={{ flex: 1, justifyContent: 'flex-end' }}>
-        <Pressable testID="sheet-backdrop" accessibilityLabel={cancel} onPress={close} style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(7,13,28,0.55)' }} />
+        {/* a tap outside closes it; assistive tech has the cancel button for that */}
+        <Pressable testID="sheet-backdrop" onPress={close} style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(7,13,28,0.55)' }} />
         <View
           style={{
             backgroundColor: theme.surface,

@@ -7,12 +7,13 @@ export function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
-export function Progress({ value }: { value: number }) {
+export function Progress({ value, label }: { value: number; label?: string }) {
   const theme = useTheme();
   const fraction = clamp01(value);
   return (
     <View
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
       style={{ height: 6, borderRadius: 3, backgroundColor: theme.track, overflow: 'hidden' }}
     >

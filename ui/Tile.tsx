@@ -22,7 +22,6 @@ export function Tile({ icon, color, bg, title, subtitle, onPress, style }: TileP
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={() => {
         tap();
         onPress();

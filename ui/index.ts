@@ -1,4 +1,4 @@
-// The UI kit: theme, components, toasts, the form frame and photo capture.
+// The UI kit: theme, components, toasts, the form frame, photo capture and the home screen's shared pieces.
 export * from './theme';
 export { T } from './T';
 export { Icon, type IconName } from './Icon';
@@ -36,3 +36,7 @@ export { deliveryParams, loadCaption, routeStops, tripStats, wholeMoney } from '
 export { DeliveryForm, type DeliveryFormProps } from './DeliveryForm';
 export { useDeliveryRules } from './useDeliveryRules';
 export { checkDelivery, type DeliveryDraft } from './deliveryCheck';
+export { useSync, type SyncState } from './useSync';
+export { SyncPill } from './SyncPill';
+export { FailedItems } from './FailedItems';
+export { ShiftCard } from './ShiftCard';

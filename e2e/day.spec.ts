@@ -4,7 +4,7 @@ import { deepStrictEqual } from 'node:assert/strict';
 import { join } from 'node:path';
 import { CATEGORY, FUEL_TYPE, SUPPLIER } from '../test/seed';
 import type { Env, Spec } from './page';
-import { closePhone, keptPhotos, moveTo, openPhone, type Phone, type Position, type Scheme } from './day/phone';
+import { closePhone, keptPhotos, openPhone, type Phone, type Position, type Scheme } from './day/phone';
 import { scheduledTrip, serverView, type DayTrip } from './day/server';
 import {
   backHome,
@@ -21,6 +21,7 @@ import {
   goOffline,
   homeOffline,
   offlineOnTrip,
+  offlinePastNextFix,
   openDeliveries,
   shiftStartBreakBack,
   signIn,
@@ -39,7 +40,7 @@ const ROUTE: Position[] = [
   { latitude: -19.9191, longitude: -43.9386 },
 ];
 
-async function theDay(env: Env, phone: Phone, trip: DayTrip): Promise<void> {
+async function theDay(env: Env, phone: Phone, trip: DayTrip): Promise<Day> {
   const day: Day = { phone, env, trip };
   await signIn(day);
   await startScheduledTrip(day);
@@ -48,15 +49,15 @@ async function theDay(env: Env, phone: Phone, trip: DayTrip): Promise<void> {
   await shiftStartBreakBack(day);
   await fuelUp(day, trip.startKm + 40);
   await expense(day, CATALOGUE.toll, 23.4, 'Praça BR-381', 'expense-form-filled');
-  await moveTo(phone, ROUTE[2]);
   await openDeliveries(day);
   await confirmNextDelivery(day, 'Ana Souza', 'delivery-confirm');
   await failNextDelivery(day);
 
-  await goOffline(day);
+  await goOffline(day, ROUTE[2]);
   await offlineOnTrip(day);
   await backHome(day);
   await homeOffline(day);
+  await offlinePastNextFix(day);
   await backOnline(day);
 
   await finishTrip(day, trip.startKm + 95);
@@ -65,10 +66,12 @@ async function theDay(env: Env, phone: Phone, trip: DayTrip): Promise<void> {
   await endShift(day);
   deepStrictEqual(await keptPhotos(phone.page), [], 'photo copies left in the phone’s outbox folder');
   await signOut(day);
+  return day;
 }
 
 /** What must have reached the server, each entry once, with its files. */
-async function checkServer(env: Env, trip: DayTrip, since: string): Promise<void> {
+async function checkServer(env: Env, day: Day, since: string): Promise<void> {
+  const { trip } = day;
   const s = await serverView(env, trip, since);
   const n = (v: unknown) => (v === null || v === undefined ? null : Number(v));
   const files = (rows: { entity_id: string; content_type: string }[], id: unknown) =>
@@ -171,14 +174,17 @@ async function checkServer(env: Env, trip: DayTrip, since: string): Promise<void
 
   deepStrictEqual(s.shift, ['start', 'break_start', 'break_end', 'end'], 'the shift marks of the day');
 
-  if (s.positions.length === 0) throw new Error('no position of the trip was stored');
-  const fed = (p: { lat: number; lng: number }) =>
-    ROUTE.some((r) => Math.abs(r.latitude - p.lat) < 1e-6 && Math.abs(r.longitude - p.lng) < 1e-6);
+  const at = (p: { lat: number; lng: number }) =>
+    ROUTE.findIndex((r) => Math.abs(r.latitude - p.lat) < 1e-6 && Math.abs(r.longitude - p.lng) < 1e-6);
   deepStrictEqual(
-    s.positions.filter((p) => !fed(p)),
+    s.positions.filter((p) => at(p) < 0),
     [],
     'stored positions that the phone was never at',
   );
+  deepStrictEqual(at(s.positions[0] ?? { lat: 0, lng: 0 }), 0, 'the first stored position is at the depot');
+  const { from, to } = day.offline ?? {};
+  const offline = s.positions.filter((p) => from && to && Number(p.ms) >= from && Number(p.ms) <= to);
+  deepStrictEqual(offline.map(at), [2], 'the position taken without signal, sent once back online');
 }
 
 const DAYS: [Locale, Scheme][] = [
@@ -196,8 +202,9 @@ export const tests: Spec[] = DAYS.map(([locale, scheme], run) => ({
     const trip = await scheduledTrip(env, run);
     const [{ now: since }] = await env.sql<{ now: string }>('SELECT now()::text AS now');
     const phone = await openPhone(env, locale, scheme, ROUTE[0]);
+    let day: Day;
     try {
-      await theDay(env, phone, trip);
+      day = await theDay(env, phone, trip);
     } catch (e) {
       // the screen as it was when the day broke off, beside the states recorded before
       await phone.page
@@ -208,6 +215,6 @@ export const tests: Spec[] = DAYS.map(([locale, scheme], run) => ({
       throw new Error(`${(e as Error).message}\n    (last state recorded: ${last})`, { cause: e });
     }
     await closePhone(phone);
-    await checkServer(env, trip, since);
+    await checkServer(env, day, since);
   },
 }));

@@ -93,8 +93,8 @@ export async function serverView(env: Env, trip: DayTrip, since: string) {
     `SELECT kind FROM driver_shift_events WHERE driver_id = $1 AND at >= $2 AND source IS DISTINCT FROM 'office' ORDER BY at`,
     [DRIVER.demo, since],
   );
-  const positions = await env.sql<{ lat: number; lng: number }>(
-    'SELECT lat, lng FROM positions WHERE trip_id = $1 ORDER BY t',
+  const positions = await env.sql<{ lat: number; lng: number; ms: number }>(
+    'SELECT lat, lng, (extract(epoch FROM t) * 1000)::float8 AS ms FROM positions WHERE trip_id = $1 ORDER BY t',
     [trip.id],
   );
   return {

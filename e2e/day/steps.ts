@@ -25,7 +25,15 @@ import {
 } from './phone';
 import type { DayTrip } from './server';
 
-export type Day = { phone: Phone; env: Env; trip: DayTrip };
+export type Day = {
+  phone: Phone;
+  env: Env;
+  trip: DayTrip;
+  /** When the home screen first showed the GPS recording. */
+  gpsSince?: number;
+  /** The stretch without signal, in the phone's clock. */
+  offline?: { from: number; to?: number };
+};
 
 /** One item card of the checklist, by the item's id in the seed's templates. */
 const item = (page: Page, id: string) => page.getByTestId(`item-${id}`).filter({ visible: true }).first();
@@ -105,6 +113,7 @@ export async function tripInProgress(day: Day, route: Position[]): Promise<void>
     await tap(page, t('consent.allow'));
   }
   await seeSome(page, t('sync.gps'));
+  day.gpsSince = Date.now();
   await record(day.phone, day.env, 'home-trip-in-progress');
   for (const at of route) await moveTo(day.phone, at);
 }
@@ -206,8 +215,21 @@ export async function failNextDelivery(day: Day): Promise<void> {
   await record(day.phone, day.env, 'trip-one-delivered-one-failed');
 }
 
-export async function goOffline(day: Day): Promise<void> {
+/** The signal drops; the vehicle drives on to `at`. */
+export async function goOffline(day: Day, at: Position): Promise<void> {
   await setOnline(day.phone, false);
+  day.offline = { from: Date.now() };
+  await moveTo(day.phone, at);
+}
+
+// the recorder hands on about one fix a minute; a few seconds more let the fix reach the phone's store
+const NEXT_FIX_MS = 65_000;
+
+/** Stays without signal until the recorder has taken its next fix, which must wait on the phone. */
+export async function offlinePastNextFix(day: Day): Promise<void> {
+  if (day.gpsSince === undefined) throw new Error('the GPS recording was never seen on');
+  const wait = day.gpsSince + NEXT_FIX_MS - Date.now();
+  if (wait > 0) await day.phone.page.waitForTimeout(wait);
 }
 
 /** On the trip screen, offline: the last delivery and another expense wait to be sent. */
@@ -243,6 +265,7 @@ export async function homeOffline(day: Day): Promise<void> {
 export async function backOnline(day: Day): Promise<void> {
   const { page, t } = day.phone;
   await setOnline(day.phone, true);
+  if (day.offline) day.offline.to = Date.now();
   await see(page, t('sync.ok'), 90_000);
   await gone(page, t('sync.offlineHint'));
   await toTop(page);

@@ -234,6 +234,32 @@ describe('trip commands and the server', () => {
     }
   }, 30000);
 
+  it("answers once the trip entry is decided, without waiting for the same pass's photo uploads", async () => {
+    const { commands, sync } = mods();
+    const trip = await scheduled();
+    const checklistId = await commands.saveChecklist(C, checklistInput(TRIP.scheduled, VEHICLE.truck), {
+      forTrip: TRIP.scheduled,
+      templateKind: 'pre_trip',
+      itemPhotos: { foto_frente: [photoFile('front.jpg')] },
+      signatures: { assinatura: 'data:image/png;base64,iVBORw0KGgo=' },
+    });
+    const undo = stack.delay(/^POST \/api\/mobile\/attachments/, 6000);
+    try {
+      const t0 = Date.now();
+      expect(await commands.startTrip(C, trip, vehicles, 84300)).toEqual({ ok: true, tripId: TRIP.scheduled });
+      expect(Date.now() - t0).toBeLessThan(5000);
+      expect(await stack.ds.sql('SELECT status FROM trips WHERE id = $1', [TRIP.scheduled])).toEqual([
+        { status: 'in_progress' },
+      ]);
+      expect((await sync.listOutbox(C)).map((i) => i.kind)).toContain('photo');
+    } finally {
+      undo();
+      await sync.processOutbox();
+      await stack.ds.sql('DELETE FROM attachments WHERE entity_id = $1', [checklistId]);
+      await stack.ds.sql('DELETE FROM checklist_runs WHERE id = $1', [checklistId]);
+    }
+  }, 30000);
+
   it.each<[string, string, object | null]>([
     [
       'checklist_required_post:7e000000-0000-4000-8000-000000000002',
@@ -433,4 +459,119 @@ describe('hereNow', () => {
     location.failAll = true;
     expect(await commands.hereNow()).toBeNull();
   });
+});
+
+describe('what was sent stays in view', () => {
+  const fuelForm = {
+    quantity: 40,
+    total: 240,
+    odometer: 10250,
+    fuelTypeId: FUEL_TYPE.diesel,
+    unit: 'L',
+    supplierId: SUPPLIER.stationA,
+    notes: '',
+  };
+  afterEach(async () => {
+    await stack.ds.sql('DELETE FROM fuel_events WHERE trip_id = ANY($1::uuid[])', [extraTrips]);
+  });
+  const backOnline = () => {
+    stack.setOnline(true);
+    mods().net.__setNetState({ isConnected: true, isInternetReachable: true });
+  };
+
+  it('a fuel-up and a finish sent after the last online reads show offline, not as waiting, until the server lists them', async () => {
+    const { commands, reads, sync } = mods();
+    const trip = await tripOnServer(VEHICLE.van, 'in_progress');
+    expect((await reads.getTrip(C, trip.id)).fuel).toEqual([]);
+    await reads.getHome(C, D);
+    await commands.addFuel(C, D, trip, fuelForm, []);
+    await sync.enqueue('trip.finish', C, {
+      tripId: trip.id,
+      at: new Date().toISOString(),
+      departedAt: trip.departed_at,
+      odometer: 10300,
+    });
+    // a read sees the finish queued before the pass takes it
+    expect((await reads.getHome(C, D))!.trips.find((t) => t.id === trip.id)).toMatchObject({ pending: true });
+    await sync.processOutbox();
+    expect(await sync.listOutbox(C)).toEqual([]);
+
+    goOffline();
+    const detail = await reads.getTrip(C, trip.id);
+    expect(detail.offline).toBe(true);
+    expect(detail.fuel).toEqual([expect.objectContaining({ quantity: 40, total_amount: 240 })]);
+    expect(detail.fuel[0].pending).toBeUndefined();
+    const home = (await reads.getHome(C, D))!;
+    expect(home.trips.find((t) => t.id === trip.id)).toMatchObject({ status: 'completed' });
+    expect(home.trips.find((t) => t.id === trip.id)?.pending).toBeUndefined();
+
+    backOnline();
+    // the first request after the outage may meet a pooled connection it killed (the test proxy's doing)
+    let fresh = await reads.getTrip(C, trip.id);
+    if (fresh.offline) fresh = await reads.getTrip(C, trip.id);
+    expect([fresh.offline, fresh.fuel.length, fresh.trip?.status]).toEqual([false, 1, 'completed']);
+    goOffline();
+    expect((await reads.getTrip(C, trip.id)).fuel).toHaveLength(1);
+  });
+
+  it('a refused fuel-up that the driver discards does not come back as sent', async () => {
+    const { commands, reads, sync } = mods();
+    const trip = await tripOnServer(VEHICLE.van, 'in_progress');
+    await reads.getTrip(C, trip.id);
+    await commands.addFuel(C, D, trip, { ...fuelForm, fuelTypeId: sync.uuid() }, []);
+    await sync.processOutbox();
+    const [refused] = await sync.listOutbox(C);
+    expect(refused).toMatchObject({ kind: 'fuel', status: 'failed' });
+    // the screens read again after the refusal, as the outbox change tells them to
+    expect((await reads.getTrip(C, trip.id)).fuel).toEqual([expect.objectContaining({ pending: true })]);
+    await sync.discard(refused.id);
+    goOffline();
+    expect((await reads.getTrip(C, trip.id)).fuel).toEqual([]);
+  });
+});
+
+describe('bounded waits before a trip command', () => {
+  it.each([
+    { name: 'a link that takes requests and never answers', silent: true, within: 11500 },
+    { name: 'a phone that knows it is offline', silent: false, within: 1000 },
+  ])(
+    'on $name the command ends within its own wait',
+    async ({ silent, within }) => {
+      const { commands, sync } = mods();
+      if (silent) stack.setOnline('silent');
+      else goOffline();
+      const before = stack.seen.length;
+      const t0 = Date.now();
+      const result = await commands.createTrip(C, D, VEHICLE.van, vehicles, undefined, 10300);
+      expect(Date.now() - t0).toBeLessThan(within);
+      expect(result).toMatchObject({ ok: true });
+      extraTrips.push((result as { tripId: string }).tripId);
+      expect((await sync.listOutbox(C)).map((i) => i.kind)).toEqual(['trip.create']);
+      if (!silent) expect(stack.seen.slice(before)).toEqual([]);
+    },
+    30000,
+  );
+
+  it('a last known position that never comes holds neither a fuel-up nor a shift mark', async () => {
+    const { commands, sync, location } = mods();
+    goOffline();
+    const Location = require('expo-location') as typeof import('expo-location');
+    const hang = jest
+      .spyOn(Location, 'getLastKnownPositionAsync')
+      .mockImplementation(() => new Promise(() => undefined));
+    try {
+      location.current = { fix: location.fix(-19.5, -43.5), delayMs: 0 };
+      const t0 = Date.now();
+      await commands.markShift(C, D, 'start');
+      expect(await commands.hereNow()).toEqual({ lat: -19.5, lng: -43.5 });
+      location.current = { fix: null, delayMs: 0 };
+      expect(await commands.hereNow()).toBeNull();
+      expect(Date.now() - t0).toBeLessThan(8000);
+      expect((await sync.listOutbox(C)).map((i) => i.payload.row)).toEqual([
+        expect.objectContaining({ kind: 'start', lat: null, lng: null }),
+      ]);
+    } finally {
+      hang.mockRestore();
+    }
+  }, 20000);
 });

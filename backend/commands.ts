@@ -3,11 +3,23 @@
 import { appliesTo, type ChecklistAnswers, type FuelLevel, type PhotoCounts } from '../rules';
 import { currentPosition, lastKnownPosition } from '../platform/position';
 import type { Position } from '../platform/locationTypes';
-import { discard, enqueue, keepPhoto, listOutbox, processOutbox, uuid } from '../sync';
+import {
+  discard,
+  enqueue,
+  keepPhoto,
+  listOutbox,
+  onOutboxChange,
+  processOutbox,
+  uuid,
+  type EntryKind,
+  type Payload,
+} from '../sync';
 import { startTracking, stopTracking } from '../tracking';
 import { backend } from '../net/client';
 import { localDate } from './localDate';
+import { isKnownOffline, within } from './offline';
 import { getTemplates, type FailureReason, type StopReason, type Trip, type Vehicle } from './reads';
+import { noteGone, noteQueued } from './sent';
 
 export type ChecklistDemand = { template: string; vehicle: string; trip: string; then: 'start' | 'create' | 'finish' };
 
@@ -19,6 +31,8 @@ export const SEND_WAIT_MS = 10000;
 export const RECENT_FIX_MS = 120000;
 export const FRESH_FIX_WAIT_MS = 6000;
 export const SHIFT_FIX_MS = 300000;
+/** Longest wait for the phone's last known position: it is a cache of the location service, yet may hang. */
+export const LAST_FIX_WAIT_MS = 1500;
 
 const nowIso = () => new Date().toISOString();
 
@@ -29,9 +43,11 @@ export async function missingChecklist(
   vehicleId: string,
   kind: TemplateKind,
   vehicles: Vehicle[],
+  until: number = Date.now() + SEND_WAIT_MS,
 ): Promise<string | null> {
   const vehicle = vehicles.find((v) => v.id === vehicleId);
-  const templates = await getTemplates(companyId);
+  // the reads before queueing share the command's wait: a silent link must not add its full limit to it
+  const templates = await getTemplates(companyId, { limitMs: left(until) });
   const template = templates.find(
     (t) =>
       t.kind === kind &&
@@ -44,42 +60,82 @@ export async function missingChecklist(
     return i.kind === 'checklist' && p.forTrip === tripId && p.templateKind === kind;
   });
   if (queued) return null;
-  try {
-    const { data, error } = await backend
-      .from('checklist_runs')
-      .select('id')
-      .eq('company_id', companyId)
-      .eq('trip_id', tripId)
-      .eq('kind', kind)
-      .limit(1);
-    if (!error && Array.isArray(data) && data.length > 0) return null;
-  } catch {
-    // no answer counts as no run
-  }
+  // no answer, in time or at all, counts as no run
+  if (await isKnownOffline()) return template.id;
+  const runs = await within(
+    Promise.resolve(
+      backend
+        .from('checklist_runs')
+        .select('id')
+        .eq('company_id', companyId)
+        .eq('trip_id', tripId)
+        .eq('kind', kind)
+        .limit(1),
+    ),
+    left(until),
+  );
+  if (runs && !runs.error && Array.isArray(runs.data) && runs.data.length > 0) return null;
   return template.id;
 }
+
+const left = (until: number) => Math.max(0, until - Date.now());
 
 /**
  * Runs the outbox for at most 10 s (the pass goes on if the timer wins); the rejection code of the entry, or
  * null when it was not rejected (sent, or still waiting).
  */
-export async function sendNow(itemId: string, companyId: string): Promise<string | null> {
+export async function sendNow(
+  itemId: string,
+  companyId: string,
+  waitMs: number = SEND_WAIT_MS,
+): Promise<string | null> {
+  const outcome = async () => (await listOutbox(companyId)).find((i) => i.id === itemId);
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopFollowing = () => {};
   const pass = processOutbox().then(
     () => undefined,
     () => undefined,
   );
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, SEND_WAIT_MS);
+  // the verdict on this entry is all the driver waits for, not the photo uploads the same pass goes on with
+  const decided = new Promise<void>((resolve) => {
+    stopFollowing = onOutboxChange(() => {
+      outcome().then(
+        (item) => {
+          if (!item || item.status === 'failed') resolve();
+        },
+        () => undefined,
+      );
+    });
   });
-  await Promise.race([pass, limit]);
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  await Promise.race([pass, decided, limit]);
   clearTimeout(timer);
-  const item = (await listOutbox(companyId)).find((i) => i.id === itemId);
+  stopFollowing();
+  const item = await outcome();
   return item?.status === 'failed' ? item.error || 'generic' : null;
 }
 
-export async function takeBack(itemId: string): Promise<void> {
+export async function takeBack(itemId: string, companyId?: string): Promise<void> {
+  if (companyId) await noteGone(companyId, itemId).catch(() => undefined);
   await discard(itemId);
+}
+
+/** Queues the entry and notes it for the read models, which must go on showing it once it has been sent. */
+async function queue(kind: EntryKind, companyId: string, payload: Payload): Promise<string> {
+  const id = await enqueue(kind, companyId, payload);
+  const item = {
+    id,
+    kind,
+    companyId,
+    payload,
+    createdAt: new Date().toISOString(),
+    status: 'pending' as const,
+    error: null,
+  };
+  await noteQueued(item).catch(() => undefined);
+  return id;
 }
 
 const CHECKLIST_CODE = /checklist_required_(?:pre|post):([0-9a-fA-F-]{36})/;
@@ -94,25 +150,13 @@ export function asChecklist(
   return m ? { checklist: { template: m[1], vehicle, trip, then } } : null;
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), ms);
-  });
-  return Promise.race([work.catch(() => null), limit]).finally(() => clearTimeout(timer));
-}
-
 /** The phone's position for an entry: a recent one, else a fresh one within 6 s, else any last one. */
 export async function hereNow(): Promise<Position | null> {
-  try {
-    const recent = await lastKnownPosition(RECENT_FIX_MS).catch(() => null);
-    if (recent) return recent;
-    const fresh = await within(currentPosition(), FRESH_FIX_WAIT_MS);
-    if (fresh) return fresh;
-    return await lastKnownPosition();
-  } catch {
-    return null;
-  }
+  const recent = await within(lastKnownPosition(RECENT_FIX_MS), LAST_FIX_WAIT_MS);
+  if (recent) return recent;
+  const fresh = await within(currentPosition(), FRESH_FIX_WAIT_MS);
+  if (fresh) return fresh;
+  return within(lastKnownPosition(), LAST_FIX_WAIT_MS);
 }
 
 export function keepAll(uris: string[]): Promise<string[]> {
@@ -130,10 +174,11 @@ async function tripChange(
   vehicleId: string,
   then: ChecklistDemand['then'],
   track: () => Promise<void>,
+  until: number,
 ): Promise<TripCommandResult> {
-  const code = await sendNow(itemId, companyId);
+  const code = await sendNow(itemId, companyId, left(until));
   if (code !== null) {
-    await takeBack(itemId);
+    await takeBack(itemId, companyId);
     return asChecklist(code, vehicleId, tripId, then) ?? { error: code };
   }
   await track().catch(() => undefined);
@@ -146,10 +191,11 @@ export async function startTrip(
   vehicles: Vehicle[],
   odometer: number | null = null,
 ): Promise<TripCommandResult> {
-  const template = await missingChecklist(companyId, trip.id, trip.vehicle_id, 'pre_trip', vehicles);
+  const until = Date.now() + SEND_WAIT_MS;
+  const template = await missingChecklist(companyId, trip.id, trip.vehicle_id, 'pre_trip', vehicles, until);
   if (template) return { checklist: { template, vehicle: trip.vehicle_id, trip: trip.id, then: 'start' } };
-  const id = await enqueue('trip.start', companyId, { tripId: trip.id, at: nowIso(), odometer });
-  return tripChange(companyId, id, trip.id, trip.vehicle_id, 'start', () => startTracking(trip.id));
+  const id = await queue('trip.start', companyId, { tripId: trip.id, at: nowIso(), odometer });
+  return tripChange(companyId, id, trip.id, trip.vehicle_id, 'start', () => startTracking(trip.id), until);
 }
 
 export async function createTrip(
@@ -160,10 +206,11 @@ export async function createTrip(
   tripId: string = uuid(),
   odometer: number | null = null,
 ): Promise<TripCommandResult> {
-  const template = await missingChecklist(companyId, tripId, vehicleId, 'pre_trip', vehicles);
+  const until = Date.now() + SEND_WAIT_MS;
+  const template = await missingChecklist(companyId, tripId, vehicleId, 'pre_trip', vehicles, until);
   if (template) return { checklist: { template, vehicle: vehicleId, trip: tripId, then: 'create' } };
-  const id = await enqueue('trip.create', companyId, { tripId, vehicleId, driverId, at: nowIso(), odometer });
-  return tripChange(companyId, id, tripId, vehicleId, 'create', () => startTracking(tripId));
+  const id = await queue('trip.create', companyId, { tripId, vehicleId, driverId, at: nowIso(), odometer });
+  return tripChange(companyId, id, tripId, vehicleId, 'create', () => startTracking(tripId), until);
 }
 
 export async function finishTrip(
@@ -172,15 +219,16 @@ export async function finishTrip(
   vehicles: Vehicle[],
   odometer: number | null = null,
 ): Promise<TripCommandResult> {
-  const template = await missingChecklist(companyId, trip.id, trip.vehicle_id, 'post_trip', vehicles);
+  const until = Date.now() + SEND_WAIT_MS;
+  const template = await missingChecklist(companyId, trip.id, trip.vehicle_id, 'post_trip', vehicles, until);
   if (template) return { checklist: { template, vehicle: trip.vehicle_id, trip: trip.id, then: 'finish' } };
-  const id = await enqueue('trip.finish', companyId, {
+  const id = await queue('trip.finish', companyId, {
     tripId: trip.id,
     at: nowIso(),
     departedAt: trip.departed_at,
     odometer,
   });
-  return tripChange(companyId, id, trip.id, trip.vehicle_id, 'finish', () => stopTracking());
+  return tripChange(companyId, id, trip.id, trip.vehicle_id, 'finish', () => stopTracking(), until);
 }
 
 const trimmedOrNull = (s: string | null | undefined): string | null => (s?.trim() ? s.trim() : null);
@@ -207,7 +255,7 @@ async function queueTripRow(
 ): Promise<void> {
   const here = await hereNow();
   const kept = await keepAll(photos);
-  await enqueue(kind, companyId, {
+  await queue(kind, companyId, {
     tripId: trip.id,
     photos: kept,
     row: {
@@ -267,7 +315,7 @@ export async function confirmDelivery(
 ): Promise<void> {
   const here = await hereNow();
   const kept = await keepAll(photos);
-  await enqueue('delivery', companyId, {
+  await queue('delivery', companyId, {
     tripId,
     loadId,
     at: nowIso(),
@@ -292,7 +340,7 @@ export async function failDelivery(
 ): Promise<void> {
   const here = await hereNow();
   const kept = await keepAll(photos);
-  await enqueue('delivery.fail', companyId, {
+  await queue('delivery.fail', companyId, {
     tripId,
     loadId,
     at: nowIso(),
@@ -309,8 +357,8 @@ export type ShiftKind = 'start' | 'break_start' | 'break_end' | 'meal_start' | '
 
 /** Clocking must be instant: only a position already known from the last 5 minutes is taken. */
 export async function markShift(companyId: string, driverId: string, kind: ShiftKind): Promise<void> {
-  const here = await lastKnownPosition(SHIFT_FIX_MS).catch(() => null);
-  await enqueue('shift', companyId, {
+  const here = await within(lastKnownPosition(SHIFT_FIX_MS), LAST_FIX_WAIT_MS);
+  await queue('shift', companyId, {
     row: { driver_id: driverId, kind, at: nowIso(), source: 'app', lat: here?.lat ?? null, lng: here?.lng ?? null },
   });
   kick();

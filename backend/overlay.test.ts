@@ -245,17 +245,31 @@ describe('num', () => {
     ['2 000', 2000],
     [' 12,75 ', 12.75],
     ['1.234.567,89', 1234567.89],
-    ['-3,2', -3.2],
-    ['1e3', 1000],
+    ['0', 0],
+    ['-3,2', null],
+    ['+5', null],
+    ['1e3', null],
+    ['1,5e2', null],
+    ['Infinity', null],
     ['', null],
     ['   ', null],
     ['12a', null],
     ['1,2,3', null],
     ['1.2.3', null],
-    ['1e999', null],
     ['abc', null],
     ['.', null],
+    [',', null],
   ])('%p gives %p', (text, expected) => {
     expect(num(text)).toBe(expected);
+  });
+
+  it.each<[string, number | null]>([
+    ['-3,2', -3.2],
+    ['-1.000,5', -1000.5],
+    ['--1', null],
+    ['-', null],
+    ['-1e3', null],
+  ])('where a field allows negatives, %p gives %p', (text, expected) => {
+    expect(num(text, { negative: true })).toBe(expected);
   });
 });

@@ -9,9 +9,15 @@ const payloadOf = (item: OutboxItem): Payload => (item.payload ?? {}) as Payload
 const rowOf = (item: OutboxItem): Payload => (payloadOf(item).row ?? {}) as Payload;
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-/** Failed entries take part too: the driver still sees what they did until they discard it. */
-export function overlayTrips(trips: Trip[], items: OutboxItem[]): Trip[] {
+/**
+ * Failed entries take part too: the driver still sees what they did until they discard it. `sent` entries have
+ * reached the server already (its answer is not cached yet): they change the data but mark nothing pending.
+ */
+export function overlayTrips(trips: Trip[], items: OutboxItem[], sent = false): Trip[] {
   const list = trips.map((t) => ({ ...t }));
+  const mark = (trip: Trip) => {
+    if (!sent) trip.pending = true;
+  };
   for (const item of items) {
     const p = payloadOf(item);
     const tripId = text(p.tripId);
@@ -24,7 +30,7 @@ export function overlayTrips(trips: Trip[], items: OutboxItem[]): Trip[] {
         arrived_at: null,
         status: 'in_progress',
         vehicle_id: text(p.vehicleId) ?? '',
-        pending: true,
+        pending: !sent,
       });
     }
     const trip = list.find((t) => t.id === tripId);
@@ -32,11 +38,11 @@ export function overlayTrips(trips: Trip[], items: OutboxItem[]): Trip[] {
     if (item.kind === 'trip.start' && trip.status === 'scheduled') {
       trip.status = 'in_progress';
       trip.departed_at = text(p.at);
-      trip.pending = true;
+      mark(trip);
     } else if (item.kind === 'trip.finish' && trip.status !== 'completed') {
       trip.status = 'completed';
       trip.arrived_at = text(p.at);
-      trip.pending = true;
+      mark(trip);
     }
   }
   return list;
@@ -46,8 +52,10 @@ export function overlayDetail(
   base: Omit<TripDetail, 'offline'>,
   tripId: string,
   items: OutboxItem[],
+  sent = false,
 ): Omit<TripDetail, 'offline'> {
-  const trip = overlayTrips(base.trip ? [base.trip] : [], items).find((t) => t.id === tripId) ?? null;
+  const trip = overlayTrips(base.trip ? [base.trip] : [], items, sent).find((t) => t.id === tripId) ?? null;
+  const pending = sent ? {} : { pending: true };
   const loads: TripLoad[] = base.loads.map((l) => ({ ...l }));
   const fuel: FuelEvent[] = base.fuel.map((f) => ({ ...f }));
   const costs: Expense[] = base.costs.map((c) => ({ ...c }));
@@ -62,13 +70,13 @@ export function overlayDetail(
     switch (item.kind) {
       case 'fuel':
         if (!fuelIds.has(item.id)) {
-          fuel.push({ ...(row as Partial<FuelEvent>), id: item.id, pending: true } as FuelEvent);
+          fuel.push({ ...(row as Partial<FuelEvent>), id: item.id, ...pending } as FuelEvent);
           fuelIds.add(item.id);
         }
         break;
       case 'expense':
         if (!costIds.has(item.id)) {
-          costs.push({ ...(row as Partial<Expense>), id: item.id, pending: true } as Expense);
+          costs.push({ ...(row as Partial<Expense>), id: item.id, ...pending } as Expense);
           costIds.add(item.id);
         }
         break;
@@ -79,7 +87,7 @@ export function overlayDetail(
             delivery_receiver: null,
             ...(row as Partial<TripLoad>),
             id: item.id,
-            pending: true,
+            ...pending,
           } as TripLoad);
           loadIds.add(item.id);
         }
@@ -89,7 +97,7 @@ export function overlayDetail(
         if (load) {
           load.delivered_at = text(p.at);
           load.delivery_receiver = text(p.receiver);
-          load.deliveryPending = true;
+          if (!sent) load.deliveryPending = true;
         }
         break;
       }
@@ -98,7 +106,7 @@ export function overlayDetail(
         if (load) {
           load.failed_at = text(p.at);
           load.failure_reason = text(p.reason);
-          load.deliveryPending = true;
+          if (!sent) load.deliveryPending = true;
         }
         break;
       }

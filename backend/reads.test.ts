@@ -10,6 +10,7 @@ const mods = () => ({
   client: require('../net/client') as typeof import('../net/client'),
   rules: require('../rules') as typeof import('../rules'),
   sync: require('../sync') as typeof import('../sync'),
+  net: require('@react-native-community/netinfo') as typeof import('../test/standins/netinfo'),
 });
 
 async function offline<T>(work: () => Promise<T>): Promise<T> {
@@ -144,4 +145,26 @@ describe('online, then from the cache', () => {
       stack.setOnline(true);
     }
   }, 20000);
+
+  it('asks the server nothing while the phone says it is offline, and tells when the network is back', async () => {
+    const { reads, net } = mods();
+    const home = await reads.getHome(COMPANY.demo, DRIVER.demo);
+    const trip = await reads.getTrip(COMPANY.demo, TRIP.scheduled);
+    const back = jest.fn();
+    const stop = reads.onReconnect(back);
+    net.__setNetState({ isConnected: false, isInternetReachable: false });
+    // the server would answer: only the phone's own word keeps the reads on the cache
+    const before = stack.seen.length;
+    try {
+      expect(await reads.getHome(COMPANY.demo, DRIVER.demo)).toEqual({ ...home, offline: true });
+      expect(await reads.getTrip(COMPANY.demo, TRIP.scheduled)).toEqual({ ...trip, offline: true });
+      expect(stack.seen.slice(before)).toEqual([]);
+      expect(back).not.toHaveBeenCalled();
+    } finally {
+      net.__setNetState({ isConnected: true, isInternetReachable: true });
+      stop();
+    }
+    expect(back).toHaveBeenCalledTimes(1);
+    expect((await reads.getHome(COMPANY.demo, DRIVER.demo))?.offline).toBe(false);
+  });
 });

@@ -8,9 +8,12 @@ import {
   type CompanyRules,
   type ShiftMark,
 } from '../rules';
-import { cacheGet, cacheSet, listOutbox, type OutboxItem } from '../sync';
+import { cacheGet, cacheSet, listOutbox, type EntryKind, type OutboxItem } from '../sync';
+import { onNetworkChange } from '../platform/network';
 import { backend } from '../net/client';
+import { isKnownOffline, isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
+import { noteShown, sentEntries } from './sent';
 import {
   EXPENSE_COLUMNS,
   FUEL_COLUMNS,
@@ -33,6 +36,7 @@ import {
 
 export * from './types';
 export { overlayTrips };
+export { num, type NumOptions } from './num';
 
 type BackendResult<T> = { data: T | null; error: { message: string } | null };
 
@@ -42,13 +46,93 @@ export function must<T>(result: BackendResult<T>): T {
   return result.data as T;
 }
 
-export async function cached<T>(key: string, loader: () => Promise<T>): Promise<CachedResult<T>> {
+export type CacheOptions = {
+  /** Longest wait for the server before the cache answers (a link that takes requests and never answers). */
+  limitMs?: number;
+};
+
+function bounded<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
+  if (ms === undefined) return work;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('timeout')), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export async function cached<T>(
+  key: string,
+  loader: () => Promise<T>,
+  options: CacheOptions = {},
+): Promise<CachedResult<T>> {
+  // with the phone offline a request could only fail after its time limit (two, with a token to renew)
+  if (await isKnownOffline()) return { data: await cacheGet<T>(key), offline: true };
   try {
-    const data = await loader();
+    const data = await bounded(loader(), options.limitMs);
     await cacheSet(key, data);
     return { data, offline: false };
   } catch {
     return { data: (await cacheGet(key)) as T | null, offline: true };
+  }
+}
+
+/**
+ * Calls `listener` each time the network comes back after the phone reported none: what was read from the cache
+ * meanwhile can be read again. Gives the function that stops it.
+ */
+export function onReconnect(listener: () => void): () => void {
+  let down = false;
+  return onNetworkChange((state) => {
+    const offline = isOffline(state);
+    if (down && !offline && state.connected) listener();
+    down = offline;
+  });
+}
+
+const TRIP_KINDS: EntryKind[] = ['trip.create', 'trip.start', 'trip.finish'];
+
+type Scope = { kinds?: EntryKind[]; tripId?: string };
+
+const tripIdOf = (item: OutboxItem): unknown =>
+  (item.payload as { tripId?: unknown; row?: { trip_id?: unknown } }).tripId ??
+  (item.payload as { row?: { trip_id?: unknown } }).row?.trip_id;
+
+const inScope = (scope: Scope) => (item: OutboxItem) =>
+  (!scope.kinds || scope.kinds.includes(item.kind)) && (scope.tripId === undefined || tripIdOf(item) === scope.tripId);
+
+/** The queued entries a read lays over its data and, apart, those of them sent since that data was cached. */
+async function laid(companyId: string, scope: Scope): Promise<{ items: OutboxItem[]; sent: OutboxItem[] }> {
+  const items = await listOutbox(companyId, scope);
+  const within = inScope(scope);
+  const sent = await sentEntries(companyId, items, within).catch(() => []);
+  return { items, sent: sent.filter(within) };
+}
+
+/** The trip as the server's data has it already shows this trip entry. */
+function tripShows(trip: Trip | undefined, item: OutboxItem): boolean {
+  if (!trip) return false;
+  if (item.kind === 'trip.create') return true;
+  if (item.kind === 'trip.start') return trip.status !== 'scheduled';
+  if (item.kind === 'trip.finish') return trip.status === 'completed';
+  return false;
+}
+
+function detailShows(base: Omit<TripDetail, 'offline'>, item: OutboxItem): boolean {
+  const loadId = (item.payload as { loadId?: unknown }).loadId;
+  const load = base.loads.find((l) => l.id === loadId);
+  switch (item.kind) {
+    case 'fuel':
+      return base.fuel.some((f) => f.id === item.id);
+    case 'expense':
+      return base.costs.some((c) => c.id === item.id);
+    case 'load':
+      return base.loads.some((l) => l.id === item.id);
+    case 'delivery':
+      return !!load?.delivered_at;
+    case 'delivery.fail':
+      return !!(load?.failed_at || load?.delivered_at);
+    default:
+      return tripShows(base.trip ?? undefined, item);
   }
 }
 
@@ -90,8 +174,20 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
     return home;
   });
   if (!r.data) return null;
-  const items = await listOutbox(companyId, { kinds: ['trip.create', 'trip.start', 'trip.finish'] });
-  return { ...r.data, trips: overlayTrips(r.data.trips, items), offline: r.offline };
+  const { items, sent } = await laid(companyId, { kinds: TRIP_KINDS });
+  const base = r.data.trips;
+  await noteShown(
+    companyId,
+    sent
+      .filter((i) =>
+        tripShows(
+          base.find((t) => t.id === tripIdOf(i)),
+          i,
+        ),
+      )
+      .map((i) => i.id),
+  ).catch(() => undefined);
+  return { ...r.data, trips: overlayTrips(overlayTrips(base, sent, true), items), offline: r.offline };
 }
 
 type DetailCache = Omit<TripDetail, 'offline'>;
@@ -128,8 +224,12 @@ export async function getTrip(companyId: string, tripId: string): Promise<TripDe
     };
   });
   const base: DetailCache = r.data ?? { trip: null, loads: [], fuel: [], costs: [] };
-  const items = await listOutbox(companyId, { tripId });
-  return { ...overlayDetail(base, tripId, items), offline: r.offline };
+  const { items, sent } = await laid(companyId, { tripId });
+  await noteShown(
+    companyId,
+    sent.filter((i) => detailShows(base, i)).map((i) => i.id),
+  ).catch(() => undefined);
+  return { ...overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items), offline: r.offline };
 }
 
 export async function getCatalogs(companyId: string): Promise<Catalogs> {
@@ -163,7 +263,7 @@ export async function getCatalogs(companyId: string): Promise<Catalogs> {
   return r.data ?? { fuelTypes: [], categories: [], stations: [], suppliers: [] };
 }
 
-export async function getTemplates(companyId: string): Promise<ChecklistTemplate[]> {
+export async function getTemplates(companyId: string, options: CacheOptions = {}): Promise<ChecklistTemplate[]> {
   const r = await cached<ChecklistTemplate[]>(
     `templates:${companyId}`,
     async () =>
@@ -174,6 +274,7 @@ export async function getTemplates(companyId: string): Promise<ChecklistTemplate
           .eq('company_id', companyId)
           .eq('active', true),
       ) as unknown as ChecklistTemplate[],
+    options,
   );
   return r.data ?? [];
 }
@@ -217,20 +318,15 @@ export async function getShift(companyId: string, driverId: string): Promise<Shi
       : ((company.data as { rule_settings?: unknown } | null)?.rule_settings ?? null);
     return { marks: must(marks) as unknown as ShiftMark[], rules: settings };
   });
-  const items = await listOutbox(companyId, { kinds: ['shift'] });
-  const marks = overlayShift(r.data?.marks ?? [], driverId, items);
+  const { items, sent } = await laid(companyId, { kinds: ['shift'] });
+  const cachedMarks = r.data?.marks ?? [];
+  await noteShown(
+    companyId,
+    sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id),
+  ).catch(() => undefined);
+  const marks = overlayShift(overlayShift(cachedMarks, driverId, sent), driverId, items);
   const journeys = journeysOf(marks, new Date(), journeyRuleOf(readRules(r.data?.rules ?? null)));
   return { journey: journeys.length ? journeys[journeys.length - 1] : null, offline: r.offline };
-}
-
-/** The one parser of typed numbers: "1.000,5" and "1000.5" alike; null for anything that is not wholly a number. */
-export function num(text: string): number | null {
-  let s = text.trim().replace(/\s+/g, '');
-  if (s === '') return null;
-  if (s.includes(',')) s = s.replace(/\./g, '').replace(',', '.');
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(s)) return null;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : null;
 }
 
 export type { OutboxItem };

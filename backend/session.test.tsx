@@ -1,7 +1,7 @@
 // The session provider against the devstack with the real client: companies, the remembered choice, the driver
 // record, and what a token refresh or a sign-out changes.
 import { act, render, waitFor } from '@testing-library/react-native';
-import { COMPANY, DRIVER, OTHER_USER } from '../test/seed';
+import { COMPANY, DEMO_USER_ID, DRIVER, OTHER_USER, VEHICLE } from '../test/seed';
 import { stackForFile } from '../test/stack';
 import type { SessionContext } from './session';
 
@@ -11,6 +11,7 @@ const mods = () => ({
   session: require('./session') as typeof import('./session'),
   client: require('../net/client') as typeof import('../net/client'),
   kv: (require('expo-sqlite/kv-store') as typeof import('expo-sqlite/kv-store')).default,
+  net: require('@react-native-community/netinfo') as typeof import('../test/standins/netinfo'),
 });
 
 function mount() {
@@ -31,7 +32,8 @@ function mount() {
 const serverCalls = (from: number, pattern: RegExp) => stack.seen.slice(from).filter((l) => pattern.test(l));
 
 beforeEach(async () => {
-  const { client, kv } = mods();
+  const { client, kv, net } = mods();
+  net.__setNetState({ isConnected: true, isInternetReachable: true });
   await client.backend.auth.signOut();
   kv.removeItemSync('travenor.company');
 });
@@ -129,9 +131,10 @@ it('a late driver answer for the previous company never shows', async () => {
   view.unmount();
 });
 
-it('a failing company load still makes the provider ready, with no company', async () => {
-  const { client } = mods();
+it('a failing company load with nothing kept from before still makes the provider ready, with no company', async () => {
+  const { client, kv } = mods();
   await client.backend.auth.signInWithPassword(stack.ds.demo);
+  kv.removeItemSync(`travenor.companies.${DEMO_USER_ID}`);
   stack.setOnline(false);
   try {
     const { ctx, view } = mount();
@@ -142,6 +145,174 @@ it('a failing company load still makes the provider ready, with no company', asy
   } finally {
     stack.setOnline(true);
   }
+});
+
+it('opened without network, a driver who worked here before has their companies and driver record at once', async () => {
+  const { client, net } = mods();
+  await client.backend.auth.signInWithPassword(stack.ds.demo);
+  const first = mount();
+  await waitFor(() => expect(first.ctx().ready).toBe(true));
+  act(() => first.ctx().pickCompany(COMPANY.demo));
+  await waitFor(() => expect(first.ctx().driver).toMatchObject({ id: DRIVER.demo }));
+  first.view.unmount();
+
+  // the phone knows it has no network: nothing is asked of the server, nothing waits for it
+  net.__setNetState({ isConnected: false, isInternetReachable: false });
+  const before = stack.seen.length;
+  const { ctx, view } = mount();
+  await waitFor(() => expect(ctx().driver).toMatchObject({ id: DRIVER.demo, full_name: 'Marcos Antônio Ribeiro' }));
+  expect(ctx().companies).toHaveLength(2);
+  expect(ctx().company?.id).toBe(COMPANY.demo);
+  expect(serverCalls(before, /my_companies|\/drivers/)).toEqual([]);
+
+  // the network's return asks again, and the server's answer replaces what the phone kept
+  await stack.ds.sql(`UPDATE drivers SET full_name = 'Marcos A. Ribeiro' WHERE id = $1`, [DRIVER.demo]);
+  try {
+    act(() => net.__setNetState({ isConnected: true, isInternetReachable: true }));
+    await waitFor(() => expect(ctx().driver).toMatchObject({ full_name: 'Marcos A. Ribeiro' }));
+    expect(ctx().companies).toHaveLength(2);
+  } finally {
+    await stack.ds.sql(`UPDATE drivers SET full_name = 'Marcos Antônio Ribeiro' WHERE id = $1`, [DRIVER.demo]);
+  }
+  view.unmount();
+});
+
+it('with the server unreachable, the kept companies and driver stand in for its answer', async () => {
+  const { client } = mods();
+  await client.backend.auth.signInWithPassword(stack.ds.demo);
+  const first = mount();
+  await waitFor(() => expect(first.ctx().ready).toBe(true));
+  act(() => first.ctx().pickCompany(COMPANY.demo));
+  await waitFor(() => expect(first.ctx().driver).toMatchObject({ id: DRIVER.demo }));
+  first.view.unmount();
+  stack.setOnline(false);
+  try {
+    const { ctx, view } = mount();
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: DRIVER.demo }));
+    // the failed refresh keeps them
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(ctx()).toMatchObject({ company: { id: COMPANY.demo }, driver: { id: DRIVER.demo } });
+    view.unmount();
+  } finally {
+    stack.setOnline(true);
+  }
+});
+
+it('opened offline with an expired token, the kept session stands at once and is renewed when the network is back', async () => {
+  const { client, net } = mods();
+  const { sessionStorage } = require('../platform/sessionStorage') as typeof import('../platform/sessionStorage');
+  await client.backend.auth.signInWithPassword(stack.ds.demo);
+  const first = mount();
+  await waitFor(() => expect(first.ctx().ready).toBe(true));
+  act(() => first.ctx().pickCompany(COMPANY.demo));
+  await waitFor(() => expect(first.ctx().driver).toMatchObject({ id: DRIVER.demo }));
+  first.view.unmount();
+
+  // a night later: the access token the phone keeps has expired
+  await client.backend.auth.stopAutoRefresh();
+  const key = (client.backend.auth as unknown as { storageKey: string }).storageKey;
+  const kept = JSON.parse((await sessionStorage.getItem(key))!) as { expires_at: number };
+  await sessionStorage.setItem(key, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+
+  stack.setOnline(false);
+  net.__setNetState({ isConnected: false, isInternetReachable: false });
+  try {
+    const { ctx, view } = mount();
+    // renewing would take half a minute offline and then answer nobody: the kept session is there at once
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: DRIVER.demo }));
+    expect(ctx().session?.user.id).toBe(DEMO_USER_ID);
+    expect(ctx().company?.id).toBe(COMPANY.demo);
+
+    stack.setOnline(true);
+    act(() => net.__setNetState({ isConnected: true, isInternetReachable: true }));
+    await waitFor(() => expect(ctx().session!.expires_at! * 1000).toBeGreaterThan(Date.now()), { timeout: 10000 });
+    expect(ctx().session?.user.id).toBe(DEMO_USER_ID);
+    view.unmount();
+  } finally {
+    stack.setOnline(true);
+  }
+}, 30000);
+
+describe('two drivers on one phone', () => {
+  const RUN_A = '0c000000-0000-4000-8000-0000000000a1';
+  const tracking = () => require('../tracking') as typeof import('../tracking');
+  const points = async () => {
+    const db = await (require('../tracking/db') as typeof import('../tracking/db')).trackingDb();
+    return (await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM points'))!.n;
+  };
+  const storedFor = async (trip: string) =>
+    Number((await stack.ds.sql<{ n: string }>('SELECT count(*) AS n FROM positions WHERE trip_id = $1', [trip]))[0].n);
+
+  it("A's sign-out without network ends A's session at once; B never sends A's points; A's second sign-in does", async () => {
+    const { client, kv } = mods();
+    const tasks = require('expo-task-manager') as typeof import('../test/standins/expo-task-manager');
+    const location = (require('expo-location') as typeof import('../test/standins/expo-location')).__location;
+    location.foreground = { status: 'granted', canAskAgain: true };
+    location.background = { status: 'granted', canAskAgain: true };
+    await stack.ds.sql(
+      `INSERT INTO trips (id, company_id, vehicle_id, driver_id, status, departed_at)
+       VALUES ($1, $2, $3, $4, 'in_progress', now() - interval '1 hour') ON CONFLICT (id) DO NOTHING`,
+      [RUN_A, COMPANY.demo, VEHICLE.tractor, DRIVER.demo],
+    );
+    await client.backend.auth.signInWithPassword(stack.ds.demo);
+    const { ctx, view } = mount();
+    await waitFor(() => expect(ctx().ready).toBe(true));
+    act(() => ctx().pickCompany(COMPANY.demo));
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: DRIVER.demo }));
+
+    // A drives without signal: three fixes wait in the buffer
+    stack.setOnline(false);
+    await tracking().startTracking(RUN_A);
+    const t0 = Date.now() - 10 * 60000;
+    await tasks.__runTask(tracking().TASK, {
+      data: {
+        locations: [0, 1, 2].map((i) => ({
+          timestamp: t0 + i * 60000,
+          coords: {
+            latitude: -19.9,
+            longitude: -43.9,
+            accuracy: 5,
+            altitude: null,
+            altitudeAccuracy: null,
+            heading: null,
+            speed: null,
+          },
+        })),
+      },
+    });
+    expect(await points()).toBe(3);
+
+    const started = Date.now();
+    await act(() => ctx().signOut());
+    expect(Date.now() - started).toBeLessThan(2000);
+    await waitFor(() => expect(ctx().session).toBeNull());
+    expect((await client.backend.auth.getSession()).data.session).toBeNull();
+    expect(ctx()).toMatchObject({ companies: [], company: null, driver: null });
+    expect(kv.getItemSync('travenor.company')).toBeNull();
+    expect(await tracking().trackingStatus()).toMatchObject({ running: false, trip: null });
+    expect(await points()).toBe(3);
+    stack.setOnline(true);
+
+    // B signs in on the same phone with the network back: A's points are not B's to send
+    await act(async () => {
+      await client.backend.auth.signInWithPassword({ email: OTHER_USER.email, password: stack.ds.demo.password });
+    });
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: DRIVER.other }));
+    expect(await tracking().flush()).toBe(0);
+    expect(await tracking().trackingStatus()).toMatchObject({ pending: 0 });
+    expect(await points()).toBe(3);
+    expect(await storedFor(RUN_A)).toBe(0);
+
+    await act(() => ctx().signOut());
+    await act(async () => {
+      await client.backend.auth.signInWithPassword(stack.ds.demo);
+    });
+    await waitFor(() => expect(ctx().companies).toHaveLength(2));
+    await tracking().flush();
+    await waitFor(async () => expect(await storedFor(RUN_A)).toBe(3));
+    expect(await points()).toBe(0);
+    view.unmount();
+  });
 });
 
 it('useSession outside the provider fails with its message', () => {

@@ -1,8 +1,12 @@
 // Who is signed in, which company they work for on this phone and their driver record there, for every screen.
-import type { Session } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getItemSync, removeItemSync, setItemSync } from '../platform/keyValue';
+import { onNetworkChange } from '../platform/network';
+import { sessionStorage } from '../platform/sessionStorage';
 import { backend } from '../net/client';
+import { flush, followOutbox, stopRecording } from '../tracking';
+import { isKnownOffline, within } from './offline';
 
 export const COMPANY_KEY = 'travenor.company';
 
@@ -53,13 +57,86 @@ export function toCompanies(rows: unknown): Company[] {
     }));
 }
 
-export async function loadCompanies(): Promise<Company[]> {
+/** The user's companies as the server lists them, or null when no good answer came (no network, an error). */
+export async function fetchCompanies(): Promise<Company[] | null> {
+  if (await isKnownOffline()) return null;
   try {
     const { data, error } = await backend.rpc('my_companies');
-    return error ? [] : toCompanies(data);
+    return error || !Array.isArray(data) ? null : toCompanies(data);
   } catch {
-    return [];
+    return null;
   }
+}
+
+export async function loadCompanies(): Promise<Company[]> {
+  return (await fetchCompanies()) ?? [];
+}
+
+// The last good answers, per user (and company), so that a driver opening the app without signal still works
+// for their company; another user on the same phone never reads them.
+const companiesKey = (userId: string) => `travenor.companies.${userId}`;
+const driverKey = (companyId: string, userId: string) => `travenor.driver.${companyId}.${userId}`;
+
+function readStored<T>(key: string): T | undefined {
+  try {
+    const text = getItemSync(key);
+    return text === null ? undefined : (JSON.parse(text) as T);
+  } catch {
+    return undefined;
+  }
+}
+
+function store(key: string, value: unknown): void {
+  try {
+    setItemSync(key, JSON.stringify(value));
+  } catch {
+    // the answer is still shown; only the next offline start misses it
+  }
+}
+
+export const cachedCompanies = (userId: string) => readStored<Company[]>(companiesKey(userId));
+export const cachedDriver = (companyId: string, userId: string) =>
+  readStored<Driver | null>(driverKey(companyId, userId));
+
+/** The session the client keeps on the phone, read as it is, without renewing its token. */
+async function keptSession(): Promise<Session | null> {
+  try {
+    const key = (backend.auth as unknown as { storageKey: string }).storageKey;
+    const text = await sessionStorage.getItem(key);
+    const kept = text ? (JSON.parse(text) as Partial<Session> | null) : null;
+    return kept && typeof kept.refresh_token === 'string' && kept.user?.id ? (kept as Session) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The session to start with. Renewing an expired token without network holds the client for half a minute and
+ * then answers "nobody signed in", which would send a driver offline to a login they cannot do: the kept session
+ * stands until the network is back and the client renews it.
+ */
+export async function startingSession(): Promise<Session | null> {
+  if (await isKnownOffline()) {
+    const kept = await keptSession();
+    if (kept) return kept;
+  }
+  const { data, error } = await backend.auth.getSession();
+  if (!data.session && error && isAuthRetryableFetchError(error)) return keptSession();
+  return data.session;
+}
+
+/** Time the sign-out gives the buffered positions to leave under the session that recorded them. */
+export const SIGN_OUT_FLUSH_MS = 3000;
+
+type LocalSignOut = { _removeSession(): Promise<void> };
+
+/**
+ * Ends the session on this phone at once: the client's own sign-out keeps the session when the server cannot be
+ * reached, so the next person would act under this driver's identity. The server call is only a courtesy.
+ */
+async function endSessionHere(accessToken: string | null): Promise<void> {
+  await (backend.auth as unknown as LocalSignOut)._removeSession();
+  if (accessToken) void backend.auth.admin.signOut(accessToken).catch(() => undefined);
 }
 
 export function chooseCompany(companies: Company[], chosenId: string | null): Company | null {
@@ -76,10 +153,33 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   // The user whose companies are shown; answers that arrive for an earlier user are dropped.
   const userRef = useRef<string | null | undefined>(undefined);
 
+  // set when the last company load got no good answer, so that the network's return loads again
+  const stale = useRef(false);
+  const driverStale = useRef(false);
+  const [retries, setRetries] = useState(0);
+
   const loadFor = useCallback(async (userId: string) => {
-    const list = await loadCompanies();
-    if (userRef.current === userId) setCompanies(list);
+    const list = await fetchCompanies();
+    if (list) store(companiesKey(userId), list);
+    if (userRef.current !== userId) return;
+    stale.current = list === null;
+    if (list) setCompanies(list);
   }, []);
+
+  useEffect(() => followOutbox(), []);
+
+  useEffect(
+    () =>
+      onNetworkChange((state) => {
+        const uid = userRef.current;
+        if (!state.connected || state.reachable === false || !uid) return;
+        // a token that expired offline is renewed now; the client's change event brings the new session
+        backend.auth.getSession().catch(() => undefined);
+        if (stale.current) void loadFor(uid);
+        if (stale.current || driverStale.current) setRetries((n) => n + 1);
+      }),
+    [loadFor],
+  );
 
   useEffect(() => {
     let alive = true;
@@ -92,22 +192,25 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       const userId = next?.user.id ?? null;
       if (userId !== userRef.current) {
         userRef.current = userId;
-        setCompanies([]);
+        const known = userId ? cachedCompanies(userId) : undefined;
+        setCompanies(known ?? []);
         if (userId) {
           const load = loadFor(userId);
-          if (first) await load;
+          // with a list from an earlier start the app is usable at once; the server's answer replaces it
+          if (first && !known) await load;
           else void load;
         }
       }
       if (first && alive) setReady(true);
     };
-    const { data } = backend.auth.onAuthStateChange((_event, next) => {
+    const { data } = backend.auth.onAuthStateChange((event, next) => {
+      // only a sign-out ends the session: a start or renewal that failed for want of network leaves it kept
+      if (!next && event !== 'SIGNED_OUT') return;
       // Work inside the auth callback would hold the client's lock; run it after the callback returns.
       setTimeout(() => void follow(next), 0);
     });
-    backend.auth
-      .getSession()
-      .then(({ data: got }) => follow(got.session))
+    startingSession()
+      .then((got) => follow(got))
       .catch(() => follow(null));
     return () => {
       alive = false;
@@ -131,17 +234,31 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     const settle = (found: Driver | null) => {
       if (asked.current === key) setLookup({ key, driver: found });
     };
-    backend
-      .from('drivers')
-      .select('id, full_name')
-      .eq('company_id', companyId)
-      .eq('user_id', userId)
-      .maybeSingle()
-      .then(
-        ({ data, error }) => settle(error || !data ? null : (data as Driver)),
-        () => settle(null),
-      );
-  }, [companyId, userId, lookupKey]);
+    const known = cachedDriver(companyId, userId);
+    if (known !== undefined) settle(known);
+    const noAnswer = () => {
+      driverStale.current = true;
+      if (known === undefined) settle(null);
+    };
+    void (async () => {
+      if (await isKnownOffline()) return noAnswer();
+      try {
+        const { data, error } = await backend
+          .from('drivers')
+          .select('id, full_name')
+          .eq('company_id', companyId)
+          .eq('user_id', userId)
+          .maybeSingle();
+        if (error) return noAnswer();
+        const found = (data as Driver | null) ?? null;
+        driverStale.current = false;
+        store(driverKey(companyId, userId), found);
+        settle(found);
+      } catch {
+        noAnswer();
+      }
+    })();
+  }, [companyId, userId, lookupKey, retries]);
   const driver: DriverState = !lookupKey ? null : lookup?.key === lookupKey ? lookup.driver : DRIVER_PENDING;
 
   const pickCompany = useCallback((id: string) => {
@@ -154,10 +271,20 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     if (uid) await loadFor(uid);
   }, [loadFor]);
 
+  const token = session?.access_token ?? null;
+  const tokenRef = useRef(token);
+  useEffect(() => {
+    tokenRef.current = token;
+  }, [token]);
+
   const signOut = useCallback(async () => {
     removeItemSync(COMPANY_KEY);
     setChosenId(null);
-    await backend.auth.signOut();
+    // the buffered positions may leave only under the session that recorded them: give them a moment, then stop
+    // recording so that the next driver's trail is never mixed with this one's
+    if (!(await isKnownOffline())) await within(flush(), SIGN_OUT_FLUSH_MS);
+    await stopRecording().catch(() => undefined);
+    await endSessionHere(tokenRef.current);
   }, []);
 
   const value = useMemo<SessionContext>(

@@ -9,12 +9,17 @@ export async function readNetwork(): Promise<NetworkState | null> {
   return now();
 }
 
-/** Calls `listener` with every reported state; gives the function that stops it. */
+/** Calls `listener` with the current state, as the phone's library does, then with every change; gives the stop. */
 export function onNetworkChange(listener: (state: NetworkState) => void): () => void {
-  const changed = () => listener(now());
+  let stopped = false;
+  const changed = () => {
+    if (!stopped) listener(now());
+  };
   window.addEventListener('online', changed);
   window.addEventListener('offline', changed);
+  queueMicrotask(changed);
   return () => {
+    stopped = true;
     window.removeEventListener('online', changed);
     window.removeEventListener('offline', changed);
   };

@@ -1,7 +1,7 @@
 // Answers no healthy server gives: each must end as done, a rejection with a code, or a retry, never as a crash.
 import * as http from 'http';
 import type { AddressInfo } from 'net';
-import { signInPatiently, startDevstack, useDevstackEnv, type Devstack } from '../test/devstack';
+import { signInUnhurried, startDevstack, useDevstackEnv, type Devstack } from '../test/devstack';
 import { COMPANY } from '../test/seed';
 import type { OperationResult } from './result';
 import type { OutboxItem } from './store';
@@ -11,9 +11,13 @@ type Sync = typeof import('./index');
 // short limits so that the hanging cases finish quickly
 jest.mock('../net/config', () => ({
   ...jest.requireActual('../net/config'),
-  REQUEST_TIMEOUT_MS: 400,
+  // read at each request, so the sign-in before the run can have a normal limit on a busy machine
+  get REQUEST_TIMEOUT_MS() {
+    return mockLimit.ms;
+  },
   UPLOAD_TIMEOUT_MS: 600,
 }));
+const mockLimit = { ms: 400 };
 
 type Answer = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 let answer: Answer = (_req, res) => res.end();
@@ -89,7 +93,7 @@ beforeAll(async () => {
   // the web API is the stub; sign-in still comes from the devstack
   let client: Backend;
   [api, client] = load({ EXPO_PUBLIC_API_URL: stubUrl });
-  await signInPatiently(client, ds.demo);
+  await signInUnhurried(client, ds.demo, mockLimit);
   [rest] = load({ EXPO_PUBLIC_BACKEND_URL: stubUrl, EXPO_PUBLIC_API_URL: ds.apiUrl });
 }, 120_000);
 

@@ -6,7 +6,7 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
-import { signInPatiently, startDevstack, type Devstack } from '../test/devstack';
+import { signInUnhurried, startDevstack, type Devstack } from '../test/devstack';
 import { startFaultProxy, type FaultProxy } from '../test/faultProxy';
 import { COMPANY, DRIVER, TEMPLATE, VEHICLE } from '../test/seed';
 import type { EntryKind, Payload } from './store';
@@ -15,9 +15,13 @@ type Sync = typeof import('./index') & typeof import('./store');
 
 jest.mock('../net/config', () => ({
   ...jest.requireActual('../net/config'),
-  REQUEST_TIMEOUT_MS: 500,
+  // read at each request, so the sign-in before the run can have a normal limit on a busy machine
+  get REQUEST_TIMEOUT_MS() {
+    return mockLimit.ms;
+  },
   UPLOAD_TIMEOUT_MS: 800,
 }));
+const mockLimit = { ms: 500 };
 
 const C = COMPANY.demo;
 const COUNTS = {
@@ -73,7 +77,7 @@ beforeAll(async () => {
   sync = { ...(require('./index') as typeof import('./index')), ...(require('./store') as typeof import('./store')) };
   const { backend } = require('../net/client') as typeof import('../net/client');
   await ds.sql(`UPDATE public.companies SET rule_settings = '{}' WHERE id = $1`, [C]);
-  await signInPatiently(backend, ds.demo);
+  await signInUnhurried(backend, ds.demo, mockLimit);
 }, 120_000);
 
 afterAll(async () => {

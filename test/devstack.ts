@@ -153,17 +153,24 @@ export function devstackForFile(opts: DevstackOptions = {}): Devstack {
 }
 
 type PasswordAuth = {
-  auth: { signInWithPassword(c: { email: string; password: string }): Promise<{ error: { name: string } | null }> };
+  auth: { signInWithPassword(c: { email: string; password: string }): Promise<{ error: unknown }> };
 };
 
 /**
- * Signs the demo driver in for a suite that runs the client with a very short request limit: on a busy machine the
- * devstack's password hash can outlast that limit, which is not what those suites are about.
+ * Signs in under a normal request limit in a suite that runs the client with a very short one (`limit`, read at
+ * each request): the devstack's password hash can outlast the short limit on a busy machine.
  */
-export async function signInPatiently(client: PasswordAuth, demo: { email: string; password: string }): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
+export async function signInUnhurried(
+  client: PasswordAuth,
+  demo: { email: string; password: string },
+  limit: { ms: number },
+): Promise<void> {
+  const short = limit.ms;
+  limit.ms = 8000;
+  try {
     const { error } = await client.auth.signInWithPassword(demo);
-    if (!error) return;
-    if (attempt >= 10 || error.name !== 'AuthRetryableFetchError') throw error;
+    if (error) throw error;
+  } finally {
+    limit.ms = short;
   }
 }

@@ -24,14 +24,16 @@ const mods = () => ({
   tracking: require('./index') as typeof import('./index'),
   db: require('./db') as typeof import('./db'),
   client: require('../net/client') as typeof import('../net/client'),
+  user: require('../net/user') as typeof import('../net/user'),
 });
 
 async function buffer(trip: string, lat: number) {
   const db = await mods().db.trackingDb();
   await db.execAsync('DELETE FROM points; DELETE FROM kv;');
+  const owner = await mods().user.signedInUser();
   for (let i = 0; i < 3; i++)
     await db.runAsync(
-      'INSERT INTO points (trip_id, t, lat, lng, acc, spd, hdg, bat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO points (trip_id, t, lat, lng, acc, spd, hdg, bat, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       trip,
       new Date(Date.now() - (10 - i) * 60000).toISOString(),
       lat,
@@ -40,6 +42,7 @@ async function buffer(trip: string, lat: number) {
       null,
       null,
       null,
+      owner,
     );
 }
 
@@ -71,3 +74,49 @@ it('keeps the batch while the server is unreachable and sends it once it is back
   expect(await tracking.flush()).toBe(3);
   expect(await stored(RUNNING)).toBe(3);
 });
+
+it('uploads the trail of a trip run wholly offline once its creation has left the outbox', async () => {
+  const { tracking } = mods();
+  const sync = require('../sync') as typeof import('../sync');
+  const trip = sync.uuid();
+  // the driver may run one trip at a time
+  await stack.ds.sql(`UPDATE trips SET status = 'completed', arrived_at = now() WHERE id = $1`, [RUNNING]);
+  const stop = tracking.followOutbox();
+  stack.setOnline(false);
+  try {
+    await sync.enqueue('trip.create', COMPANY.demo, {
+      tripId: trip,
+      vehicleId: VEHICLE.van,
+      driverId: DRIVER.demo,
+      at: new Date(Date.now() - 20 * 60000).toISOString(),
+      odometer: 10200,
+    });
+    await buffer(trip, -19.9);
+    await tracking.stopTracking();
+    expect(await tracking.trackingStatus()).toMatchObject({ pending: 3, trip: null });
+    stack.setOnline(true);
+    // the automatic passes send the trip (the first may meet a connection the outage killed); nothing of the
+    // tracker is called after them
+    await waitFor(async () => {
+      await sync.processOutbox();
+      expect(await sync.listOutbox()).toEqual([]);
+    });
+    await waitFor(async () => expect(await stored(trip)).toBe(3));
+    expect((await tracking.trackingStatus()).pending).toBe(0);
+  } finally {
+    stack.setOnline(true);
+    stop();
+  }
+});
+
+async function waitFor(check: () => Promise<void>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      return await check();
+    } catch (e) {
+      if (Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}

@@ -1,5 +1,7 @@
-// Upload of the position buffer: oldest first, one trip per call, at most 300 points per call.
+// Upload of the position buffer: oldest first, one trip per call, at most 300 points per call, each point only
+// under the session of the driver who recorded it.
 import { accessToken, backend } from '../net/client';
+import { signedInUser } from '../net/user';
 import { tripChangesPending } from '../sync';
 import { setKv, trackingDb } from './db';
 
@@ -7,6 +9,7 @@ export const BATCH = 300;
 
 // The server's answers after which a batch can never be accepted; keeping it would block the buffer for ever.
 const DROPPED = /tracking_(trip_closed|forbidden|batch_invalid)/;
+const FORBIDDEN = /tracking_forbidden/;
 
 type PointRow = {
   id: number;
@@ -18,7 +21,10 @@ type PointRow = {
   spd: number | null;
   hdg: number | null;
   bat: number | null;
+  user_id: string | null;
 };
+
+type Outcome = 'sent' | 'dropped' | 'held' | 'kept';
 
 let running: Promise<number> | null = null;
 
@@ -32,19 +38,34 @@ export function flush(): Promise<number> {
 
 async function upload(): Promise<number> {
   if (!(await accessToken())) return 0;
+  const user = await signedInUser();
+  if (!user) return 0;
   // The server knows the trip only once its creation or start has left the outbox.
   if ((await tripChangesPending()) > 0) return 0;
   const db = await trackingDb();
   let total = 0;
+  // trips whose points from before points had an owner this session may not send: they wait for another driver
+  const held: string[] = [];
   for (;;) {
+    // a sign-out or another driver's sign-in during the upload ends it: the rest is not theirs to send
+    if ((await signedInUser()) !== user) break;
     const rows = await db.getAllAsync<PointRow>(
-      'SELECT id, trip_id, t, lat, lng, acc, spd, hdg, bat FROM points ORDER BY id LIMIT ?',
+      `SELECT id, trip_id, t, lat, lng, acc, spd, hdg, bat, user_id FROM points
+       WHERE user_id = ? OR (user_id IS NULL AND trip_id NOT IN (${held.map(() => '?').join(',')}))
+       ORDER BY id LIMIT ?`,
+      user,
+      ...held,
       BATCH,
     );
     if (rows.length === 0) break;
-    const tripId = rows[0].trip_id;
-    const batch = rows.filter((r) => r.trip_id === tripId);
-    if (!(await send(tripId, batch))) break;
+    const first = rows[0];
+    const batch = rows.filter((r) => r.trip_id === first.trip_id && r.user_id === first.user_id);
+    const outcome = await send(first.trip_id, batch, first.user_id === null);
+    if (outcome === 'kept') break;
+    if (outcome === 'held') {
+      held.push(first.trip_id);
+      continue;
+    }
     await db.runAsync(`DELETE FROM points WHERE id IN (${batch.map(() => '?').join(',')})`, ...batch.map((r) => r.id));
     total += batch.length;
     await setKv('lastSync', new Date().toISOString());
@@ -52,15 +73,18 @@ async function upload(): Promise<number> {
   return total;
 }
 
-/** true when the batch may leave the buffer. */
-async function send(tripId: string, batch: PointRow[]): Promise<boolean> {
+async function send(tripId: string, batch: PointRow[], ownerless: boolean): Promise<Outcome> {
   try {
     const { error } = await backend.rpc('record_positions', {
       p_trip_id: tripId,
       p_points: batch.map(({ t, lat, lng, acc, spd, hdg, bat }) => ({ t, lat, lng, acc, spd, hdg, bat })),
     });
-    return !error || DROPPED.test(error.message ?? '');
+    if (!error) return 'sent';
+    const message = error.message ?? '';
+    // without an owner the refusal may be this session's, not the points': they stay for their own driver
+    if (ownerless && FORBIDDEN.test(message)) return 'held';
+    return DROPPED.test(message) ? 'dropped' : 'kept';
   } catch {
-    return false;
+    return 'kept';
   }
 }

@@ -2,9 +2,11 @@
 export {
   TASK,
   flush,
+  followOutbox,
   permissionState,
   requestPermissions,
   startTracking,
+  stopRecording,
   stopTracking,
   trackingStatus,
   type LocationPermission,

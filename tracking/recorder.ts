@@ -1,6 +1,7 @@
 // The background task's body: store a batch of fixes under the recorded trip, then push trip changes and points.
 import { batteryLevel } from '../platform/battery';
 import type { Fix } from '../platform/locationTypes';
+import { signedInUser } from '../net/user';
 import { processOutbox, tripChangesPending } from '../sync';
 import { getKv, trackingDb } from './db';
 import { flush } from './flush';
@@ -9,12 +10,14 @@ export async function recordFixes(fixes: Fix[] | null): Promise<void> {
   if (!fixes) return;
   const trip = await getKv('trip');
   if (!trip || fixes.length === 0) return;
+  // the driver who started recording owns the points, whoever is signed in when a late batch arrives
+  const owner = (await getKv('user')) ?? (await signedInUser());
   const bat = await batteryLevel();
   const db = await trackingDb();
   for (const f of fixes) {
     if (f.mocked || !storable(f)) continue;
     await db.runAsync(
-      'INSERT INTO points (trip_id, t, lat, lng, acc, spd, hdg, bat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO points (trip_id, t, lat, lng, acc, spd, hdg, bat, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       trip,
       new Date(f.timestamp).toISOString(),
       f.latitude,
@@ -23,6 +26,7 @@ export async function recordFixes(fixes: Fix[] | null): Promise<void> {
       f.speed,
       f.heading,
       bat,
+      owner,
     );
   }
   // A pending trip creation or start must reach the server before its points can.
@@ -35,7 +39,14 @@ export async function recordFixes(fixes: Fix[] | null): Promise<void> {
   await processOutbox().catch(() => undefined);
 }
 
-// A fix without a usable time or place cannot form a row; it must not cost the rest of the batch.
+// A fix without a usable time or place cannot form a row, and one off the globe makes the server refuse its
+// whole batch: either must not cost the rest.
 function storable(f: Fix): boolean {
-  return Number.isFinite(f.timestamp) && Number.isFinite(f.latitude) && Number.isFinite(f.longitude);
+  return (
+    Number.isFinite(f.timestamp) &&
+    Number.isFinite(f.latitude) &&
+    Number.isFinite(f.longitude) &&
+    Math.abs(f.latitude) <= 90 &&
+    Math.abs(f.longitude) <= 180
+  );
 }

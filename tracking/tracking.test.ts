@@ -70,6 +70,7 @@ const mods = () => ({
   battery: (require('expo-battery') as typeof import('../test/standins/expo-battery')).__battery,
 });
 
+const OTHER_USER = '00000000-0000-4000-8000-0000000000bb';
 const TRIP_A = '11111111-1111-4111-8111-111111111111';
 const TRIP_B = '22222222-2222-4222-8222-222222222222';
 const COMPANY = '33333333-3333-4333-8333-333333333333';
@@ -99,12 +100,12 @@ async function points() {
   );
 }
 
-async function bufferPoints(tripIds: string[]) {
+async function bufferPoints(tripIds: string[], owner: string | null = USER.id) {
   const db = await mods().db.trackingDb();
   let i = 0;
   for (const trip of tripIds)
     await db.runAsync(
-      'INSERT INTO points (trip_id, t, lat, lng, acc, spd, hdg, bat) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO points (trip_id, t, lat, lng, acc, spd, hdg, bat, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       trip,
       new Date(Date.UTC(2026, 0, 1, 8, 0, i++)).toISOString(),
       -23.5,
@@ -113,6 +114,7 @@ async function bufferPoints(tripIds: string[]) {
       null,
       null,
       0.5,
+      owner,
     );
 }
 
@@ -137,7 +139,7 @@ describe('background task body', () => {
     expect(mods().tasks.isTaskDefined('travenor-trip-tracking')).toBe(true);
   });
 
-  it('stores every fix of a batch but the mocked one, with the batch battery level, then uploads them', async () => {
+  it('stores every fix of a batch but the mocked and impossible ones, with the batch battery level, then uploads them', async () => {
     const { tracking, tasks } = mods();
     await tracking.startTracking(TRIP_A);
     answer = () => ({ status: 500, body: { message: 'keep them' } });
@@ -147,6 +149,8 @@ describe('background task body', () => {
         locations: locations([
           { lat: -23.1, lng: -46.1, at: t0, speed: 12.5 },
           { lat: 0, lng: 0, at: t0 + 1000, mocked: true },
+          { lat: 91.2, lng: -46.1, at: t0 + 2000 },
+          { lat: -23.1, lng: -180.5, at: t0 + 3000 },
           { lat: -23.2, lng: -46.2, at: t0 + 60000 },
         ]),
       },
@@ -174,6 +178,16 @@ describe('background task body', () => {
       },
     ]);
     expect(calls.map((c) => c.points.length)).toEqual([2]);
+  });
+
+  it('stores points under the driver who started recording, also when a batch arrives after their sign-out', async () => {
+    const { tracking, tasks, client } = mods();
+    await tracking.startTracking(TRIP_A);
+    await client.backend.auth.signOut();
+    await tasks.__runTask(tracking.TASK, { data: { locations: locations([{ lat: 1, lng: 2, at: Date.now() }]) } });
+    const db = await mods().db.trackingDb();
+    expect(await db.getAllAsync('SELECT trip_id, user_id FROM points')).toEqual([{ trip_id: TRIP_A, user_id: USER.id }]);
+    expect(calls).toEqual([]);
   });
 
   it.each([
@@ -277,7 +291,38 @@ describe('flush', () => {
     await client.backend.auth.signOut();
     expect(await tracking.flush()).toBe(0);
     expect(calls).toEqual([]);
-    expect((await tracking.trackingStatus()).pending).toBe(1);
+    expect(await points()).toHaveLength(1);
+  });
+
+  it("sends only the signed-in driver's points; another driver's wait untouched for their own session", async () => {
+    const { tracking } = mods();
+    await bufferPoints([TRIP_A, TRIP_A], OTHER_USER);
+    await bufferPoints([TRIP_B]);
+    expect(await tracking.flush()).toBe(1);
+    expect(calls.map((c) => [c.tripId, c.points.length])).toEqual([[TRIP_B, 1]]);
+    const db = await mods().db.trackingDb();
+    expect(await db.getAllAsync('SELECT trip_id, user_id FROM points')).toEqual([
+      { trip_id: TRIP_A, user_id: OTHER_USER },
+      { trip_id: TRIP_A, user_id: OTHER_USER },
+    ]);
+    expect((await tracking.trackingStatus()).pending).toBe(0);
+  });
+
+  it.each([
+    { name: "the driver's own points refused as forbidden", owner: USER.id, message: 'tracking_forbidden', left: 0 },
+    // from before points had an owner: the refusal may be this session's, so they wait for their driver
+    { name: 'points without an owner refused as forbidden', owner: null, message: 'tracking_forbidden', left: 2 },
+    { name: 'points without an owner on a closed trip', owner: null, message: 'tracking_trip_closed', left: 0 },
+  ])('$name: $left left', async ({ owner, message, left }) => {
+    const { tracking } = mods();
+    await bufferPoints([TRIP_A, TRIP_A], owner);
+    await bufferPoints([TRIP_B], owner);
+    answer = (call) =>
+      call.tripId === TRIP_A ? { status: 400, body: { code: 'P0001', message } } : { status: 200, body: null };
+    expect(await tracking.flush()).toBe(3 - left);
+    // a held trip does not stop the trips behind it
+    expect(calls.map((c) => c.tripId)).toEqual([TRIP_A, TRIP_B]);
+    expect((await tracking.trackingStatus()).pending).toBe(left);
   });
 
   it('is shared by callers while it runs', async () => {
@@ -362,5 +407,54 @@ describe('permissions', () => {
     const { tracking, location } = mods();
     Object.assign(location, { foreground: ask, background: ask, foregroundAnswer, backgroundAnswer });
     expect(await tracking.requestPermissions()).toBe(expected);
+  });
+});
+
+describe('tracking.db schema', () => {
+  const fs = require('fs') as typeof import('fs');
+  const os = require('os') as typeof import('os');
+  const path = require('path') as typeof import('path');
+
+  it('brings a database from before versions to the current one, keeping its points, and reopens unchanged', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tracking-db-'));
+    const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+    const old = new Database(path.join(dir, 'tracking.db'));
+    old.exec(`
+      CREATE TABLE points (id INTEGER PRIMARY KEY AUTOINCREMENT, trip_id TEXT NOT NULL, t TEXT NOT NULL,
+        lat REAL NOT NULL, lng REAL NOT NULL, acc REAL, spd REAL, hdg REAL, bat REAL);
+      CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT);
+      INSERT INTO points (trip_id, t, lat, lng) VALUES ('${TRIP_A}', '2026-01-01T08:00:00.000Z', -23.5, -46.6);
+      INSERT INTO kv VALUES ('trip', '${TRIP_A}');`);
+    old.close();
+    const sqlite = require('expo-sqlite') as typeof import('../test/standins/expo-sqlite');
+    const reopen = async () => {
+      sqlite.__resetDatabases();
+      let db: typeof import('./db') | undefined;
+      jest.isolateModules(() => {
+        db = require('./db') as typeof import('./db');
+      });
+      const d = await db!.trackingDb();
+      return {
+        version: (await d.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))?.user_version,
+        points: await d.getAllAsync('SELECT trip_id, lat, user_id FROM points'),
+        trip: await db!.getKv('trip'),
+        latest: db!.SCHEMA_VERSION,
+      };
+    };
+    process.env.TEST_SQLITE_DIR = dir;
+    try {
+      const first = await reopen();
+      expect(first).toEqual({
+        version: first.latest,
+        points: [{ trip_id: TRIP_A, lat: -23.5, user_id: null }],
+        trip: TRIP_A,
+        latest: 2,
+      });
+      expect(await reopen()).toEqual(first);
+    } finally {
+      delete process.env.TEST_SQLITE_DIR;
+      sqlite.__resetDatabases();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

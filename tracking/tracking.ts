@@ -7,6 +7,9 @@ import {
   requestBackgroundPermission,
   requestForegroundPermission,
 } from '../platform/position';
+import { onNetworkChange, readNetwork } from '../platform/network';
+import { signedInUser } from '../net/user';
+import { onOutboxChange, tripChangesPending } from '../sync';
 import { getKv, setKv, trackingDb } from './db';
 import { flush } from './flush';
 import { TASK } from './task';
@@ -29,6 +32,7 @@ async function running(): Promise<boolean> {
 
 export async function startTracking(tripId: string): Promise<void> {
   await setKv('trip', tripId);
+  await setKv('user', await signedInUser());
   // Running updates keep their options; the next fixes are simply stored under the new trip.
   if (await running()) return;
   await startLocationUpdates(TASK, {
@@ -39,18 +43,74 @@ export async function startTracking(tripId: string): Promise<void> {
   });
 }
 
-export async function stopTracking(): Promise<void> {
+/** Ends recording without uploading: fixes that still arrive are not stored. */
+export async function stopRecording(): Promise<void> {
   await setKv('trip', null);
+  await setKv('user', null);
   if (await running()) await stopLocationUpdates(TASK);
+}
+
+export async function stopTracking(): Promise<void> {
+  await stopRecording();
   await flush().catch(() => undefined);
 }
 
-export async function trackingStatus(): Promise<TrackingStatus> {
+/** Points of the signed-in driver that wait in the buffer. */
+async function mine(): Promise<number> {
   const db = await trackingDb();
-  const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM points');
+  const row = await db.getFirstAsync<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM points WHERE user_id IS NULL OR user_id = ?',
+    await signedInUser(),
+  );
+  return row?.n ?? 0;
+}
+
+let checking: Promise<void> | null = null;
+let again = false;
+
+// Coalesced: a burst of queue changes during a pass gives one check after it, not one per change.
+function check(): void {
+  if (checking) {
+    again = true;
+    return;
+  }
+  checking = (async () => {
+    do {
+      again = false;
+      try {
+        const net = await readNetwork();
+        if (net && (net.connected === false || net.reachable === false)) continue;
+        if ((await tripChangesPending()) === 0 && (await mine()) > 0) await flush();
+      } catch {
+        // the next change tries again
+      }
+    } while (again);
+  })().finally(() => {
+    checking = null;
+  });
+}
+
+/**
+ * Uploads the buffer once the trip changes it waits for have left the outbox (a trip run wholly offline keeps
+ * its trail until then) and when the network comes back. Gives the function that stops following.
+ */
+export function followOutbox(): () => void {
+  const offOutbox = onOutboxChange(check);
+  const offNetwork = onNetworkChange((state) => {
+    if (state.connected) check();
+  });
+  check();
+  return () => {
+    offOutbox();
+    offNetwork();
+  };
+}
+
+export async function trackingStatus(): Promise<TrackingStatus> {
   return {
     running: await running(),
-    pending: row?.n ?? 0,
+    // another driver's points on a shared phone are not this driver's to see
+    pending: await mine(),
     trip: await getKv('trip'),
     lastSync: await getKv('lastSync'),
   };

@@ -31,7 +31,8 @@ async function show(onSaved = jest.fn()) {
 const buttons = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
 
 beforeEach(async () => {
-  await (await appDb()).runAsync('DELETE FROM outbox');
+  // a fresh phone: the reads remember entries they saw queued, and would take rows that vanish as sent
+  await (await appDb()).execAsync('DELETE FROM outbox; DELETE FROM cache;');
 });
 
 it.each([

@@ -2,6 +2,7 @@
 import { cleanReading, readReading } from './readReading';
 
 describe('readReading', () => {
+  // the same reader as the entry forms' numbers: a typed value never reads one way here and another there
   it.each<[string, number | null]>([
     ['1.000,5', 1000.5],
     ['1.000', 1],
@@ -14,6 +15,8 @@ describe('readReading', () => {
     [',', null],
     ['1.2.3', null],
     ['0', 0],
+    ['-5', null],
+    ['1e3', null],
   ])('%p reads %p', (text, expected) => {
     expect(readReading(text)).toBe(expected);
   });

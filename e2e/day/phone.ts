@@ -62,8 +62,20 @@ export async function toTop(page: Page): Promise<void> {
 
 /** Checks the state with axe and keeps a screenshot of it; the day's files sort in the order they were taken. */
 export async function record(phone: Phone, env: Env, state: string): Promise<void> {
-  // let entrance animations and toasts settle so the picture shows what the driver reads
+  // let entrance animations settle, and no toast be caught half faded (its colours are then in between)
   await phone.page.waitForTimeout(350);
+  await phone.page
+    .waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[aria-live]')).every((el) => {
+          let o = 1;
+          for (let n: Element | null = el; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+          return o > 0.99 || o < 0.01;
+        }),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   await checkA11y(phone.page, `${phone.locale} ${phone.scheme}, ${state}`);
   const n = String(phone.states.length + 1).padStart(2, '0');
   const file = join(env.shots, `day-${phone.locale}-${phone.scheme}-${n}-${state}.png`);

@@ -169,17 +169,22 @@ export async function openDeliveries(day: Day): Promise<void> {
 }
 
 /** How many deliveries the trip screen offers to close; back from the delivery screen it must show one fewer. */
-async function openDeliveryCount(day: Day): Promise<number> {
-  return day.phone.page
+const offered = (day: Day) =>
+  day.phone.page
     .getByRole('button', { name: day.phone.t('fail.open'), exact: true })
     .filter({ visible: true })
     .count();
+
+async function openDeliveryCount(day: Day): Promise<number> {
+  // the trip screen draws its loads after reading them: count once the first one offers its buttons
+  await control(day.phone.page, day.phone.t('fail.open')).waitFor({ timeout: 30_000 });
+  return offered(day);
 }
 
 async function oneLessOpen(day: Day, before: number): Promise<void> {
   const deadline = Date.now() + 30_000;
-  while ((await openDeliveryCount(day)) !== before - 1) {
-    if (Date.now() > deadline) throw new Error(`the trip screen still offers ${before} open deliveries`);
+  for (let now = await offered(day); now !== before - 1; now = await offered(day)) {
+    if (Date.now() > deadline) throw new Error(`the trip screen offers ${now} open deliveries, not ${before - 1}`);
     await day.phone.page.waitForTimeout(200);
   }
 }

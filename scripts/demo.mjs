@@ -20,7 +20,8 @@ const settings = JSON.parse(
     [
       '--eval',
       "const s = require('./devstack/settings.ts').readSettings(); " +
-        'console.log(JSON.stringify({ host: s.host, port: s.port, key: s.publishableKey, email: s.demoEmail, password: s.demoPassword }))',
+        "const { OTHER_USER_EMAIL } = require('./devstack/server.ts'); " +
+        'console.log(JSON.stringify({ host: s.host, port: s.port, key: s.publishableKey, email: s.demoEmail, password: s.demoPassword, other: OTHER_USER_EMAIL }))',
     ],
     { cwd: root, env, encoding: 'utf8' },
   ),
@@ -46,6 +47,33 @@ execFileSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist'
   },
 });
 
+/** What a newcomer needs to walk through a driver's day on the seed data. */
+function guide(url) {
+  return [
+    '',
+    `  Travenor Motorista is running at ${url}`,
+    '  Open it in Chromium with the device toolbar on a phone size (e.g. 390 x 844); the browser language',
+    '  (Portuguese, Spanish or English) and its light or dark appearance choose the app\'s.',
+    '',
+    `  Sign in as ${settings.email}, password ${settings.password}`,
+    '  and pick "Transportes Serra Azul" (the account also works for "Logística Vale Verde"). Then try the day',
+    '  (buttons named as in English):',
+    '    - "Start trip" on the scheduled trip #1042 (RTA-4F21): odometer above 84210, then the pre-trip checklist',
+    '      with a photo and a signature; allow location so the trip records its route',
+    '    - the work-hours card: start the shift, a break, back',
+    '    - the quick actions: a fuel-up and an expense with a receipt photo (any image file stands in for the camera)',
+    '    - "Deliveries": three stops, two with coordinates; confirm one, report another as not delivered',
+    '    - go offline (devtools, Network: Offline), record something, come back online and watch "All synced"',
+    '    - "Finish trip" with the post-trip checklist; the trip moves to the recent trips',
+    '    - "Log machine hours" for the machines ESC-320 and PC-08',
+    `  A second account, ${settings.other} (same password), works for "Frota Horizonte"`,
+    '  (miles, US dollars) with the machine RETRO-416.',
+    '',
+    `  Data is kept in ${env.DEVSTACK_DATA}; delete that folder to start over from the seed. Ctrl-C stops the demo.`,
+    '',
+  ].join('\n');
+}
+
 const devstack = spawn(bin('tsx'), ['devstack/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
 let ready = false;
 let buffered = '';
@@ -56,11 +84,7 @@ devstack.stdout.on('data', (chunk) => {
   if (!line) return;
   ready = true;
   const { url } = JSON.parse(line);
-  console.log('');
-  console.log(`  Travenor Motorista is running at ${url}`);
-  console.log(`  Sign in as ${settings.email} with the password ${settings.password}`);
-  console.log(`  (data kept in ${env.DEVSTACK_DATA}; Ctrl-C stops the demo)`);
-  console.log('');
+  console.log(guide(url));
 });
 devstack.on('exit', (code, signal) => {
   if (!ready) console.error(`demo: the devstack stopped before it was ready (${signal ?? code})`);

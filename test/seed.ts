@@ -8,7 +8,7 @@ export const COMPANY = {
   demo: 'c0000000-0000-4000-8000-000000000001',
   /** a second active company of the demo user: no currency stored, no modules, trips not created by drivers */
   second: 'c0000000-0000-4000-8000-000000000002',
-  /** a company the demo user does not belong to (OTHER_USER's) */
+  /** a company the demo user does not belong to (OTHER_USER's): USD, miles, modules trips and machines */
   other: 'c0000000-0000-4000-8000-000000000003',
   /** the demo user's membership here is inactive */
   inactive: 'c0000000-0000-4000-8000-000000000004',
@@ -47,6 +47,8 @@ export const VEHICLE = {
   otherCompany: 'b0000000-0000-4000-8000-000000000007',
   /** the second company's vehicle */
   secondCompany: 'b0000000-0000-4000-8000-000000000008',
+  /** machine RETRO-416 of the other company, hour meter 812.4, operated by OTHER_USER's driver record */
+  otherMachine: 'b0000000-0000-4000-8000-000000000009',
 } as const;
 
 export const TRIP = {

@@ -20,6 +20,8 @@ export function AlertHost() {
     <View style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 1000 }}>
       <Pressable
         testID="alert-backdrop"
+        // a label needs a role to be read; without a cancel button the backdrop does nothing and says nothing
+        accessibilityRole={cancel ? 'button' : undefined}
         accessibilityLabel={cancel?.text}
         // as on Android, only a cancel button lets a tap outside dismiss the dialog
         onPress={() => cancel && answerAlert(current.id, cancel)}
@@ -28,7 +30,6 @@ export function AlertHost() {
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 28, pointerEvents: 'box-none' }}>
         <View
           accessibilityRole="alert"
-          aria-modal
           style={{ width: '100%', maxWidth: 340, backgroundColor: theme.surface, borderRadius: radius.lg, padding: 22, gap: 10, boxShadow: '0px 12px 40px rgba(0,0,0,0.3)' }}
         >
           <Text style={{ fontFamily: font.semibold, fontSize: 18, color: theme.fg }}>{current.title}</Text>

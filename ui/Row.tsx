@@ -31,7 +31,8 @@ export function Row({ icon, iconColor, iconBg, title, subtitle, right, onPress, 
           {title}
         </T>
         {subtitle ? (
-          <T v="caption" muted numberOfLines={1}>
+          // two lines: a trip's dates alone fill one at phone width and would hide its status
+          <T v="caption" muted numberOfLines={2}>
             {subtitle}
           </T>
         ) : null}

@@ -123,3 +123,14 @@ INSERT INTO public.driver_shift_events (id, company_id, driver_id, kind, at, sou
    'start', date_trunc('hour', now()) - interval '1 day 4 hours', 'app'),
   ('5e000000-0000-4000-8000-000000000002', 'c0000000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000001',
    'end', date_trunc('hour', now()) - interval '1 day', 'app');
+
+-- The other account's company also logs machine hours: a machine with a last hour-meter reading, operated by
+-- that account's driver record.
+INSERT INTO public.company_enabled_modules (company_id, module) VALUES
+  ('c0000000-0000-4000-8000-000000000003', 'machines');
+
+INSERT INTO public.vehicles (id, company_id, plate, model, vehicle_kind, vehicle_type_id, is_machine, hour_meter, odometer_km, active) VALUES
+  ('b0000000-0000-4000-8000-000000000009', 'c0000000-0000-4000-8000-000000000003', 'RETRO-416', 'Retroescavadeira 416F', 'other', NULL, true, 812.4, NULL, true);
+
+INSERT INTO public.machine_operators (vehicle_id, driver_id) VALUES
+  ('b0000000-0000-4000-8000-000000000009', 'd0000000-0000-4000-8000-000000000004');

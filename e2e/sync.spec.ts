@@ -51,7 +51,7 @@ export const tests: Spec[] = [
         return route.fulfill({ status: 200, body: '{"ok":true}', contentType: 'application/json' });
       });
 
-      // the spec runner names functions it compiles; the page needs that helper for the function handed to it
+      // the test runner names functions it compiles; the page needs that helper for the function handed to it
       await page.evaluate('globalThis.__name = (f) => f');
       const result = await page.evaluate(
         async ({ modules, base }) => {

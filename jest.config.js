@@ -15,6 +15,7 @@ module.exports = {
     '^expo-location$': standin('expo-location.ts'),
     '^expo-task-manager$': standin('expo-task-manager.ts'),
     '^expo-battery$': standin('expo-battery.ts'),
+    '^expo-notifications$': standin('expo-notifications.ts'),
     '^@expo/vector-icons/Ionicons$': standin('ionicons.tsx'),
   },
   transformIgnorePatterns: [

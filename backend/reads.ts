@@ -6,6 +6,7 @@ import {
   readRules,
   type ChecklistTemplate,
   type CompanyRules,
+  type JourneyRuleFields,
   type ShiftMark,
 } from '../rules';
 import { cacheGet, cacheSet, listOutbox, type EntryKind, type OutboxItem } from '../sync';
@@ -318,15 +319,35 @@ export async function getShift(companyId: string, driverId: string): Promise<Shi
       : ((company.data as { rule_settings?: unknown } | null)?.rule_settings ?? null);
     return { marks: must(marks) as unknown as ShiftMark[], rules: settings };
   });
-  const { items, sent } = await laid(companyId, { kinds: ['shift'] });
-  const cachedMarks = r.data?.marks ?? [];
-  await noteShown(
-    companyId,
-    sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id),
-  ).catch(() => undefined);
-  const marks = overlayShift(overlayShift(cachedMarks, driverId, sent), driverId, items);
-  const journeys = journeysOf(marks, new Date(), journeyRuleOf(readRules(r.data?.rules ?? null)));
+  const { marks, rule } = await layShift(companyId, driverId, r.data, true);
+  const journeys = journeysOf(marks, new Date(), rule);
   return { journey: journeys.length ? journeys[journeys.length - 1] : null, offline: r.offline };
+}
+
+async function layShift(
+  companyId: string,
+  driverId: string,
+  data: ShiftCache | null,
+  shown: boolean,
+): Promise<{ marks: ShiftMark[]; rule: JourneyRuleFields }> {
+  const { items, sent } = await laid(companyId, { kinds: ['shift'] });
+  const cachedMarks = data?.marks ?? [];
+  if (shown) {
+    await noteShown(
+      companyId,
+      sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id),
+    ).catch(() => undefined);
+  }
+  const marks = overlayShift(overlayShift(cachedMarks, driverId, sent), driverId, items);
+  return { marks, rule: journeyRuleOf(readRules(data?.rules ?? null)) };
+}
+
+/** The driver's marks as last read, queued ones laid over them, and the company's journey rule; asks no server. */
+export async function shiftMarksHere(
+  companyId: string,
+  driverId: string,
+): Promise<{ marks: ShiftMark[]; rule: JourneyRuleFields }> {
+  return layShift(companyId, driverId, await cacheGet<ShiftCache>(`shift:${companyId}:${driverId}`), false);
 }
 
 export type { OutboxItem };

@@ -8,7 +8,7 @@ module.exports = defineConfig([
     ignores: ['**/*.json', 'dist/*', 'dist-*/*', '.expo/*', 'node_modules/*', 'coverage/*', 'patches/*'],
   },
   {
-    files: ['screens/**', 'net/**', 'sync/**', 'backend/**', 'tracking/**', 'rules/**', 'i18n/**', 'ui/**', 'platform/**', 'index.ts'],
+    files: ['screens/**', 'net/**', 'sync/**', 'backend/**', 'tracking/**', 'rules/**', 'i18n/**', 'ui/**', 'features/**', 'platform/**', 'index.ts'],
     rules: { 'no-console': 'error' },
   },
   {

@@ -1,7 +1,7 @@
 // The checklist screen: one template filled in, signed and saved, then on to the trip step that demanded it. The
 // form is kept as a draft on the phone from the first change until it is saved.
 import { router, useLocalSearchParams, useNavigation } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import {
   discardDraft,
@@ -19,27 +19,12 @@ import { getHome, getTemplates, getTrip, num } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Company, type Driver } from '../../backend/session';
 import { entryError, tr } from '../../i18n';
 import { alert } from '../../platform/alert';
-import { missingRequired, type ChecklistAnswer, type ChecklistItem, type ChecklistTemplate } from '../../rules';
-import {
-  Button,
-  Card,
-  Field,
-  FormScreen,
-  Input,
-  Notice,
-  Photos,
-  Skeleton,
-  T,
-  takePhoto,
-  useTheme,
-  useToast,
-} from '../../ui';
-import { CheckAnswer } from './CheckAnswer';
+import { missingRequired, type ChecklistTemplate } from '../../rules';
+import { Button, Card, Field, FormScreen, Input, Notice, Skeleton, takePhoto, useTheme, useToast } from '../../ui';
 import { checklistPayload, filesOf, type ChecklistFill } from './checklistPayload';
 import { FuelGauge } from './FuelGauge';
-import { SignatureField } from './SignatureField';
 import { recoverPhoto } from '../../ui/takePhoto';
-import { usePhotoSources } from './usePhotoSources';
+import { ItemCard, MAX_PHOTOS, NO_PHOTOS, onlyDecimal, type ItemHandlers } from './ItemCard';
 
 type Params = {
   template?: string;
@@ -50,10 +35,6 @@ type Params = {
   kmRequired?: string;
 };
 type Then = 'start' | 'create' | 'finish';
-
-const MAX_PHOTOS = 3;
-const onlyDecimal = (s: string) => s.replace(/[^0-9.,]/g, '');
-const onlyNumber = (s: string) => s.replace(/[^0-9.,-]/g, '');
 
 export default function ChecklistScreen() {
   const p = useLocalSearchParams<Params>();
@@ -407,110 +388,3 @@ function unanswered(template: ChecklistTemplate, fill: ChecklistFill): string[] 
       if (item.type === 'fuel') checked[item.id] = { ...checked[item.id], value: String(fill.fuel) };
   return missingRequired(template.items, checked, filesOf(fill));
 }
-
-type Part = { ok?: boolean | null; value?: string; note?: string };
-type ItemHandlers = {
-  answer: (itemId: string, part: Part) => void;
-  take: (itemId: string) => void;
-  remove: (itemId: string, index: number) => void;
-  fuel: (level: number | null) => void;
-  sign: (itemId: string, dataUrl: string | null) => void;
-  signer: (name: string) => void;
-};
-type ItemProps = {
-  item: ChecklistItem;
-  outlined: boolean;
-  answer: ChecklistAnswer | undefined;
-  photos: string[];
-  fuel: number | null;
-  signature: string | undefined;
-  signer: string;
-  on: ItemHandlers;
-};
-
-const NO_PHOTOS: string[] = [];
-
-const ItemCard = memo(function ItemCard({ item, outlined, answer: a, photos, fuel, signature, signer, on }: ItemProps) {
-  const theme = useTheme();
-  const shown = usePhotoSources(photos);
-  const id = item.id;
-  // the red outline takes its width out of the padding, so the card's content stays where it was
-  const outline = outlined ? { borderWidth: 2, borderColor: theme.danger, padding: theme.dark ? 17 : 16 } : undefined;
-  return (
-    <Card style={outline}>
-      <View testID={`item-${item.id}`} style={{ gap: 12 }}>
-        <T v="label">
-          {item.label}
-          {item.required ? (
-            <T v="label" color={theme.dangerText}>
-              {' *'}
-            </T>
-          ) : null}
-        </T>
-        {item.type === 'check' ? (
-          <>
-            <CheckAnswer value={a?.ok} onChange={(ok) => on.answer(id, { ok })} />
-            {a?.ok === false ? (
-              <>
-                <Input
-                  accessibilityLabel={tr('checklist.note')}
-                  placeholder={tr('checklist.note')}
-                  multiline
-                  maxLength={500}
-                  value={a.note ?? ''}
-                  onChangeText={(note) => on.answer(id, { note })}
-                />
-                <Photos
-                  uris={shown}
-                  label={tr('checklist.addPhoto')}
-                  onTake={() => on.take(id)}
-                  onRemove={(i) => on.remove(id, i)}
-                  max={MAX_PHOTOS}
-                />
-              </>
-            ) : null}
-          </>
-        ) : null}
-        {item.type === 'number' ? (
-          <Input
-            accessibilityLabel={item.label}
-            keyboardType="decimal-pad"
-            value={a?.value ?? ''}
-            onChangeText={(t) => on.answer(id, { value: onlyNumber(t) })}
-          />
-        ) : null}
-        {item.type === 'text' ? (
-          <Input
-            accessibilityLabel={item.label}
-            multiline
-            maxLength={500}
-            value={a?.value ?? ''}
-            onChangeText={(value) => on.answer(id, { value })}
-          />
-        ) : null}
-        {item.type === 'photo' ? (
-          <Photos
-            uris={shown}
-            label={tr('checklist.takePhoto')}
-            onTake={() => on.take(id)}
-            onRemove={(i) => on.remove(id, i)}
-            max={MAX_PHOTOS}
-          />
-        ) : null}
-        {item.type === 'fuel' ? <FuelGauge level={fuel} onChange={on.fuel} /> : null}
-        {item.type === 'signature' ? (
-          <>
-            <SignatureField signature={signature} onChange={(d) => on.sign(id, d)} />
-            <Input
-              accessibilityLabel={tr('checklist.signedBy')}
-              placeholder={tr('checklist.signedBy')}
-              maxLength={120}
-              value={signer}
-              onChangeText={on.signer}
-            />
-          </>
-        ) : null}
-      </View>
-    </Card>
-  );
-});

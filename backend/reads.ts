@@ -3,6 +3,7 @@
 import {
   journeyRuleOf,
   journeysOf,
+  planReminders,
   readRules,
   type ChecklistTemplate,
   type CompanyRules,
@@ -12,6 +13,7 @@ import {
 import { cacheGet, cacheSet, listOutbox, type EntryKind, type OutboxItem } from '../sync';
 import { onNetworkChange } from '../platform/network';
 import { backend } from '../net/client';
+import { trackingStatus } from '../tracking';
 import { isKnownOffline, isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
 import { noteShown, sentEntries } from './sent';
@@ -320,8 +322,18 @@ export async function getShift(companyId: string, driverId: string): Promise<Shi
     return { marks: must(marks) as unknown as ShiftMark[], rules: settings };
   });
   const { marks, rule } = await layShift(companyId, driverId, r.data, true);
-  const journeys = journeysOf(marks, new Date(), rule);
-  return { journey: journeys.length ? journeys[journeys.length - 1] : null, offline: r.offline };
+  const now = new Date();
+  const journeys = journeysOf(marks, now, rule);
+  const plan = planReminders(marks, now, rule, { tripInProgress: await tripRecording() });
+  return { journey: journeys.length ? journeys[journeys.length - 1] : null, offline: r.offline, plan };
+}
+
+/** A trip is being recorded on this phone: the driver is plainly still at work. */
+export async function tripRecording(): Promise<boolean> {
+  return trackingStatus().then(
+    (s) => s.trip !== null,
+    () => false,
+  );
 }
 
 async function layShift(

@@ -63,7 +63,7 @@ afterEach(async () => {
   await sync.processOutbox();
   for (const item of await sync.listOutbox()) await sync.discard(item.id);
   await reads.getShift(C, D);
-  await stack.ds.sql("DELETE FROM driver_shift_events WHERE id <> ALL($1::uuid[])", [Object.values(SHIFT_MARK)]);
+  await stack.ds.sql('DELETE FROM driver_shift_events WHERE id <> ALL($1::uuid[])', [Object.values(SHIFT_MARK)]);
   await reads.getShift(C, D);
 });
 
@@ -197,7 +197,12 @@ describe('drivers on one phone', () => {
     await waitFor(() => expect(ctx().ready).toBe(true));
     act(() => ctx().pickCompany(C));
     await waitFor(() => expect(ctx().driver).toMatchObject({ id: D }));
-    await platform.scheduleNotification({ id: 'track:silence', at: new Date(Date.now() + 60 * MIN), title: 't', body: 'b' });
+    await platform.scheduleNotification({
+      id: 'track:silence',
+      at: new Date(Date.now() + 60 * MIN),
+      title: 't',
+      body: 'b',
+    });
     await commands.markShift(C, D, 'start');
     expect(plannedAfter(Date.now()).length).toBeGreaterThan(0);
     await act(() => ctx().signOut());

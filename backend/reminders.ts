@@ -11,8 +11,8 @@ import {
   scheduleNotification,
   scheduledNotifications,
 } from '../platform/notifications';
-import { trackingStatus } from '../tracking';
-import { shiftMarksHere } from './reads';
+import { signedInUser } from '../net/user';
+import { shiftMarksHere, tripRecording } from './reads';
 
 export const REMINDER_PREFIX = 'shift:';
 
@@ -52,12 +52,10 @@ export function toNotify(plan: ReminderPlan): Reminder[] {
 export function planShiftReminders(companyId: string, driverId: string, now?: Date): Promise<ReminderPlan> {
   return serial(async () => {
     const { marks, rule } = await shiftMarksHere(companyId, driverId);
-    const trip = await trackingStatus().then(
-      (s) => s.trip,
-      () => null,
-    );
-    const plan = planReminders(marks, now ?? new Date(), rule, { tripInProgress: trip !== null });
-    const wanted = new Map(toNotify(plan).map((r) => [idOf(r), r]));
+    const plan = planReminders(marks, now ?? new Date(), rule, { tripInProgress: await tripRecording() });
+    // a plan asked for just before a sign-out leaves nothing behind it
+    const signedIn = (await signedInUser()) !== null;
+    const wanted = new Map(signedIn ? toNotify(plan).map((r) => [idOf(r), r]) : []);
     const planned = (await scheduledNotifications()).filter((n) => n.id.startsWith(REMINDER_PREFIX));
     for (const n of planned) if (!wanted.has(n.id)) await cancelNotification(n.id);
     const have = new Set(planned.map((n) => n.id));

@@ -278,6 +278,9 @@ export const enUS: Table = {
   'shift.remind.why':
     'To remind you before a pause, the meal or the end of your day is due, also with no signal and the app closed, allow notifications.',
   'shift.remind.allow': 'Continue',
+  'shift.act.break_start': 'Start the break now',
+  'shift.act.meal_start': 'Start the meal now',
+  'shift.act.end': 'End the shift now',
   'fail.open': "Couldn't deliver",
   'fail.save': 'Report issue',
   'fail.reason': 'What happened?',

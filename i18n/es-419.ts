@@ -279,6 +279,9 @@ export const es419: Table = {
   'shift.remind.why':
     'Para avisarte antes de la pausa, la comida o el fin de tu jornada, incluso sin señal y con la app cerrada, permite las notificaciones.',
   'shift.remind.allow': 'Continuar',
+  'shift.act.break_start': 'Hacer la pausa ahora',
+  'shift.act.meal_start': 'Ir a comer ahora',
+  'shift.act.end': 'Finalizar la jornada ahora',
   'fail.open': 'No pude entregar',
   'fail.save': 'Reportar problema',
   'fail.reason': '¿Qué pasó?',

@@ -280,6 +280,9 @@ export const ptBR = {
   'shift.remind.why':
     'Para avisar antes da hora da pausa, da refeição ou do fim da jornada, mesmo sem sinal e com o app fechado, permita as notificações.',
   'shift.remind.allow': 'Continuar',
+  'shift.act.break_start': 'Fazer a pausa agora',
+  'shift.act.meal_start': 'Ir para a refeição agora',
+  'shift.act.end': 'Encerrar a jornada agora',
   'fail.open': 'Não consegui entregar',
   'fail.save': 'Registrar ocorrência',
   'fail.reason': 'O que aconteceu?',

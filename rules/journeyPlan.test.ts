@@ -10,7 +10,11 @@ const iso = (hhmm: string, dayOffset = 0) => {
 };
 const plusMin = (at: string, min: number) => new Date(Date.parse(at) + min * 60_000).toISOString();
 let seq = 0;
-const mark = (kind: string, hhmm: string, dayOffset = 0): ShiftMark => ({ id: `p${++seq}`, kind, at: iso(hhmm, dayOffset) });
+const mark = (kind: string, hhmm: string, dayOffset = 0): ShiftMark => ({
+  id: `p${++seq}`,
+  kind,
+  at: iso(hhmm, dayOffset),
+});
 const brief = (list: Reminder[]) => list.map((r) => `${r.kind}@${r.at.slice(11, 16)}`);
 const firstOf = (list: Reminder[], kind: ReminderKind) => list.find((r) => r.kind === kind);
 

@@ -160,7 +160,6 @@ export function ShiftCard({
         </Pill>
       </View>
       {line ? <T muted>{line}</T> : null}
-      {next ? <T muted>{nextReminderText(next)}</T> : null}
       {due ? (
         <View style={{ gap: 8 }}>
           <Notice tone={NOW_KINDS.has(due.kind) ? 'danger' : 'warning'} icon="alarm-outline">
@@ -180,6 +179,7 @@ export function ShiftCard({
       ) : null}
       {warning ? <Notice tone="danger">{tr(`shift.warn.${warning}`)}</Notice> : null}
       {restMissing ? <Notice tone="warning">{restMissing}</Notice> : null}
+      {next ? <T muted>{nextReminderText(next)}</T> : null}
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>
         {kinds.map((kind) => (
           <Button

@@ -227,14 +227,19 @@ export async function goOffline(day: Day, at: Position): Promise<void> {
   await moveTo(day.phone, at);
 }
 
-// the recorder hands on about one fix a minute; a few seconds more let the fix reach the phone's store
-const NEXT_FIX_MS = 65_000;
+// the recorder hands on about one fix a minute, by the page's clock
+const NEXT_FIX_MS = 60_000;
+// the fix then goes through the phone's store on its own time, which the page's clock does not speed up
+const STORE_MS = 3_000;
 
-/** Stays without signal until the recorder has taken its next fix, which must wait on the phone. */
+/**
+ * Stays without signal until the recorder has taken its next fix, which must wait on the phone: the phone's clock
+ * jumps a minute ahead, as for a driver who pockets it, and the recorder's timer comes due at once.
+ */
 export async function offlinePastNextFix(day: Day): Promise<void> {
   if (day.gpsSince === undefined) throw new Error('the GPS recording was never seen on');
-  const wait = day.gpsSince + NEXT_FIX_MS - Date.now();
-  if (wait > 0) await day.phone.page.waitForTimeout(wait);
+  await day.phone.page.clock.fastForward(NEXT_FIX_MS);
+  await day.phone.page.waitForTimeout(STORE_MS);
 }
 
 /** On the trip screen, offline: the last delivery and another expense wait to be sent. */

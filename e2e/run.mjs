@@ -1,5 +1,6 @@
 // Browser tests: exports the web build once, then runs the spec files side by side in a few lanes. Each lane has its
-// own devstack on its own port, serving its own copy of the export pointed at that port, and one chromium serves all.
+// own devstack on its own port, serving its own copy of the export pointed at that port, and its own chromium: in
+// one browser only one page at a time gets the position it is given.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -59,13 +60,20 @@ const LANES = Number(process.env.E2E_LANES) || Math.max(1, Math.min(4, Math.floo
 
 let passed = 0;
 let failed = 0;
-let browser;
+const browsers = new Set();
 const devstacks = new Set();
+
+async function browserFor(index, first) {
+  const browser = index === 1 ? first : await launch();
+  browsers.add(browser);
+  return browser;
+}
 
 async function lane(queue, port, index, shared) {
   const base = `http://127.0.0.1:${port}`;
   const web = exportCopyFor(out, join(lanesDir, String(index)), base);
-  const env = { ...shared, base, web, sql: adminSql(base, adminToken) };
+  const browser = await browserFor(index, shared.browser);
+  const env = { ...shared, browser, base, web, sql: adminSql(base, adminToken) };
   let devstack;
   try {
     for (let unit = queue.shift(); unit; unit = queue.shift()) {
@@ -103,7 +111,8 @@ async function lane(queue, port, index, shared) {
 }
 
 try {
-  browser = await launch();
+  const browser = await launch();
+  browsers.add(browser);
   console.log(`  chromium from ${browser.chromiumSource}`);
   const queue = await units();
   if (queue.length) {
@@ -131,7 +140,7 @@ try {
   failed++;
   console.log(`  ✗ setup\n    ${describe(e)}`);
 } finally {
-  await browser?.close().catch(() => {});
+  await Promise.all([...browsers].map((b) => b.close().catch(() => {})));
   await Promise.all([...devstacks].map((d) => d.stop().catch(() => {})));
   rmSync(lanesDir, { recursive: true, force: true });
 }

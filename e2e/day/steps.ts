@@ -115,7 +115,19 @@ export async function tripInProgress(day: Day, route: Position[]): Promise<void>
   await seeSome(page, t('sync.gps'));
   day.gpsSince = Date.now();
   await record(day.phone, day.env, 'home-trip-in-progress');
+  await depotFixSent(day);
   for (const at of route) await moveTo(day.phone, at);
+}
+
+/** The truck leaves once its first fix, at the depot, has reached the server: a busy phone may take a while. */
+async function depotFixSent(day: Day): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  const sent = async () =>
+    (await day.env.sql('SELECT 1 FROM positions WHERE trip_id = $1 LIMIT 1', [day.trip.id])).length > 0;
+  while (!(await sent())) {
+    if (Date.now() > deadline) throw new Error('no position of the trip reached the server from the depot');
+    await day.phone.page.waitForTimeout(250);
+  }
 }
 
 export async function shiftStartBreakBack(day: Day): Promise<void> {

@@ -2,7 +2,18 @@
 // client uses. Names are checked against the schema, every value is a bound parameter, and each request runs in
 // one transaction as the caller's role with its JWT claims set, so the database's own policies decide.
 import type { Db, Query } from './db';
-import { bearer, failure, header, parseJson, readBody, send, type HttpFailure, type Req, type Res } from './http';
+import {
+  bearer,
+  failure,
+  header,
+  parseJson,
+  readBody,
+  send,
+  unstorableText,
+  type HttpFailure,
+  type Req,
+  type Res,
+} from './http';
 import { verifyAccessToken } from './jwt';
 import type { Settings } from './settings';
 
@@ -254,7 +265,15 @@ function arrayLiteral(items: string[]): string {
   return `{${items.map((v) => `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')}}`;
 }
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+// a Map, so that a name such as "constructor" is no operator
+const COMPARE = new Map([
+  ['eq', '='],
+  ['neq', '<>'],
+  ['gt', '>'],
+  ['gte', '>='],
+  ['lt', '<'],
+  ['lte', '<='],
+]);
 
 type Built = { sql: string; params: unknown[] };
 
@@ -284,9 +303,10 @@ function whereClause(
     const value = dot < 0 ? '' : rest.slice(dot + 1);
     const target = `${alias}.${ident(col.name)}`;
     let cond: string;
-    if (op in COMPARE && dot >= 0) {
+    const compare = COMPARE.get(op);
+    if (compare !== undefined && dot >= 0) {
       values.push(value);
-      cond = `${target} ${COMPARE[op]} $${values.length}`;
+      cond = `${target} ${compare} $${values.length}`;
     } else if ((op === 'like' || op === 'ilike') && dot >= 0) {
       values.push(value.replace(/\*/g, '%'));
       cond = `${target}::text ${op === 'like' ? 'LIKE' : 'ILIKE'} $${values.length}`;
@@ -414,10 +434,18 @@ function readStatus(lower: number, n: number, total: number | null): number {
 }
 
 async function jsonBody(req: Req, ctx: Ctx): Promise<unknown> {
-  const raw = await readBody(req, ctx.settings.bodyLimit);
-  if (raw === null)
-    throw err(413, 'PGRST413', 'Payload Too Large', `The request body is over ${ctx.settings.bodyLimit} bytes`);
-  return parseJson(raw, (m) => err(400, 'PGRST102', 'Empty or invalid json', m));
+  const raw = await readBody(req, {
+    limit: ctx.settings.bodyLimit,
+    timeoutMs: ctx.settings.bodyTimeout,
+    tooLarge: () =>
+      err(413, 'PGRST413', 'Payload Too Large', `The request body is over ${ctx.settings.bodyLimit} bytes`),
+    timedOut: () => err(408, 'request_timeout', 'Request Timeout', 'The request body stopped arriving'),
+  });
+  const value = parseJson(raw, (m) => err(400, 'PGRST102', 'Empty or invalid json', m));
+  // refused as a rule of the server would be, so that the client reads the field from the message
+  const field = unstorableText(value);
+  if (field !== null) throw err(400, 'P0001', `invalid_text:${field}`, 'a NUL or half a surrogate pair');
+  return value;
 }
 
 function tableOf(ctx: Ctx, name: string): Table {

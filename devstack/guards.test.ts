@@ -502,10 +502,10 @@ describe('trips the driver no longer shapes', () => {
 describe('created_at', () => {
   const old = '2001-01-01T00:00:00.000Z';
   it.each([
-    ['fuel_events', 'occurred_at'],
-    ['expenses', 'occurred_at'],
-    ['driver_shift_events', 'at'],
-    ['machine_logs', 'work_date'],
+    ['fuel_events', `to_char(occurred_at AT TIME ZONE 'UTC', 'YYYY-MM-DD')`],
+    ['expenses', `to_char(occurred_at AT TIME ZONE 'UTC', 'YYYY-MM-DD')`],
+    ['driver_shift_events', `to_char(at AT TIME ZONE 'UTC', 'YYYY-MM-DD')`],
+    ['machine_logs', 'work_date::text'],
   ])('of %s is the server time, the event time stays as sent', async (table, own) => {
     const trip = await newTrip(ds);
     const id = randomUUID();
@@ -524,11 +524,11 @@ describe('created_at', () => {
     const r = await sb.from(table).insert({ id, company_id: COMPANY.demo, ...rows[table], created_at: old });
     expect(r.error).toBeNull();
     const [stored] = await ds.sql<{ age: number; own: string }>(
-      `SELECT extract(epoch FROM now() - created_at)::float8 AS age, ${own}::text AS own FROM public.${table} WHERE id = $1`,
+      `SELECT extract(epoch FROM now() - created_at)::float8 AS age, ${own} AS own FROM public.${table} WHERE id = $1`,
       [id],
     );
     expect(stored.age).toBeLessThan(300);
-    expect(stored.own.slice(0, 10)).toBe('2001-01-01');
+    expect(stored.own).toBe('2001-01-01');
   });
 });
 

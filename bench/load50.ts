@@ -10,6 +10,13 @@ import { newAccount, newLoad, newTrip, newVehicle, type Account } from '../devst
 import { startDevstack, type Devstack } from '../test/devstack';
 import { COMPANY, TEMPLATE } from '../test/seed';
 
+// The backend client builds a realtime socket factory at creation (Node 20 has none); this load never opens one.
+if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
+  (globalThis as { WebSocket?: unknown }).WebSocket = function WebSocketUnavailable() {
+    throw new Error('no WebSocket in this load');
+  };
+}
+
 const DRIVERS = Number(process.env.LOAD_DRIVERS || 50);
 const PHOTO_BYTES = Number(process.env.LOAD_PHOTO_KB || 120) * 1024;
 const FUEL_UPS = 3;
@@ -272,11 +279,11 @@ async function driverDay(ds: Devstack, day: Day): Promise<void> {
   });
 }
 
-type Count = { lost: number; doubled: number; foreign: number };
+type Count = { lost: number; doubled: number; foreign: number; found: Record<string, number> };
 
 /** Compares what each driver sent with what the database holds. */
 async function audit(ds: Devstack, days: Day[]): Promise<Count> {
-  const total: Count = { lost: 0, doubled: 0, foreign: 0 };
+  const total: Count = { lost: 0, doubled: 0, foreign: 0, found: {} };
   for (const day of days) {
     const d = day.account.driverId;
     const u = day.account.userId;
@@ -313,7 +320,10 @@ async function audit(ds: Devstack, days: Day[]): Promise<Count> {
       ['failed', rows.failed, 1],
       ['runs', rows.runs, 1],
     ];
-    for (const [, got, want] of expectations) total.lost += Math.max(0, want - got);
+    for (const [name, got, want] of expectations) {
+      total.lost += Math.max(0, want - got);
+      total.found[name] = (total.found[name] ?? 0) + got;
+    }
     const doubles: [number, number][] = [
       [rows.fuel_on_trip, day.fuel.length],
       [rows.expenses_on_trip, day.expenses.length],
@@ -333,6 +343,7 @@ async function audit(ds: Devstack, days: Day[]): Promise<Count> {
         GROUP BY entity, entity_id, file_name`,
       [COMPANY.demo, [...new Set(day.photos.map((p) => p.entityId))], u],
     );
+    total.found.photos = (total.found.photos ?? 0) + photos.reduce((n, p) => n + p.n, 0);
     const stored = new Map(photos.map((p) => [`${p.entity}/${p.entity_id}/${p.file_name}`, p]));
     for (const p of day.photos) if (!stored.has(`${p.entity}/${p.entityId}/${p.name}`)) total.lost++;
     for (const p of photos) {
@@ -395,6 +406,11 @@ async function main(): Promise<void> {
     const uploads = timings.filter((t) => t.kind === 'api:attachment').length;
     console.log(
       `load50: ${timings.length} requests (${entries} entries, ${uploads} photo uploads) in ${wall.toFixed(1)} s`,
+    );
+    console.log(
+      `found: ${Object.entries(counts.found)
+        .map(([k, v]) => `${v} ${k}`)
+        .join(', ')}`,
     );
     console.log(`lost ${counts.lost}  doubled ${counts.doubled}  under another driver ${counts.foreign}`);
     console.log(`latency p50 ${percentile(all, 50).toFixed(1)} ms  p95 ${percentile(all, 95).toFixed(1)} ms`);

@@ -314,6 +314,23 @@ describe('names that only look like entries of a table', () => {
   });
 });
 
+describe('aliases', () => {
+  it('come back as asked, on reads and on a procedure', async () => {
+    const r = await raw(ds, `/rest/v1/vehicles?select=pl:plate,_a0:odometer_km::text,id&id=eq.${VEHICLE.truck}`, {
+      token,
+    });
+    expect(r.body).toEqual([{ pl: 'RTA-4F21', _a0: '84210', id: VEHICLE.truck }]);
+    const m = await raw(ds, `/rest/v1/rpc/my_companies?select=company:name&order=name`, {
+      method: 'POST',
+      token,
+      body: '{}',
+    });
+    expect(m.body).toEqual(
+      ['Cargas Antigas', 'Logística Vale Verde', 'Transportes Serra Azul'].map((company) => ({ company })),
+    );
+  });
+});
+
 describe('photo data', () => {
   it.each([['\n'], ['A'], ['===='], ['\r\n\r\n'], ['AAAAA']])('refuses %j as data', async (data) => {
     const trip = await newTrip(ds);

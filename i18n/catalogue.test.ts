@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 313 Portuguese keys and 310 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(313);
-    expect(Object.keys(es419)).toHaveLength(310);
-    expect(Object.keys(enUS)).toHaveLength(310);
+  it('has 316 Portuguese keys and 313 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(316);
+    expect(Object.keys(es419)).toHaveLength(313);
+    expect(Object.keys(enUS)).toHaveLength(313);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -106,6 +106,9 @@ export const enUS: Table = {
   'error.trip_vehicle_mismatch': 'The vehicle is not the one on this trip.',
   'error.trip_driver_mismatch': 'This trip belongs to another driver.',
   'error.trip_cancelled': 'This trip was cancelled.',
+  'error.trip_closed': 'This trip has ended and can no longer be changed.',
+  'error.trip_start_fixed': "This trip's departure is already recorded and cannot be changed.",
+  'error.invalid_text': 'A text has characters the system does not accept. Delete it and type it again.',
   'error.delivery_already_confirmed': 'This delivery was already confirmed.',
   'error.delivery_receiver_required': 'Enter who received the delivery.',
   'error.forbidden': 'Your user is not allowed to do this. Talk to the admin.',
@@ -309,8 +312,10 @@ export const enUS: Table = {
   'form.saveAnyway': 'Save as typed',
   'fuel.stationSearch': 'Type to find the station',
   'fuel.noMatch': 'No station by that name.',
-  'fuel.odometerLow': 'This odometer is lower than the last reading this phone knows for the vehicle ({last}). Check it, or save it as typed.',
-  'machine.meterLow': "The start hour meter is lower than the machine's last reading ({h} h). Check it, or save it as typed.",
+  'fuel.odometerLow':
+    'This odometer is lower than the last reading this phone knows for the vehicle ({last}). Check it, or save it as typed.',
+  'machine.meterLow':
+    "The start hour meter is lower than the machine's last reading ({h} h). Check it, or save it as typed.",
   'trip.notStarted': 'Trip not started yet: view only.',
   'delivery.odometerUnreadable': 'The odometer is not a number. Fix it or leave it empty.',
   'common.back': 'Back',

@@ -107,6 +107,9 @@ export const es419: Table = {
   'error.trip_vehicle_mismatch': 'El vehículo no es el de este viaje.',
   'error.trip_driver_mismatch': 'Este viaje es de otro conductor.',
   'error.trip_cancelled': 'Este viaje fue cancelado.',
+  'error.trip_closed': 'Este viaje ya terminó y no se puede cambiar.',
+  'error.trip_start_fixed': 'La salida de este viaje ya se registró y no se puede cambiar.',
+  'error.invalid_text': 'Un texto tiene caracteres que el sistema no acepta. Bórralo y escríbelo de nuevo.',
   'error.delivery_already_confirmed': 'Esta entrega ya fue confirmada.',
   'error.delivery_receiver_required': 'Indica quién recibió la entrega.',
   'error.forbidden': 'Tu usuario no tiene permiso para esto. Habla con el administrador.',
@@ -307,12 +310,15 @@ export const es419: Table = {
   'odo.required': 'Ingresa el odómetro.',
   'odo.optional': 'Si lo sabes, ingresa el odómetro.',
   'odo.start': 'Iniciar viaje',
-  'form.saveFailed': 'El teléfono no pudo guardar el registro. No se perdió nada de lo que escribiste: intenta guardar de nuevo.',
+  'form.saveFailed':
+    'El teléfono no pudo guardar el registro. No se perdió nada de lo que escribiste: intenta guardar de nuevo.',
   'form.saveAnyway': 'Guardar así',
   'fuel.stationSearch': 'Escribe para buscar la estación',
   'fuel.noMatch': 'Ninguna estación con ese nombre.',
-  'fuel.odometerLow': 'Este odómetro es menor que la última lectura que el teléfono conoce de este vehículo ({last}). Revísalo o guárdalo así.',
-  'machine.meterLow': 'El horómetro inicial es menor que la última lectura de la máquina ({h} h). Revísalo o guárdalo así.',
+  'fuel.odometerLow':
+    'Este odómetro es menor que la última lectura que el teléfono conoce de este vehículo ({last}). Revísalo o guárdalo así.',
+  'machine.meterLow':
+    'El horómetro inicial es menor que la última lectura de la máquina ({h} h). Revísalo o guárdalo así.',
   'trip.notStarted': 'Viaje aún no iniciado: solo lectura.',
   'delivery.odometerUnreadable': 'El odómetro no es un número. Corrígelo o déjalo vacío.',
   'common.back': 'Volver',

@@ -106,6 +106,9 @@ export const ptBR = {
   'error.trip_vehicle_mismatch': 'O veículo não é o desta viagem.',
   'error.trip_driver_mismatch': 'Esta viagem é de outro motorista.',
   'error.trip_cancelled': 'Esta viagem foi cancelada.',
+  'error.trip_closed': 'Esta viagem já foi encerrada e não pode mais ser alterada.',
+  'error.trip_start_fixed': 'A saída desta viagem já foi registrada e não pode ser alterada.',
+  'error.invalid_text': 'Um texto tem caracteres que o sistema não aceita. Apague-o e digite de novo.',
   'error.delivery_already_confirmed': 'Esta entrega já foi confirmada.',
   'error.delivery_receiver_required': 'Informe quem recebeu a entrega.',
   'error.forbidden': 'Seu usuário não tem permissão para isso. Fale com o administrador.',
@@ -307,12 +310,15 @@ export const ptBR = {
   'odo.required': 'Informe o hodômetro.',
   'odo.optional': 'Se souber, informe o hodômetro.',
   'odo.start': 'Iniciar viagem',
-  'form.saveFailed': 'O celular não conseguiu guardar o registro. Nada do que você digitou foi perdido: tente salvar de novo.',
+  'form.saveFailed':
+    'O celular não conseguiu guardar o registro. Nada do que você digitou foi perdido: tente salvar de novo.',
   'form.saveAnyway': 'Salvar assim mesmo',
   'fuel.stationSearch': 'Digite para achar o posto',
   'fuel.noMatch': 'Nenhum posto com esse nome.',
-  'fuel.odometerLow': 'Este hodômetro é menor que a última leitura que o celular conhece deste veículo ({last}). Confira ou salve assim mesmo.',
-  'machine.meterLow': 'O horímetro inicial é menor que a última leitura da máquina ({h} h). Confira ou salve assim mesmo.',
+  'fuel.odometerLow':
+    'Este hodômetro é menor que a última leitura que o celular conhece deste veículo ({last}). Confira ou salve assim mesmo.',
+  'machine.meterLow':
+    'O horímetro inicial é menor que a última leitura da máquina ({h} h). Confira ou salve assim mesmo.',
   'trip.notStarted': 'Viagem ainda não iniciada: só visualização.',
   'delivery.odometerUnreadable': 'O hodômetro não é um número. Corrija ou deixe em branco.',
   'common.back': 'Voltar',

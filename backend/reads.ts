@@ -13,7 +13,7 @@ import { onNetworkChange } from '../platform/network';
 import { backend } from '../net/client';
 import { isKnownOffline, isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
-import { noteShown, sentEntries } from './sent';
+import { noteShown, sentEntries, type Scope } from './sent';
 import {
   EXPENSE_COLUMNS,
   FUEL_COLUMNS,
@@ -91,8 +91,6 @@ export function onReconnect(listener: () => void): () => void {
 
 const TRIP_KINDS: EntryKind[] = ['trip.create', 'trip.start', 'trip.finish'];
 
-type Scope = { kinds?: EntryKind[]; tripId?: string };
-
 const tripIdOf = (item: OutboxItem): unknown =>
   (item.payload as { tripId?: unknown; row?: { trip_id?: unknown } }).tripId ??
   (item.payload as { row?: { trip_id?: unknown } }).row?.trip_id;
@@ -100,12 +98,11 @@ const tripIdOf = (item: OutboxItem): unknown =>
 const inScope = (scope: Scope) => (item: OutboxItem) =>
   (!scope.kinds || scope.kinds.includes(item.kind)) && (scope.tripId === undefined || tripIdOf(item) === scope.tripId);
 
-/** The queued entries a read lays over its data and, apart, those of them sent since that data was cached. */
+/** The queued entries a read lays over its data and, apart, those sent since that data was cached. */
 async function laid(companyId: string, scope: Scope): Promise<{ items: OutboxItem[]; sent: OutboxItem[] }> {
   const items = await listOutbox(companyId, scope);
-  const within = inScope(scope);
-  const sent = await sentEntries(companyId, items, within).catch(() => []);
-  return { items, sent: sent.filter(within) };
+  const sent = await sentEntries(companyId, scope, new Set(items.map((i) => i.id))).catch(() => []);
+  return { items, sent: sent.filter(inScope(scope)) };
 }
 
 /** The trip as the server's data has it already shows this trip entry. */
@@ -177,7 +174,6 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
   const { items, sent } = await laid(companyId, { kinds: TRIP_KINDS });
   const base = r.data.trips;
   await noteShown(
-    companyId,
     sent
       .filter((i) =>
         tripShows(
@@ -226,7 +222,6 @@ export async function getTrip(companyId: string, tripId: string): Promise<TripDe
   const base: DetailCache = r.data ?? { trip: null, loads: [], fuel: [], costs: [] };
   const { items, sent } = await laid(companyId, { tripId });
   await noteShown(
-    companyId,
     sent.filter((i) => detailShows(base, i)).map((i) => i.id),
   ).catch(() => undefined);
   return { ...overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items), offline: r.offline };
@@ -321,7 +316,6 @@ export async function getShift(companyId: string, driverId: string): Promise<Shi
   const { items, sent } = await laid(companyId, { kinds: ['shift'] });
   const cachedMarks = r.data?.marks ?? [];
   await noteShown(
-    companyId,
     sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id),
   ).catch(() => undefined);
   const marks = overlayShift(overlayShift(cachedMarks, driverId, sent), driverId, items);

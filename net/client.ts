@@ -2,7 +2,7 @@
 import { createClient, type Session } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 import { sessionStorage } from '../platform/sessionStorage';
-import { BACKEND_KEY, BACKEND_URL } from './config';
+import { BACKEND_KEY, BACKEND_URL, REQUEST_TIMEOUT_MS } from './config';
 import { timedFetch } from './timedFetch';
 
 // .invalid never resolves (RFC 2606), so with no address every call fails as unreachable.
@@ -44,8 +44,33 @@ export async function keptSession(): Promise<Session | null> {
   }
 }
 
-/** The current session's access token, or null when nobody is signed in. */
+// a token this close to its end is renewed before use
+const RENEW_MARGIN_S = 30;
+
+/**
+ * The current session's access token, or null when nobody is signed in. A kept token that is still good answers at
+ * once; an expired one is renewed by the client, but a renewal that does not answer within a request's time limit
+ * gives the kept token back (the request then fails as unauthenticated and waits), so no caller waits half a minute.
+ */
 export async function accessToken(): Promise<string | null> {
-  const { data } = await backend.auth.getSession();
-  return data.session?.access_token ?? null;
+  const kept = await keptSession();
+  if (!kept) {
+    // nothing on the phone: the client has nothing to renew and answers at once
+    const { data } = await backend.auth.getSession();
+    return data.session?.access_token ?? null;
+  }
+  if (typeof kept.expires_at === 'number' && kept.expires_at - RENEW_MARGIN_S > Date.now() / 1000)
+    return kept.access_token;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), REQUEST_TIMEOUT_MS);
+  });
+  try {
+    const renewed = await Promise.race([backend.auth.getSession().then(({ data }) => data.session), late]);
+    return renewed === 'late' ? kept.access_token : (renewed?.access_token ?? null);
+  } catch {
+    return kept.access_token;
+  } finally {
+    clearTimeout(timer);
+  }
 }

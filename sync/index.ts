@@ -3,6 +3,12 @@ export {
   appDb,
   cacheGet,
   cacheSet,
+  countOutbox,
+  listSent,
+  markShown,
+  KEEP_SENT_MS,
+  type OutboxCounts,
+  type SentItem,
   discard,
   enqueue,
   ENTRY_KINDS,
@@ -21,4 +27,4 @@ export { Offline, type OperationResult } from './result';
 export { classify } from './classify';
 export { api } from './api';
 export { photoList, queuePhotos, run, uploadPhoto, type PhotoEntry } from './operations';
-export { processOutbox, startAutoSync, type SyncResult } from './processor';
+export { onSendingChange, processOutbox, sendingNow, startAutoSync, type SyncResult } from './processor';

@@ -123,6 +123,28 @@ CREATE INDEX IF NOT EXISTS outbox_trip ON outbox (trip_id, seq);
 CREATE INDEX IF NOT EXISTS outbox_user ON outbox (user_id);
 CREATE INDEX IF NOT EXISTS outbox_kind ON outbox (kind, status);`);
   },
+  // 3: one record of what the server accepted, per user, with the time it did; the record kept in the cache table
+  // before guessed it from what had left the outbox, and counted a discarded entry as sent
+  async (db) => {
+    await db.execAsync(`
+CREATE TABLE IF NOT EXISTS sent (
+  id TEXT PRIMARY KEY,
+  user_id TEXT,
+  company_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  parent_id TEXT,
+  trip_id TEXT,
+  payload TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  accepted_at TEXT NOT NULL,
+  shown INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sent_accepted ON sent (company_id, accepted_at);
+CREATE INDEX IF NOT EXISTS sent_trip ON sent (trip_id);
+CREATE INDEX IF NOT EXISTS sent_unshown ON sent (company_id, shown);
+CREATE INDEX IF NOT EXISTS outbox_status ON outbox (company_id, status);
+DELETE FROM cache WHERE k LIKE 'sent:%';`);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -248,6 +270,8 @@ export async function savePayload(id: string, payload: Payload): Promise<void> {
 export type OutboxFilter = {
   /** only these kinds */
   kinds?: readonly EntryKind[];
+  /** only entries in this state */
+  status?: OutboxItem['status'];
   /** only entries about this trip (its id as `tripId` or as the row's `trip_id`) */
   tripId?: string;
 };
@@ -269,6 +293,10 @@ export async function listOutbox(companyId?: string | null, filter: OutboxFilter
     where.push('trip_id = ?');
     params.push(filter.tripId);
   }
+  if (filter.status) {
+    where.push('status = ?');
+    params.push(filter.status);
+  }
   // every column read costs on every row and the reads list often: a company asked for is not read back
   const rows = await db.getAllAsync<OutboxRow>(
     `SELECT id, kind, ${companyId ? '' : 'company_id, '}payload, created_at, status, error FROM outbox
@@ -276,6 +304,40 @@ export async function listOutbox(companyId?: string | null, filter: OutboxFilter
     ...params,
   );
   return rows.map((row) => toItem(row, companyId || undefined));
+}
+
+export type OutboxCounts = {
+  pending: number;
+  failed: number;
+  /** queue time of the oldest pending entry, or null when none waits */
+  oldest: string | null;
+  /** kind of that entry */
+  oldestKind: EntryKind | null;
+};
+
+/**
+ * How many of the signed-in user's entries wait and how many were refused, in one query that parses no payload (a
+ * row may carry a signature as text); of one company when `companyId` is given.
+ */
+export async function countOutbox(companyId?: string | null): Promise<OutboxCounts> {
+  const db = await appDb();
+  const params: string[] = [(await signedInUser()) ?? ''];
+  if (companyId) params.push(companyId);
+  const mine = `(user_id IS NULL OR user_id = ?)${companyId ? ' AND company_id = ?' : ''}`;
+  const row = await db.getFirstAsync<{ pending: number | null; failed: number | null; oldest: string | null }>(
+    `SELECT SUM(status = 'pending') AS pending, SUM(status = 'failed') AS failed,
+       (SELECT created_at || ' ' || kind FROM outbox WHERE status = 'pending' AND ${mine} ORDER BY seq LIMIT 1) AS oldest
+     FROM outbox WHERE ${mine}`,
+    ...params,
+    ...params,
+  );
+  const [oldest, kind] = row?.oldest ? row.oldest.split(' ') : [null, null];
+  return {
+    pending: row?.pending ?? 0,
+    failed: row?.failed ?? 0,
+    oldest,
+    oldestKind: (kind as EntryKind | null) ?? null,
+  };
 }
 
 /** Pending trip creations and starts that the signed-in user's passes will send (another user's wait untouched). */
@@ -324,6 +386,110 @@ export async function retryItem(id: string): Promise<void> {
     await signedInUser(),
   );
   emit();
+}
+
+/** How long the phone keeps the record of what the server accepted. */
+export const KEEP_SENT_MS = 3 * 24 * 3600 * 1000;
+
+// payloads nobody lays over a read: a photo or a checklist carries its pictures as text
+const UNKEPT_PAYLOAD: ReadonlySet<string> = new Set(['photo', 'checklist']);
+
+/**
+ * Settles an entry the server accepted: it goes into the record of sent entries, with `payload` as its operation
+ * left it and the time of acceptance, and leaves the outbox. Gives false when the driver had discarded it meanwhile:
+ * then nothing is recorded (a stop between the two statements leaves it in both, and the next pass settles it).
+ */
+export async function settleSent(row: OutboxRow, payload: Payload | null, acceptedAt: string): Promise<boolean> {
+  const db = await appDb();
+  const kept = payload && !UNKEPT_PAYLOAD.has(row.kind) ? JSON.stringify(payload) : '{}';
+  await db.runAsync(
+    `INSERT OR REPLACE INTO sent (id, user_id, company_id, kind, parent_id, trip_id, payload, created_at, accepted_at)
+     SELECT id, user_id, company_id, kind, parent_id, trip_id, ?, created_at, ? FROM outbox WHERE id = ?`,
+    kept,
+    acceptedAt,
+    row.id,
+  );
+  const { changes } = await db.runAsync('DELETE FROM outbox WHERE id = ?', row.id);
+  return changes > 0;
+}
+
+export type SentItem = {
+  id: string;
+  kind: EntryKind;
+  companyId: string;
+  parentId: string | null;
+  tripId: string | null;
+  createdAt: string;
+  acceptedAt: string;
+  /** only when asked for */
+  payload: Payload;
+};
+
+export type SentFilter = {
+  kinds?: readonly EntryKind[];
+  tripId?: string;
+  /** accepted at or after this instant (ISO) */
+  since?: string;
+  /** only those no server answer has shown yet */
+  unshown?: boolean;
+  /** parse the kept payloads */
+  payloads?: boolean;
+};
+
+/** The signed-in user's entries of one company that the server accepted, latest first. */
+export async function listSent(companyId: string, filter: SentFilter = {}): Promise<SentItem[]> {
+  const db = await appDb();
+  const where = ['user_id = ?', 'company_id = ?'];
+  const params: string[] = [(await signedInUser()) ?? '', companyId];
+  if (filter.kinds) {
+    where.push(`kind IN (${filter.kinds.map(() => '?').join(', ') || 'NULL'})`);
+    params.push(...filter.kinds);
+  }
+  if (filter.tripId !== undefined) {
+    where.push('trip_id = ?');
+    params.push(filter.tripId);
+  }
+  if (filter.since) {
+    where.push('accepted_at >= ?');
+    params.push(filter.since);
+  }
+  if (filter.unshown) where.push('shown = 0');
+  const rows = await db.getAllAsync<{
+    id: string;
+    kind: string;
+    parent_id: string | null;
+    trip_id: string | null;
+    payload?: string;
+    created_at: string;
+    accepted_at: string;
+  }>(
+    `SELECT id, kind, parent_id, trip_id, ${filter.payloads ? 'payload, ' : ''}created_at, accepted_at FROM sent
+     WHERE ${where.join(' AND ')} ORDER BY accepted_at DESC, rowid DESC`,
+    ...params,
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    kind: r.kind as EntryKind,
+    companyId,
+    parentId: r.parent_id,
+    tripId: r.trip_id,
+    createdAt: r.created_at,
+    acceptedAt: r.accepted_at,
+    payload: r.payload ? (JSON.parse(r.payload) as Payload) : {},
+  }));
+}
+
+/** Sent entries that a server answer now shows: the reads need not lay them over any more. */
+export async function markShown(ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const db = await appDb();
+  await db.runAsync(`UPDATE sent SET shown = 1 WHERE id IN (${ids.map(() => '?').join(', ')})`, ...ids);
+}
+
+/** Forgets what was accepted before `before` (ISO). */
+export async function pruneSent(before: string): Promise<void> {
+  const db = await appDb();
+  await db.runAsync('DELETE FROM sent WHERE accepted_at < ?', before);
 }
 
 export async function cacheGet<T = unknown>(key: string): Promise<T | null> {

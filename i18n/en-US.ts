@@ -120,6 +120,9 @@ export const enUS: Table = {
   'error.delivery_failure_reason': 'Invalid reason.',
   'error.photo_missing': 'The photo is no longer on the phone. Discard it and attach it on the website if needed.',
   'error.photo': 'The system did not accept the photo. Try again or attach it on the website.',
+  // a request that never finished while others did
+  'error.photo_stalled': 'The photo could not be sent: it never finished uploading. Try again, or discard it and attach it on the website.',
+  'error.stalled': 'This entry could not be sent: the system never finished receiving it. Try again or discard it.',
   'error.trip_odometer_order': 'The arrival odometer cannot be lower than the departure one.',
   'error.driver_cannot_create_load': 'Only the office adds deliveries.',
   'error.driver_load_field': 'You can only confirm the delivery.',

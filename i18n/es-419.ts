@@ -121,6 +121,9 @@ export const es419: Table = {
   'error.delivery_failure_reason': 'Motivo no válido.',
   'error.photo_missing': 'La foto ya no está en el teléfono. Descártala y adjúntala en el sitio web si hace falta.',
   'error.photo': 'El sistema no aceptó la foto. Inténtalo de nuevo o adjúntala en el sitio web.',
+  // a request that never finished while others did
+  'error.photo_stalled': 'No se pudo enviar la foto: la carga nunca terminó. Inténtalo de nuevo, o descártala y adjúntala en el sitio web.',
+  'error.stalled': 'No se pudo enviar este registro: el sistema nunca terminó de recibirlo. Inténtalo de nuevo o descártalo.',
   'error.trip_odometer_order': 'El odómetro de llegada no puede ser menor que el de salida.',
   'error.driver_cannot_create_load': 'Solo la oficina agrega entregas.',
   'error.driver_load_field': 'Solo puedes confirmar la entrega.',

@@ -122,6 +122,9 @@ export const ptBR = {
   'error.delivery_failure_reason': 'Motivo inválido.',
   'error.photo_missing': 'A foto não está mais no celular. Descarte e anexe pelo site, se precisar.',
   'error.photo': 'O sistema não aceitou a foto. Tente de novo ou anexe pelo site.',
+  // a request that never finished while others did
+  'error.photo_stalled': 'Não foi possível enviar a foto: o envio nunca terminou. Tente de novo, ou descarte e anexe pelo site.',
+  'error.stalled': 'Não foi possível enviar este registro: o sistema nunca terminou de recebê-lo. Tente de novo ou descarte.',
   'error.trip_odometer_order': 'O hodômetro de chegada não pode ser menor que o de saída.',
   'error.driver_cannot_create_load': 'Só o escritório cadastra entregas.',
   'error.driver_load_field': 'Você só pode confirmar a entrega.',

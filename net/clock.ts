@@ -3,11 +3,11 @@
 // itself, not the link).
 
 let skew: number | null = null;
-let answers = 0;
+let lastAnswerAt = -Infinity;
 
 /** Takes in one server answer: its `Date` header (whole seconds) against the phone's clock when it arrived. */
 export function noteAnswer(date: string | null | undefined, receivedAt: number = Date.now()): void {
-  answers += 1;
+  lastAnswerAt = receivedAt;
   if (!date) return;
   const server = Date.parse(date);
   if (Number.isNaN(server)) return;
@@ -20,13 +20,13 @@ export function serverClockSkewMs(): number | null {
   return skew;
 }
 
-/** Answers received so far in this process; compare two readings to know whether the server answered between. */
-export function answerCount(): number {
-  return answers;
+/** Whether the server answered any request at or after `at` (ms since the epoch, the phone's clock). */
+export function answeredSince(at: number): boolean {
+  return lastAnswerAt >= at;
 }
 
 /** For tests: forget what earlier answers said. */
 export function resetClock(): void {
   skew = null;
-  answers = 0;
+  lastAnswerAt = -Infinity;
 }

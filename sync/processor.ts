@@ -14,7 +14,7 @@ import {
   type OutboxItem,
   type OutboxRow,
 } from './store';
-import { answerCount, serverClockSkewMs } from '../net/clock';
+import { answeredSince, serverClockSkewMs } from '../net/clock';
 import { signedInUser } from '../net/user';
 
 export type SyncResult = { sent: number; online: boolean };
@@ -29,11 +29,10 @@ export const STALL_LIMIT = 3;
 const AUTO_SYNC_MS = 60000;
 
 type Step = 'next' | 'skip' | 'stop';
-type Pass = {
-  sent: number;
-  /** server answers counted when the pass began */
-  answersAtStart: number;
-};
+type Pass = { sent: number };
+
+// a stall counts against its request when the server answered anything from this long before it began
+const ANSWERED_WITHIN_MS = 60000;
 
 // Entries on the wire now, for the screens that show what is being sent.
 const sending = new Set<string>();
@@ -110,6 +109,7 @@ export async function settle(
   item: OutboxItem | null,
   outcome: OperationResult,
   pass: Pass,
+  startedAt: number = Date.now(),
 ): Promise<Step> {
   const db = await appDb();
   let step: Step;
@@ -125,9 +125,9 @@ export async function settle(
     step = 'next';
   } else {
     const attempts = row.attempts + 1;
-    // a stall while the server answered nothing this pass is the link's, like no answer at all
+    // a stall while the server answered nothing lately is the link's, like no answer at all
     const reason =
-      outcome.reason === 'stalled' && answerCount() === pass.answersAtStart ? 'offline' : outcome.reason;
+      outcome.reason === 'stalled' && !answeredSince(startedAt - ANSWERED_WITHIN_MS) ? 'offline' : outcome.reason;
     if (reason === 'offline') {
       // an unreachable server is not the entry's fault: the attempt budget is for server failures
       await db.runAsync("UPDATE outbox SET error = 'offline' WHERE id = ?", row.id);
@@ -135,14 +135,21 @@ export async function settle(
     } else if (reason === 'stalled') {
       // the server answers the rest: after a few tries this one is given up, with its own message
       const photo = row.kind === 'photo';
-      if (attempts < STALL_LIMIT) {
-        await db.runAsync("UPDATE outbox SET attempts = ?, error = 'stalled' WHERE id = ?", attempts, row.id);
+      const stalls = (row.stalls ?? 0) + 1;
+      if (stalls < STALL_LIMIT) {
+        await db.runAsync(
+          "UPDATE outbox SET attempts = ?, stalls = ?, error = 'stalled' WHERE id = ?",
+          attempts,
+          stalls,
+          row.id,
+        );
         // a later entry may depend on this one; photos depend on nothing
         step = photo ? 'next' : 'skip';
       } else {
         await db.runAsync(
-          "UPDATE outbox SET attempts = ?, error = ?, status = 'failed' WHERE id = ?",
+          "UPDATE outbox SET attempts = ?, stalls = ?, error = ?, status = 'failed' WHERE id = ?",
           attempts,
+          stalls,
           photo ? 'photo_stalled' : 'stalled',
           row.id,
         );
@@ -168,6 +175,7 @@ export async function settle(
 export async function attempt(row: OutboxRow, pass: Pass): Promise<Step> {
   let item: OutboxItem | null = null;
   let outcome: OperationResult;
+  const startedAt = Date.now();
   sending.add(row.id);
   emitSending();
   try {
@@ -180,7 +188,7 @@ export async function attempt(row: OutboxRow, pass: Pass): Promise<Step> {
     sending.delete(row.id);
     emitSending();
   }
-  return settle(row, item, outcome, pass);
+  return settle(row, item, outcome, pass, startedAt);
 }
 
 function isOffline(state: Awaited<ReturnType<typeof readNetwork>>): boolean {
@@ -265,7 +273,7 @@ async function pass(): Promise<PassEnd> {
   await adopt(user);
   if (isOffline(await readNetwork())) return { sent: 0, online: false, limited: false };
   await pruneSent(new Date(Date.now() - KEEP_SENT_MS).toISOString());
-  const p: Pass = { sent: 0, answersAtStart: answerCount() };
+  const p: Pass = { sent: 0 };
   const photos = photoPool(user, p);
   let first = true;
   for (;;) {

@@ -58,6 +58,8 @@ export type OutboxRow = {
   seq: number | null;
   parent_id: string | null;
   trip_id: string | null;
+  /** tries that stalled while the server answered others */
+  stalls?: number;
 };
 
 export const PHOTO_FOLDER = 'outbox';
@@ -143,6 +145,7 @@ CREATE INDEX IF NOT EXISTS sent_accepted ON sent (company_id, accepted_at);
 CREATE INDEX IF NOT EXISTS sent_trip ON sent (trip_id);
 CREATE INDEX IF NOT EXISTS sent_unshown ON sent (company_id, shown);
 CREATE INDEX IF NOT EXISTS outbox_status ON outbox (company_id, status);
+ALTER TABLE outbox ADD COLUMN stalls INTEGER NOT NULL DEFAULT 0;
 DELETE FROM cache WHERE k LIKE 'sent:%';`);
   },
 ];
@@ -381,7 +384,7 @@ export async function discard(id: string): Promise<void> {
 export async function retryItem(id: string): Promise<void> {
   const db = await appDb();
   await db.runAsync(
-    `UPDATE outbox SET status = 'pending', attempts = 0, error = NULL WHERE id = ? AND ${MINE}`,
+    `UPDATE outbox SET status = 'pending', attempts = 0, stalls = 0, error = NULL WHERE id = ? AND ${MINE}`,
     id,
     await signedInUser(),
   );

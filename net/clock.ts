@@ -20,6 +20,14 @@ export function serverClockSkewMs(): number | null {
   return skew;
 }
 
+/** Past this difference the phone's clock wants fixing. */
+export const CLOCK_NOTICE_MS = 2 * 60000;
+
+/** The phone clock's difference from the server's when it is past CLOCK_NOTICE_MS, else null. */
+export function clockDriftMs(): number | null {
+  return skew !== null && Math.abs(skew) > CLOCK_NOTICE_MS ? skew : null;
+}
+
 /** Whether the server answered any request at or after `at` (ms since the epoch, the phone's clock). */
 export function answeredSince(at: number): boolean {
   return lastAnswerAt >= at;

@@ -11,6 +11,7 @@ import {
   pruneSent,
   settleSent,
   toItem,
+  type EntryKind,
   type OutboxItem,
   type OutboxRow,
 } from './store';
@@ -35,12 +36,12 @@ type Pass = { sent: number };
 const ANSWERED_WITHIN_MS = 60000;
 
 // Entries on the wire now, for the screens that show what is being sent.
-const sending = new Set<string>();
+const sending = new Map<string, EntryKind>();
 
 const sendingListeners = new Set<() => void>();
 
 /** Ids of the outbox entries being sent at this moment. */
-export function sendingNow(): ReadonlySet<string> {
+export function sendingNow(): ReadonlyMap<string, EntryKind> {
   return sending;
 }
 
@@ -176,7 +177,7 @@ export async function attempt(row: OutboxRow, pass: Pass): Promise<Step> {
   let item: OutboxItem | null = null;
   let outcome: OperationResult;
   const startedAt = Date.now();
-  sending.add(row.id);
+  sending.set(row.id, row.kind as EntryKind);
   emitSending();
   try {
     // an unreadable row fails like its operation would, so it cannot block every later pass

@@ -1,6 +1,8 @@
 // The sync engine's surface: the outbox store, the server operations and the processor.
 export {
   appDb,
+  appDbProblem,
+  OpenElsewhere,
   cacheGet,
   cacheSet,
   countOutbox,

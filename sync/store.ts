@@ -2,6 +2,7 @@
 import { randomUUID } from 'expo-crypto';
 import * as SQLite from 'expo-sqlite';
 import { copyFile, deleteFile, ensureFolder, fileExists } from '../platform/files';
+import { claimLocalData } from '../platform/singleTab';
 import { signedInUser } from '../net/user';
 
 export type EntryKind =
@@ -152,9 +153,18 @@ DELETE FROM cache WHERE k LIKE 'sent:%';`);
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** Another tab of the app has the local database (browser only). */
+export class OpenElsewhere extends Error {
+  constructor() {
+    super('open_elsewhere');
+    this.name = 'OpenElsewhere';
+  }
+}
+
 let opening: Promise<SQLite.SQLiteDatabase> | null = null;
 
 async function open(): Promise<SQLite.SQLiteDatabase> {
+  if (!(await claimLocalData())) throw new OpenElsewhere();
   const db = await SQLite.openDatabaseAsync('app.db');
   await db.execAsync('PRAGMA journal_mode = WAL');
   const version = (await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
@@ -172,6 +182,19 @@ async function open(): Promise<SQLite.SQLiteDatabase> {
 export function appDb(): Promise<SQLite.SQLiteDatabase> {
   opening ??= open();
   return opening;
+}
+
+/**
+ * Why the local database cannot be used, for the shell to say so: "elsewhere" when another tab of the app has it,
+ * "failed" for any other failed opening, null once it is open.
+ */
+export async function appDbProblem(): Promise<'elsewhere' | 'failed' | null> {
+  try {
+    await appDb();
+    return null;
+  } catch (e) {
+    return e instanceof OpenElsewhere ? 'elsewhere' : 'failed';
+  }
 }
 
 export function uuid(): string {

@@ -4,7 +4,17 @@ import { noteAnswer, resetClock } from '../net/clock';
 import { signedInUser } from '../net/user';
 import { run } from './operations';
 import { processOutbox } from './processor';
-import { appDb, countOutbox, discard, enqueue, KEEP_SENT_MS, listSent, markShown, type OutboxItem } from './store';
+import {
+  appDb,
+  countOutbox,
+  discard,
+  enqueue,
+  KEEP_SENT_MS,
+  listSent,
+  markShown,
+  retryItem,
+  type OutboxItem,
+} from './store';
 
 jest.mock('./operations', () => ({ run: jest.fn() }));
 jest.mock('../net/user', () => ({ signedInUser: jest.fn() }));
@@ -95,7 +105,7 @@ describe('countOutbox', () => {
   it('counts waiting and refused entries of the signed-in user and names the oldest waiting one', async () => {
     expect(await countOutbox('c1')).toEqual({ pending: 0, failed: 0, oldest: null, oldestKind: null });
     const db = await appDb();
-    await enqueue('shift', 'c1', {});
+    const shift = await enqueue('shift', 'c1', {});
     await enqueue('photo', 'c1', { base64: 'x'.repeat(1000) });
     await enqueue('fuel', 'c2', {});
     const refused = await enqueue('expense', 'c1', {});
@@ -107,5 +117,12 @@ describe('countOutbox', () => {
     const [first] = await db.getAllAsync<{ created_at: string }>("SELECT created_at FROM outbox WHERE kind = 'shift'");
     expect(await countOutbox('c1')).toEqual({ pending: 2, failed: 1, oldest: first.created_at, oldestKind: 'shift' });
     expect(await countOutbox()).toEqual({ pending: 3, failed: 1, oldest: first.created_at, oldestKind: 'shift' });
+    // the counts follow every later change of the queue
+    await retryItem(refused);
+    await discard(shift);
+    await db.runAsync("UPDATE outbox SET user_id = 'ana' WHERE user_id IS NULL");
+    expect(await countOutbox('c1')).toMatchObject({ pending: 2, failed: 0, oldestKind: 'photo' });
+    await processOutbox();
+    expect(await countOutbox()).toEqual({ pending: 0, failed: 0, oldest: null, oldestKind: null });
   });
 });

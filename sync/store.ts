@@ -144,10 +144,37 @@ CREATE TABLE IF NOT EXISTS sent (
 );
 CREATE INDEX IF NOT EXISTS sent_accepted ON sent (company_id, accepted_at);
 CREATE INDEX IF NOT EXISTS sent_trip ON sent (trip_id);
-CREATE INDEX IF NOT EXISTS sent_unshown ON sent (company_id, shown);
-CREATE INDEX IF NOT EXISTS outbox_status ON outbox (company_id, status);
+CREATE INDEX IF NOT EXISTS sent_unshown ON sent (company_id, shown, kind);
+CREATE INDEX IF NOT EXISTS outbox_oldest ON outbox (company_id, status, seq);
+CREATE INDEX IF NOT EXISTS outbox_oldest_all ON outbox (status, seq);
 ALTER TABLE outbox ADD COLUMN stalls INTEGER NOT NULL DEFAULT 0;
 DELETE FROM cache WHERE k LIKE 'sent:%';`);
+    // The number of rows per company, user and status, kept by the database itself as rows come, change and go:
+    // the sync pill reads it on every change of the queue, and counting the rows grows with the queue.
+    await db.execAsync(`
+CREATE TABLE IF NOT EXISTS outbox_counts (
+  company_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (company_id, user_id, status)
+);
+INSERT INTO outbox_counts (company_id, user_id, status, n)
+  SELECT company_id, COALESCE(user_id, ''), status, COUNT(*) FROM outbox GROUP BY 1, 2, 3;
+CREATE TRIGGER IF NOT EXISTS outbox_counted_in AFTER INSERT ON outbox BEGIN
+  INSERT INTO outbox_counts (company_id, user_id, status, n) VALUES (NEW.company_id, COALESCE(NEW.user_id, ''), NEW.status, 1)
+    ON CONFLICT (company_id, user_id, status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS outbox_counted_out AFTER DELETE ON outbox BEGIN
+  UPDATE outbox_counts SET n = n - 1
+    WHERE company_id = OLD.company_id AND user_id = COALESCE(OLD.user_id, '') AND status = OLD.status;
+END;
+CREATE TRIGGER IF NOT EXISTS outbox_counted_change AFTER UPDATE OF company_id, user_id, status ON outbox BEGIN
+  UPDATE outbox_counts SET n = n - 1
+    WHERE company_id = OLD.company_id AND user_id = COALESCE(OLD.user_id, '') AND status = OLD.status;
+  INSERT INTO outbox_counts (company_id, user_id, status, n) VALUES (NEW.company_id, COALESCE(NEW.user_id, ''), NEW.status, 1)
+    ON CONFLICT (company_id, user_id, status) DO UPDATE SET n = n + 1;
+END;`);
   },
 ];
 
@@ -308,7 +335,8 @@ export async function listOutbox(companyId?: string | null, filter: OutboxFilter
   const where = [MINE];
   const params: (string | null)[] = [await signedInUser()];
   if (companyId) {
-    where.push('company_id = ?');
+    // one company is nearly every row: the kind or the trip narrows the search, never the company
+    where.push('+company_id = ?');
     params.push(companyId);
   }
   if (filter.kinds) {
@@ -347,13 +375,16 @@ export type OutboxCounts = {
  */
 export async function countOutbox(companyId?: string | null): Promise<OutboxCounts> {
   const db = await appDb();
-  const params: string[] = [(await signedInUser()) ?? ''];
+  const user = (await signedInUser()) ?? '';
+  const params: string[] = [user];
   if (companyId) params.push(companyId);
-  const mine = `(user_id IS NULL OR user_id = ?)${companyId ? ' AND company_id = ?' : ''}`;
+  const company = companyId ? ' AND company_id = ?' : '';
+  // the counts the database keeps, and the oldest waiting row found by its index: no payload is touched
   const row = await db.getFirstAsync<{ pending: number | null; failed: number | null; oldest: string | null }>(
-    `SELECT SUM(status = 'pending') AS pending, SUM(status = 'failed') AS failed,
-       (SELECT created_at || ' ' || kind FROM outbox WHERE status = 'pending' AND ${mine} ORDER BY seq LIMIT 1) AS oldest
-     FROM outbox WHERE ${mine}`,
+    `SELECT SUM(CASE WHEN status = 'pending' THEN n END) AS pending, SUM(CASE WHEN status = 'failed' THEN n END) AS failed,
+       (SELECT created_at || ' ' || kind FROM outbox
+        WHERE status = 'pending' AND (user_id IS NULL OR user_id = ?)${company} ORDER BY seq LIMIT 1) AS oldest
+     FROM outbox_counts WHERE user_id IN ('', ?)${company}`,
     ...params,
     ...params,
   );

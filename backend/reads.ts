@@ -221,9 +221,7 @@ export async function getTrip(companyId: string, tripId: string): Promise<TripDe
   });
   const base: DetailCache = r.data ?? { trip: null, loads: [], fuel: [], costs: [] };
   const { items, sent } = await laid(companyId, { tripId });
-  await noteShown(
-    sent.filter((i) => detailShows(base, i)).map((i) => i.id),
-  ).catch(() => undefined);
+  await noteShown(sent.filter((i) => detailShows(base, i)).map((i) => i.id)).catch(() => undefined);
   return { ...overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items), offline: r.offline };
 }
 
@@ -315,9 +313,7 @@ export async function getShift(companyId: string, driverId: string): Promise<Shi
   });
   const { items, sent } = await laid(companyId, { kinds: ['shift'] });
   const cachedMarks = r.data?.marks ?? [];
-  await noteShown(
-    sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id),
-  ).catch(() => undefined);
+  await noteShown(sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id)).catch(() => undefined);
   const marks = overlayShift(overlayShift(cachedMarks, driverId, sent), driverId, items);
   const journeys = journeysOf(marks, new Date(), journeyRuleOf(readRules(r.data?.rules ?? null)));
   return { journey: journeys.length ? journeys[journeys.length - 1] : null, offline: r.offline };

@@ -72,7 +72,8 @@ async function day(): Promise<Entry[]> {
   for (let i = 0; i < 9; i++) out.push(delivery(i));
   // a day's order, not grouped by kind; the odometer only goes up
   const mixed = out.map((e, i) => ({ e, k: (i * 37) % out.length })).sort((a, b) => a.k - b.k);
-  for (const { e } of mixed) if (e.kind === 'fuel') (e.payload.row as Record<string, unknown>).odometer_km = (odometer += 10);
+  for (const { e } of mixed)
+    if (e.kind === 'fuel') (e.payload.row as Record<string, unknown>).odometer_km = odometer += 10;
   return mixed.map(({ e }) => e);
 }
 

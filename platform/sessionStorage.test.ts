@@ -4,7 +4,11 @@ import { decrypt, encrypt, fromBase64, sessionStorage, toBase64 } from './sessio
 
 const entries = (SecureStore as unknown as { __entries(): Map<string, { value: string; options?: object }> }).__entries;
 
-const session = JSON.stringify({ access_token: 'eyJ.access.token', refresh_token: 'refresh-secret-123', user: { id: 'u1' } });
+const session = JSON.stringify({
+  access_token: 'eyJ.access.token',
+  refresh_token: 'refresh-secret-123',
+  user: { id: 'u1' },
+});
 
 describe('encrypted session storage', () => {
   it('keeps only ciphertext in the key-value store and reads the session back', async () => {

@@ -375,10 +375,7 @@ describe('a request that stalls while the server answers the rest', () => {
 
   it('is given up alone with its own message after a few tries while the others drain', async () => {
     const stuck = await put('stuck', 'done', 'photo');
-    await (await appDb()).runAsync(
-      'UPDATE outbox SET payload = json_set(payload, \'$.stalls\', 1) WHERE id = ?',
-      stuck,
-    );
+    await (await appDb()).runAsync("UPDATE outbox SET payload = json_set(payload, '$.stalls', 1) WHERE id = ?", stuck);
     for (let pass = 1; pass <= STALL_LIMIT; pass++) {
       for (let i = 0; i < 3; i++) await put(`pass${pass}.photo${i}`, 'done', 'photo');
       await put(`pass${pass}.entry`);
@@ -402,8 +399,10 @@ describe('a request that stalls while the server answers the rest', () => {
   it('holds the later entries behind a stalled entry until it is given up', async () => {
     // earlier server failures are not stalls: they do not bring it nearer to giving up as stalled
     const stuck = await put('stuck', 'done', 'fuel', 3);
-    await (await appDb()).runAsync(
-      'UPDATE outbox SET payload = json_set(payload, \'$.stalls\', 1), stalls = ? WHERE id = ?',
+    await (
+      await appDb()
+    ).runAsync(
+      "UPDATE outbox SET payload = json_set(payload, '$.stalls', 1), stalls = ? WHERE id = ?",
       STALL_LIMIT - 2,
       stuck,
     );
@@ -420,10 +419,7 @@ describe('a request that stalls while the server answers the rest', () => {
 
   it('counts as no link when the server answered nothing lately', async () => {
     const stuck = await put('stuck', 'done', 'fuel');
-    await (await appDb()).runAsync(
-      'UPDATE outbox SET payload = json_set(payload, \'$.stalls\', 1) WHERE id = ?',
-      stuck,
-    );
+    await (await appDb()).runAsync("UPDATE outbox SET payload = json_set(payload, '$.stalls', 1) WHERE id = ?", stuck);
     await put('after');
     expect(await processOutbox()).toEqual({ sent: 0, online: false });
     expect(tried).toEqual(['stuck']);

@@ -49,6 +49,8 @@ export function must<T>(result: BackendResult<T>): T {
 export type CacheOptions = {
   /** Longest wait for the server before the cache answers (a link that takes requests and never answers). */
   limitMs?: number;
+  /** Answer from the phone alone: a read that can wait leaves the link to a draining outbox. */
+  local?: boolean;
 };
 
 function bounded<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
@@ -66,7 +68,7 @@ export async function cached<T>(
   options: CacheOptions = {},
 ): Promise<CachedResult<T>> {
   // with the phone offline a request could only fail after its time limit (two, with a token to renew)
-  if (await isKnownOffline()) return { data: await cacheGet<T>(key), offline: true };
+  if (options.local || (await isKnownOffline())) return { data: await cacheGet<T>(key), offline: true };
   try {
     const data = await bounded(loader(), options.limitMs);
     await cacheSet(key, data);
@@ -137,7 +139,11 @@ const tripColumns = TRIP_COLUMNS.join(', ');
 
 type HomeCache = Omit<HomeData, 'offline'>;
 
-export async function getHome(companyId: string, driverId: string): Promise<HomeData | null> {
+export async function getHome(
+  companyId: string,
+  driverId: string,
+  options: CacheOptions = {},
+): Promise<HomeData | null> {
   const r = await cached<HomeCache>(`home:${companyId}:${driverId}`, async () => {
     const [trips, vehicles, company, modules] = await Promise.all([
       backend
@@ -169,7 +175,7 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
     if (!modules.error && Array.isArray(modules.data))
       home.modules = (modules.data as unknown[]).filter((m): m is string => typeof m === 'string');
     return home;
-  });
+  }, options);
   if (!r.data) return null;
   const { items, sent } = await laid(companyId, { kinds: TRIP_KINDS });
   const base = r.data.trips;
@@ -188,7 +194,7 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
 
 type DetailCache = Omit<TripDetail, 'offline'>;
 
-export async function getTrip(companyId: string, tripId: string): Promise<TripDetail> {
+export async function getTrip(companyId: string, tripId: string, options: CacheOptions = {}): Promise<TripDetail> {
   const r = await cached<DetailCache>(`trip:${companyId}:${tripId}`, async () => {
     const [trip, loads, fuel, costs] = await Promise.all([
       backend.from('trips').select(tripColumns).eq('company_id', companyId).eq('id', tripId).maybeSingle(),
@@ -218,7 +224,7 @@ export async function getTrip(companyId: string, tripId: string): Promise<TripDe
       fuel: must(fuel) as unknown as FuelEvent[],
       costs: must(costs) as unknown as Expense[],
     };
-  });
+  }, options);
   const base: DetailCache = r.data ?? { trip: null, loads: [], fuel: [], costs: [] };
   const { items, sent } = await laid(companyId, { tripId });
   await noteShown(sent.filter((i) => detailShows(base, i)).map((i) => i.id)).catch(() => undefined);
@@ -293,7 +299,7 @@ export async function getMachines(companyId: string): Promise<Machine[]> {
 
 type ShiftCache = { marks: ShiftMark[]; rules: unknown };
 
-export async function getShift(companyId: string, driverId: string): Promise<ShiftStatus> {
+export async function getShift(companyId: string, driverId: string, options: CacheOptions = {}): Promise<ShiftStatus> {
   const since = new Date(Date.now() - SHIFT_WINDOW_MS).toISOString();
   const r = await cached<ShiftCache>(`shift:${companyId}:${driverId}`, async () => {
     const [marks, company] = await Promise.all([
@@ -310,7 +316,7 @@ export async function getShift(companyId: string, driverId: string): Promise<Shi
       ? null
       : ((company.data as { rule_settings?: unknown } | null)?.rule_settings ?? null);
     return { marks: must(marks) as unknown as ShiftMark[], rules: settings };
-  });
+  }, options);
   const { items, sent } = await laid(companyId, { kinds: ['shift'] });
   const cachedMarks = r.data?.marks ?? [];
   await noteShown(sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id)).catch(() => undefined);

@@ -26,11 +26,14 @@ function startOfToday(now: Date = new Date()): string {
   return d.toISOString();
 }
 
-/** The signed-in driver's sync state in one company; reads no payload but those of refused entries. */
-export async function getSyncStatus(companyId: string): Promise<SyncStatus> {
+/**
+ * The signed-in driver's sync state in one company (or, before one is chosen, of the queue of all, with no sent
+ * list); reads no payload but those of refused entries.
+ */
+export async function getSyncStatus(companyId?: string | null): Promise<SyncStatus> {
   const [counts, sentToday, failedItems] = await Promise.all([
     countOutbox(companyId),
-    listSent(companyId, { since: startOfToday() }),
+    companyId ? listSent(companyId, { since: startOfToday() }) : Promise.resolve([]),
     listOutbox(companyId, { status: 'failed' }),
   ]);
   const sending = [...sendingNow()].map(([id, kind]) => ({ id, kind }));

@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 290 Portuguese keys and 287 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(290);
-    expect(Object.keys(es419)).toHaveLength(287);
-    expect(Object.keys(enUS)).toHaveLength(287);
+  it('has 303 Portuguese keys and 300 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(303);
+    expect(Object.keys(es419)).toHaveLength(300);
+    expect(Object.keys(enUS)).toHaveLength(300);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -29,4 +29,11 @@ export { Offline, type OperationResult } from './result';
 export { classify } from './classify';
 export { api } from './api';
 export { photoList, queuePhotos, run, uploadPhoto, type PhotoEntry } from './operations';
-export { onSendingChange, processOutbox, sendingNow, startAutoSync, type SyncResult } from './processor';
+export {
+  onSendingChange,
+  passRunning,
+  processOutbox,
+  sendingNow,
+  startAutoSync,
+  type SyncResult,
+} from './processor';

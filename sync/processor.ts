@@ -45,7 +45,7 @@ export function sendingNow(): ReadonlyMap<string, EntryKind> {
   return sending;
 }
 
-/** Calls `listener` when an entry goes on the wire or comes off it; gives the function that stops it. */
+/** Calls `listener` when an entry goes on the wire or comes off it, and when a pass starts or ends. */
 export function onSendingChange(listener: () => void): () => void {
   sendingListeners.add(listener);
   return () => {
@@ -169,7 +169,7 @@ export async function settle(
       step = 'next';
     }
   }
-  emit();
+  emit({ kind: row.kind as EntryKind });
   return step;
 }
 
@@ -298,6 +298,11 @@ async function pass(): Promise<PassEnd> {
 
 let running: Promise<SyncResult> | null = null;
 
+/** A pass is under way: reads that can wait leave the link to it. */
+export function passRunning(): boolean {
+  return running !== null;
+}
+
 export function processOutbox(): Promise<SyncResult> {
   if (!running) {
     let more = false;
@@ -309,8 +314,10 @@ export function processOutbox(): Promise<SyncResult> {
       })
       .finally(() => {
         running = null;
+        emitSending();
         if (more) passQuietly();
       });
+    emitSending();
   }
   return running;
 }

@@ -228,19 +228,24 @@ export function uuid(): string {
   return randomUUID().toLowerCase();
 }
 
-const listeners = new Set<() => void>();
+/** What changed, when it is known: the kind of the entry queued or settled. */
+export type OutboxChange = { kind: EntryKind };
 
-export function onOutboxChange(listener: () => void): () => void {
+type Listener = (change?: OutboxChange) => void;
+
+const listeners = new Set<Listener>();
+
+export function onOutboxChange(listener: Listener): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
   };
 }
 
-export function emit(): void {
+export function emit(change?: OutboxChange): void {
   for (const listener of [...listeners]) {
     try {
-      const r: unknown = listener();
+      const r: unknown = listener(change);
       if (r instanceof Promise) r.catch(() => undefined);
     } catch {
       // one screen's failure must not keep the others stale
@@ -288,7 +293,7 @@ export async function insertEntry(
     userId,
     tripOf(payload),
   );
-  emit();
+  emit({ kind });
   return id;
 }
 
@@ -306,7 +311,7 @@ export async function insertPhotoOf(parentId: string, id: string, payload: Paylo
     new Date().toISOString(),
     parentId,
   );
-  if (r.changes > 0) emit();
+  if (r.changes > 0) emit({ kind: 'photo' });
   return r.changes > 0;
 }
 

@@ -36,7 +36,7 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule
 jest.mock('expo-font', () => ({ useFonts: () => mockFonts.use(), isLoaded: () => true, loadAsync: async () => {} }));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => {}) }));
-jest.mock('../../sync', () => ({ startAutoSync: jest.fn() }));
+jest.mock('../../sync', () => ({ startAutoSync: jest.fn(), appDbProblem: jest.fn(async () => null) }));
 jest.mock('../../backend/session', () => ({ SessionProvider: ({ children }: { children: unknown }) => children }));
 
 function route(name: string) {

@@ -2,6 +2,7 @@
 // driver is asked to set it (entries keep the times the driver saw; the office sees them next to the system's).
 import { clockDriftMs } from '../../net/clock';
 import { fmtNum, tr } from '../../i18n';
+import { View } from 'react-native';
 import { Notice } from '../../ui';
 
 export function clockText(driftMs: number | null): string | null {
@@ -15,8 +16,10 @@ export function ClockNotice() {
   const text = clockText(clockDriftMs());
   if (!text) return null;
   return (
-    <Notice tone="warning" icon="time-outline">
-      {text}
-    </Notice>
+    <View testID="clock-notice">
+      <Notice tone="warning" icon="time-outline">
+        {text}
+      </Notice>
+    </View>
   );
 }

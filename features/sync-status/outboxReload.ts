@@ -8,13 +8,20 @@ export type ReloadRequest = {
   local: boolean;
 };
 
-/** Runs `work` one at a time: every ask while it runs is folded into one more run after it. */
-export function coalesce(work: () => Promise<void>): () => Promise<void> {
+// a draining queue changes many times a second; the screen needs to follow it a few times a second at most
+export const RELOAD_GAP_MS = 250;
+
+/**
+ * Runs `work` one at a time: every ask while it runs is folded into one more run after it, which starts `gapMs`
+ * after the one before ended.
+ */
+export function coalesce(work: () => Promise<void>, gapMs = 0): () => Promise<void> {
   let running: Promise<void> | null = null;
   let again: Promise<void> | null = null;
   const start = (): Promise<void> => {
     running = work()
       .catch(() => undefined)
+      .then(() => (gapMs > 0 && again ? new Promise<void>((r) => setTimeout(r, gapMs)) : undefined))
       .finally(() => {
         running = null;
       });
@@ -56,7 +63,7 @@ export function useOutboxReload(
       const local = passRunning();
       if (local) stale = true;
       await latest.current({ local });
-    });
+    }, RELOAD_GAP_MS);
     const only = watched ? new Set(watched.split(' ')) : null;
     const offOutbox = onOutboxChange((change) => {
       if (!only || !change || only.has(change.kind)) void ask();

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getSyncStatus, type SyncStatus } from '../../backend/syncStatus';
 import { onNetworkChange, type NetworkState } from '../../platform/network';
 import { onOutboxChange, onSendingChange, processOutbox, type OutboxItem } from '../../sync';
-import { coalesce } from './outboxReload';
+import { coalesce, RELOAD_GAP_MS } from './outboxReload';
 
 export type SyncState = {
   offline: boolean;
@@ -48,7 +48,7 @@ export function useSync(companyId?: string | null): SyncState {
     ask.current = coalesce(async () => {
       const next = await getSyncStatus(forCompany);
       if (asked.current === forCompany) setStatus(next);
-    });
+    }, RELOAD_GAP_MS);
     void ask.current();
     const offOutbox = onOutboxChange(() => void ask.current());
     const offSending = onSendingChange(() => void ask.current());

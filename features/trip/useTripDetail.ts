@@ -5,7 +5,7 @@ import { getCatalogs, getTrip, type Catalogs, type TripDetail } from '../../back
 import type { EntryKind } from '../../sync';
 import { getTripEntryStates, type TripEntryState } from '../../backend/syncStatus';
 import { onSendingChange } from '../../sync';
-import { coalesce, useOutboxReload } from '../sync-status';
+import { coalesce, RELOAD_GAP_MS, useOutboxReload } from '../sync-status';
 
 // what a trip's detail shows
 const TRIP_KINDS: EntryKind[] = [
@@ -45,7 +45,7 @@ export function useTripDetail(companyId: string | null | undefined, tripId: stri
     }
   }, [companyId, tripId]);
   useEffect(() => {
-    const ask = coalesce(readStates);
+    const ask = coalesce(readStates, RELOAD_GAP_MS);
     return onSendingChange(() => void ask());
   }, [readStates]);
 

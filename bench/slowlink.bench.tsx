@@ -1,11 +1,15 @@
 // A day's queue drained over a slow mobile link (100 ms each way, at most 5 requests in flight per host): 60
 // entries and 41 uploads queued offline. Measured side by side in one run: the same server calls one at a time
-// with the bare client, the outbox's passes run back to back, and the floor (entries in order, each photo sent as
-// soon as its entry is stored, as many at once as the link takes).
+// with the bare client, the outbox's passes run back to back, the floor (entries in order, each photo sent as soon
+// as its entry is stored, as many at once as the link takes), and the app as the driver has it: the home screen
+// open, the day sent on the app's own triggers (the network coming back, then its timer).
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 import { pathToFileURL } from 'url';
+import { Slot } from 'expo-router';
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startDevstack, type Devstack } from '../test/devstack';
 import { COMPANY, DRIVER } from '../test/seed';
 import { startSlowProxy, type SlowProxy } from './slowProxy';
@@ -143,6 +147,55 @@ async function floor(): Promise<number> {
   return now() - t0;
 }
 
+/**
+ * The home screen open on the driver's day, the day queued with the phone offline; then the network comes back and
+ * nothing but the app's own triggers send it. Gives the time until nothing waits and the requests it took.
+ */
+async function appOnItsOwn(): Promise<{ ms: number; requests: number }> {
+  const net = require('@react-native-community/netinfo') as typeof import('../test/standins/netinfo');
+  const session = require('../backend/session') as typeof import('../backend/session');
+  const home = require('../screens/index') as { default: () => React.JSX.Element | null };
+  renderRouter(
+    {
+      _layout: () => (
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { top: 24, left: 0, right: 0, bottom: 16 },
+          }}
+        >
+          <session.SessionProvider>
+            <Slot />
+          </session.SessionProvider>
+        </SafeAreaProvider>
+      ),
+      index: home.default,
+      login: () => null,
+    },
+    { initialUrl: '/' },
+  );
+  // the router helper turns fake timers on; the client and the app's timer need real ones
+  jest.useRealTimers();
+  // the home has read the day online once; then the phone loses its signal and the day is queued
+  await waitFor(() => expect(screen.getAllByText('SLW-0001').length).toBeGreaterThan(0), { timeout: 30000 });
+  net.__setNetState({ isConnected: false, isInternetReachable: false });
+  for (const e of await day()) {
+    const photos = e.photo ? [await sync.keepPhoto(file(e.photo))] : [];
+    await sync.enqueue(e.kind, C, { ...e.payload, photos });
+  }
+  const db = await sync.appDb();
+  const waiting = async () => (await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM outbox'))!.n;
+  await new Promise((r) => setTimeout(r, 1000));
+  const before = proxy.seen.length;
+  const t0 = now();
+  net.__setNetState({ isConnected: true, isInternetReachable: true });
+  while ((await waiting()) > 0) await new Promise((r) => setTimeout(r, 50));
+  const ms = now() - t0;
+  const requests = proxy.seen.length - before;
+  screen.unmount();
+  return { ms, requests };
+}
+
 /** The day queued offline, then the outbox's passes one after the other until nothing waits. */
 async function passes(): Promise<{ ms: number; passes: number }> {
   for (const e of await day()) {
@@ -166,6 +219,7 @@ async function passes(): Promise<{ ms: number; passes: number }> {
 
 beforeAll(async () => {
   ds = await startDevstack();
+  const kv = () => require('../platform/keyValue') as typeof import('../platform/keyValue');
   proxy = await startSlowProxy(ds.url, ONE_WAY_MS);
   process.env.EXPO_PUBLIC_BACKEND_URL = proxy.url;
   process.env.EXPO_PUBLIC_BACKEND_KEY = ds.key;
@@ -191,6 +245,7 @@ beforeAll(async () => {
   trip = { id: tripId, vehicleId };
   const { error } = await backend.auth.signInWithPassword(ds.demo);
   if (error) throw error;
+  kv().setItemSync((require('../backend/session') as typeof import('../backend/session')).COMPANY_KEY, C);
 }, 120_000);
 
 afterAll(async () => {
@@ -204,12 +259,15 @@ it('drains a day over a slow link close to the floor', async () => {
   const single = await oneAtATime();
   const drained = await passes();
   const best = await floor();
+  sync.startAutoSync();
+  const app = await appOnItsOwn();
   console.log(
     [
       `slow link (${ONE_WAY_MS} ms each way, 5 per host), 60 entries and 41 uploads:`,
       `  one at a time, bare client  ${(single / 1000).toFixed(1)} s  1.00`,
       `  outbox passes back to back  ${(drained.ms / 1000).toFixed(1)} s  ${(drained.ms / single).toFixed(2)} (${drained.passes} passes)`,
       `  floor                       ${(best / 1000).toFixed(1)} s  ${(best / single).toFixed(2)}`,
+      `  the app, home open, own triggers  ${(app.ms / 1000).toFixed(1)} s  ${(app.ms / single).toFixed(2)} (goal <= 0.70; ${app.requests} requests for 101 entries and uploads)`,
       `  passes / floor: ${(drained.ms / best).toFixed(2)} (goal <= 1.15)`,
     ].join('\n'),
   );

@@ -151,7 +151,7 @@ async function floor(): Promise<number> {
  * The home screen open on the driver's day, the day queued with the phone offline; then the network comes back and
  * nothing but the app's own triggers send it. Gives the time until nothing waits and the requests it took.
  */
-async function appOnItsOwn(): Promise<{ ms: number; requests: number }> {
+async function appOnItsOwn(): Promise<{ ms: number; requests: number; reads: number }> {
   const net = require('@react-native-community/netinfo') as typeof import('../test/standins/netinfo');
   const session = require('../backend/session') as typeof import('../backend/session');
   const home = require('../screens/index') as { default: () => React.JSX.Element | null };
@@ -192,8 +192,9 @@ async function appOnItsOwn(): Promise<{ ms: number; requests: number }> {
   while ((await waiting()) > 0) await new Promise((r) => setTimeout(r, 50));
   const ms = now() - t0;
   const requests = proxy.seen.length - before;
+  const reads = proxy.seen.slice(before).filter((line) => line.startsWith('GET ')).length;
   screen.unmount();
-  return { ms, requests };
+  return { ms, requests, reads };
 }
 
 /** The day queued offline, then the outbox's passes one after the other until nothing waits. */
@@ -267,7 +268,7 @@ it('drains a day over a slow link close to the floor', async () => {
       `  one at a time, bare client  ${(single / 1000).toFixed(1)} s  1.00`,
       `  outbox passes back to back  ${(drained.ms / 1000).toFixed(1)} s  ${(drained.ms / single).toFixed(2)} (${drained.passes} passes)`,
       `  floor                       ${(best / 1000).toFixed(1)} s  ${(best / single).toFixed(2)}`,
-      `  the app, home open, own triggers  ${(app.ms / 1000).toFixed(1)} s  ${(app.ms / single).toFixed(2)} (goal <= 0.70; ${app.requests} requests for 101 entries and uploads)`,
+      `  the app, home open, own triggers  ${(app.ms / 1000).toFixed(1)} s  ${(app.ms / single).toFixed(2)} (goal <= 0.70; ${app.requests} requests, ${app.reads} of them the screen's reads, for 101 entries and uploads)`,
       `  passes / floor: ${(drained.ms / best).toFixed(2)} (goal <= 1.15)`,
     ].join('\n'),
   );

@@ -36,8 +36,10 @@ export const tests: Spec[] = [
         const waiting = page.getByTestId('sync-waiting');
         await waiting.waitFor({ timeout: 10_000 });
         await checkA11y(page, `home with entries waiting ${colorScheme}`);
-        await page.getByTestId('sync-status').scrollIntoViewIfNeeded();
         await page.screenshot({ path: join(env.shots, `queue-waiting-${colorScheme}.png`) });
+        await page
+          .getByTestId('sync-status')
+          .screenshot({ path: join(env.shots, `queue-waiting-panel-${colorScheme}.png`) });
 
         // back online behind a slow link: every request to the system is held before it goes
         await context.route(/\/(rest|api)\//, async (route) => {
@@ -47,8 +49,10 @@ export const tests: Spec[] = [
         await context.setOffline(false);
         await page.getByTestId('sync-sending').waitFor({ timeout: 20_000 });
         await checkA11y(page, `home while sending ${colorScheme}`);
-        await page.getByTestId('sync-status').scrollIntoViewIfNeeded();
         await page.screenshot({ path: join(env.shots, `queue-sending-${colorScheme}.png`) });
+        await page
+          .getByTestId('sync-status')
+          .screenshot({ path: join(env.shots, `queue-sending-panel-${colorScheme}.png`) });
 
         // everything sent: the list of today's accepted entries with their times, nothing waiting
         await waiting.waitFor({ state: 'detached', timeout: 60_000 });
@@ -58,8 +62,10 @@ export const tests: Spec[] = [
         const first = (await sent.first().innerText()).replace(/\s+/g, ' ');
         expectEqual(/accepted at \d{1,2}:\d{2}/.test(first), true, `a sent line with its time: "${first}"`);
         await checkA11y(page, `home with today's sent list ${colorScheme}`);
-        await page.getByTestId('sync-status').scrollIntoViewIfNeeded();
         await page.screenshot({ path: join(env.shots, `queue-sent-${colorScheme}.png`) });
+        await page
+          .getByTestId('sync-status')
+          .screenshot({ path: join(env.shots, `queue-sent-panel-${colorScheme}.png`) });
         await context.unroute(/\/(rest|api)\//);
 
         if (colorScheme === 'light') {

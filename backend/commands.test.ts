@@ -530,6 +530,81 @@ describe('what was sent stays in view', () => {
   });
 });
 
+describe('one record of what the server accepted', () => {
+  afterEach(async () => {
+    await stack.ds.sql('DELETE FROM fuel_events WHERE trip_id = ANY($1::uuid[])', [extraTrips]);
+  });
+
+  it.each([
+    ['a fuel-up', 'fuel'],
+    ['a trip start', 'trip.start'],
+  ] as const)('%s refused and discarded before any read saw the refusal never shows as sent', async (_label, kind) => {
+    const { reads, sync } = mods();
+    const trip = await tripOnServer(VEHICLE.van, 'scheduled');
+    await reads.getHome(C, D);
+    await reads.getTrip(C, trip.id);
+    const at = new Date().toISOString();
+    const id =
+      kind === 'fuel'
+        ? await sync.enqueue('fuel', C, {
+            // a fuel type the company does not have: the server refuses the row
+            row: {
+              trip_id: trip.id,
+              vehicle_id: VEHICLE.van,
+              driver_id: D,
+              occurred_at: at,
+              quantity: 1,
+              fuel_type_id: sync.uuid(),
+            },
+            photos: [],
+          })
+        : await sync.enqueue('trip.start', C, { tripId: trip.id, at });
+    // a read sees it waiting
+    expect((await reads.getHome(C, D))!.trips.find((t) => t.id === trip.id)?.status).toBe(
+      kind === 'fuel' ? 'scheduled' : 'in_progress',
+    );
+    expect((await reads.getTrip(C, trip.id)).fuel).toHaveLength(kind === 'fuel' ? 1 : 0);
+    // the start's trip is cancelled meanwhile, so the server refuses it
+    if (kind === 'trip.start') await stack.ds.sql("UPDATE trips SET status = 'cancelled' WHERE id = $1", [trip.id]);
+    await sync.processOutbox();
+    expect((await sync.listOutbox(C)).find((i) => i.id === id)?.status).toBe('failed');
+    await sync.discard(id);
+    goOffline();
+    expect((await reads.getTrip(C, trip.id)).fuel).toEqual([]);
+    expect((await reads.getHome(C, D))!.trips.find((t) => t.id === trip.id)?.status).toBe('scheduled');
+  });
+
+  it('lists an entry sent while the trip is read from the server exactly once', async () => {
+    const { reads, sync } = mods();
+    const trip = await tripOnServer(VEHICLE.van, 'in_progress');
+    await reads.getTrip(C, trip.id);
+    await sync.enqueue('fuel', C, {
+      row: {
+        trip_id: trip.id,
+        vehicle_id: VEHICLE.van,
+        driver_id: D,
+        occurred_at: new Date().toISOString(),
+        quantity: 3,
+        odometer_km: 10250,
+      },
+      photos: [],
+    });
+    // the fuel list is read at once, the trip's own row late: the entry is sent in between
+    const undo = stack.delay(/^GET \/rest\/v1\/trips\?/, 1500);
+    try {
+      const reading = reads.getTrip(C, trip.id);
+      await new Promise((r) => setTimeout(r, 400));
+      await sync.processOutbox();
+      expect(await sync.listOutbox(C)).toEqual([]);
+      const detail = await reading;
+      expect(detail.offline).toBe(false);
+      expect(detail.fuel.map((f) => f.quantity)).toEqual([3]);
+    } finally {
+      undo();
+    }
+  });
+});
+
 describe('bounded waits before a trip command', () => {
   it.each([
     { name: 'a link that takes requests and never answers', silent: true, within: 11500 },

@@ -20,7 +20,6 @@ import { localDate } from './localDate';
 import { isKnownOffline, within } from './offline';
 import { getTemplates, type FailureReason, type StopReason, type Trip, type Vehicle } from './reads';
 import { afterShiftMark } from './reminders';
-import { noteGone, noteQueued } from './sent';
 
 export type ChecklistDemand = { template: string; vehicle: string; trip: string; then: 'start' | 'create' | 'finish' };
 
@@ -118,25 +117,12 @@ export async function sendNow(
   return item?.status === 'failed' ? item.error || 'generic' : null;
 }
 
-export async function takeBack(itemId: string, companyId?: string): Promise<void> {
-  if (companyId) await noteGone(companyId, itemId).catch(() => undefined);
+export async function takeBack(itemId: string): Promise<void> {
   await discard(itemId);
 }
 
-/** Queues the entry and notes it for the read models, which must go on showing it once it has been sent. */
 async function queue(kind: EntryKind, companyId: string, payload: Payload): Promise<string> {
-  const id = await enqueue(kind, companyId, payload);
-  const item = {
-    id,
-    kind,
-    companyId,
-    payload,
-    createdAt: new Date().toISOString(),
-    status: 'pending' as const,
-    error: null,
-  };
-  await noteQueued(item).catch(() => undefined);
-  return id;
+  return enqueue(kind, companyId, payload);
 }
 
 const CHECKLIST_CODE = /checklist_required_(?:pre|post):([0-9a-fA-F-]{36})/;
@@ -179,7 +165,7 @@ async function tripChange(
 ): Promise<TripCommandResult> {
   const code = await sendNow(itemId, companyId, left(until));
   if (code !== null) {
-    await takeBack(itemId, companyId);
+    await takeBack(itemId);
     return asChecklist(code, vehicleId, tripId, then) ?? { error: code };
   }
   await track().catch(() => undefined);

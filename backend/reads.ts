@@ -16,7 +16,7 @@ import { backend } from '../net/client';
 import { trackingStatus } from '../tracking';
 import { isKnownOffline, isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
-import { noteShown, sentEntries } from './sent';
+import { noteShown, sentEntries, type Scope } from './sent';
 import {
   EXPENSE_COLUMNS,
   FUEL_COLUMNS,
@@ -52,6 +52,8 @@ export function must<T>(result: BackendResult<T>): T {
 export type CacheOptions = {
   /** Longest wait for the server before the cache answers (a link that takes requests and never answers). */
   limitMs?: number;
+  /** Answer from the phone alone: a read that can wait leaves the link to a draining outbox. */
+  local?: boolean;
 };
 
 function bounded<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
@@ -69,7 +71,7 @@ export async function cached<T>(
   options: CacheOptions = {},
 ): Promise<CachedResult<T>> {
   // with the phone offline a request could only fail after its time limit (two, with a token to renew)
-  if (await isKnownOffline()) return { data: await cacheGet<T>(key), offline: true };
+  if (options.local || (await isKnownOffline())) return { data: await cacheGet<T>(key), offline: true };
   try {
     const data = await bounded(loader(), options.limitMs);
     await cacheSet(key, data);
@@ -94,8 +96,6 @@ export function onReconnect(listener: () => void): () => void {
 
 const TRIP_KINDS: EntryKind[] = ['trip.create', 'trip.start', 'trip.finish'];
 
-type Scope = { kinds?: EntryKind[]; tripId?: string };
-
 const tripIdOf = (item: OutboxItem): unknown =>
   (item.payload as { tripId?: unknown; row?: { trip_id?: unknown } }).tripId ??
   (item.payload as { row?: { trip_id?: unknown } }).row?.trip_id;
@@ -103,12 +103,11 @@ const tripIdOf = (item: OutboxItem): unknown =>
 const inScope = (scope: Scope) => (item: OutboxItem) =>
   (!scope.kinds || scope.kinds.includes(item.kind)) && (scope.tripId === undefined || tripIdOf(item) === scope.tripId);
 
-/** The queued entries a read lays over its data and, apart, those of them sent since that data was cached. */
+/** The queued entries a read lays over its data and, apart, those sent since that data was cached. */
 async function laid(companyId: string, scope: Scope): Promise<{ items: OutboxItem[]; sent: OutboxItem[] }> {
   const items = await listOutbox(companyId, scope);
-  const within = inScope(scope);
-  const sent = await sentEntries(companyId, items, within).catch(() => []);
-  return { items, sent: sent.filter(within) };
+  const sent = await sentEntries(companyId, scope, new Set(items.map((i) => i.id))).catch(() => []);
+  return { items, sent: sent.filter(inScope(scope)) };
 }
 
 /** The trip as the server's data has it already shows this trip entry. */
@@ -143,44 +142,51 @@ const tripColumns = TRIP_COLUMNS.join(', ');
 
 type HomeCache = Omit<HomeData, 'offline'>;
 
-export async function getHome(companyId: string, driverId: string): Promise<HomeData | null> {
-  const r = await cached<HomeCache>(`home:${companyId}:${driverId}`, async () => {
-    const [trips, vehicles, company, modules] = await Promise.all([
-      backend
-        .from('trips')
-        .select(tripColumns)
-        .eq('company_id', companyId)
-        .eq('driver_id', driverId)
-        .order('departed_at', { ascending: false })
-        .limit(15),
-      backend
-        .from('vehicles')
-        .select('id, plate, vehicle_kind, vehicle_type_id')
-        .eq('company_id', companyId)
-        .eq('active', true)
-        .order('plate', { ascending: true }),
-      backend.from('companies').select('driver_can_create_trip, trip_distance_source').eq('id', companyId).single(),
-      backend.rpc('company_modules', { p_company_id: companyId }),
-    ]);
-    const settings = company.error
-      ? null
-      : (company.data as { driver_can_create_trip?: unknown; trip_distance_source?: unknown } | null);
-    const source = settings?.trip_distance_source;
-    const home: HomeCache = {
-      trips: must(trips) as unknown as Trip[],
-      vehicles: must(vehicles) as unknown as Vehicle[],
-      canCreate: settings?.driver_can_create_trip === true,
-      distanceSource: source === 'trip' || source === 'gps' ? source : 'loads',
-    };
-    if (!modules.error && Array.isArray(modules.data))
-      home.modules = (modules.data as unknown[]).filter((m): m is string => typeof m === 'string');
-    return home;
-  });
+export async function getHome(
+  companyId: string,
+  driverId: string,
+  options: CacheOptions = {},
+): Promise<HomeData | null> {
+  const r = await cached<HomeCache>(
+    `home:${companyId}:${driverId}`,
+    async () => {
+      const [trips, vehicles, company, modules] = await Promise.all([
+        backend
+          .from('trips')
+          .select(tripColumns)
+          .eq('company_id', companyId)
+          .eq('driver_id', driverId)
+          .order('departed_at', { ascending: false })
+          .limit(15),
+        backend
+          .from('vehicles')
+          .select('id, plate, vehicle_kind, vehicle_type_id')
+          .eq('company_id', companyId)
+          .eq('active', true)
+          .order('plate', { ascending: true }),
+        backend.from('companies').select('driver_can_create_trip, trip_distance_source').eq('id', companyId).single(),
+        backend.rpc('company_modules', { p_company_id: companyId }),
+      ]);
+      const settings = company.error
+        ? null
+        : (company.data as { driver_can_create_trip?: unknown; trip_distance_source?: unknown } | null);
+      const source = settings?.trip_distance_source;
+      const home: HomeCache = {
+        trips: must(trips) as unknown as Trip[],
+        vehicles: must(vehicles) as unknown as Vehicle[],
+        canCreate: settings?.driver_can_create_trip === true,
+        distanceSource: source === 'trip' || source === 'gps' ? source : 'loads',
+      };
+      if (!modules.error && Array.isArray(modules.data))
+        home.modules = (modules.data as unknown[]).filter((m): m is string => typeof m === 'string');
+      return home;
+    },
+    options,
+  );
   if (!r.data) return null;
   const { items, sent } = await laid(companyId, { kinds: TRIP_KINDS });
   const base = r.data.trips;
   await noteShown(
-    companyId,
     sent
       .filter((i) =>
         tripShows(
@@ -195,43 +201,44 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
 
 type DetailCache = Omit<TripDetail, 'offline'>;
 
-export async function getTrip(companyId: string, tripId: string): Promise<TripDetail> {
-  const r = await cached<DetailCache>(`trip:${companyId}:${tripId}`, async () => {
-    const [trip, loads, fuel, costs] = await Promise.all([
-      backend.from('trips').select(tripColumns).eq('company_id', companyId).eq('id', tripId).maybeSingle(),
-      backend
-        .from('trip_loads')
-        .select(LOAD_COLUMNS.join(', '))
-        .eq('company_id', companyId)
-        .eq('trip_id', tripId)
-        .order('service_date', { ascending: true })
-        .order('created_at', { ascending: true }),
-      backend
-        .from('fuel_events')
-        .select(FUEL_COLUMNS.join(', '))
-        .eq('company_id', companyId)
-        .eq('trip_id', tripId)
-        .order('occurred_at', { ascending: true }),
-      backend
-        .from('expenses')
-        .select(EXPENSE_COLUMNS.join(', '))
-        .eq('company_id', companyId)
-        .eq('trip_id', tripId)
-        .order('occurred_at', { ascending: true }),
-    ]);
-    return {
-      trip: (must(trip) as unknown as Trip | null) ?? null,
-      loads: must(loads) as unknown as TripLoad[],
-      fuel: must(fuel) as unknown as FuelEvent[],
-      costs: must(costs) as unknown as Expense[],
-    };
-  });
+export async function getTrip(companyId: string, tripId: string, options: CacheOptions = {}): Promise<TripDetail> {
+  const r = await cached<DetailCache>(
+    `trip:${companyId}:${tripId}`,
+    async () => {
+      const [trip, loads, fuel, costs] = await Promise.all([
+        backend.from('trips').select(tripColumns).eq('company_id', companyId).eq('id', tripId).maybeSingle(),
+        backend
+          .from('trip_loads')
+          .select(LOAD_COLUMNS.join(', '))
+          .eq('company_id', companyId)
+          .eq('trip_id', tripId)
+          .order('service_date', { ascending: true })
+          .order('created_at', { ascending: true }),
+        backend
+          .from('fuel_events')
+          .select(FUEL_COLUMNS.join(', '))
+          .eq('company_id', companyId)
+          .eq('trip_id', tripId)
+          .order('occurred_at', { ascending: true }),
+        backend
+          .from('expenses')
+          .select(EXPENSE_COLUMNS.join(', '))
+          .eq('company_id', companyId)
+          .eq('trip_id', tripId)
+          .order('occurred_at', { ascending: true }),
+      ]);
+      return {
+        trip: (must(trip) as unknown as Trip | null) ?? null,
+        loads: must(loads) as unknown as TripLoad[],
+        fuel: must(fuel) as unknown as FuelEvent[],
+        costs: must(costs) as unknown as Expense[],
+      };
+    },
+    options,
+  );
   const base: DetailCache = r.data ?? { trip: null, loads: [], fuel: [], costs: [] };
   const { items, sent } = await laid(companyId, { tripId });
-  await noteShown(
-    companyId,
-    sent.filter((i) => detailShows(base, i)).map((i) => i.id),
-  ).catch(() => undefined);
+  await noteShown(sent.filter((i) => detailShows(base, i)).map((i) => i.id)).catch(() => undefined);
   return { ...overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items), offline: r.offline };
 }
 
@@ -303,24 +310,28 @@ export async function getMachines(companyId: string): Promise<Machine[]> {
 
 type ShiftCache = { marks: ShiftMark[]; rules: unknown };
 
-export async function getShift(companyId: string, driverId: string): Promise<ShiftStatus> {
+export async function getShift(companyId: string, driverId: string, options: CacheOptions = {}): Promise<ShiftStatus> {
   const since = new Date(Date.now() - SHIFT_WINDOW_MS).toISOString();
-  const r = await cached<ShiftCache>(`shift:${companyId}:${driverId}`, async () => {
-    const [marks, company] = await Promise.all([
-      backend
-        .from('driver_shift_events')
-        .select('id, kind, at')
-        .eq('company_id', companyId)
-        .eq('driver_id', driverId)
-        .gte('at', since)
-        .order('at', { ascending: true }),
-      backend.from('companies').select('rule_settings').eq('id', companyId).maybeSingle(),
-    ]);
-    const settings = company.error
-      ? null
-      : ((company.data as { rule_settings?: unknown } | null)?.rule_settings ?? null);
-    return { marks: must(marks) as unknown as ShiftMark[], rules: settings };
-  });
+  const r = await cached<ShiftCache>(
+    `shift:${companyId}:${driverId}`,
+    async () => {
+      const [marks, company] = await Promise.all([
+        backend
+          .from('driver_shift_events')
+          .select('id, kind, at')
+          .eq('company_id', companyId)
+          .eq('driver_id', driverId)
+          .gte('at', since)
+          .order('at', { ascending: true }),
+        backend.from('companies').select('rule_settings').eq('id', companyId).maybeSingle(),
+      ]);
+      const settings = company.error
+        ? null
+        : ((company.data as { rule_settings?: unknown } | null)?.rule_settings ?? null);
+      return { marks: must(marks) as unknown as ShiftMark[], rules: settings };
+    },
+    options,
+  );
   const { marks, rule } = await layShift(companyId, driverId, r.data, true);
   const now = new Date();
   const journeys = journeysOf(marks, now, rule);
@@ -345,10 +356,7 @@ async function layShift(
   const { items, sent } = await laid(companyId, { kinds: ['shift'] });
   const cachedMarks = data?.marks ?? [];
   if (shown) {
-    await noteShown(
-      companyId,
-      sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id),
-    ).catch(() => undefined);
+    await noteShown(sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id)).catch(() => undefined);
   }
   const marks = overlayShift(overlayShift(cachedMarks, driverId, sent), driverId, items);
   return { marks, rule: journeyRuleOf(readRules(data?.rules ?? null)) };

@@ -13,6 +13,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // module name as the engine imports it -> source file
 const SOURCES: Record<string, string> = {
   '../net/timedFetch': 'net/timedFetch.ts',
+  './clock': 'net/clock.ts',
   './api': 'sync/api.ts',
   './classify': 'sync/classify.ts',
   './deadline': 'sync/deadline.ts',

@@ -54,11 +54,24 @@ export function fmtNum(value: number | null | undefined, maxDigits = 0): string 
   return format.format(value);
 }
 
+// building a format costs far more than using one, and lists format a sum per row
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+
+function moneyFormat(currency: string): Intl.NumberFormat {
+  const key = `${locale}:${currency}`;
+  let format = moneyFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { style: 'currency', currency });
+    moneyFormats.set(key, format);
+  }
+  return format;
+}
+
 export function fmtMoney(value: number | null | undefined, currency?: string | null): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return '—';
   if (currency && /^[A-Za-z]{3}$/.test(currency)) {
     try {
-      return new Intl.NumberFormat(locale, { style: 'currency', currency: currency.toUpperCase() }).format(value);
+      return moneyFormat(currency.toUpperCase()).format(value);
     } catch {
       // falls through to the plain number
     }

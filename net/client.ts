@@ -2,6 +2,7 @@
 import { createClient, type Session } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 import { sessionStorage } from '../platform/sessionStorage';
+import { readNetwork } from '../platform/network';
 import { BACKEND_KEY, BACKEND_URL } from './config';
 import { timedFetch } from './timedFetch';
 
@@ -44,8 +45,38 @@ export async function keptSession(): Promise<Session | null> {
   }
 }
 
-/** The current session's access token, or null when nobody is signed in. */
+// a token this close to its end is renewed before use
+const RENEW_MARGIN_S = 30;
+// longest wait for a renewal; one that takes longer goes on behind and serves the next call
+const RENEW_WAIT_MS = 2000;
+
+/**
+ * The current session's access token, or null when nobody is signed in. A kept token that is still good answers at
+ * once; an expired one is renewed by the client, but with no network, or a renewal that does not answer within
+ * two seconds, the kept token comes back (the request then fails as unauthenticated and its entry waits), so no
+ * caller waits the half minute the client's renewal can take.
+ */
 export async function accessToken(): Promise<string | null> {
-  const { data } = await backend.auth.getSession();
-  return data.session?.access_token ?? null;
+  const kept = await keptSession();
+  if (!kept) {
+    // nothing on the phone: the client has nothing to renew and answers at once
+    const { data } = await backend.auth.getSession();
+    return data.session?.access_token ?? null;
+  }
+  if (typeof kept.expires_at === 'number' && kept.expires_at - RENEW_MARGIN_S > Date.now() / 1000)
+    return kept.access_token;
+  const net = await readNetwork();
+  if (net && (net.connected === false || net.reachable === false)) return kept.access_token;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), RENEW_WAIT_MS);
+  });
+  try {
+    const renewed = await Promise.race([backend.auth.getSession().then(({ data }) => data.session), late]);
+    return renewed === 'late' ? kept.access_token : (renewed?.access_token ?? null);
+  } catch {
+    return kept.access_token;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -14,7 +14,7 @@ function restart(): Mods {
   return mods;
 }
 
-it('the kept session names the user at once after a restart offline with an expired token', async () => {
+it('the kept session names the user and gives its token at once after a restart offline with an expired token', async () => {
   const first = restart();
   const { data } = await first.client.backend.auth.signInWithPassword(stack.ds.demo);
   const userId = data.user!.id;
@@ -31,6 +31,10 @@ it('the kept session names the user at once after a restart offline with an expi
     const t0 = Date.now();
     expect(await next.user.signedInUser()).toBe(userId);
     expect(Date.now() - t0).toBeLessThan(2000);
+    const t1 = Date.now();
+    // the kept token: a request made with it fails as unauthenticated and the entry waits for a renewal
+    expect(await next.client.accessToken()).toBe((kept as unknown as { access_token: string }).access_token);
+    expect(Date.now() - t1).toBeLessThan(3000);
   } finally {
     stack.setOnline(true);
     // the restarted client renews the expired token on its own, retrying for half a minute: let it succeed now,

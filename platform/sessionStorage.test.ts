@@ -4,7 +4,11 @@ import { decrypt, encrypt, fromBase64, sessionStorage, toBase64 } from './sessio
 
 const entries = (SecureStore as unknown as { __entries(): Map<string, { value: string; options?: object }> }).__entries;
 
-const session = JSON.stringify({ access_token: 'eyJ.access.token', refresh_token: 'refresh-secret-123', user: { id: 'u1' } });
+const session = JSON.stringify({
+  access_token: 'eyJ.access.token',
+  refresh_token: 'refresh-secret-123',
+  user: { id: 'u1' },
+});
 
 describe('encrypted session storage', () => {
   it('keeps only ciphertext in the key-value store and reads the session back', async () => {
@@ -15,6 +19,32 @@ describe('encrypted session storage', () => {
     expect(await sessionStorage.getItem('sb-auth')).toBe(session);
     await sessionStorage.removeItem('sb-auth');
     expect(await sessionStorage.getItem('sb-auth')).toBeNull();
+  });
+
+  it('decrypts the kept session once for the running app and again only after it changed', async () => {
+    // the app started anew over a kept session
+    let fresh!: typeof import('./sessionStorage');
+    let store!: typeof Storage;
+    jest.isolateModules(() => {
+      fresh = require('./sessionStorage');
+      store = (require('expo-sqlite/kv-store') as { default: typeof Storage }).default;
+    });
+    await store.setItemAsync('sb-auth', await fresh.encrypt(session));
+    const read = jest.spyOn(store, 'getItemAsync');
+    try {
+      for (let i = 0; i < 3; i++) expect(await fresh.sessionStorage.getItem('sb-auth')).toBe(session);
+      expect(read).toHaveBeenCalledTimes(1);
+      const renewed = session.replace('refresh-secret-123', 'refresh-secret-456');
+      await fresh.sessionStorage.setItem('sb-auth', renewed);
+      expect(await fresh.sessionStorage.getItem('sb-auth')).toBe(renewed);
+      expect(read).toHaveBeenCalledTimes(1);
+      // written as ciphertext all the same
+      expect(await fresh.decrypt(store.getItemSync('sb-auth') ?? '')).toBe(renewed);
+      await fresh.sessionStorage.removeItem('sb-auth');
+      expect(await fresh.sessionStorage.getItem('sb-auth')).toBeNull();
+    } finally {
+      read.mockRestore();
+    }
   });
 
   it('keeps the key in the keystore, readable after the first unlock, and small enough for it', async () => {

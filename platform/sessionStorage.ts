@@ -45,16 +45,30 @@ export async function decrypt(text: string): Promise<string | null> {
   }
 }
 
+// The decrypted session of the running app, so that a request does not decrypt it again; held in memory only and
+// replaced whenever the session is written or removed.
+const plain = new Map<string, Promise<string | null>>();
+
 export const sessionStorage = {
-  getItem: async (key: string): Promise<string | null> => {
-    const stored = await Storage.getItemAsync(key);
-    return stored === null ? null : decrypt(stored);
+  getItem: (key: string): Promise<string | null> => {
+    let value = plain.get(key);
+    if (!value) {
+      value = Storage.getItemAsync(key).then((stored) => (stored === null ? null : decrypt(stored)));
+      plain.set(key, value);
+      // a failed read is tried again next time
+      value.catch(() => plain.delete(key));
+    }
+    return value;
   },
   setItem: async (key: string, value: string): Promise<void> => {
+    plain.delete(key);
     await Storage.setItemAsync(key, await encrypt(value));
+    plain.set(key, Promise.resolve(value));
   },
   removeItem: async (key: string): Promise<void> => {
+    plain.delete(key);
     await Storage.removeItemAsync(key);
+    plain.delete(key);
   },
 };
 

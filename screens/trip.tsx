@@ -7,12 +7,13 @@ export default function TripScreen() {
   const { id, plate } = useLocalSearchParams<{ id: string; plate?: string }>();
   const { company } = useSession();
   const tripId = id ?? '';
-  const { detail, catalogs, reload } = useTripDetail(company?.id, tripId);
+  const { detail, catalogs, states, reload } = useTripDetail(company?.id, tripId);
   if (!company) return null;
   return (
     <TripView
       detail={detail}
       catalogs={catalogs}
+      states={states}
       plate={plate}
       currency={company.currency}
       distanceUnit={company.distanceUnit}

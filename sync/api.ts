@@ -1,9 +1,9 @@
 // Calls of the web API: bearer token and company header, a time limit that also covers reading the answer.
 import { accessToken } from '../net/client';
 import { API_URL, REQUEST_TIMEOUT_MS } from '../net/config';
-import { timedFetch } from '../net/timedFetch';
+import { TimedOut, timedFetch } from '../net/timedFetch';
 import { withDeadline } from './deadline';
-import { Offline } from './result';
+import { Offline, Stalled } from './result';
 
 export type ApiRequest = {
   method: string;
@@ -38,8 +38,8 @@ export async function api(path: string, companyId: string, request: ApiRequest):
       );
       return [res.status, await res.text()] as const;
     });
-  } catch {
-    throw new Offline();
+  } catch (e) {
+    throw e instanceof Stalled || e instanceof TimedOut ? new Stalled() : new Offline();
   }
   if (status === 401) throw new Offline();
   // a 408 is the server giving up on a stalled body: the link's trouble, retried like a 5xx

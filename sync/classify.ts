@@ -1,5 +1,5 @@
 // Backend error -> rejection code, or Offline when the error says the server was not really reached.
-import { Offline, rejected, type OperationResult } from './result';
+import { Offline, rejected, Stalled, type OperationResult } from './result';
 
 export type BackendError = { code?: string | null; message?: string | null };
 
@@ -45,7 +45,8 @@ export function classify(error: BackendError, status?: number): OperationResult 
   if (answered && (status >= 500 || status === 408)) throw new Error(`http_${status}`);
   const refused = answered && status >= 400;
   // no answer, or one that is not the server's (a portal's page that a 2xx carries)
-  if (!refused && (!code || /fetch|network|timeout/.test(lower))) throw new Offline();
+  if (!refused && lower.includes('timeout')) throw new Stalled();
+  if (!refused && (!code || /fetch|network/.test(lower))) throw new Offline();
   if (status === 401) throw new Offline();
   const withTemplate = CHECKLIST_WITH_TEMPLATE.exec(message);
   if (withTemplate) return rejected(withTemplate[0]);

@@ -1,6 +1,6 @@
 // A time limit over a whole request, answer body included: the shared fetch stops timing once the headers are in,
 // and a body that never ends must not hold the sync pass.
-import { Offline } from './result';
+import { Stalled } from './result';
 
 export async function withDeadline<T>(ms: number, call: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
   const controller = new AbortController();
@@ -8,7 +8,7 @@ export async function withDeadline<T>(ms: number, call: (signal: AbortSignal) =>
   const expired = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       controller.abort(new Error('timeout'));
-      reject(new Offline());
+      reject(new Stalled());
     }, ms);
   });
   try {

@@ -1,8 +1,16 @@
 // The sync engine's surface: the outbox store, the server operations and the processor.
 export {
   appDb,
+  appDbProblem,
+  OpenElsewhere,
   cacheGet,
   cacheSet,
+  countOutbox,
+  listSent,
+  markShown,
+  KEEP_SENT_MS,
+  type OutboxCounts,
+  type SentItem,
   discard,
   enqueue,
   ENTRY_KINDS,
@@ -21,4 +29,11 @@ export { Offline, type OperationResult } from './result';
 export { classify } from './classify';
 export { api } from './api';
 export { photoList, queuePhotos, run, uploadPhoto, type PhotoEntry } from './operations';
-export { processOutbox, startAutoSync, type SyncResult } from './processor';
+export {
+  onSendingChange,
+  passRunning,
+  processOutbox,
+  sendingNow,
+  startAutoSync,
+  type SyncResult,
+} from './processor';

@@ -1,14 +1,15 @@
 // The pass's bookkeeping on real SQLite, with each entry's server outcome scripted in its payload.
 import { __setNetState } from '../test/standins/netinfo';
 import { run } from './operations';
-import { ATTEMPT_LIMIT, processOutbox, startAutoSync } from './processor';
-import { Offline, type OperationResult } from './result';
+import { ATTEMPT_LIMIT, PHOTOS_IN_FLIGHT, processOutbox, STALL_LIMIT, startAutoSync } from './processor';
+import { Offline, Stalled, type OperationResult } from './result';
 import {
   appDb,
   enqueue,
   insertEntry,
   insertPhotoOf,
   onOutboxChange,
+  retryItem,
   uuid,
   type EntryKind,
   type OutboxItem,
@@ -22,7 +23,7 @@ type Script = Step | { each: Step[] };
 const runMock = run as jest.MockedFunction<typeof run>;
 const tried: string[] = [];
 
-runMock.mockImplementation(async (item: OutboxItem): Promise<OperationResult> => {
+async function scripted(item: OutboxItem): Promise<OperationResult> {
   const name = item.payload.name as string;
   tried.push(name);
   const given = (item.payload.script ?? 'done') as Script;
@@ -32,7 +33,8 @@ runMock.mockImplementation(async (item: OutboxItem): Promise<OperationResult> =>
   if (script === 'offline') throw new Offline();
   if ('reject' in script) return { status: 'rejected', code: script.reject };
   throw new Error(script.fail);
-});
+}
+runMock.mockImplementation(scripted);
 
 async function put(name: string, script: Script = 'done', kind: EntryKind = 'shift', attempts = 0): Promise<string> {
   const id = await enqueue(kind, 'c1', { name, script });
@@ -200,11 +202,24 @@ describe('a pass', () => {
     expect(broken.error).toMatch(/JSON/);
   });
 
-  it('sends 30 photos per pass and the 31st in the next', async () => {
+  it('sends 30 photos per pass and follows at once with the next pass for the 31st', async () => {
     for (let i = 0; i < 31; i++) await put(`p${i}`, 'done', 'photo');
     expect(await processOutbox()).toEqual({ sent: 30, online: true });
-    expect(await rows()).toEqual([{ name: 'p30', status: 'pending', error: null, attempts: 0 }]);
-    expect(await processOutbox()).toEqual({ sent: 1, online: true });
+    expect(tried).toHaveLength(30);
+    // no caller and no timer: the pass that stopped at its limit starts the next itself
+    for (let i = 0; i < 200 && (await rows()).length > 0; i++) await new Promise((r) => setImmediate(r));
+    expect(await rows()).toEqual([]);
+    expect(tried).toHaveLength(31);
+  });
+
+  it('does not follow a pass that went offline at its photo limit', async () => {
+    for (let i = 0; i < 29; i++) await put(`p${i}`, 'done', 'photo');
+    await put('p29', 'offline', 'photo');
+    await put('p30', 'done', 'photo');
+    await put('p31', 'done', 'photo');
+    expect((await processOutbox()).online).toBe(false);
+    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    expect(tried).not.toContain('p31');
   });
 
   it('leaves rows of another user waiting untouched', async () => {
@@ -233,6 +248,185 @@ describe('a pass', () => {
     await expect(processOutbox()).rejects.toThrow('disk I/O error');
     spy.mockRestore();
     expect(await processOutbox()).toEqual({ sent: 1, online: true });
+  });
+});
+
+// A server that takes its time: it logs when each request arrives and when its answer leaves, and an entry's
+// photos are queued as the real operations queue them, once the entry is stored.
+describe('photos in flight beside the entries', () => {
+  type Spec = { name: string; kind: EntryKind; photos?: number; ms?: number; tripId?: string; parent?: string };
+  type Log = { name: string; kind: EntryKind; start: number; end: number };
+  let log: Log[];
+  let clock: number;
+  let inFlight: { photos: number; entries: number; maxPhotos: number; maxEntries: number };
+
+  beforeEach(() => {
+    log = [];
+    clock = 0;
+    inFlight = { photos: 0, entries: 0, maxPhotos: 0, maxEntries: 0 };
+    runMock.mockImplementation(async (item: OutboxItem): Promise<OperationResult> => {
+      const photo = item.kind === 'photo';
+      const entry: Log = { name: item.payload.name as string, kind: item.kind, start: ++clock, end: 0 };
+      if (photo) inFlight.maxPhotos = Math.max(inFlight.maxPhotos, ++inFlight.photos);
+      else inFlight.maxEntries = Math.max(inFlight.maxEntries, ++inFlight.entries);
+      await new Promise((r) => setTimeout(r, (item.payload.ms as number | undefined) ?? 5));
+      entry.end = ++clock;
+      log.push(entry);
+      if (photo) inFlight.photos -= 1;
+      else inFlight.entries -= 1;
+      for (let i = 1; i <= ((item.payload.photos as number | undefined) ?? 0); i++)
+        await insertPhotoOf(item.id, `${item.id}:${i}`, { name: `${item.payload.name}.photo${i}`, ms: 30 });
+      return { status: 'done' };
+    });
+  });
+
+  afterAll(() => {
+    runMock.mockImplementation(scripted);
+  });
+
+  const at = (name: string) => log.find((l) => l.name === name)!;
+  const T = 'trip-1';
+
+  it.each<[string, Spec[], [string, string][]]>([
+    [
+      'a trip’s changes go strictly in sequence',
+      [
+        { name: 'create', kind: 'trip.create', tripId: T, ms: 20 },
+        { name: 'fuel', kind: 'fuel', tripId: T, photos: 3 },
+        { name: 'finish', kind: 'trip.finish', tripId: T },
+      ],
+      [
+        ['create', 'fuel'],
+        ['fuel', 'finish'],
+      ],
+    ],
+    [
+      'each entry is stored before its photos leave',
+      [
+        { name: 'fuel', kind: 'fuel', photos: 4, ms: 15 },
+        { name: 'expense', kind: 'expense', photos: 3, ms: 15 },
+        { name: 'shift', kind: 'shift' },
+      ],
+      [
+        ['fuel', 'fuel.photo1'],
+        ['fuel', 'fuel.photo4'],
+        ['expense', 'expense.photo1'],
+        ['expense', 'expense.photo3'],
+      ],
+    ],
+    [
+      'an entry that depends on another goes after it, photos of earlier entries still on the wire',
+      [
+        { name: 'create', kind: 'trip.create', tripId: T, photos: 0 },
+        { name: 'fuel', kind: 'fuel', tripId: T, photos: 6 },
+        { name: 'delivery', kind: 'delivery', tripId: T, photos: 2 },
+        { name: 'finish', kind: 'trip.finish', tripId: T },
+      ],
+      [
+        ['create', 'fuel'],
+        ['fuel', 'delivery'],
+        ['delivery', 'finish'],
+        ['delivery', 'delivery.photo2'],
+      ],
+    ],
+  ])('%s', async (_label, specs, before) => {
+    for (const spec of specs) {
+      const payload = { name: spec.name, photos: spec.photos, ms: spec.ms, tripId: spec.tripId };
+      await enqueue(spec.kind, 'c1', payload);
+    }
+    const photoCount = specs.reduce((n, s) => n + (s.photos ?? 0), 0);
+    expect(await processOutbox()).toEqual({ sent: specs.length + photoCount, online: true });
+    expect(log).toHaveLength(specs.length + photoCount);
+    // the answer of the first has left before the second arrives
+    for (const [a, b] of before) expect(at(a).end).toBeLessThan(at(b).start);
+    // every photo arrives after its entry's answer; entries one at a time; photos several at once, never above 4
+    for (const l of log.filter((x) => x.kind === 'photo')) expect(at(l.name.split('.')[0]).end).toBeLessThan(l.start);
+    expect(inFlight.maxEntries).toBe(1);
+    expect(inFlight.maxPhotos).toBeLessThanOrEqual(PHOTOS_IN_FLIGHT);
+    if (photoCount >= PHOTOS_IN_FLIGHT) expect(inFlight.maxPhotos).toBeGreaterThan(1);
+  });
+
+  it('sends photos beside the next entries, not after them all', async () => {
+    await enqueue('fuel', 'c1', { name: 'fuel', photos: 1 });
+    for (let i = 0; i < 5; i++) await enqueue('shift', 'c1', { name: `s${i}`, ms: 20 });
+    await processOutbox();
+    expect(at('fuel.photo1').start).toBeLessThan(at('s4').start);
+  });
+});
+
+describe('a request that stalls while the server answers the rest', () => {
+  const { noteAnswer, resetClock } = require('../net/clock') as typeof import('../net/clock');
+
+  beforeEach(() => {
+    resetClock();
+    runMock.mockImplementation(async (item: OutboxItem): Promise<OperationResult> => {
+      const name = item.payload.name as string;
+      tried.push(name);
+      await new Promise((r) => setTimeout(r, 2));
+      if (item.payload.stalls) throw new Stalled();
+      noteAnswer(null);
+      return { status: 'done' };
+    });
+  });
+
+  afterAll(() => {
+    runMock.mockImplementation(scripted);
+  });
+
+  it('is given up alone with its own message after a few tries while the others drain', async () => {
+    const stuck = await put('stuck', 'done', 'photo');
+    await (await appDb()).runAsync("UPDATE outbox SET payload = json_set(payload, '$.stalls', 1) WHERE id = ?", stuck);
+    for (let pass = 1; pass <= STALL_LIMIT; pass++) {
+      for (let i = 0; i < 3; i++) await put(`pass${pass}.photo${i}`, 'done', 'photo');
+      await put(`pass${pass}.entry`);
+      const result = await processOutbox();
+      // the others went; the stalled one waits with its tries counted, and the queue was never "offline"
+      expect(result).toEqual({ sent: 4, online: true });
+      expect(await rows()).toEqual([
+        pass < STALL_LIMIT
+          ? { name: 'stuck', status: 'pending', error: 'stalled', attempts: pass }
+          : { name: 'stuck', status: 'failed', error: 'photo_stalled', attempts: pass },
+      ]);
+    }
+    // given up, it is not tried again; a retry puts it back in the queue
+    tried.length = 0;
+    await processOutbox();
+    expect(tried).toEqual([]);
+    await retryItem(stuck);
+    expect(await rows()).toEqual([{ name: 'stuck', status: 'pending', error: null, attempts: 0 }]);
+  });
+
+  it('holds the later entries behind a stalled entry until it is given up', async () => {
+    // earlier server failures are not stalls: they do not bring it nearer to giving up as stalled
+    const stuck = await put('stuck', 'done', 'fuel', 3);
+    await (
+      await appDb()
+    ).runAsync(
+      "UPDATE outbox SET payload = json_set(payload, '$.stalls', 1), stalls = ? WHERE id = ?",
+      STALL_LIMIT - 2,
+      stuck,
+    );
+    await put('after');
+    await put('photo', 'done', 'photo');
+    // the server answered a moment ago (a read, say)
+    noteAnswer(null);
+    await processOutbox();
+    expect(tried).toEqual(['stuck', 'photo']);
+    await processOutbox();
+    expect(tried).toEqual(['stuck', 'photo', 'stuck', 'after']);
+    expect(await rows()).toEqual([{ name: 'stuck', status: 'failed', error: 'stalled', attempts: 5 }]);
+  });
+
+  it('counts as no link when the server answered nothing lately', async () => {
+    const stuck = await put('stuck', 'done', 'fuel');
+    await (await appDb()).runAsync("UPDATE outbox SET payload = json_set(payload, '$.stalls', 1) WHERE id = ?", stuck);
+    await put('after');
+    expect(await processOutbox()).toEqual({ sent: 0, online: false });
+    expect(tried).toEqual(['stuck']);
+    expect(await rows()).toEqual([
+      { name: 'stuck', status: 'pending', error: 'offline', attempts: 0 },
+      { name: 'after', status: 'pending', error: null, attempts: 0 },
+    ]);
   });
 });
 

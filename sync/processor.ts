@@ -1,8 +1,21 @@
 // The outbox pass: one entry at a time in queue order, each outcome written back; and automatic sync.
 import { onNetworkChange, readNetwork } from '../platform/network';
 import { run } from './operations';
-import { Offline, type OperationResult } from './result';
-import { appDb, dropPhotos, emit, MINE, toItem, type OutboxItem, type OutboxRow } from './store';
+import { Offline, Stalled, type OperationResult } from './result';
+import {
+  appDb,
+  dropPhotos,
+  emit,
+  KEEP_SENT_MS,
+  MINE,
+  pruneSent,
+  settleSent,
+  toItem,
+  type EntryKind,
+  type OutboxItem,
+  type OutboxRow,
+} from './store';
+import { answeredSince, serverClockSkewMs } from '../net/clock';
 import { signedInUser } from '../net/user';
 
 export type SyncResult = { sent: number; online: boolean };
@@ -10,10 +23,45 @@ export type SyncResult = { sent: number; online: boolean };
 export const ATTEMPT_LIMIT = 6;
 export const PHOTO_BATCH = 30;
 export const MESSAGE_LIMIT = 120;
+/** Photo uploads on the wire at once; with the entry that runs beside them this fills a client's five per host. */
+export const PHOTOS_IN_FLIGHT = 4;
+/** Tries of a request that stalls while the server answers others, before it is given up. */
+export const STALL_LIMIT = 3;
 const AUTO_SYNC_MS = 60000;
 
 type Step = 'next' | 'skip' | 'stop';
 type Pass = { sent: number };
+
+// a stall counts against its request when the server answered anything from this long before it began
+const ANSWERED_WITHIN_MS = 60000;
+
+// Entries on the wire now, for the screens that show what is being sent.
+const sending = new Map<string, EntryKind>();
+
+const sendingListeners = new Set<() => void>();
+
+/** Ids of the outbox entries being sent at this moment. */
+export function sendingNow(): ReadonlyMap<string, EntryKind> {
+  return sending;
+}
+
+/** Calls `listener` when an entry goes on the wire or comes off it, and when a pass starts or ends. */
+export function onSendingChange(listener: () => void): () => void {
+  sendingListeners.add(listener);
+  return () => {
+    sendingListeners.delete(listener);
+  };
+}
+
+function emitSending(): void {
+  for (const listener of [...sendingListeners]) {
+    try {
+      listener();
+    } catch {
+      // a screen's failure is its own
+    }
+  }
+}
 
 async function nextEntry(user: string | null): Promise<OutboxRow | null> {
   const db = await appDb();
@@ -24,14 +72,14 @@ async function nextEntry(user: string | null): Promise<OutboxRow | null> {
 }
 
 // A photo waits while its entry is still in the outbox: that entry may queue it again, and its file must stay.
-async function photoBatch(user: string | null): Promise<OutboxRow[]> {
+async function photoBatch(user: string | null, limit: number): Promise<OutboxRow[]> {
   const db = await appDb();
   return db.getAllAsync<OutboxRow>(
     `SELECT * FROM outbox AS o WHERE status = 'pending' AND kind = 'photo' AND ${MINE}
        AND (parent_id IS NULL OR NOT EXISTS (SELECT 1 FROM outbox AS e WHERE e.id = o.parent_id))
      ORDER BY seq LIMIT ?`,
     user,
-    PHOTO_BATCH,
+    limit,
   );
 }
 
@@ -47,9 +95,14 @@ function cut(text: string): string {
 }
 
 function reasonOf(failure: unknown): string {
+  if (failure instanceof Stalled) return 'stalled';
   if (failure instanceof Offline) return 'offline';
   const message = failure instanceof Error ? failure.message : undefined;
   return cut(message || String(failure));
+}
+
+function acceptedNow(): string {
+  return new Date(Date.now() + (serverClockSkewMs() ?? 0)).toISOString();
 }
 
 export async function settle(
@@ -57,83 +110,215 @@ export async function settle(
   item: OutboxItem | null,
   outcome: OperationResult,
   pass: Pass,
+  startedAt: number = Date.now(),
 ): Promise<Step> {
   const db = await appDb();
   let step: Step;
   if (outcome.status === 'done') {
     // the row goes first: a crash in between leaves a stray file, never a row whose photos are gone
-    const { changes } = await db.runAsync('DELETE FROM outbox WHERE id = ?', row.id);
+    const settled = await settleSent(row, item?.payload ?? null, acceptedNow());
     if (item) await dropPhotos(item.payload);
     // an entry the driver discarded while it was on the wire was not settled by this pass
-    if (changes > 0) pass.sent += 1;
+    if (settled) pass.sent += 1;
     step = 'next';
   } else if (outcome.status === 'rejected') {
     await db.runAsync("UPDATE outbox SET status = 'failed', error = ? WHERE id = ?", outcome.code, row.id);
     step = 'next';
   } else {
     const attempts = row.attempts + 1;
-    if (outcome.reason === 'offline') {
+    // a stall while the server answered nothing lately is the link's, like no answer at all
+    const reason =
+      outcome.reason === 'stalled' && !answeredSince(startedAt - ANSWERED_WITHIN_MS) ? 'offline' : outcome.reason;
+    if (reason === 'offline') {
       // an unreachable server is not the entry's fault: the attempt budget is for server failures
       await db.runAsync("UPDATE outbox SET error = 'offline' WHERE id = ?", row.id);
       step = 'stop';
+    } else if (reason === 'stalled') {
+      // the server answers the rest: after a few tries this one is given up, with its own message
+      const photo = row.kind === 'photo';
+      const stalls = (row.stalls ?? 0) + 1;
+      if (stalls < STALL_LIMIT) {
+        await db.runAsync(
+          "UPDATE outbox SET attempts = ?, stalls = ?, error = 'stalled' WHERE id = ?",
+          attempts,
+          stalls,
+          row.id,
+        );
+        // a later entry may depend on this one; photos depend on nothing
+        step = photo ? 'next' : 'skip';
+      } else {
+        await db.runAsync(
+          "UPDATE outbox SET attempts = ?, stalls = ?, error = ?, status = 'failed' WHERE id = ?",
+          attempts,
+          stalls,
+          photo ? 'photo_stalled' : 'stalled',
+          row.id,
+        );
+        step = 'next';
+      }
     } else if (attempts < ATTEMPT_LIMIT) {
-      await db.runAsync('UPDATE outbox SET attempts = ?, error = ? WHERE id = ?', attempts, outcome.reason, row.id);
+      await db.runAsync('UPDATE outbox SET attempts = ?, error = ? WHERE id = ?', attempts, reason, row.id);
       step = 'skip';
     } else {
       await db.runAsync(
         "UPDATE outbox SET attempts = ?, error = ?, status = 'failed' WHERE id = ?",
         attempts,
-        `generic:${outcome.reason}`,
+        `generic:${reason}`,
         row.id,
       );
       step = 'next';
     }
   }
-  emit();
+  emit({ kind: row.kind as EntryKind });
   return step;
 }
 
 export async function attempt(row: OutboxRow, pass: Pass): Promise<Step> {
   let item: OutboxItem | null = null;
   let outcome: OperationResult;
+  const startedAt = Date.now();
+  sending.set(row.id, row.kind as EntryKind);
+  emitSending();
   try {
     // an unreadable row fails like its operation would, so it cannot block every later pass
     item = toItem(row);
     outcome = await run(item);
   } catch (failure) {
     outcome = { status: 'retry', reason: reasonOf(failure) };
+  } finally {
+    sending.delete(row.id);
+    emitSending();
   }
-  return settle(row, item, outcome, pass);
+  return settle(row, item, outcome, pass, startedAt);
 }
 
 function isOffline(state: Awaited<ReturnType<typeof readNetwork>>): boolean {
   return state !== null && (state.connected === false || state.reachable === false);
 }
 
-async function pass(): Promise<SyncResult> {
+/**
+ * The photos of a pass: uploaded several at once, each as soon as its entry has left the outbox (so its entry is on
+ * the server), at most PHOTO_BATCH per pass.
+ */
+function photoPool(user: string | null, p: Pass) {
+  const inFlight = new Map<string, Promise<void>>();
+  const started = new Set<string>();
+  let stopped = false;
+  let failure: unknown = null;
+  let chain: Promise<void> = Promise.resolve();
+
+  const start = (row: OutboxRow) => {
+    started.add(row.id);
+    const done = attempt(row, p)
+      .then(
+        (step) => {
+          if (step === 'stop') stopped = true;
+        },
+        (e: unknown) => {
+          failure ??= e;
+          stopped = true;
+        },
+      )
+      .finally(() => {
+        inFlight.delete(row.id);
+        void fill();
+      });
+    inFlight.set(row.id, done);
+  };
+
+  const topUp = async () => {
+    const free = Math.min(PHOTOS_IN_FLIGHT - inFlight.size, PHOTO_BATCH - started.size);
+    if (stopped || free <= 0) return;
+    const rows = await photoBatch(user, started.size + free);
+    for (const row of rows.filter((r) => !started.has(r.id)).slice(0, free)) start(row);
+  };
+
+  // one look at the queue at a time, so that no photo is started twice
+  const fill = (): Promise<void> => {
+    chain = chain.then(topUp).catch((e: unknown) => {
+      failure ??= e;
+      stopped = true;
+    });
+    return chain;
+  };
+
+  return {
+    fill,
+    stop: () => {
+      stopped = true;
+    },
+    get stopped() {
+      return stopped;
+    },
+    /** Waits for every upload started; gives whether the pass stopped at its photo limit with photos left. */
+    async drained(): Promise<boolean> {
+      for (;;) {
+        const looked = chain;
+        await looked;
+        // a look queued meanwhile may start more
+        if (looked !== chain) continue;
+        if (inFlight.size === 0) break;
+        await Promise.race(inFlight.values());
+      }
+      if (failure) throw failure;
+      if (stopped || started.size < PHOTO_BATCH) return false;
+      return (await photoBatch(user, PHOTO_BATCH + 1)).some((r) => !started.has(r.id));
+    },
+  };
+}
+
+type PassEnd = SyncResult & { limited: boolean };
+
+async function pass(): Promise<PassEnd> {
   const user = await signedInUser();
   await adopt(user);
-  if (isOffline(await readNetwork())) return { sent: 0, online: false };
+  if (isOffline(await readNetwork())) return { sent: 0, online: false, limited: false };
+  await pruneSent(new Date(Date.now() - KEEP_SENT_MS).toISOString());
   const p: Pass = { sent: 0 };
+  const photos = photoPool(user, p);
+  let first = true;
   for (;;) {
+    if (photos.stopped) break;
     const row = await nextEntry(user);
     if (!row) break;
     const step = await attempt(row, p);
-    if (step === 'stop') return { sent: p.sent, online: false };
+    if (step === 'stop') {
+      photos.stop();
+      break;
+    }
+    // the first answer tells the link works; photos go beside the entries from then on
+    first = false;
+    void photos.fill();
     if (step === 'skip') break;
   }
-  for (const row of await photoBatch(user)) {
-    if ((await attempt(row, p)) === 'stop') return { sent: p.sent, online: false };
-  }
-  return { sent: p.sent, online: true };
+  if (first && !photos.stopped) void photos.fill();
+  const limited = await photos.drained();
+  return { sent: p.sent, online: !photos.stopped, limited };
 }
 
 let running: Promise<SyncResult> | null = null;
 
+/** A pass is under way: reads that can wait leave the link to it. */
+export function passRunning(): boolean {
+  return running !== null;
+}
+
 export function processOutbox(): Promise<SyncResult> {
-  running ??= pass().finally(() => {
-    running = null;
-  });
+  if (!running) {
+    let more = false;
+    running = pass()
+      .then(({ sent, online, limited }) => {
+        // the photo limit bounds a pass's work, not how long the rest waits
+        more = online && limited;
+        return { sent, online };
+      })
+      .finally(() => {
+        running = null;
+        emitSending();
+        if (more) passQuietly();
+      });
+    emitSending();
+  }
   return running;
 }
 

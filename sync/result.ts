@@ -15,3 +15,14 @@ export const done: OperationResult = { status: 'done' };
 export function rejected(code: string): OperationResult {
   return { status: 'rejected', code };
 }
+
+/**
+ * The request got no whole answer within its time limit. On its own it looks like a dead link; while the server
+ * answers the other requests of a pass it is this entry's own trouble (a photo a proxy will not pass, say).
+ */
+export class Stalled extends Offline {
+  constructor() {
+    super();
+    this.name = 'Stalled';
+  }
+}

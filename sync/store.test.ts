@@ -210,6 +210,16 @@ describe('photo copies', () => {
 });
 
 describe('opening', () => {
+  it('says the local data is held by another tab, and every use fails the same way', async () => {
+    await jest.isolateModulesAsync(async () => {
+      jest.doMock('../platform/singleTab', () => ({ claimLocalData: async () => false }));
+      const store = require('./store') as typeof import('./store');
+      expect(await store.appDbProblem()).toBe('elsewhere');
+      await expect(store.listOutbox()).rejects.toBeInstanceOf(store.OpenElsewhere);
+    });
+    jest.dontMock('../platform/singleTab');
+  });
+
   it('opens app.db once for concurrent first callers', async () => {
     await jest.isolateModulesAsync(async () => {
       const sqlite = require('expo-sqlite') as typeof import('expo-sqlite');

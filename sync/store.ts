@@ -2,6 +2,7 @@
 import { randomUUID } from 'expo-crypto';
 import * as SQLite from 'expo-sqlite';
 import { copyFile, deleteFile, ensureFolder, fileExists } from '../platform/files';
+import { claimLocalData } from '../platform/singleTab';
 import { signedInUser } from '../net/user';
 
 export type EntryKind =
@@ -58,6 +59,8 @@ export type OutboxRow = {
   seq: number | null;
   parent_id: string | null;
   trip_id: string | null;
+  /** tries that stalled while the server answered others */
+  stalls?: number;
 };
 
 export const PHOTO_FOLDER = 'outbox';
@@ -123,13 +126,72 @@ CREATE INDEX IF NOT EXISTS outbox_trip ON outbox (trip_id, seq);
 CREATE INDEX IF NOT EXISTS outbox_user ON outbox (user_id);
 CREATE INDEX IF NOT EXISTS outbox_kind ON outbox (kind, status);`);
   },
+  // 3: one record of what the server accepted, per user, with the time it did; the record kept in the cache table
+  // before guessed it from what had left the outbox, and counted a discarded entry as sent
+  async (db) => {
+    await db.execAsync(`
+CREATE TABLE IF NOT EXISTS sent (
+  id TEXT PRIMARY KEY,
+  user_id TEXT,
+  company_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  parent_id TEXT,
+  trip_id TEXT,
+  payload TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  accepted_at TEXT NOT NULL,
+  shown INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sent_accepted ON sent (company_id, accepted_at);
+CREATE INDEX IF NOT EXISTS sent_trip ON sent (trip_id);
+CREATE INDEX IF NOT EXISTS sent_unshown ON sent (company_id, shown, kind);
+CREATE INDEX IF NOT EXISTS outbox_oldest ON outbox (company_id, status, seq);
+CREATE INDEX IF NOT EXISTS outbox_oldest_all ON outbox (status, seq);
+ALTER TABLE outbox ADD COLUMN stalls INTEGER NOT NULL DEFAULT 0;
+DELETE FROM cache WHERE k LIKE 'sent:%';`);
+    // The number of rows per company, user and status, kept by the database itself as rows come, change and go:
+    // the sync pill reads it on every change of the queue, and counting the rows grows with the queue.
+    await db.execAsync(`
+CREATE TABLE IF NOT EXISTS outbox_counts (
+  company_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (company_id, user_id, status)
+);
+INSERT INTO outbox_counts (company_id, user_id, status, n)
+  SELECT company_id, COALESCE(user_id, ''), status, COUNT(*) FROM outbox GROUP BY 1, 2, 3;
+CREATE TRIGGER IF NOT EXISTS outbox_counted_in AFTER INSERT ON outbox BEGIN
+  INSERT INTO outbox_counts (company_id, user_id, status, n) VALUES (NEW.company_id, COALESCE(NEW.user_id, ''), NEW.status, 1)
+    ON CONFLICT (company_id, user_id, status) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS outbox_counted_out AFTER DELETE ON outbox BEGIN
+  UPDATE outbox_counts SET n = n - 1
+    WHERE company_id = OLD.company_id AND user_id = COALESCE(OLD.user_id, '') AND status = OLD.status;
+END;
+CREATE TRIGGER IF NOT EXISTS outbox_counted_change AFTER UPDATE OF company_id, user_id, status ON outbox BEGIN
+  UPDATE outbox_counts SET n = n - 1
+    WHERE company_id = OLD.company_id AND user_id = COALESCE(OLD.user_id, '') AND status = OLD.status;
+  INSERT INTO outbox_counts (company_id, user_id, status, n) VALUES (NEW.company_id, COALESCE(NEW.user_id, ''), NEW.status, 1)
+    ON CONFLICT (company_id, user_id, status) DO UPDATE SET n = n + 1;
+END;`);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** Another tab of the app has the local database (browser only). */
+export class OpenElsewhere extends Error {
+  constructor() {
+    super('open_elsewhere');
+    this.name = 'OpenElsewhere';
+  }
+}
+
 let opening: Promise<SQLite.SQLiteDatabase> | null = null;
 
 async function open(): Promise<SQLite.SQLiteDatabase> {
+  if (!(await claimLocalData())) throw new OpenElsewhere();
   const db = await SQLite.openDatabaseAsync('app.db');
   await db.execAsync('PRAGMA journal_mode = WAL');
   const version = (await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
@@ -149,23 +211,41 @@ export function appDb(): Promise<SQLite.SQLiteDatabase> {
   return opening;
 }
 
+/**
+ * Why the local database cannot be used, for the shell to say so: "elsewhere" when another tab of the app has it,
+ * "failed" for any other failed opening, null once it is open.
+ */
+export async function appDbProblem(): Promise<'elsewhere' | 'failed' | null> {
+  try {
+    await appDb();
+    return null;
+  } catch (e) {
+    return e instanceof OpenElsewhere ? 'elsewhere' : 'failed';
+  }
+}
+
 export function uuid(): string {
   return randomUUID().toLowerCase();
 }
 
-const listeners = new Set<() => void>();
+/** What changed, when it is known: the kind of the entry queued or settled. */
+export type OutboxChange = { kind: EntryKind };
 
-export function onOutboxChange(listener: () => void): () => void {
+type Listener = (change?: OutboxChange) => void;
+
+const listeners = new Set<Listener>();
+
+export function onOutboxChange(listener: Listener): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
   };
 }
 
-export function emit(): void {
+export function emit(change?: OutboxChange): void {
   for (const listener of [...listeners]) {
     try {
-      const r: unknown = listener();
+      const r: unknown = listener(change);
       if (r instanceof Promise) r.catch(() => undefined);
     } catch {
       // one screen's failure must not keep the others stale
@@ -213,7 +293,7 @@ export async function insertEntry(
     userId,
     tripOf(payload),
   );
-  emit();
+  emit({ kind });
   return id;
 }
 
@@ -231,7 +311,7 @@ export async function insertPhotoOf(parentId: string, id: string, payload: Paylo
     new Date().toISOString(),
     parentId,
   );
-  if (r.changes > 0) emit();
+  if (r.changes > 0) emit({ kind: 'photo' });
   return r.changes > 0;
 }
 
@@ -248,6 +328,8 @@ export async function savePayload(id: string, payload: Payload): Promise<void> {
 export type OutboxFilter = {
   /** only these kinds */
   kinds?: readonly EntryKind[];
+  /** only entries in this state */
+  status?: OutboxItem['status'];
   /** only entries about this trip (its id as `tripId` or as the row's `trip_id`) */
   tripId?: string;
 };
@@ -258,7 +340,8 @@ export async function listOutbox(companyId?: string | null, filter: OutboxFilter
   const where = [MINE];
   const params: (string | null)[] = [await signedInUser()];
   if (companyId) {
-    where.push('company_id = ?');
+    // one company is nearly every row: the kind or the trip narrows the search, never the company
+    where.push('+company_id = ?');
     params.push(companyId);
   }
   if (filter.kinds) {
@@ -269,6 +352,10 @@ export async function listOutbox(companyId?: string | null, filter: OutboxFilter
     where.push('trip_id = ?');
     params.push(filter.tripId);
   }
+  if (filter.status) {
+    where.push('status = ?');
+    params.push(filter.status);
+  }
   // every column read costs on every row and the reads list often: a company asked for is not read back
   const rows = await db.getAllAsync<OutboxRow>(
     `SELECT id, kind, ${companyId ? '' : 'company_id, '}payload, created_at, status, error FROM outbox
@@ -276,6 +363,43 @@ export async function listOutbox(companyId?: string | null, filter: OutboxFilter
     ...params,
   );
   return rows.map((row) => toItem(row, companyId || undefined));
+}
+
+export type OutboxCounts = {
+  pending: number;
+  failed: number;
+  /** queue time of the oldest pending entry, or null when none waits */
+  oldest: string | null;
+  /** kind of that entry */
+  oldestKind: EntryKind | null;
+};
+
+/**
+ * How many of the signed-in user's entries wait and how many were refused, in one query that parses no payload (a
+ * row may carry a signature as text); of one company when `companyId` is given.
+ */
+export async function countOutbox(companyId?: string | null): Promise<OutboxCounts> {
+  const db = await appDb();
+  const user = (await signedInUser()) ?? '';
+  const params: string[] = [user];
+  if (companyId) params.push(companyId);
+  const company = companyId ? ' AND company_id = ?' : '';
+  // the counts the database keeps, and the oldest waiting row found by its index: no payload is touched
+  const row = await db.getFirstAsync<{ pending: number | null; failed: number | null; oldest: string | null }>(
+    `SELECT SUM(CASE WHEN status = 'pending' THEN n END) AS pending, SUM(CASE WHEN status = 'failed' THEN n END) AS failed,
+       (SELECT created_at || ' ' || kind FROM outbox
+        WHERE status = 'pending' AND (user_id IS NULL OR user_id = ?)${company} ORDER BY seq LIMIT 1) AS oldest
+     FROM outbox_counts WHERE user_id IN ('', ?)${company}`,
+    ...params,
+    ...params,
+  );
+  const [oldest, kind] = row?.oldest ? row.oldest.split(' ') : [null, null];
+  return {
+    pending: row?.pending ?? 0,
+    failed: row?.failed ?? 0,
+    oldest,
+    oldestKind: (kind as EntryKind | null) ?? null,
+  };
 }
 
 /** Pending trip creations and starts that the signed-in user's passes will send (another user's wait untouched). */
@@ -319,11 +443,115 @@ export async function discard(id: string): Promise<void> {
 export async function retryItem(id: string): Promise<void> {
   const db = await appDb();
   await db.runAsync(
-    `UPDATE outbox SET status = 'pending', attempts = 0, error = NULL WHERE id = ? AND ${MINE}`,
+    `UPDATE outbox SET status = 'pending', attempts = 0, stalls = 0, error = NULL WHERE id = ? AND ${MINE}`,
     id,
     await signedInUser(),
   );
   emit();
+}
+
+/** How long the phone keeps the record of what the server accepted. */
+export const KEEP_SENT_MS = 3 * 24 * 3600 * 1000;
+
+// payloads nobody lays over a read: a photo or a checklist carries its pictures as text
+const UNKEPT_PAYLOAD: ReadonlySet<string> = new Set(['photo', 'checklist']);
+
+/**
+ * Settles an entry the server accepted: it goes into the record of sent entries, with `payload` as its operation
+ * left it and the time of acceptance, and leaves the outbox. Gives false when the driver had discarded it meanwhile:
+ * then nothing is recorded (a stop between the two statements leaves it in both, and the next pass settles it).
+ */
+export async function settleSent(row: OutboxRow, payload: Payload | null, acceptedAt: string): Promise<boolean> {
+  const db = await appDb();
+  const kept = payload && !UNKEPT_PAYLOAD.has(row.kind) ? JSON.stringify(payload) : '{}';
+  await db.runAsync(
+    `INSERT OR REPLACE INTO sent (id, user_id, company_id, kind, parent_id, trip_id, payload, created_at, accepted_at)
+     SELECT id, user_id, company_id, kind, parent_id, trip_id, ?, created_at, ? FROM outbox WHERE id = ?`,
+    kept,
+    acceptedAt,
+    row.id,
+  );
+  const { changes } = await db.runAsync('DELETE FROM outbox WHERE id = ?', row.id);
+  return changes > 0;
+}
+
+export type SentItem = {
+  id: string;
+  kind: EntryKind;
+  companyId: string;
+  parentId: string | null;
+  tripId: string | null;
+  createdAt: string;
+  acceptedAt: string;
+  /** only when asked for */
+  payload: Payload;
+};
+
+export type SentFilter = {
+  kinds?: readonly EntryKind[];
+  tripId?: string;
+  /** accepted at or after this instant (ISO) */
+  since?: string;
+  /** only those no server answer has shown yet */
+  unshown?: boolean;
+  /** parse the kept payloads */
+  payloads?: boolean;
+};
+
+/** The signed-in user's entries of one company that the server accepted, latest first. */
+export async function listSent(companyId: string, filter: SentFilter = {}): Promise<SentItem[]> {
+  const db = await appDb();
+  const where = ['user_id = ?', 'company_id = ?'];
+  const params: string[] = [(await signedInUser()) ?? '', companyId];
+  if (filter.kinds) {
+    where.push(`kind IN (${filter.kinds.map(() => '?').join(', ') || 'NULL'})`);
+    params.push(...filter.kinds);
+  }
+  if (filter.tripId !== undefined) {
+    where.push('trip_id = ?');
+    params.push(filter.tripId);
+  }
+  if (filter.since) {
+    where.push('accepted_at >= ?');
+    params.push(filter.since);
+  }
+  if (filter.unshown) where.push('shown = 0');
+  const rows = await db.getAllAsync<{
+    id: string;
+    kind: string;
+    parent_id: string | null;
+    trip_id: string | null;
+    payload?: string;
+    created_at: string;
+    accepted_at: string;
+  }>(
+    `SELECT id, kind, parent_id, trip_id, ${filter.payloads ? 'payload, ' : ''}created_at, accepted_at FROM sent
+     WHERE ${where.join(' AND ')} ORDER BY accepted_at DESC, rowid DESC`,
+    ...params,
+  );
+  return rows.map((r) => ({
+    id: r.id,
+    kind: r.kind as EntryKind,
+    companyId,
+    parentId: r.parent_id,
+    tripId: r.trip_id,
+    createdAt: r.created_at,
+    acceptedAt: r.accepted_at,
+    payload: r.payload ? (JSON.parse(r.payload) as Payload) : {},
+  }));
+}
+
+/** Sent entries that a server answer now shows: the reads need not lay them over any more. */
+export async function markShown(ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const db = await appDb();
+  await db.runAsync(`UPDATE sent SET shown = 1 WHERE id IN (${ids.map(() => '?').join(', ')})`, ...ids);
+}
+
+/** Forgets what was accepted before `before` (ISO). */
+export async function pruneSent(before: string): Promise<void> {
+  const db = await appDb();
+  await db.runAsync('DELETE FROM sent WHERE accepted_at < ?', before);
 }
 
 export async function cacheGet<T = unknown>(key: string): Promise<T | null> {

@@ -11,7 +11,8 @@ import { requestPermissions, startTracking, type LocationPermission } from '../.
 import { BottomBar, Button, Card, EmptyState, Notice, Skeleton, T, Tile, useTheme, useToast } from '../../ui';
 import { OdometerSheet } from '../odometer';
 import { ShiftCard } from '../shift';
-import { FailedItems, useSync } from '../sync-status';
+import { FailedItems, SyncStatusPanel, useSync } from '../sync-status';
+import { ClockNotice } from './ClockNotice';
 import { ConsentCard, openSettings } from './ConsentCard';
 import { HomeHero } from './HomeHero';
 import { HomeSkeleton } from './HomeSkeleton';
@@ -228,6 +229,7 @@ export default function HomeScreen() {
     const modules = home.modules;
     return (
       <>
+        <ClockNotice />
         <TripCard
           data={home}
           current={current}
@@ -252,6 +254,7 @@ export default function HomeScreen() {
           />
         ) : null}
         <FailedItems items={sync.failed} unit={company.distanceUnit} />
+        <SyncStatusPanel sync={sync} />
         {sync.offline ? (
           <Notice tone="neutral" icon="cloud-offline-outline">
             {tr('sync.offlineHint')}

@@ -5,7 +5,15 @@ import { fmtDate, fmtTime, tr } from '../../i18n';
 import { Row, Section } from '../../ui';
 import { plateOf } from './homeModel';
 
-export function RecentTrips({ trips, vehicles, onOpen }: { trips: Trip[]; vehicles: Vehicle[]; onOpen: (t: Trip) => void }) {
+export function RecentTrips({
+  trips,
+  vehicles,
+  onOpen,
+}: {
+  trips: Trip[];
+  vehicles: Vehicle[];
+  onOpen: (t: Trip) => void;
+}) {
   if (!trips.length) return null;
   return (
     <>

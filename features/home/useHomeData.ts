@@ -1,14 +1,24 @@
-// The home's reads for one company and driver, reloaded on focus, on an outbox change and when the app comes back;
-// the tracking state refreshed on a timer, and recording brought back for the trip in progress.
+// The home's reads for one company and driver, reloaded on focus and when the app comes back, the trips also after
+// outbox changes (coalesced); the tracking state refreshed on a timer, and recording brought back for the trip in
+// progress.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { getHome, getRules, getTrip, type HomeData, type TripLoad } from '../../backend/reads';
-import { onOutboxChange } from '../../sync';
-import { permissionState, startTracking, trackingStatus, type LocationPermission, type TrackingStatus } from '../../tracking';
+import type { EntryKind } from '../../sync';
+import { useOutboxReload } from '../sync-status';
+import {
+  permissionState,
+  startTracking,
+  trackingStatus,
+  type LocationPermission,
+  type TrackingStatus,
+} from '../../tracking';
 import { currentTrip } from './homeModel';
 
 const TRACKING_REFRESH_MS = 15000;
+// what the trips and the current trip's loads show
+const HOME_KINDS: EntryKind[] = ['trip.create', 'trip.start', 'trip.finish', 'load', 'delivery', 'delivery.fail'];
 
 export function useHomeData(companyId: string | null, driverId: string | null) {
   // Everything read is kept with the company and driver it was read for, so that after a switch nothing of the
@@ -19,6 +29,7 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
     pair.current = key;
   }, [key]);
 
+  const shown = useRef<{ key: string; offline: boolean } | null>(null);
   const [read, setRead] = useState<{ key: string; home: HomeData | null; loads: TripLoad[] } | null>(null);
   const [ruleState, setRules] = useState<{ key: string; odo: boolean; journey: boolean } | null>(null);
   const [permission, setPermission] = useState<LocationPermission | null>(null);
@@ -36,17 +47,33 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
     }
   }, []);
 
+  // The trips and the current trip's loads: all that an outbox change can touch. While a pass sends, they are read
+  // from the phone (the server's answer follows the pass) and the "from the phone" flag stays as it was.
+  const loadTrips = useCallback(
+    async (local = false) => {
+      if (!companyId || !driverId) return;
+      const asked = `${companyId}|${driverId}`;
+      const still = () => pair.current === asked;
+      let data = await getHome(companyId, driverId, { local }).catch(() => null);
+      if (!still()) return;
+      if (local && data && shown.current?.key === asked) data = { ...data, offline: shown.current.offline };
+      if (data) shown.current = { key: asked, offline: data.offline };
+      const home = data;
+      setRead((prev) => ({ key: asked, home, loads: prev?.key === asked ? prev.loads : [] }));
+      const current = data ? currentTrip(data.trips) : null;
+      const detail = current ? await getTrip(companyId, current.id, { local }).catch(() => null) : null;
+      if (!still()) return;
+      setRead({ key: asked, home: data, loads: detail?.loads ?? [] });
+    },
+    [companyId, driverId],
+  );
+
   const load = useCallback(async () => {
     if (!companyId || !driverId) return;
     const asked = `${companyId}|${driverId}`;
     const still = () => pair.current === asked;
-    const data = await getHome(companyId, driverId).catch(() => null);
+    await loadTrips();
     if (!still()) return;
-    setRead((prev) => ({ key: asked, home: data, loads: prev?.key === asked ? prev.loads : [] }));
-    const current = data ? currentTrip(data.trips) : null;
-    const detail = current ? await getTrip(companyId, current.id).catch(() => null) : null;
-    if (!still()) return;
-    setRead({ key: asked, home: data, loads: detail?.loads ?? [] });
     getRules(companyId).then(
       (r) => still() && setRules({ key: asked, odo: r.tripOdometerRequired, journey: r.journeyRequiredForTrip }),
       () => undefined,
@@ -58,7 +85,9 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
       // unknown permission: no consent card
     }
     await refreshTracking();
-  }, [companyId, driverId, refreshTracking]);
+  }, [companyId, driverId, loadTrips, refreshTracking]);
+
+  useOutboxReload(({ local }) => loadTrips(local), !!companyId && !!driverId, HOME_KINDS);
 
   useFocusEffect(
     useCallback(() => {
@@ -68,13 +97,11 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
 
   useEffect(() => {
     if (!companyId || !driverId) return;
-    const offOutbox = onOutboxChange(() => void load());
     const app = AppState.addEventListener('change', (state) => {
       if (state === 'active') void load();
     });
     const timer = setInterval(() => void refreshTracking(), TRACKING_REFRESH_MS);
     return () => {
-      offOutbox();
       app.remove();
       clearInterval(timer);
     };

@@ -14,8 +14,8 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider } from '../../backend/session';
 import { tr } from '../../i18n';
-import { startAutoSync } from '../../sync';
-import { AlertHost, font, preloadFonts, ToastProvider, useTheme } from '../../ui';
+import { appDbProblem, startAutoSync } from '../../sync';
+import { AlertHost, font, Notice, preloadFonts, ToastProvider, useTheme } from '../../ui';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -42,11 +42,25 @@ export default function RootLayout() {
     preloadFonts(Object.keys(FONTS)).finally(() => setFetched(true));
   }, [loaded]);
 
+  // another tab of the app in the same browser has the local data: this one says so and does nothing else
+  const [db, setDb] = useState<'checking' | 'ours' | 'elsewhere'>('checking');
+  const elsewhere = db === 'elsewhere';
   useEffect(() => {
-    if (syncStarted) return;
+    let live = true;
+    appDbProblem().then(
+      (problem) => live && setDb(problem === 'elsewhere' ? 'elsewhere' : 'ours'),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (syncStarted || db !== 'ours') return;
     syncStarted = true;
     startAutoSync();
-  }, []);
+  }, [db]);
 
   useEffect(() => {
     SystemUI.setBackgroundColorAsync(theme.bg).catch(() => {});
@@ -57,6 +71,19 @@ export default function RootLayout() {
   }, [ready]);
 
   if (!ready) return null;
+
+  if (elsewhere)
+    return (
+      <SafeAreaProvider>
+        <View role="main" style={{ flex: 1, backgroundColor: theme.bg, justifyContent: 'center', padding: 24 }}>
+          <View testID="other-tab">
+            <Notice tone="warning" icon="albums-outline">
+              {tr('app.otherTab')}
+            </Notice>
+          </View>
+        </View>
+      </SafeAreaProvider>
+    );
 
   return (
     <SafeAreaProvider>

@@ -4,7 +4,8 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 import { Text } from 'react-native';
-import { startAutoSync } from '../../sync';
+import { tr } from '../../i18n';
+import { appDbProblem, startAutoSync } from '../../sync';
 import { DARK, LIGHT } from '../../ui/theme';
 
 // Appearance and font loading as stores the test can change while the layout is mounted.
@@ -36,7 +37,7 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule
 jest.mock('expo-font', () => ({ useFonts: () => mockFonts.use(), isLoaded: () => true, loadAsync: async () => {} }));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => {}) }));
-jest.mock('../../sync', () => ({ startAutoSync: jest.fn() }));
+jest.mock('../../sync', () => ({ startAutoSync: jest.fn(), appDbProblem: jest.fn(async () => null) }));
 jest.mock('../../backend/session', () => ({ SessionProvider: ({ children }: { children: unknown }) => children }));
 
 function route(name: string) {
@@ -99,5 +100,13 @@ describe('RootLayout', () => {
     expect(SystemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith(DARK.bg);
     await act(async () => mockScheme.set(null));
     expect(SystemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith(LIGHT.bg);
+  });
+
+  it('in a second browser tab says the app is open in another tab and draws nothing else', async () => {
+    jest.mocked(appDbProblem).mockResolvedValueOnce('elsewhere');
+    open('/');
+    await act(async () => {});
+    expect(screen.getByText(tr('app.otherTab'))).toBeTruthy();
+    expect(screen.queryByText('route index')).toBeNull();
   });
 });

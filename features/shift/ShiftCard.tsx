@@ -17,7 +17,8 @@ import {
   type ReminderKind,
   type ReminderPlan,
 } from '../../rules';
-import { onOutboxChange } from '../../sync';
+import type { EntryKind } from '../../sync';
+import { useOutboxReload } from '../sync-status';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import type { IconName } from '../../ui/Icon';
@@ -27,6 +28,7 @@ import { T } from '../../ui/T';
 import type { ButtonTone, Tone } from '../../ui/theme';
 
 export const SHIFT_REFRESH_MS = 60000;
+const SHIFT_KINDS: EntryKind[] = ['shift'];
 
 const MARK_LOOK: Record<ShiftKind, { tone: ButtonTone; icon: IconName }> = {
   start: { tone: 'success', icon: 'time-outline' },
@@ -88,27 +90,35 @@ export function ShiftCard({
   const [saving, setSaving] = useState<ShiftKind | null>(null);
   const pair = useRef(key);
 
-  const refresh = useCallback(() => {
-    const asked = `${companyId}|${driverId}`;
-    getShift(companyId, driverId).then(
-      (status) => {
-        if (pair.current !== asked) return;
-        setGot({ key: asked, status });
-        // marks read from the server (another phone, the office) change the planned notifications too
-        void planShiftReminders(companyId, driverId).catch(() => undefined);
-      },
-      () => undefined,
-    );
-  }, [companyId, driverId]);
+  const read = useCallback(
+    (local = false): Promise<void> => {
+      const asked = `${companyId}|${driverId}`;
+      return getShift(companyId, driverId, { local }).then(
+        (status) => {
+          if (pair.current !== asked) return;
+          setGot((prev) => ({
+            key: asked,
+            // read from the phone while a pass sends: the card does not turn to "from the phone" for that
+            status: local && prev?.key === asked ? { ...status, offline: prev.status.offline } : status,
+          }));
+          // marks read from the server (another phone, the office) change the planned notifications too
+          if (!local) void planShiftReminders(companyId, driverId).catch(() => undefined);
+        },
+        () => undefined,
+      );
+    },
+    [companyId, driverId],
+  );
+  const refresh = useCallback(() => void read(), [read]);
+
+  useOutboxReload(({ local }) => read(local), true, SHIFT_KINDS);
 
   useEffect(() => {
     pair.current = `${companyId}|${driverId}`;
     refresh();
-    const off = onOutboxChange(refresh);
     const timer = setInterval(refresh, SHIFT_REFRESH_MS);
     return () => {
       pair.current = '';
-      off();
       clearInterval(timer);
     };
   }, [companyId, driverId, refresh]);

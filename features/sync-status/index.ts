@@ -2,3 +2,5 @@
 export { useSync, type SyncState } from './useSync';
 export { SyncPill } from './SyncPill';
 export { FailedItems } from './FailedItems';
+export { SyncStatusPanel } from './SyncStatusPanel';
+export { coalesce, RELOAD_GAP_MS, useOutboxReload, type ReloadRequest } from './outboxReload';

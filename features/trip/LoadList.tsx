@@ -1,6 +1,8 @@
 // The trip's deliveries in service order: a marker line down the side, what each stop is, and what can be done there.
 import { View } from 'react-native';
 import type { TripLoad } from '../../backend/reads';
+import type { TripEntryState } from '../../backend/syncStatus';
+import { EntryStateLine } from './EntryStateLine';
 import { fmtTime, tr } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -55,12 +57,19 @@ function Outcome({
   load,
   inProgress,
   onDeliver,
+  states,
+  unit,
 }: {
   load: TripLoad;
   inProgress: boolean;
   onDeliver: (l: TripLoad, fail: boolean) => void;
+  states?: TripEntryState[];
+  unit: string;
 }) {
   const theme = useTheme();
+  // the state of the delivery entry about this load, in place of the plain "waiting" mark
+  const delivery = states?.find((s) => s.loadId === load.id) ?? null;
+  const mark = delivery ? <EntryStateLine state={delivery} unit={unit} /> : load.deliveryPending ? <Pending /> : null;
   if (load.delivered_at) {
     const who = load.delivery_receiver ? ` · ${load.delivery_receiver}` : '';
     return (
@@ -69,7 +78,7 @@ function Outcome({
           {tr('trip.deliveredAt', { date: fmtTime(load.delivered_at) })}
           {who}
         </T>
-        {load.deliveryPending ? <Pending /> : null}
+        {mark}
       </View>
     );
   }
@@ -81,7 +90,7 @@ function Outcome({
           {tr('fail.done', { time: fmtTime(load.failed_at) })}
           {why}
         </T>
-        {load.deliveryPending ? <Pending /> : null}
+        {mark}
       </View>
     );
   }
@@ -104,8 +113,12 @@ export function LoadList({
   more,
   inProgress,
   onDeliver,
+  states,
+  unit,
 }: {
   loads: TripLoad[];
+  states?: TripEntryState[];
+  unit: string;
   /** more loads follow in the next frame: the marker line runs on */
   more?: boolean;
   inProgress: boolean;
@@ -116,6 +129,7 @@ export function LoadList({
       {loads.map((load, i) => {
         const last = !more && i === loads.length - 1;
         const caption = loadCaption(load);
+        const own = states?.find((s) => s.id === load.id) ?? null;
         return (
           <View key={load.id} testID={`load-${i + 1}`} style={{ flexDirection: 'row', gap: 12 }}>
             <Marker n={i + 1} done={!!load.delivered_at} last={last} />
@@ -131,7 +145,7 @@ export function LoadList({
                   {load.notes}
                 </T>
               ) : null}
-              {load.pending ? <Pending /> : null}
+              {own ? <EntryStateLine state={own} unit={unit} /> : load.pending ? <Pending /> : null}
               {canNavigate(load) ? (
                 <Button
                   title={tr('nav.go')}
@@ -140,7 +154,7 @@ export function LoadList({
                   onPress={() => openNavigation(targetOf(load))}
                 />
               ) : null}
-              <Outcome load={load} inProgress={inProgress} onDeliver={onDeliver} />
+              <Outcome load={load} inProgress={inProgress} onDeliver={onDeliver} states={states} unit={unit} />
             </View>
           </View>
         );

@@ -2,6 +2,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
 import type { Catalogs, TripDetail, TripLoad } from '../../backend/reads';
+import type { TripEntryState } from '../../backend/syncStatus';
+import { EntryStateLine } from './EntryStateLine';
 import { fmtDate, fmtMoney, fmtNum, tr } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -31,6 +33,8 @@ export type TripViewProps = {
   onFuel: () => void;
   onExpense: () => void;
   onDeliver: (load: TripLoad, fail: boolean) => void;
+  /** each entry's state (waiting, sending, sent at, refused), shown on its row */
+  states?: TripEntryState[];
 };
 
 function Stat({ value, label }: { value: string; label: string }) {
@@ -64,6 +68,10 @@ function useWhole(needed: boolean): boolean {
   }, [whole]);
   return whole;
 }
+
+// a row whose entry's state is known shows that state in place of the plain "waiting" mark
+const own = (states: TripEntryState[] | undefined, id: string) => states?.find((s) => s.id === id) ?? null;
+const known = (states: TripEntryState[] | undefined, id: string) => own(states, id) !== null;
 
 const labelOf = (options: { value: string; label: string }[] | undefined, id: string | null) =>
   (id && options?.find((o) => o.value === id)?.label) || '';
@@ -130,6 +138,7 @@ function TripBody({
   onFuel,
   onExpense,
   onDeliver,
+  states,
 }: Omit<TripViewProps, 'detail' | 'onBack' | 'onRefresh' | 'plate'> & { detail: TripDetail }) {
   const trip = detail.trip;
   const whole = useWhole(detail.loads.length > FIRST_LOADS);
@@ -183,9 +192,13 @@ function TripBody({
           more={!whole}
           inProgress={inProgress}
           onDeliver={onDeliver}
+          states={states}
+          unit={distanceUnit}
         />
       )}
-      {whole ? <Entries detail={detail} catalogs={catalogs} currency={currency} distanceUnit={distanceUnit} /> : null}
+      {whole ? (
+        <Entries detail={detail} catalogs={catalogs} currency={currency} distanceUnit={distanceUnit} states={states} />
+      ) : null}
     </>
   );
 }
@@ -195,7 +208,8 @@ function Entries({
   catalogs,
   currency,
   distanceUnit,
-}: Pick<TripViewProps, 'catalogs' | 'currency' | 'distanceUnit'> & { detail: TripDetail }) {
+  states,
+}: Pick<TripViewProps, 'catalogs' | 'currency' | 'distanceUnit' | 'states'> & { detail: TripDetail }) {
   const theme = useTheme();
   const { fuel, costs } = detail;
   return (
@@ -219,8 +233,9 @@ function Entries({
                 title={title}
                 subtitle={fmtDate(f.occurred_at) + odometer}
                 right={<T v="label">{fmtMoney(f.total_amount, currency)}</T>}
-                pending={f.pending}
+                pending={f.pending && !known(states, f.id)}
               />
+              <EntryStateLine state={own(states, f.id)} unit={distanceUnit} />
             </View>
           );
         })
@@ -240,8 +255,9 @@ function Entries({
               title={labelOf(catalogs?.categories, c.category_id) || tr('trip.expense')}
               subtitle={fmtDate(c.occurred_at) + (c.notes ? ` · ${c.notes}` : '')}
               right={<T v="label">{fmtMoney(c.amount, currency)}</T>}
-              pending={c.pending}
+              pending={c.pending && !known(states, c.id)}
             />
+            <EntryStateLine state={own(states, c.id)} unit={distanceUnit} />
           </View>
         ))
       )}

@@ -19,7 +19,9 @@ const mods = () => ({
 
 beforeAll(async () => {
   const { client, kv, session } = mods();
-  await stack.ds.sql(`UPDATE public.trips SET status = 'in_progress', departed_at = now() WHERE id = $1`, [TRIP.scheduled]);
+  await stack.ds.sql(`UPDATE public.trips SET status = 'in_progress', departed_at = now() WHERE id = $1`, [
+    TRIP.scheduled,
+  ]);
   await client.backend.auth.signInWithPassword(stack.ds.demo);
   kv.setItemSync(session.COMPANY_KEY, COMPANY.demo);
 });
@@ -57,10 +59,14 @@ it('fail a delivery offline from the trip screen: back on it as waiting to send,
   fireEvent.press(screen.getByRole('radio', { name: tr('fail.r.refused') }));
   fireEvent.press(screen.getByRole('button', { name: tr('fail.save') }));
 
-  await waitFor(() => expect(screen.getByText(new RegExp(`· ${tr('fail.r.refused')}$`))).toBeTruthy(), { timeout: 15000 });
+  await waitFor(() => expect(screen.getByText(new RegExp(`· ${tr('fail.r.refused')}$`))).toBeTruthy(), {
+    timeout: 15000,
+  });
   expect(screen.getByText(tr('sync.pendingItem'))).toBeTruthy();
   const queued = await mods().sync.listOutbox(COMPANY.demo);
-  expect(queued.map((i) => [i.kind, i.payload.loadId, i.payload.reason])).toEqual([['delivery.fail', LOAD.second, 'refused']]);
+  expect(queued.map((i) => [i.kind, i.payload.loadId, i.payload.reason])).toEqual([
+    ['delivery.fail', LOAD.second, 'refused'],
+  ]);
 
   stack.setOnline(true);
   await mods().sync.processOutbox();

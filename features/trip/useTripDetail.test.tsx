@@ -41,7 +41,7 @@ it('without a company reads nothing', () => {
 it('reloads after an outbox change; an older load arriving last does not overwrite a newer one', async () => {
   const answers = controlledTrips();
   const { result } = renderHook(() => useTripDetail('c1', 't1'));
-  expect(getTrip).toHaveBeenCalledWith('c1', 't1');
+  expect(getTrip).toHaveBeenCalledWith('c1', 't1', { local: false });
   expect(getCatalogs).toHaveBeenCalledWith('c1');
   act(() => emit());
   expect(answers).toHaveLength(2);

@@ -1,0 +1,55 @@
+// The sync state a driver sees: waiting, on the wire, sent today with the server's time, refused; per trip entry.
+import { resetClock } from '../net/clock';
+import { signedInUser } from '../net/user';
+import { appDb, enqueue, processOutbox, run, type OperationResult } from '../sync';
+import { getSyncStatus, getTripEntryStates, stateOfRow } from './syncStatus';
+
+jest.mock('../sync/operations', () => ({ ...jest.requireActual('../sync/operations'), run: jest.fn() }));
+jest.mock('../net/user', () => ({ signedInUser: jest.fn() }));
+
+const runMock = run as jest.MockedFunction<typeof run>;
+(signedInUser as jest.MockedFunction<typeof signedInUser>).mockResolvedValue('ana');
+
+beforeEach(async () => {
+  resetClock();
+  await (await appDb()).execAsync('DELETE FROM outbox; DELETE FROM sent;');
+});
+
+it('tells what waits, what is on the wire, what was sent today and what was refused', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  runMock.mockImplementation(async (item): Promise<OperationResult> => {
+    if (item.payload.hold) await held;
+    if (item.payload.refuse) return { status: 'rejected', code: 'trip_not_found' };
+    return { status: 'done' };
+  });
+  const fuel = await enqueue('fuel', 'c1', { row: { trip_id: 't1' } });
+  const start = await enqueue('trip.start', 'c1', { tripId: 't1', at: 'x', refuse: true });
+  const delivery = await enqueue('delivery', 'c1', { tripId: 't1', loadId: 'L1', at: 'x', hold: true });
+  const later = await enqueue('shift', 'c1', { row: {} });
+
+  const before = await getSyncStatus('c1');
+  expect(before).toMatchObject({ pending: 4, failed: 0, oldestKind: 'fuel', sending: [], sentToday: [] });
+
+  const pass = processOutbox();
+  for (let i = 0; i < 100 && (await getSyncStatus('c1')).sending.length === 0; i++)
+    await new Promise((r) => setImmediate(r));
+  const during = await getSyncStatus('c1');
+  expect(during.sending).toEqual([{ id: delivery, kind: 'delivery' }]);
+  expect(during).toMatchObject({ pending: 2, failed: 1, oldestKind: 'delivery' });
+  expect(during.sentToday.map((s) => s.id)).toEqual([fuel]);
+  expect(during.failedItems.map((i) => i.id)).toEqual([start]);
+  const states = await getTripEntryStates('c1', 't1');
+  expect(stateOfRow(states, fuel)).toMatchObject({ state: 'sent', at: during.sentToday[0].acceptedAt });
+  expect(stateOfRow(states, start)).toMatchObject({ state: 'refused', error: 'trip_not_found' });
+  // a delivery is shown on its load's row
+  expect(stateOfRow(states, 'L1')).toMatchObject({ id: delivery, state: 'sending' });
+  expect(stateOfRow(states, later)).toBeNull();
+
+  release();
+  await pass;
+  const after = await getSyncStatus('c1');
+  expect(after).toMatchObject({ pending: 0, failed: 1, oldest: null, sending: [] });
+  expect(after.sentToday.map((s) => s.id)).toEqual([later, delivery, fuel]);
+  expect(stateOfRow(await getTripEntryStates('c1', 't1'), 'L1')).toMatchObject({ state: 'sent' });
+});

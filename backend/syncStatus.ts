@@ -1,0 +1,83 @@
+// What the sync status and the trip screen tell the driver about their entries: what waits and since when, what is
+// on the wire now, what the server accepted today and when, and the state of each entry of a trip.
+import {
+  countOutbox,
+  listOutbox,
+  listSent,
+  sendingNow,
+  type EntryKind,
+  type OutboxCounts,
+  type OutboxItem,
+  type SentItem,
+} from '../sync';
+
+export type SyncStatus = OutboxCounts & {
+  /** on the wire now */
+  sending: { id: string; kind: EntryKind }[];
+  /** accepted by the server since the phone's midnight, latest first */
+  sentToday: SentItem[];
+  /** refused, in queue order */
+  failedItems: OutboxItem[];
+};
+
+function startOfToday(now: Date = new Date()): string {
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  return d.toISOString();
+}
+
+/**
+ * The signed-in driver's sync state in one company (or, before one is chosen, of the queue of all, with no sent
+ * list); reads no payload but those of refused entries.
+ */
+export async function getSyncStatus(companyId?: string | null): Promise<SyncStatus> {
+  const [counts, sentToday, failedItems] = await Promise.all([
+    countOutbox(companyId),
+    companyId ? listSent(companyId, { since: startOfToday() }) : Promise.resolve([]),
+    listOutbox(companyId, { status: 'failed' }),
+  ]);
+  const sending = [...sendingNow()].map(([id, kind]) => ({ id, kind }));
+  return { ...counts, sending, sentToday, failedItems };
+}
+
+export type EntryState =
+  | { state: 'waiting' }
+  | { state: 'sending' }
+  | { state: 'sent'; at: string }
+  | { state: 'refused'; error: string | null };
+
+export type TripEntryState = EntryState & {
+  id: string;
+  kind: EntryKind;
+  /** the load a delivery or a failed delivery is about */
+  loadId: string | null;
+};
+
+const loadOf = (payload: Record<string, unknown>): string | null =>
+  typeof payload.loadId === 'string' ? payload.loadId : null;
+
+/**
+ * The state of each of the signed-in driver's entries about one trip: queued ones (waiting, sending or refused)
+ * and those the server accepted in the last days, with the time it did; the newest word on an entry wins.
+ */
+export async function getTripEntryStates(companyId: string, tripId: string): Promise<TripEntryState[]> {
+  const [queued, sent] = await Promise.all([
+    listOutbox(companyId, { tripId }),
+    listSent(companyId, { tripId, payloads: true }),
+  ]);
+  const sending = sendingNow();
+  const out = new Map<string, TripEntryState>();
+  for (const s of sent)
+    out.set(s.id, { id: s.id, kind: s.kind, loadId: loadOf(s.payload), state: 'sent', at: s.acceptedAt });
+  for (const q of queued) {
+    const base = { id: q.id, kind: q.kind, loadId: loadOf(q.payload) };
+    if (q.status === 'failed') out.set(q.id, { ...base, state: 'refused', error: q.error });
+    else out.set(q.id, { ...base, state: sending.has(q.id) ? 'sending' : 'waiting' });
+  }
+  return [...out.values()];
+}
+
+/** The state shown on a row of the trip screen: the row's own entry, or the delivery entry of a load. */
+export function stateOfRow(states: readonly TripEntryState[], rowId: string): TripEntryState | null {
+  return states.find((s) => s.id === rowId) ?? states.find((s) => s.loadId === rowId) ?? null;
+}

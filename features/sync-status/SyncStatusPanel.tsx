@@ -1,0 +1,76 @@
+// What is on its way to the system: how many entries wait and since when, what is being sent now, and what the
+// system accepted today with the time it did, so that a driver can tell a fuel-up went without calling the office.
+import { View } from 'react-native';
+import { fmtTime, tr } from '../../i18n';
+import type { SentItem } from '../../sync';
+import { Card, Icon, T, useTheme } from '../../ui';
+import type { SyncState } from './useSync';
+
+const kindLabel = (kind: string) => tr(`kind.${kind}`);
+
+/** Today's accepted entries, latest first; their photos are counted apart rather than listed one by one. */
+export function sentLines(sent: SentItem[]): { entries: SentItem[]; photos: number } {
+  const entries = sent.filter((s) => s.kind !== 'photo');
+  return { entries, photos: sent.length - entries.length };
+}
+
+export function SyncStatusPanel({ sync }: { sync: SyncState }) {
+  const theme = useTheme();
+  const { entries, photos } = sentLines(sync.sentToday);
+  if (sync.pending === 0 && sync.sending.length === 0 && sync.sentToday.length === 0) return null;
+  const sendingNow = [...new Set(sync.sending.map((s) => kindLabel(s.kind)))].join(', ');
+  return (
+    <Card raised>
+      <View testID="sync-status" style={{ gap: 10 }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          <Icon name="cloud-upload-outline" size={20} color={theme.fg} />
+          <T v="h2">{tr('sync.statusTitle')}</T>
+        </View>
+        {sync.pending > 0 && sync.oldest && sync.oldestKind ? (
+          <View testID="sync-waiting">
+            <T>
+              {tr('sync.waitingSince', {
+                n: sync.pending,
+                kind: kindLabel(sync.oldestKind),
+                time: fmtTime(sync.oldest),
+              })}
+            </T>
+          </View>
+        ) : null}
+        {sendingNow ? (
+          <View testID="sync-sending" style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+            <Icon name="sync" size={18} color={theme.fg} />
+            <T v="label">{tr('sync.sendingNow', { what: sendingNow })}</T>
+          </View>
+        ) : null}
+        {sync.sentToday.length > 0 ? (
+          <View testID="sync-sent" style={{ gap: 6 }}>
+            <T v="label" muted>
+              {tr('sync.sentToday')}
+            </T>
+            {entries.map((s) => (
+              <View
+                key={s.id}
+                testID="sent-item"
+                style={{ flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 }}
+              >
+                <Icon name="checkmark-done" size={18} color={theme.successText} />
+                <View style={{ flex: 1 }}>
+                  <T>{kindLabel(s.kind)}</T>
+                </View>
+                <T v="caption" muted>
+                  {tr('sync.sentAt', { time: fmtTime(s.acceptedAt) })}
+                </T>
+              </View>
+            ))}
+            {photos > 0 ? (
+              <T v="caption" muted>
+                {tr('sync.photosSent', { n: photos })}
+              </T>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    </Card>
+  );
+}

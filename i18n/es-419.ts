@@ -202,7 +202,7 @@ export const es419: Table = {
   'sync.sentToday': 'Enviado hoy',
   'sync.sentAt': 'aceptado a las {time}',
   'sync.photosSent': '{n} fotos aceptadas hoy',
-  'sync.state.waiting': 'En espera de envío',
+  'sync.state.waiting': 'Por enviar',
   'sync.state.sending': 'Enviando…',
   'sync.state.sent': 'Enviado a las {time}',
   'sync.state.refused': 'No aceptado: {message}',

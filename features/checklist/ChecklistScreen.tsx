@@ -17,7 +17,7 @@ import {
 import { createTrip, finishTrip, saveChecklist, startTrip, type TripCommandResult } from '../../backend/commands';
 import { getHome, getTemplates, getTrip, num } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Company, type Driver } from '../../backend/session';
-import { entryError, tr } from '../../i18n';
+import { entryError, tr, trn } from '../../i18n';
 import { alert } from '../../platform/alert';
 import { missingRequired, type ChecklistTemplate } from '../../rules';
 import { Button, Card, Field, FormScreen, Input, Notice, Skeleton, takePhoto, useTheme, useToast } from '../../ui';
@@ -371,7 +371,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
       ))}
       {failures > 0 ? (
         <Notice tone="warning" icon="construct-outline">
-          {tr('checklist.failures', { n: failures })}
+          {trn('checklist.failures', failures)}
         </Notice>
       ) : null}
       {message && !stale ? <Notice tone="danger">{message}</Notice> : null}

@@ -435,7 +435,7 @@ describe('ChecklistScreen', () => {
     within('brake').choose('checklist.notOk');
     expect(screen.getByText(tr('checklist.failures', { n: 2 }))).toBeTruthy();
     within('head').choose('checklist.ok');
-    expect(screen.getByText(tr('checklist.failures', { n: 1 }))).toBeTruthy();
+    expect(screen.getByText(tr('checklist.failures.one', { n: 1 }))).toBeTruthy();
     within('brake').choose('checklist.na');
     expect(screen.queryByText(/Not OK:/)).toBeNull();
   });

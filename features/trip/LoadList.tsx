@@ -1,7 +1,7 @@
 // The trip's deliveries in service order: a marker line down the side, what each stop is, and what can be done there.
 import { View } from 'react-native';
 import type { TripLoad } from '../../backend/reads';
-import { fmtTime, tr } from '../../i18n';
+import { fmtTime, tr, trOr } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
@@ -74,7 +74,7 @@ function Outcome({
     );
   }
   if (load.failed_at) {
-    const why = load.failure_reason ? ` · ${tr(`fail.r.${load.failure_reason}`)}` : '';
+    const why = load.failure_reason ? ` · ${trOr(`fail.r.${load.failure_reason}`, 'fail.r.other')}` : '';
     return (
       <View style={{ gap: 6 }}>
         <T v="label" color={theme.dangerText}>

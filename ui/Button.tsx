@@ -23,6 +23,9 @@ export function Button({ title, onPress, tone = 'primary', icon, disabled, busy,
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: blocked, busy: !!busy }}
+      // the browser build drops accessibilityState: the same states as the web's own attributes
+      aria-busy={!!busy}
+      aria-disabled={blocked}
       disabled={blocked}
       onPress={() => {
         tap();

@@ -18,7 +18,7 @@ describe('FormScreen', () => {
     );
     const button = screen.getByRole('button', { name: 'Save' });
     expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(LIGHT.success);
-    expect(screen.getByTestId('icon-checkmark')).toBeTruthy();
+    expect(screen.getByTestId('icon-checkmark', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(button);
     expect(save).toHaveBeenCalledTimes(1);
   });

@@ -16,6 +16,7 @@ import { SessionProvider } from '../../backend/session';
 import { tr } from '../../i18n';
 import { startAutoSync } from '../../sync';
 import { AlertHost, font, preloadFonts, ToastProvider, useTheme } from '../../ui';
+import { HeaderBack } from './HeaderBack';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -73,6 +74,7 @@ export default function RootLayout() {
                 headerShadowVisible: false,
                 contentStyle: { backgroundColor: theme.bg },
                 animation: 'slide_from_right',
+                headerLeft: ({ tintColor }) => <HeaderBack tintColor={tintColor} />,
               }}
             >
               <Stack.Screen name="index" options={{ headerShown: false }} />
@@ -83,8 +85,7 @@ export default function RootLayout() {
               <Stack.Screen name="fuel" options={{ title: tr('fuel.title'), presentation: 'card' }} />
               <Stack.Screen name="expense" options={{ title: tr('expense.title') }} />
               <Stack.Screen name="delivery" options={{ title: tr('delivery.title') }} />
-              {/* no title of its own: the header would otherwise spell out the route's file name */}
-              <Stack.Screen name="machine-log" options={{ title: '' }} />
+              <Stack.Screen name="machine-log" options={{ title: tr('machine.title') }} />
             </Stack>
             <AlertHost />
           </ToastProvider>

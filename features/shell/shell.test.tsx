@@ -1,6 +1,7 @@
 // The root layout: splash until the fonts are in, one automatic sync start, the system background following
 // the theme.
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { tr } from '../../i18n';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 import { Text } from 'react-native';
@@ -99,5 +100,14 @@ describe('RootLayout', () => {
     expect(SystemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith(DARK.bg);
     await act(async () => mockScheme.set(null));
     expect(SystemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith(LIGHT.bg);
+  });
+
+  it('a route opened with no history (a reload) has its title and a way back, which leads home', async () => {
+    open('/machine-log');
+    await act(async () => {});
+    expect(screen.getByText(tr('machine.title'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: tr('common.back') }));
+    await act(async () => {});
+    expect(screen.getByText('route index')).toBeTruthy();
   });
 });

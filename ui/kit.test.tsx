@@ -9,6 +9,7 @@ import { Progress } from './Progress';
 import { Row } from './Row';
 import { Section } from './Section';
 import { Tile } from './Tile';
+import { fromPhoneText } from './FromPhone';
 
 jest.mock('../platform/haptics', () => ({ tapHaptic: jest.fn(), successHaptic: jest.fn() }));
 
@@ -135,5 +136,18 @@ describe('haptic tap', () => {
     fireEvent.press(screen.getByTestId('photo-1'));
     expect(onRemove).toHaveBeenCalledWith(0);
     expect(tapHaptic).not.toHaveBeenCalled();
+  });
+});
+
+describe('fromPhoneText', () => {
+  // local wall-clock times, so the day boundary holds in whatever zone the run uses
+  const now = new Date(2026, 11, 23, 15, 0);
+  it.each([
+    { at: new Date(2026, 11, 23, 9, 5).toISOString(), text: 'No connection: this is what the phone stored at 9:05 AM.' },
+    { at: new Date(2026, 11, 22, 18, 30).toISOString(), text: 'No connection: this is what the phone stored on 12/22/2026, 6:30 PM.' },
+    { at: null, text: 'No connection: this is what is stored on the phone.' },
+    { at: 'not a time', text: 'No connection: this is what is stored on the phone.' },
+  ])('stored $at', ({ at, text }) => {
+    expect(fromPhoneText(at, now)).toBe(text);
   });
 });

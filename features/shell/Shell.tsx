@@ -74,7 +74,9 @@ export default function RootLayout() {
                 headerShadowVisible: false,
                 contentStyle: { backgroundColor: theme.bg },
                 animation: 'slide_from_right',
-                headerLeft: ({ tintColor }) => <HeaderBack tintColor={tintColor} />,
+                headerLeft: ({ tintColor }) => (
+                  <HeaderBack tintColor={typeof tintColor === 'string' ? tintColor : undefined} />
+                ),
               }}
             >
               <Stack.Screen name="index" options={{ headerShown: false }} />

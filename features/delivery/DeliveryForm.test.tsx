@@ -10,9 +10,9 @@ import { takePhoto } from '../../ui/takePhoto';
 import { fromPhoneText } from '../../ui/FromPhone';
 import { renderInFrame } from '../../ui/testKit';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useDeliveryRules } from './useDeliveryRules';
 
 const FRAME = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
-import { useDeliveryRules } from './useDeliveryRules';
 
 jest.mock('../../ui/takePhoto', () => ({ takePhoto: jest.fn() }));
 jest.mock('../../backend/reads', () => ({

@@ -276,7 +276,14 @@ export async function getCatalogs(companyId: string): Promise<Catalogs> {
   return r.data ?? { fuelTypes: [], categories: [], stations: [], suppliers: [] };
 }
 
+export type TemplatesRead = { list: ChecklistTemplate[]; offline: boolean; at: string | null };
+
 export async function getTemplates(companyId: string, options: CacheOptions = {}): Promise<ChecklistTemplate[]> {
+  return (await readTemplates(companyId, options)).list;
+}
+
+/** The checklist templates with where they came from: the phone's copy (stored at `at`) when `offline`. */
+export async function readTemplates(companyId: string, options: CacheOptions = {}): Promise<TemplatesRead> {
   const r = await cached<ChecklistTemplate[]>(
     `templates:${companyId}`,
     async () =>
@@ -289,7 +296,7 @@ export async function getTemplates(companyId: string, options: CacheOptions = {}
       ) as unknown as ChecklistTemplate[],
     options,
   );
-  return r.data ?? [];
+  return { list: r.data ?? [], offline: r.offline, at: r.at ?? null };
 }
 
 export async function getRules(companyId: string): Promise<CompanyRules> {

@@ -83,7 +83,7 @@ export default function RootLayout() {
               <Stack.Screen name="login" options={{ headerShown: false, animation: 'fade' }} />
               <Stack.Screen name="trip" options={{ headerShown: false }} />
               {/* the screen puts its template's name here once it has read it */}
-              <Stack.Screen name="checklist" options={{ title: 'Checklist' }} />
+              <Stack.Screen name="checklist" options={{ title: tr('kind.checklist') }} />
               <Stack.Screen name="fuel" options={{ title: tr('fuel.title'), presentation: 'card' }} />
               <Stack.Screen name="expense" options={{ title: tr('expense.title') }} />
               <Stack.Screen name="delivery" options={{ title: tr('delivery.title') }} />

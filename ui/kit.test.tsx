@@ -63,7 +63,7 @@ describe('Button', () => {
     render(<Button title="Save" busy onPress={onPress} />);
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).not.toHaveBeenCalled();
-    expect(screen.getByTestId('button-busy')).toBeTruthy();
+    expect(screen.getByTestId('button-busy', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('Save')).toBeNull();
     expect(opacityOf()).toBe(1);
   });

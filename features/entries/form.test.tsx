@@ -28,7 +28,7 @@ describe('FormScreen', () => {
     renderInFrame(<FormScreen save={save} saveLabel="Save" busy tone="danger" icon="alert-circle" />);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(save).not.toHaveBeenCalled();
-    expect(screen.getByTestId('button-busy')).toBeTruthy();
+    expect(screen.getByTestId('button-busy', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 

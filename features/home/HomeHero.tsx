@@ -56,9 +56,9 @@ export function HomeHero({ me, company, current, tracking, sync, initials, onSig
           {me ? greeting(me.full_name.trim().split(/\s+/)[0] ?? '') : tr('app.name')}
         </T>
         {company && onSwitchCompany ? (
+          // named by what it shows: the company, then what a tap does
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${tr('home.switchCompany')}, ${company.name}`}
             onPress={onSwitchCompany}
             style={({ pressed }) => ({
               flexDirection: 'row',

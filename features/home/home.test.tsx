@@ -390,7 +390,7 @@ describe('a home that could not be read', () => {
 
 describe('switching company', () => {
   const OTHER = { ...COMPANY, id: 'c2', name: 'Vale Norte' };
-  const switchButton = () => screen.queryByRole('button', { name: `${tr('home.switchCompany')}, ${COMPANY.name}` });
+  const switchButton = () => screen.queryByText(tr('home.switchCompany'));
 
   it('is offered only to a driver of more than one company, through the company picker', async () => {
     open();

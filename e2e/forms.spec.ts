@@ -187,7 +187,7 @@ export const tests: Spec[] = [
       );
       await page.getByTestId('machine-end').fill('1.242,5');
       await page.getByTestId('machine-idle').fill('1,5');
-      await page.getByRole('button', { name: enUS['machine.r.rain'] }).click();
+      await page.getByRole('radio', { name: enUS['machine.r.rain'] }).click();
       await page.getByTestId('machine-activity').fill('Terraplenagem do lote 4');
       await checkA11y(page, 'machine log filled in');
       await saveAndSeeToast(page, enUS['machine.saved']);

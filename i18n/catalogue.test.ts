@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 311 Portuguese keys and 310 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(311);
-    expect(Object.keys(es419)).toHaveLength(310);
-    expect(Object.keys(enUS)).toHaveLength(310);
+  it('has 312 Portuguese keys and 311 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(312);
+    expect(Object.keys(es419)).toHaveLength(311);
+    expect(Object.keys(enUS)).toHaveLength(311);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -321,4 +321,5 @@ export const enUS: Table = {
   'machine.title': 'Machine hours',
   'home.switchCompany': 'Switch company',
   'home.switchTrip': 'Finish the trip before switching company.',
+  'photos.remove': 'Remove photo {n}',
 };

@@ -323,4 +323,5 @@ export const es419: Table = {
   'machine.title': 'Horas de máquina',
   'home.switchCompany': 'Cambiar de empresa',
   'home.switchTrip': 'Finalice el viaje antes de cambiar de empresa.',
+  'photos.remove': 'Quitar la foto {n}',
 };

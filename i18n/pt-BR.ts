@@ -321,6 +321,7 @@ export const ptBR = {
   'machine.title': 'Horas de máquina',
   'home.switchCompany': 'Trocar de empresa',
   'home.switchTrip': 'Encerre a viagem antes de trocar de empresa.',
+  'photos.remove': 'Remover a foto {n}',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

@@ -39,6 +39,8 @@ describe('Photos', () => {
     const props = { onTake: jest.fn(), onRemove, max: 2, label: 'Receipt' };
     const { rerender } = render(<Photos uris={['file:///a.webp', 'file:///b.webp']} {...props} />);
     expect(screen.queryByTestId('photos-add')).toBeNull();
+    // a thumbnail is named by what a tap does, not by its glyph
+    expect(screen.getByRole('button', { name: 'Remove photo 2' })).toBeTruthy();
     fireEvent.press(screen.getByTestId('photo-2'));
     expect(onRemove).toHaveBeenCalledWith(1);
     rerender(<Photos uris={['file:///a.webp']} {...props} />);

@@ -65,7 +65,7 @@ export const tests: Spec[] = [
 
       await startTrip(env);
       await page.reload();
-      await page.getByText(T['home.inProgress']).waitFor({ timeout: 30_000 });
+      await page.getByText(T['home.inProgress']).first().waitFor({ timeout: 30_000 });
       await switcher.click();
       await page.getByText(T['home.switchTrip']).waitFor({ timeout: 10_000 });
       await shoot(env, page, 'home-switch-refused');
@@ -78,7 +78,7 @@ export const tests: Spec[] = [
       await startTrip(env);
       const app = await signIn(env);
       const { page } = app;
-      await page.getByText(T['home.inProgress']).waitFor({ timeout: 20_000 });
+      await page.getByText(T['home.inProgress']).first().waitFor({ timeout: 20_000 });
 
       // the machine list refused by the link before any copy is on the phone: its own message, then a retry
       const refuse = (route: Route) => route.abort('internetdisconnected');
@@ -140,7 +140,7 @@ export const tests: Spec[] = [
       );
       const app = await signIn(env);
       const { page } = app;
-      await page.getByText(T['home.inProgress']).waitFor({ timeout: 20_000 });
+      await page.getByText(T['home.inProgress']).first().waitFor({ timeout: 20_000 });
 
       // the company's rules held back: the confirmation cannot go out yet, and the button says it is busy
       let release: () => void = () => undefined;

@@ -35,11 +35,14 @@ describe('first start without network', () => {
         fuel: [],
         costs: [],
         offline: true,
+        at: null,
       });
       expect(await reads.getCatalogs(c)).toEqual({ fuelTypes: [], categories: [], stations: [], suppliers: [] });
       expect(await reads.getRules(c)).toEqual(rules.readRules(null));
       expect(await reads.getTemplates(c)).toEqual([]);
       expect(await reads.getMachines(c)).toEqual([]);
+      // no list at all is not an empty list
+      expect(await reads.readMachines(c)).toEqual({ list: null, offline: true, at: null });
       expect(await reads.getShift(c, d)).toEqual({
         journey: null,
         offline: true,
@@ -56,15 +59,21 @@ describe('online, then from the cache', () => {
 
   it('reads the home data as the server has it and serves the same from the cache offline', async () => {
     const { reads } = mods();
+    const before = Date.now();
     const home = await reads.getHome(COMPANY.demo, DRIVER.demo);
-    expect(home).toMatchObject({ canCreate: true, distanceSource: 'trip', offline: false });
+    const after = Date.now();
+    expect(home).toMatchObject({ canCreate: true, distanceSource: 'trip', offline: false, at: null });
     expect(home?.trips.map((t) => t.id)).toEqual([TRIP.scheduled, TRIP.completed]);
     expect(home?.trips[0]).toMatchObject({ status: 'scheduled', legacy_code: '1042', vehicle_id: VEHICLE.truck });
     expect(home?.vehicles.map((v) => v.plate)).toEqual(['ESC-320', 'PC-08', 'QXK-7B09', 'RTA-4F21', 'SCV-2D77']);
     expect(home?.modules).toEqual(['checklists', 'fuel', 'journey', 'loads', 'machines', 'trips']);
 
     const cachedHome = await offline(() => reads.getHome(COMPANY.demo, DRIVER.demo));
-    expect(cachedHome).toEqual({ ...home, offline: true });
+    expect(cachedHome).toEqual({ ...home, offline: true, at: expect.any(String) });
+    // the cache says when it stored what it answers with
+    const stored = Date.parse(cachedHome!.at!);
+    expect(stored).toBeGreaterThanOrEqual(before);
+    expect(stored).toBeLessThanOrEqual(after);
   });
 
   it.each<[string | null, string]>([
@@ -119,6 +128,9 @@ describe('online, then from the cache', () => {
       [VEHICLE.excavator, 'ESC-320', 1234.5],
       [VEHICLE.loader, 'PC-08', null],
     ]);
+    const fromPhone = await offline(() => reads.readMachines(COMPANY.demo));
+    expect(fromPhone).toMatchObject({ offline: true, at: expect.any(String) });
+    expect(fromPhone.list?.map((m) => m.plate)).toEqual(['ESC-320', 'PC-08']);
   });
 
   it('computes the shift from the last 48 hours of marks and queued marks of this driver', async () => {
@@ -160,8 +172,16 @@ describe('online, then from the cache', () => {
     // the server would answer: only the phone's own word keeps the reads on the cache
     const before = stack.seen.length;
     try {
-      expect(await reads.getHome(COMPANY.demo, DRIVER.demo)).toEqual({ ...home, offline: true });
-      expect(await reads.getTrip(COMPANY.demo, TRIP.scheduled)).toEqual({ ...trip, offline: true });
+      expect(await reads.getHome(COMPANY.demo, DRIVER.demo)).toEqual({
+        ...home,
+        offline: true,
+        at: expect.any(String),
+      });
+      expect(await reads.getTrip(COMPANY.demo, TRIP.scheduled)).toEqual({
+        ...trip,
+        offline: true,
+        at: expect.any(String),
+      });
       expect(stack.seen.slice(before)).toEqual([]);
       expect(back).not.toHaveBeenCalled();
     } finally {

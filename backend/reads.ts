@@ -65,19 +65,28 @@ function bounded<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+// when each cached answer was stored, beside it, so that a screen can say how old what it shows is
+const storedAtKey = (key: string) => `${key}#at`;
+
+async function fromPhone<T>(key: string): Promise<CachedResult<T>> {
+  const [data, at] = await Promise.all([cacheGet<T>(key), cacheGet<string>(storedAtKey(key)).catch(() => null)]);
+  return { data, offline: true, at: data === null ? null : at };
+}
+
 export async function cached<T>(
   key: string,
   loader: () => Promise<T>,
   options: CacheOptions = {},
 ): Promise<CachedResult<T>> {
   // with the phone offline a request could only fail after its time limit (two, with a token to renew)
-  if (options.local || (await isKnownOffline())) return { data: await cacheGet<T>(key), offline: true };
+  if (options.local || (await isKnownOffline())) return fromPhone<T>(key);
   try {
     const data = await bounded(loader(), options.limitMs);
     await cacheSet(key, data);
-    return { data, offline: false };
+    await cacheSet(storedAtKey(key), new Date().toISOString());
+    return { data, offline: false, at: null };
   } catch {
-    return { data: (await cacheGet(key)) as T | null, offline: true };
+    return fromPhone<T>(key);
   }
 }
 
@@ -196,7 +205,12 @@ export async function getHome(
       )
       .map((i) => i.id),
   ).catch(() => undefined);
-  return { ...r.data, trips: overlayTrips(overlayTrips(base, sent, true), items), offline: r.offline };
+  return {
+    ...r.data,
+    trips: overlayTrips(overlayTrips(base, sent, true), items),
+    offline: r.offline,
+    at: r.at ?? null,
+  };
 }
 
 type DetailCache = Omit<TripDetail, 'offline'>;
@@ -239,7 +253,11 @@ export async function getTrip(companyId: string, tripId: string, options: CacheO
   const base: DetailCache = r.data ?? { trip: null, loads: [], fuel: [], costs: [] };
   const { items, sent } = await laid(companyId, { tripId });
   await noteShown(sent.filter((i) => detailShows(base, i)).map((i) => i.id)).catch(() => undefined);
-  return { ...overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items), offline: r.offline };
+  return {
+    ...overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items),
+    offline: r.offline,
+    at: r.at ?? null,
+  };
 }
 
 export async function getCatalogs(companyId: string): Promise<Catalogs> {
@@ -273,7 +291,14 @@ export async function getCatalogs(companyId: string): Promise<Catalogs> {
   return r.data ?? { fuelTypes: [], categories: [], stations: [], suppliers: [] };
 }
 
+export type TemplatesRead = { list: ChecklistTemplate[]; offline: boolean; at: string | null };
+
 export async function getTemplates(companyId: string, options: CacheOptions = {}): Promise<ChecklistTemplate[]> {
+  return (await readTemplates(companyId, options)).list;
+}
+
+/** The checklist templates with where they came from: the phone's copy (stored at `at`) when `offline`. */
+export async function readTemplates(companyId: string, options: CacheOptions = {}): Promise<TemplatesRead> {
   const r = await cached<ChecklistTemplate[]>(
     `templates:${companyId}`,
     async () =>
@@ -286,7 +311,7 @@ export async function getTemplates(companyId: string, options: CacheOptions = {}
       ) as unknown as ChecklistTemplate[],
     options,
   );
-  return r.data ?? [];
+  return { list: r.data ?? [], offline: r.offline, at: r.at ?? null };
 }
 
 export async function getRules(companyId: string): Promise<CompanyRules> {
@@ -300,12 +325,19 @@ export async function getRules(companyId: string): Promise<CompanyRules> {
   return readRules(r.data?.rule_settings ?? null);
 }
 
-export async function getMachines(companyId: string): Promise<Machine[]> {
+export type MachinesRead = { list: Machine[] | null; offline: boolean; at: string | null };
+
+/** The machine list with where it came from; `list` is null when neither the server nor the phone had one. */
+export async function readMachines(companyId: string): Promise<MachinesRead> {
   const r = await cached<Machine[]>(
     `machines:${companyId}`,
     async () => must(await backend.rpc('operator_machines', { p_company: companyId })) as Machine[],
   );
-  return r.data ?? [];
+  return { list: r.data, offline: r.offline, at: r.at ?? null };
+}
+
+export async function getMachines(companyId: string): Promise<Machine[]> {
+  return (await readMachines(companyId)).list ?? [];
 }
 
 type ShiftCache = { marks: ShiftMark[]; rules: unknown };

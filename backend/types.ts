@@ -1,7 +1,8 @@
 // The read models' records, their column lists and the fixed reason lists, shared by the reads, the overlay and the screens.
 import type { Journey, ReminderPlan } from '../rules';
 
-export type CachedResult<T> = { data: T | null; offline: boolean };
+/** `at`: when the phone stored the data a read from the cache answered with (null when unknown or not cached). */
+export type CachedResult<T> = { data: T | null; offline: boolean; at?: string | null };
 
 export const TRIP_COLUMNS = [
   'id',
@@ -37,6 +38,7 @@ export type HomeData = {
   distanceSource: DistanceSource;
   modules?: string[];
   offline: boolean;
+  at?: string | null;
 };
 
 export const LOAD_COLUMNS = [
@@ -119,6 +121,7 @@ export type TripDetail = {
   fuel: FuelEvent[];
   costs: Expense[];
   offline: boolean;
+  at?: string | null;
 };
 
 export type CatalogOption = { value: string; label: string; unit?: string | null };

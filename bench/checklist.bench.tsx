@@ -26,7 +26,11 @@ const mockSession = {
 jest.mock('../backend/session', () => ({ DRIVER_PENDING: 'pending', useSession: () => mockSession }));
 // the pad itself is a web view; the benchmark hands the screen a drawn signature through the draft instead
 jest.mock('../platform/signature', () => ({ SignatureControl: () => null }));
-jest.mock('../backend/reads', () => ({ ...jest.requireActual('../backend/reads'), getTemplates: jest.fn() }));
+jest.mock('../backend/reads', () => ({
+  ...jest.requireActual('../backend/reads'),
+  getTemplates: jest.fn(),
+  readTemplates: jest.fn(),
+}));
 const mockToasted: { resolve: (() => void) | null } = { resolve: null };
 jest.mock('../ui/Toast', () => ({
   ...jest.requireActual('../ui/Toast'),
@@ -41,8 +45,9 @@ it('a 40-item checklist with 6 photos reaches the toast about as fast as a 4-ite
   const made = makePhotos();
   expect(made.webp).toBe(true);
 
-  const reads = jest.requireMock('../backend/reads') as { getTemplates: jest.Mock };
+  const reads = jest.requireMock('../backend/reads') as { getTemplates: jest.Mock; readTemplates: jest.Mock };
   reads.getTemplates.mockResolvedValue([SMALL, BIG]);
+  reads.readTemplates.mockResolvedValue({ list: [SMALL, BIG], offline: false, at: null });
   const draft = require('../backend/checklistDraft') as typeof import('../backend/checklistDraft');
   const sync = require('../sync') as typeof import('../sync');
   const Checklist = (require('../features/checklist/ChecklistScreen') as typeof import('../features/checklist/ChecklistScreen')).default;

@@ -159,7 +159,7 @@ export const tests: Spec[] = [
       await sign(page);
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();
       await page.getByText(enUS['checklist.missing']).waitFor();
-      await page.getByText(enUS['checklist.failures'].replace('{n}', '1')).waitFor();
+      await page.getByText(enUS['checklist.failures.one'].replace('{n}', '1')).waitFor();
       await shoot(env, page, 'missing', 'light', 'pneus');
 
       await page.reload();

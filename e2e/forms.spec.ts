@@ -33,14 +33,14 @@ async function fillFuel(page: Page, odometer: string): Promise<void> {
   await page.getByTestId('fuel-quantity').fill('45,5');
   await page.getByTestId('fuel-total').fill('1.000,50');
   await page.getByTestId('fuel-odometer').fill(odometer);
-  await page.getByRole('button', { name: 'Diesel S10' }).click();
-  await page.getByRole('button', { name: 'Posto Estrada Real' }).click();
+  await page.getByRole('radio', { name: 'Diesel S10' }).click();
+  await page.getByRole('radio', { name: 'Posto Estrada Real' }).click();
   await attachReceipt(page, 'fuel.png');
 }
 
 async function fillExpense(page: Page, amount: string): Promise<void> {
   await page.getByTestId('expense-amount').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Pedágio' }).click();
+  await page.getByRole('radio', { name: 'Pedágio' }).click();
   await page.getByTestId('expense-amount').fill(amount);
   await attachReceipt(page, 'toll.png');
 }
@@ -179,7 +179,7 @@ export const tests: Spec[] = [
       const app = await signIn(env);
       const { page } = app;
       await page.goto(`${env.base}/machine-log`);
-      await page.getByRole('button', { name: 'ESC-320' }).click({ timeout: 30_000 });
+      await page.getByRole('radio', { name: 'ESC-320' }).click({ timeout: 30_000 });
       expectEqual(
         await page.getByTestId('machine-start').inputValue(),
         '1234.5',
@@ -187,7 +187,7 @@ export const tests: Spec[] = [
       );
       await page.getByTestId('machine-end').fill('1.242,5');
       await page.getByTestId('machine-idle').fill('1,5');
-      await page.getByRole('button', { name: enUS['machine.r.rain'] }).click();
+      await page.getByRole('radio', { name: enUS['machine.r.rain'] }).click();
       await page.getByTestId('machine-activity').fill('Terraplenagem do lote 4');
       await checkA11y(page, 'machine log filled in');
       await saveAndSeeToast(page, enUS['machine.saved']);
@@ -239,7 +239,7 @@ export const tests: Spec[] = [
         for (const f of forms) {
           await page.goto(env.base + f.path);
           if (f.ready) await page.getByTestId(f.ready).waitFor({ timeout: 30_000 });
-          else await page.getByRole('button', { name: 'ESC-320' }).waitFor({ timeout: 30_000 });
+          else await page.getByRole('radio', { name: 'ESC-320' }).waitFor({ timeout: 30_000 });
           await page.evaluate(() => document.fonts.ready);
           await checkA11y(page, `${f.name} empty ${colorScheme}`);
           await page.screenshot({ path: join(env.shots, `form-${f.name}-empty-${colorScheme}.png`) });

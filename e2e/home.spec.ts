@@ -186,7 +186,7 @@ export const tests: Spec[] = [
       await seen(page, T['toast.started'], 20_000);
       await context.setOffline(false);
       await seen(page, T['sync.failedTitle'], 45_000);
-      await seen(page, text('sync.failed', { n: 1 }));
+      await seen(page, text('sync.failed.one', { n: 1 }));
       await page.getByText(`${T['kind.trip.start']} · `).first().waitFor();
       await shoot(env, page, 'refused');
       for (const colorScheme of ['light', 'dark'] as const) {

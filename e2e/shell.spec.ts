@@ -40,14 +40,14 @@ export const tests: Spec[] = [
     },
   },
   {
-    name: 'the machine log shows a header with no title of its own',
+    name: 'the machine log shows a header with its title',
     run: async (env) => {
       const app = await signIn(env);
       await app.page.goto(`${env.base}/machine-log`);
       // the screen is drawn once the signed-in operator's machines are listed
-      await app.page.getByRole('button', { name: 'ESC-320' }).waitFor({ timeout: 30_000 });
+      await app.page.getByRole('radio', { name: 'ESC-320' }).waitFor({ timeout: 30_000 });
       const headings = await app.page.getByRole('heading').allTextContents();
-      expectEqual(headings.filter((h) => h.trim() !== '').join('|'), '', 'machine-log header title');
+      expectEqual(headings.filter((h) => h.trim() !== '').join('|'), enUS['machine.title'], 'machine-log header title');
       await app.close();
     },
   },

@@ -32,8 +32,9 @@ describe('tr', () => {
   const en = load('en');
 
   it('falls back to Portuguese for the untranslated rows', () => {
+    expect(en.tr('config.missing')).toMatch(/^O aplicativo está sem a configuração/);
     expect(en.tr('error.checklist_required_pre')).toBe(
-      'Falta o checklist de saída. Abra a viagem e faça o checklist para iniciar.',
+      'The departure checklist is missing. Open the trip and fill in the checklist to start.',
     );
     expect(en.hasKey('config.missing')).toBe(true);
     expect(en.hasKey('error.generic')).toBe(false);
@@ -48,6 +49,27 @@ describe('tr', () => {
     { key: 'home.hello', values: { name: null, other: 'x' }, text: 'Hi, {name}' },
   ])('$key with $values', ({ key, values, text }) => {
     expect(en.tr(key, values)).toBe(text);
+  });
+
+  it.each([
+    { language: 'pt', n: 1, key: 'tile.deliveriesSub', text: '1 pendente' },
+    { language: 'pt', n: 2, key: 'tile.deliveriesSub', text: '2 pendentes' },
+    { language: 'pt', n: 1, key: 'checklist.failures', text: '1 item Não OK: a manutenção será avisada.' },
+    { language: 'pt', n: 3, key: 'checklist.failures', text: '3 itens Não OK: a manutenção será avisada.' },
+    { language: 'es', n: 1, key: 'tile.deliveriesSub', text: '1 pendiente' },
+    { language: 'es', n: 1000, key: 'trip.volumes', text: '1,000 bultos' },
+    { language: 'en', n: 1, key: 'trip.volumes', text: '1 piece' },
+    { language: 'en', n: 0, key: 'trip.volumes', text: '0 pieces' },
+    { language: 'en', n: 1, key: 'checklist.failures', text: '1 item Not OK: maintenance will be notified.' },
+    // a key without a one form is used for every count
+    { language: 'en', n: 1, key: 'login.logoutWaiting', text: expect.stringContaining('waiting to send: 1.') },
+  ])('counts $n with $key in $language', ({ language, n, key, text }) => {
+    expect(load(language).trn(key, n)).toEqual(text);
+  });
+
+  it('reads a code no catalogue knows as the fallback text', () => {
+    expect(en.trOr('fail.r.closed', 'fail.r.other')).toBe('Closed');
+    expect(en.trOr('fail.r.moved_away', 'fail.r.other')).toBe('Other reason');
   });
 
   it('fills only the first occurrence of a placeholder', () => {
@@ -68,7 +90,7 @@ describe('entryError', () => {
       code: 'checklist_required_pre:0b5d6f3e-2c1a-4f7e-9a8b-1c2d3e4f5a6b',
       text: 'That did not work. Check your connection and try again.',
     },
-    { code: 'checklist_required_post', text: 'Falta o checklist de chegada. Faça o checklist para encerrar a viagem.' },
+    { code: 'checklist_required_post', text: 'The arrival checklist is missing. Fill in the checklist to finish the trip.' },
     { code: 'photo', text: 'The system did not accept the photo. Try again or attach it on the website.' },
     { code: 'toString', text: 'That did not work. Check your connection and try again.' },
   ])('of "$code"', ({ code, text }) => {
@@ -94,18 +116,19 @@ describe('entryError', () => {
       unit: 'km',
       text: 'Hodômetro menor que 12.345 km, já registrado antes para este veículo.',
     },
-    { i18n: en, value: 0, unit: 'km', text: 'Odometer lower than  km, already recorded earlier for this vehicle.' },
+    // no reading known: the text says so in other words, never with a gap
+    { i18n: en, value: 0, unit: 'km', text: 'Odometer lower than a reading already recorded earlier for this vehicle.' },
     {
       i18n: en,
       value: undefined,
       unit: 'km',
-      text: 'Odometer lower than  km, already recorded earlier for this vehicle.',
+      text: 'Odometer lower than a reading already recorded earlier for this vehicle.',
     },
     {
       i18n: en,
       value: 'abc',
       unit: undefined,
-      text: 'Odometer lower than  , already recorded earlier for this vehicle.',
+      text: 'Odometer lower than a reading already recorded earlier for this vehicle.',
     },
   ])('fills the odometer value $value and unit $unit', ({ i18n, value, unit, text }) => {
     expect(i18n.entryError('odometer_before', value, unit)).toBe(text);

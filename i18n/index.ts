@@ -42,6 +42,23 @@ export function hasKey(key: string): boolean {
   return own(base, key);
 }
 
+const plurals = new Intl.PluralRules(locale);
+
+/**
+ * A count's text: the key with ".one" where the language's rules call `n` one and the catalogue has that form,
+ * else the key itself, which holds the other form. `n` fills "{n}" in the language's number format.
+ */
+export function trn(key: CatalogKey | (string & {}), n: number, values?: TrValues): string {
+  const one = `${key}.one`;
+  const chosen = plurals.select(n) === 'one' && own(base, one) ? one : key;
+  return tr(chosen, { n: fmtNum(n), ...values });
+}
+
+/** The text of a key built from a code the server sent, or the fallback's text when no catalogue knows that code. */
+export function trOr(key: string, fallback: CatalogKey): string {
+  return own(base, key) ? tr(key) : tr(fallback);
+}
+
 const numberFormats = new Map<number, Intl.NumberFormat>();
 
 export function fmtNum(value: number | null | undefined, maxDigits = 0): string {
@@ -134,5 +151,8 @@ export function entryError(code: string, value?: number | string | null, unit?: 
   const key = `error.${code}`;
   if (!hasKey(key)) return tr('common.error');
   const n = value === null || value === undefined || value === '' ? NaN : Number(value);
-  return tr(key, { value: Number.isFinite(n) && n !== 0 ? fmtNum(n, 0) : '', unit: unit ?? '' });
+  const known = Number.isFinite(n) && n !== 0;
+  // a text that names a reading says so in other words when the reading is not known
+  if (!known && own(base, `${key}.any`)) return tr(`${key}.any`);
+  return tr(key, { value: known ? fmtNum(n, 0) : '', unit: unit ?? '' });
 }

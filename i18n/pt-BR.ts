@@ -92,7 +92,7 @@ export const ptBR = {
   'checklist.confirmSign': 'Confirmar assinatura',
   'checklist.signedBy': 'Nome de quem assina',
   'checklist.missing': 'Preencha os itens obrigatórios marcados em vermelho.',
-  'checklist.failures': '{n} item(ns) Não OK: a manutenção será avisada.',
+  'checklist.failures': '{n} itens Não OK: a manutenção será avisada.',
   'checklist.save': 'Salvar checklist',
   'checklist.saveAndStart': 'Salvar e iniciar viagem',
   'checklist.saveAndFinish': 'Salvar e encerrar viagem',
@@ -346,16 +346,37 @@ export const ptBR = {
   'checklist.saveFailed': 'Não foi possível guardar o checklist no telefone. Tente de novo.',
   'login.logoutWaiting':
     'Registros ainda aguardando envio: {n}. Eles ficam neste celular e são enviados quando você entrar de novo com esta mesma conta.',
+  // counts of one (the key without suffix is the other form), states the screens tell, titles and switches
+  'tracking.pending.one': '{n} localização aguardando conexão',
+  'checklist.failures.one': '{n} item Não OK: a manutenção será avisada.',
+  'trip.volumes.one': '{n} volume',
+  'tile.deliveriesSub.one': '{n} pendente',
+  'sync.pending.one': '{n} aguardando envio',
+  'sync.failed.one': '{n} com problema',
+  'login.emailPlaceholder': 'motorista@empresa.com',
+  'error.odometer_before.any': 'Hodômetro menor que uma leitura já registrada antes para este veículo.',
+  'error.odometer_after.any': 'Hodômetro maior que uma leitura registrada depois para este veículo.',
+  'shift.lastEndOn': 'Última jornada encerrada em {date} às {time}',
+  'shift.saveFailed': 'O celular não conseguiu guardar a marcação. Tente de novo.',
+  'sync.retried': 'Na fila de novo: será enviado assim que possível',
+  'form.tripMissing': 'Esta viagem não foi encontrada no servidor nem no celular, então nada pode ser lançado nela aqui.',
+  'home.loadFailed': 'Não foi possível ler seus dados do servidor nem do celular.',
+  'machine.loadFailed': 'Não foi possível ler a lista de máquinas do servidor nem do celular.',
+  'offline.fromPhone': 'Sem conexão: isto é o que está salvo no celular.',
+  'offline.fromPhoneAt': 'Sem conexão: isto é o que estava salvo no celular às {time}.',
+  'offline.fromPhoneOn': 'Sem conexão: isto é o que estava salvo no celular em {date}.',
+  'delivery.rulesWait': 'Lendo as regras da empresa…',
+  'fail.title': 'Entrega não realizada',
+  'machine.title': 'Horas de máquina',
+  'home.switchCompany': 'Trocar de empresa',
+  'home.switchTrip': 'Encerre a viagem antes de trocar de empresa.',
+  'photos.remove': 'Remover a foto {n}',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;
 
 // These rows have no translation: every language shows the Portuguese text.
-export const PORTUGUESE_ONLY = [
-  'config.missing',
-  'error.checklist_required_pre',
-  'error.checklist_required_post',
-] as const;
+export const PORTUGUESE_ONLY = ['config.missing'] as const;
 
 export type TranslatedKey = Exclude<CatalogKey, (typeof PORTUGUESE_ONLY)[number]>;
 export type Table = Readonly<Record<TranslatedKey, string>>;

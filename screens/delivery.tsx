@@ -1,5 +1,5 @@
 // Route "/delivery": confirms a delivery with its receiver, or reports why it failed ("fail" = "1").
-import { router, useLocalSearchParams } from 'expo-router';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { confirmDelivery, failDelivery } from '../backend/commands';
 import { DRIVER_PENDING, useSession } from '../backend/session';
 import { tr } from '../i18n';
@@ -7,7 +7,12 @@ import { DeliveryForm, useDeliveryRules } from '../features/delivery';
 import { useToast } from '../ui';
 
 export default function DeliveryScreen() {
-  const { trip, load, label, fail } = useLocalSearchParams<{ trip: string; load: string; label?: string; fail?: string }>();
+  const { trip, load, label, fail } = useLocalSearchParams<{
+    trip: string;
+    load: string;
+    label?: string;
+    fail?: string;
+  }>();
   const { company, driver } = useSession();
   const toast = useToast();
   const driverId = driver && driver !== DRIVER_PENDING ? driver.id : null;
@@ -15,18 +20,22 @@ export default function DeliveryScreen() {
   if (!company) return null;
   const failMode = fail === '1';
   return (
-    <DeliveryForm
-      failMode={failMode}
-      label={label}
-      unit={company.distanceUnit}
-      {...rules}
-      onConfirm={(form, photos) => confirmDelivery(company.id, trip ?? '', load ?? '', form, photos)}
-      onFail={(form, photos) => failDelivery(company.id, trip ?? '', load ?? '', form, photos)}
-      onDone={() => {
-        toast(tr(failMode ? 'toast.failed' : 'toast.delivery'));
-        if (router.canGoBack()) router.back();
-        else router.replace('/');
-      }}
-    />
+    <>
+      {/* the header says what the screen is for: a report of a delivery not made is no confirmation */}
+      <Stack.Screen options={{ title: tr(failMode ? 'fail.title' : 'delivery.title') }} />
+      <DeliveryForm
+        failMode={failMode}
+        label={label}
+        unit={company.distanceUnit}
+        {...rules}
+        onConfirm={(form, photos) => confirmDelivery(company.id, trip ?? '', load ?? '', form, photos)}
+        onFail={(form, photos) => failDelivery(company.id, trip ?? '', load ?? '', form, photos)}
+        onDone={() => {
+          toast(tr(failMode ? 'toast.failed' : 'toast.delivery'));
+          if (router.canGoBack()) router.back();
+          else router.replace('/');
+        }}
+      />
+    </>
   );
 }

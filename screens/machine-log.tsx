@@ -7,11 +7,11 @@ import { leaveForm } from '../ui';
 export default function MachineLogScreen() {
   const { company, driver } = useSession();
   const driverId = driver && driver !== 'pending' ? driver.id : null;
-  const machines = useMachines(company?.id);
+  const list = useMachines(company?.id);
   if (!company || !driverId) return null;
   return (
     <MachineLogForm
-      machines={machines}
+      {...list}
       submit={(form) => addMachineLog(company.id, driverId, form)}
       leave={leaveForm}
     />

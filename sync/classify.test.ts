@@ -58,6 +58,12 @@ const cases: [string, BackendError, string | 'offline'][] = [
     { code: '42501', message: 'driver_cannot_create_load' },
     'driver_cannot_create_load',
   ],
+  [
+    'odometer refusal with the reading it names',
+    { code: 'P0001', message: 'odometer_before', details: 'a reading of 84300.5 was taken earlier' },
+    'odometer_before:84300.5',
+  ],
+  ['odometer refusal naming no reading', { code: 'P0001', message: 'odometer_after', details: null }, 'odometer_after'],
   ['anything else', { code: '23503', message: 'insert violates foreign key constraint' }, 'generic'],
   ['a finished trip refuses edits', { code: 'P0001', message: 'trip_closed' }, 'trip_closed'],
   ['a started trip keeps its start', { code: 'P0001', message: 'trip_start_fixed' }, 'trip_start_fixed'],

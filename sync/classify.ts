@@ -1,7 +1,11 @@
 // Backend error -> rejection code, or Offline when the error says the server was not really reached.
 import { Offline, rejected, Stalled, type OperationResult } from './result';
 
-export type BackendError = { code?: string | null; message?: string | null };
+export type BackendError = { code?: string | null; message?: string | null; details?: string | null };
+
+// the reading an odometer refusal names, kept with its code so the driver can be told which one it was
+const READING_CODES: readonly string[] = ['odometer_before', 'odometer_after'];
+const READING = /-?\d+(?:\.\d+)?/;
 
 export const RULE_CODES = [
   'checklist_required_pre',
@@ -58,7 +62,8 @@ export function classify(error: BackendError, status?: number): OperationResult 
   if (refused && !code) return rejected(`generic:http_${status}`);
   if (message.includes('trips_odometer_order')) return rejected('trip_odometer_order');
   const rule = RULE_CODES.find((c) => message.includes(c));
-  if (rule) return rejected(rule);
+  const reading = rule && READING_CODES.includes(rule) ? READING.exec(String(error.details ?? '')) : null;
+  if (rule) return rejected(reading ? `${rule}:${Number(reading[0])}` : rule);
   if (code === '42501') return rejected('forbidden');
   return rejected('generic');
 }

@@ -23,6 +23,9 @@ export function Button({ title, onPress, tone = 'primary', icon, disabled, busy,
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: blocked, busy: !!busy }}
+      // the browser build drops accessibilityState: the same states as the web's own attributes
+      aria-busy={!!busy}
+      aria-disabled={blocked}
       disabled={blocked}
       onPress={() => {
         tap();
@@ -47,7 +50,8 @@ export function Button({ title, onPress, tone = 'primary', icon, disabled, busy,
       ]}
     >
       {busy ? (
-        <ActivityIndicator testID="button-busy" color={c.fg} />
+        // the button's own name and busy state say it all: the spinner is not a second, nameless control
+        <ActivityIndicator testID="button-busy" color={c.fg} aria-hidden accessibilityElementsHidden />
       ) : (
         <>
           {icon ? <Icon name={icon} size={19} color={c.fg} /> : null}

@@ -15,14 +15,16 @@ export type ChipsProps = {
 export function Chips({ options, value, onChange, optional }: ChipsProps) {
   const theme = useTheme();
   return (
-    <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+    <View accessibilityRole="radiogroup" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
       {options.map((o) => {
         const selected = o.value === value;
         return (
           <Pressable
             key={o.value}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            // one choice of the group; the browser build drops accessibilityState, so the web's attribute too
+            accessibilityRole="radio"
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={() => {
               tap();
               onChange(selected && optional ? undefined : o.value);

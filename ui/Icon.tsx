@@ -7,5 +7,16 @@ export type IconName = keyof typeof Ionicons.glyphMap;
 
 export function Icon({ name, size = 20, color, style }: { name: IconName; size?: number; color?: string; style?: StyleProp<TextStyle> }) {
   const theme = useTheme();
-  return <Ionicons name={name} size={size} color={color ?? theme.fg} style={style} />;
+  // a glyph only decorates: what a control or line says is in its label and text, never read as a font character
+  return (
+    <Ionicons
+      name={name}
+      size={size}
+      color={color ?? theme.fg}
+      style={style}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }

@@ -1,5 +1,6 @@
 // A strip of photo thumbnails with an add tile; the tile disappears at the limit, so the strip enforces it.
 import { Image, Pressable, View } from 'react-native';
+import { tr } from '../i18n';
 import { Icon } from './Icon';
 import { T } from './T';
 import { tap } from './tap';
@@ -8,6 +9,8 @@ import { radius, useTheme } from './theme';
 export type PhotosProps = {
   uris: readonly string[];
   label?: string;
+  /** the name of a thumbnail, which a tap removes; given its number from 1 */
+  removeLabel?: (n: number) => string;
   onTake: () => void;
   onRemove: (index: number) => void;
   max?: number;
@@ -15,13 +18,25 @@ export type PhotosProps = {
 
 const SIZE = 84;
 
-export function Photos({ uris, label, onTake, onRemove, max = 3 }: PhotosProps) {
+const defaultRemoveLabel = (n: number) => tr('photos.remove', { n });
+
+export function Photos({ uris, label, removeLabel = defaultRemoveLabel, onTake, onRemove, max = 3 }: PhotosProps) {
   const theme = useTheme();
   return (
     <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>
       {uris.map((uri, i) => (
-        <Pressable key={`${i}:${uri}`} testID={`photo-${i + 1}`} accessibilityRole="button" onPress={() => onRemove(i)}>
-          <Image source={{ uri }} style={{ width: SIZE, height: SIZE, borderRadius: radius.md, backgroundColor: theme.surfaceAlt }} />
+        <Pressable
+          key={`${i}:${uri}`}
+          testID={`photo-${i + 1}`}
+          accessibilityRole="button"
+          // the picture and its cross say nothing to a screen reader: the name says what a tap does
+          accessibilityLabel={removeLabel(i + 1)}
+          onPress={() => onRemove(i)}
+        >
+          <Image
+            source={{ uri }}
+            style={{ width: SIZE, height: SIZE, borderRadius: radius.md, backgroundColor: theme.surfaceAlt }}
+          />
           <View
             style={{
               position: 'absolute',

@@ -1,6 +1,6 @@
 // The toast cycle: replacement by a newer toast and a hold measured from the latest call.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { renderInFrame } from './testKit';
 import { ToastProvider, useToast } from './Toast';
 
@@ -42,7 +42,7 @@ describe('ToastProvider', () => {
     renderCaller();
     tapText('first');
     expect(screen.getByText('Fuel saved')).toBeTruthy();
-    expect(screen.getByTestId('icon-checkmark-circle')).toBeTruthy();
+    expect(screen.getByTestId('icon-checkmark-circle', { includeHiddenElements: true })).toBeTruthy();
     advance(2399);
     expect(screen.getByText('Fuel saved')).toBeTruthy();
     advance(1 + 220 + 50);
@@ -56,12 +56,28 @@ describe('ToastProvider', () => {
     tapText('second');
     expect(screen.queryByText('Fuel saved')).toBeNull();
     expect(screen.getByText('Trip started')).toBeTruthy();
-    expect(screen.getByTestId('icon-play')).toBeTruthy();
+    expect(screen.getByTestId('icon-play', { includeHiddenElements: true })).toBeTruthy();
     // the first toast's timer would have fired here
     advance(2399);
     expect(screen.getByText('Trip started')).toBeTruthy();
     advance(1 + 220 + 50);
     expect(screen.queryByText('Trip started')).toBeNull();
+  });
+
+  it('stays fully drawn while it goes, so its text keeps its contrast', () => {
+    renderCaller();
+    tapText('first');
+    const faded = () => {
+      const found: number[] = [];
+      for (let node = screen.getByText('Fuel saved').parent; node; node = node.parent) {
+        const opacity = StyleSheet.flatten(node.props.style)?.opacity;
+        if (typeof opacity === 'number' && opacity < 1) found.push(opacity);
+      }
+      return found;
+    };
+    // on its way in (the way out runs the same values backwards)
+    advance(16);
+    expect(faded()).toEqual([]);
   });
 
   it('useToast outside a provider does nothing', () => {

@@ -67,10 +67,11 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
           <Animated.View
             accessibilityLiveRegion="polite"
             style={{
-              opacity: anim,
+              // No fade of the pill: a half-transparent toast is a grey text on a grey ground. It goes in and out
+              // by moving and shrinking, and is fully drawn whenever it can be read.
               transform: [
                 { translateY: anim.interpolate({ inputRange: [0, 1], outputRange: [24, 0] }) },
-                { scale: anim.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) },
+                { scale: anim.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1], extrapolateLeft: 'clamp' }) },
               ],
               flexDirection: 'row',
               alignItems: 'center',

@@ -5,6 +5,7 @@ export { Icon, type IconName } from './Icon';
 export { IconBadge } from './IconBadge';
 export { Pill } from './Pill';
 export { Notice } from './Notice';
+export { FromPhoneNotice, fromPhoneText } from './FromPhone';
 export { Button } from './Button';
 export { Field } from './Field';
 export { Input } from './Input';

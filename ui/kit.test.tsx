@@ -9,6 +9,7 @@ import { Progress } from './Progress';
 import { Row } from './Row';
 import { Section } from './Section';
 import { Tile } from './Tile';
+import { fromPhoneText } from './FromPhone';
 
 jest.mock('../platform/haptics', () => ({ tapHaptic: jest.fn(), successHaptic: jest.fn() }));
 
@@ -38,6 +39,8 @@ describe('Photos', () => {
     const props = { onTake: jest.fn(), onRemove, max: 2, label: 'Receipt' };
     const { rerender } = render(<Photos uris={['file:///a.webp', 'file:///b.webp']} {...props} />);
     expect(screen.queryByTestId('photos-add')).toBeNull();
+    // a thumbnail is named by what a tap does, not by its glyph
+    expect(screen.getByRole('button', { name: 'Remove photo 2' })).toBeTruthy();
     fireEvent.press(screen.getByTestId('photo-2'));
     expect(onRemove).toHaveBeenCalledWith(1);
     rerender(<Photos uris={['file:///a.webp']} {...props} />);
@@ -62,7 +65,7 @@ describe('Button', () => {
     render(<Button title="Save" busy onPress={onPress} />);
     fireEvent.press(screen.getByRole('button'));
     expect(onPress).not.toHaveBeenCalled();
-    expect(screen.getByTestId('button-busy')).toBeTruthy();
+    expect(screen.getByTestId('button-busy', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('Save')).toBeNull();
     expect(opacityOf()).toBe(1);
   });
@@ -135,5 +138,18 @@ describe('haptic tap', () => {
     fireEvent.press(screen.getByTestId('photo-1'));
     expect(onRemove).toHaveBeenCalledWith(0);
     expect(tapHaptic).not.toHaveBeenCalled();
+  });
+});
+
+describe('fromPhoneText', () => {
+  // local wall-clock times, so the day boundary holds in whatever zone the run uses
+  const now = new Date(2026, 11, 23, 15, 0);
+  it.each([
+    { at: new Date(2026, 11, 23, 9, 5).toISOString(), text: 'No connection: this is what the phone stored at 9:05 AM.' },
+    { at: new Date(2026, 11, 22, 18, 30).toISOString(), text: 'No connection: this is what the phone stored on 12/22/2026, 6:30 PM.' },
+    { at: null, text: 'No connection: this is what is stored on the phone.' },
+    { at: 'not a time', text: 'No connection: this is what is stored on the phone.' },
+  ])('stored $at', ({ at, text }) => {
+    expect(fromPhoneText(at, now)).toBe(text);
   });
 });

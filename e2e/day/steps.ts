@@ -97,7 +97,7 @@ export async function fillPreTripChecklist(day: Day): Promise<void> {
   await photo(page, t('checklist.takePhoto'), item(page, 'foto_frente'));
   await sign(page, item(page, 'assinatura'));
   await seeSome(page, t('checklist.signed'));
-  await see(page, t('checklist.failures', { n: 1 }));
+  await see(page, t('checklist.failures.one', { n: 1 }));
   await record(day.phone, day.env, 'pre-trip-checklist-filled');
   await tap(page, t('checklist.saveAndStart'));
   await toast(day, t('toast.started'));

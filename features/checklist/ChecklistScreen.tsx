@@ -15,12 +15,24 @@ import {
   type ChecklistDraft,
 } from '../../backend/checklistDraft';
 import { createTrip, finishTrip, saveChecklist, startTrip, type TripCommandResult } from '../../backend/commands';
-import { getHome, getTemplates, getTrip, num } from '../../backend/reads';
+import { getHome, getTrip, num, readTemplates } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Company, type Driver } from '../../backend/session';
-import { entryError, tr } from '../../i18n';
+import { entryError, tr, trn } from '../../i18n';
 import { alert } from '../../platform/alert';
 import { missingRequired, type ChecklistTemplate } from '../../rules';
-import { Button, Card, Field, FormScreen, Input, Notice, Skeleton, takePhoto, useTheme, useToast } from '../../ui';
+import {
+  Button,
+  Card,
+  Field,
+  FormScreen,
+  FromPhoneNotice,
+  Input,
+  Notice,
+  Skeleton,
+  takePhoto,
+  useTheme,
+  useToast,
+} from '../../ui';
 import { checklistPayload, filesOf, type ChecklistFill } from './checklistPayload';
 import { FuelGauge } from './FuelGauge';
 import { recoverPhoto } from '../../ui/takePhoto';
@@ -73,7 +85,12 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
   const toast = useToast();
   const navigation = useNavigation();
   const loadFor = `${company.id}:${params.template}`;
-  const [load, setLoad] = useState<{ for: string; template: ChecklistTemplate | null } | null>(null);
+  const [load, setLoad] = useState<{
+    for: string;
+    template: ChecklistTemplate | null;
+    offline?: boolean;
+    at?: string | null;
+  } | null>(null);
   const template = load?.for === loadFor ? load.template : null;
   const failed = load?.for === loadFor && !load.template;
   const [draft] = useState(() => loadDraft(key));
@@ -113,8 +130,15 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
 
   useEffect(() => {
     let live = true;
-    getTemplates(company.id).then(
-      (list) => live && setLoad({ for: loadFor, template: list.find((t) => t.id === params.template) ?? null }),
+    readTemplates(company.id).then(
+      (r) =>
+        live &&
+        setLoad({
+          for: loadFor,
+          template: r.list.find((t) => t.id === params.template) ?? null,
+          offline: r.offline,
+          at: r.at,
+        }),
       () => live && setLoad({ for: loadFor, template: null }),
     );
     return () => {
@@ -131,7 +155,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
   }, [company.id, driver.id, params.then, params.trip]);
 
   useEffect(() => {
-    navigation.setOptions({ title: template?.name ?? 'Checklist' });
+    navigation.setOptions({ title: template?.name ?? tr('kind.checklist') });
   }, [navigation, template?.name]);
 
   const addPhoto = useCallback(
@@ -327,6 +351,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
 
   return (
     <FormScreen {...frame}>
+      {load?.offline ? <FromPhoneNotice at={load.at} /> : null}
       {restored ? (
         <Card style={{ gap: 10 }}>
           <Notice tone="primary" icon="document-text-outline">
@@ -371,7 +396,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
       ))}
       {failures > 0 ? (
         <Notice tone="warning" icon="construct-outline">
-          {tr('checklist.failures', { n: failures })}
+          {trn('checklist.failures', failures)}
         </Notice>
       ) : null}
       {message && !stale ? <Notice tone="danger">{message}</Notice> : null}

@@ -10,6 +10,7 @@ import { pathToFileURL } from 'url';
 import type { ChecklistTemplate } from '../../rules';
 import { tr } from '../../i18n';
 import { LIGHT } from '../../ui/theme';
+import { fromPhoneText } from '../../ui/FromPhone';
 
 const mockSession = {
   session: { user: { id: 'user-ana' } },
@@ -20,6 +21,7 @@ jest.mock('../../backend/session', () => ({ DRIVER_PENDING: 'pending', useSessio
 jest.mock('../../backend/reads', () => ({
   ...jest.requireActual('../../backend/reads'),
   getTemplates: jest.fn(),
+  readTemplates: jest.fn(),
   getHome: jest.fn(),
   getTrip: jest.fn(),
 }));
@@ -73,7 +75,10 @@ jest.mock('../../platform/signature', () => {
   };
 });
 
-const reads = jest.requireMock('../../backend/reads') as Record<'getTemplates' | 'getHome' | 'getTrip', jest.Mock>;
+const reads = jest.requireMock('../../backend/reads') as Record<
+  'getTemplates' | 'readTemplates' | 'getHome' | 'getTrip',
+  jest.Mock
+>;
 const cmd = jest.requireMock('../../backend/commands') as Record<
   'saveChecklist' | 'startTrip' | 'createTrip' | 'finishTrip',
   jest.Mock
@@ -155,6 +160,12 @@ beforeEach(() => {
   for (const k of jest.requireActual('expo-sqlite/kv-store').Storage.getAllKeysSync()) kv.removeItemSync(k);
   fs.rmSync(draftDir(), { recursive: true, force: true });
   reads.getTemplates.mockResolvedValue([EVERY, CHECKS, NEXT]);
+  // the screen's read, answering what getTemplates answers, from the server
+  reads.readTemplates.mockImplementation(async (...args: unknown[]) => ({
+    list: await reads.getTemplates(...args),
+    offline: false,
+    at: null,
+  }));
   reads.getHome.mockResolvedValue({
     vehicles: VEHICLES,
     trips: [],
@@ -429,13 +440,22 @@ describe('ChecklistScreen', () => {
     expect(mockToast).toHaveBeenCalledWith(tr('toast.finished'));
   });
 
+  it('templates read from the phone say so, with the time they were stored; from the server nothing is said', async () => {
+    await open({ template: CHECKS.id, vehicle: 'veh-1' });
+    expect(screen.queryByText(/^No connection: this is what/)).toBeNull();
+    screen.unmount();
+    reads.readTemplates.mockResolvedValue({ list: [CHECKS], offline: true, at: '2026-12-23T11:05:00.000Z' });
+    await open({ template: CHECKS.id, vehicle: 'veh-1' });
+    expect(screen.getByText(fromPhoneText('2026-12-23T11:05:00.000Z'))).toBeTruthy();
+  });
+
   it('counts the Not OK items: 2, then 1, then none', async () => {
     await open({ template: CHECKS.id, vehicle: 'veh-1' });
     within('head').choose('checklist.notOk');
     within('brake').choose('checklist.notOk');
     expect(screen.getByText(tr('checklist.failures', { n: 2 }))).toBeTruthy();
     within('head').choose('checklist.ok');
-    expect(screen.getByText(tr('checklist.failures', { n: 1 }))).toBeTruthy();
+    expect(screen.getByText(tr('checklist.failures.one', { n: 1 }))).toBeTruthy();
     within('brake').choose('checklist.na');
     expect(screen.queryByText(/Not OK:/)).toBeNull();
   });

@@ -7,8 +7,12 @@ import { RULE_DEFAULTS } from '../../rules';
 import { DeliveryForm, type DeliveryFormProps } from './DeliveryForm';
 import { checkDelivery, type DeliveryDraft } from './deliveryCheck';
 import { takePhoto } from '../../ui/takePhoto';
+import { fromPhoneText } from '../../ui/FromPhone';
 import { renderInFrame } from '../../ui/testKit';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useDeliveryRules } from './useDeliveryRules';
+
+const FRAME = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
 
 jest.mock('../../ui/takePhoto', () => ({ takePhoto: jest.fn() }));
 jest.mock('../../backend/reads', () => ({
@@ -136,6 +140,30 @@ describe('DeliveryForm', () => {
     expect(h.onConfirm).not.toHaveBeenCalled();
   });
 
+  it('until the rules are read it cannot be sent: a quick confirmation never skips a required photo', async () => {
+    const h = show({ ready: false, photoRequired: false });
+    expect(screen.getByText(tr('delivery.rulesWait'))).toBeTruthy();
+    field('delivery-receiver', 'Ana');
+    save('delivery.confirm');
+    await act(async () => {});
+    expect(h.onConfirm).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: tr('delivery.confirm') }).props.accessibilityState.busy).toBe(true);
+    // the rules arrive and require the photo
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={FRAME}>
+        <DeliveryForm failMode={false} unit="km" label="CD  →  Mercado" {...h} ready photoRequired odometerOffered />
+      </SafeAreaProvider>,
+    );
+    save('delivery.confirm');
+    expect(screen.getByText(tr('error.photo_required'))).toBeTruthy();
+    expect(h.onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('a form whose company data came from the phone says so', () => {
+    show({ offline: true, at: '2026-12-23T11:05:00.000Z' });
+    expect(screen.getByText(fromPhoneText('2026-12-23T11:05:00.000Z'))).toBeTruthy();
+  });
+
   it('a local save that fails keeps the form open with a message instead of confirming', async () => {
     const h = show({ odometerOffered: false, onConfirm: jest.fn(() => Promise.reject(new Error('disk full'))) });
     expect(screen.queryByTestId('delivery-odometer')).toBeNull();
@@ -168,7 +196,18 @@ describe('useDeliveryRules', () => {
     jest.mocked(getRules).mockRejectedValue(new Error('cache'));
     const { result } = renderHook(() => useDeliveryRules('c1', null));
     await act(async () => {});
-    expect(result.current).toEqual({ photoRequired: false, odometerOffered: false });
+    expect(result.current).toEqual({ photoRequired: false, odometerOffered: false, ready: true, offline: false, at: null });
     expect(getHome).not.toHaveBeenCalled();
+  });
+
+  it('is not ready until the rules answer, and tells a company read from the phone', async () => {
+    let answer: (r: typeof RULE_DEFAULTS) => void = () => {};
+    jest.mocked(getRules).mockImplementation(() => new Promise((r) => (answer = r)));
+    jest.mocked(getHome).mockResolvedValue({ distanceSource: 'trip', offline: true, at: '2026-12-23T11:05:00.000Z' } as never);
+    const { result } = renderHook(() => useDeliveryRules('c1', 'd1'));
+    await act(async () => {});
+    expect(result.current).toMatchObject({ ready: false, photoRequired: false, offline: true, at: '2026-12-23T11:05:00.000Z' });
+    await act(async () => answer({ ...RULE_DEFAULTS, deliveryPhotoRequired: true }));
+    expect(result.current).toMatchObject({ ready: true, photoRequired: true });
   });
 });

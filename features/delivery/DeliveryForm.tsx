@@ -10,6 +10,7 @@ import { Field } from '../../ui/Field';
 import { FormScreen } from '../../ui/FormScreen';
 import { IconBadge } from '../../ui/IconBadge';
 import { Input } from '../../ui/Input';
+import { FromPhoneNotice } from '../../ui/FromPhone';
 import { Notice } from '../../ui/Notice';
 import { Photos } from '../../ui/Photos';
 import { T } from '../../ui/T';
@@ -21,6 +22,11 @@ export const NOTES_MAX = 500;
 const PHOTO_MAX = 3;
 
 export type DeliveryFormProps = DeliveryRules & {
+  /** the company's rules have been read; until then the form cannot be sent (default: read) */
+  ready?: boolean;
+  /** what the form knows of the company came from the phone, stored at `at` */
+  offline?: boolean;
+  at?: string | null;
   failMode: boolean;
   label?: string;
   unit: string;
@@ -61,7 +67,19 @@ function Reasons({ value, onChange }: { value: FailureReason | null; onChange: (
   );
 }
 
-export function DeliveryForm({ failMode, label, unit, photoRequired, odometerOffered, onConfirm, onFail, onDone }: DeliveryFormProps) {
+export function DeliveryForm({
+  failMode,
+  label,
+  unit,
+  photoRequired,
+  odometerOffered,
+  ready = true,
+  offline,
+  at,
+  onConfirm,
+  onFail,
+  onDone,
+}: DeliveryFormProps) {
   const theme = useTheme();
   const [receiver, setReceiver] = useState('');
   const [reason, setReason] = useState<FailureReason | null>(null);
@@ -78,7 +96,8 @@ export function DeliveryForm({ failMode, label, unit, photoRequired, odometerOff
   };
 
   const save = async () => {
-    if (busy) return;
+    // before the rules are in, a required proof photo would count as optional
+    if (busy || !ready) return;
     const check = checkDelivery(failMode, { receiver, reason, odometer, notes, photos }, { photoRequired, odometerOffered });
     if ('message' in check) {
       setMessage(check.message);
@@ -104,8 +123,14 @@ export function DeliveryForm({ failMode, label, unit, photoRequired, odometerOff
       save={() => void save()}
       saveLabel={tr(failMode ? 'fail.save' : 'delivery.confirm')}
       icon={failMode ? 'alert-circle' : 'checkmark-done'}
-      busy={busy}
+      busy={busy || !ready}
     >
+      {offline ? <FromPhoneNotice at={at} /> : null}
+      {!ready ? (
+        <T v="caption" muted>
+          {tr('delivery.rulesWait')}
+        </T>
+      ) : null}
       {label ? (
         <Card style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
           <IconBadge

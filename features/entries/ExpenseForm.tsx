@@ -15,6 +15,8 @@ import { TextField } from '../../ui/TextField';
 import { useEntrySave } from './useEntrySave';
 import { useRevealEnd } from '../../ui/useRevealEnd';
 import { useReceiptPhotos } from './useReceiptPhotos';
+import { TripMissing } from './TripMissing';
+import { FromPhoneNotice } from '../../ui/FromPhone';
 import type { TripFormData } from './useTripForm';
 
 export type ExpenseFormProps = {
@@ -41,9 +43,12 @@ export function ExpenseForm({ currency, data, submit, leave }: ExpenseFormProps)
     void run(() => submit(trip, form, photos), tr('toast.expense'), leave);
   };
 
+  if (data.missing) return <TripMissing leave={leave} />;
+
   return (
     <FormScreen scrollRef={scrollRef} save={save} saveLabel={tr('form.save')} busy={busy}>
       {failed ? <Notice tone="danger">{tr('common.offline')}</Notice> : null}
+      {data.offline && trip ? <FromPhoneNotice at={data.at} /> : null}
       {!cat ? (
         <Card>
           <Skeleton />

@@ -18,6 +18,8 @@ import { TextField } from '../../ui/TextField';
 import { useEntrySave } from './useEntrySave';
 import { useRevealEnd } from '../../ui/useRevealEnd';
 import { useReceiptPhotos } from './useReceiptPhotos';
+import { TripMissing } from './TripMissing';
+import { FromPhoneNotice } from '../../ui/FromPhone';
 import type { TripFormData } from './useTripForm';
 
 export const RECEIPT_PHOTOS = 2;
@@ -70,9 +72,12 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
     void run(() => submit(trip, form, photos), tr('toast.fuel'), leave);
   };
 
+  if (data.missing) return <TripMissing leave={leave} />;
+
   return (
     <FormScreen scrollRef={scrollRef} save={() => save()} saveLabel={tr('form.save')} busy={busy}>
       {failed ? <Notice tone="danger">{tr('common.offline')}</Notice> : null}
+      {data.offline && trip ? <FromPhoneNotice at={data.at} /> : null}
       {!cat ? (
         <Card>
           <Skeleton />

@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Machine } from '../../backend/reads';
 import { fmtNum, tr } from '../../i18n';
 import { MachineLogForm } from './MachineLogForm';
+import { fromPhoneText } from '../../ui/FromPhone';
 import { renderInFrame } from '../../ui/testKit';
 import { ToastProvider } from '../../ui/Toast';
 
@@ -134,6 +135,31 @@ describe('MachineLogForm', () => {
     save();
     expect(submit).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a list that could not be read is not "no machines": its own message and a retry', () => {
+    const retry = jest.fn();
+    const submit = jest.fn();
+    renderInFrame(
+      <ToastProvider>
+        <MachineLogForm machines={null} unreadable retry={retry} submit={submit} leave={jest.fn()} />
+      </ToastProvider>,
+    );
+    expect(seen(tr('machine.loadFailed'))).toBe(true);
+    expect(seen(tr('machine.none'))).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: tr('common.retry') }));
+    expect(retry).toHaveBeenCalledTimes(1);
+    save();
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  it('a list from the phone says so, with the time it was stored', () => {
+    renderInFrame(
+      <ToastProvider>
+        <MachineLogForm machines={MACHINES} offline at="2026-12-23T11:05:00.000Z" submit={jest.fn()} leave={jest.fn()} />
+      </ToastProvider>,
+    );
+    expect(seen(fromPhoneText('2026-12-23T11:05:00.000Z'))).toBe(true);
   });
 
   it('a local save that fails keeps the log as typed and says so, without the saved toast', async () => {

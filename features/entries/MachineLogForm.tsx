@@ -11,6 +11,7 @@ import { Field } from '../../ui/Field';
 import { FormScreen } from '../../ui/FormScreen';
 import { Notice } from '../../ui/Notice';
 import { Skeleton } from '../../ui/Skeleton';
+import { FromPhoneNotice } from '../../ui/FromPhone';
 import { TextField } from '../../ui/TextField';
 import { useEntrySave } from './useEntrySave';
 import { useRevealEnd } from '../../ui/useRevealEnd';
@@ -29,11 +30,17 @@ export function hadStops(idle: string, down: string): boolean {
 export type MachineLogFormProps = {
   /** null until read */
   machines: Machine[] | null;
+  /** the list could be read neither from the server nor from the phone */
+  unreadable?: boolean;
+  /** the list is the phone's copy, stored at `at` */
+  offline?: boolean;
+  at?: string | null;
+  retry?: () => void;
   submit: (form: MachineForm) => Promise<void>;
   leave: () => void;
 };
 
-export function MachineLogForm({ machines, submit, leave }: MachineLogFormProps) {
+export function MachineLogForm({ machines, unreadable, offline, at, retry, submit, leave }: MachineLogFormProps) {
   const [machineId, setMachineId] = useState<string | null>(null);
   const [start, setStart] = useState('');
   const [end, setEnd] = useState('');
@@ -85,7 +92,14 @@ export function MachineLogForm({ machines, submit, leave }: MachineLogFormProps)
   };
 
   let body;
-  if (!machines) {
+  if (unreadable) {
+    body = (
+      <View style={{ gap: 12 }}>
+        <Notice tone="danger">{tr('machine.loadFailed')}</Notice>
+        {retry ? <Button title={tr('common.retry')} tone="secondary" icon="refresh" onPress={retry} /> : null}
+      </View>
+    );
+  } else if (!machines) {
     body = (
       <Card>
         <Skeleton />
@@ -158,6 +172,7 @@ export function MachineLogForm({ machines, submit, leave }: MachineLogFormProps)
 
   return (
     <FormScreen scrollRef={scrollRef} save={() => save()} saveLabel={tr('form.save')} icon="timer-outline" busy={busy}>
+      {offline && machines ? <FromPhoneNotice at={at} /> : null}
       {body}
     </FormScreen>
   );

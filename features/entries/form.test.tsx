@@ -18,7 +18,7 @@ describe('FormScreen', () => {
     );
     const button = screen.getByRole('button', { name: 'Save' });
     expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(LIGHT.success);
-    expect(screen.getByTestId('icon-checkmark')).toBeTruthy();
+    expect(screen.getByTestId('icon-checkmark', { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(button);
     expect(save).toHaveBeenCalledTimes(1);
   });
@@ -28,7 +28,7 @@ describe('FormScreen', () => {
     renderInFrame(<FormScreen save={save} saveLabel="Save" busy tone="danger" icon="alert-circle" />);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(save).not.toHaveBeenCalled();
-    expect(screen.getByTestId('button-busy')).toBeTruthy();
+    expect(screen.getByTestId('button-busy', { includeHiddenElements: true })).toBeTruthy();
   });
 });
 
@@ -54,14 +54,16 @@ describe('useTripForm', () => {
     const { useTripForm } = mods().hook;
     const first = renderHook(() => useTripForm(COMPANY.demo, TRIP.scheduled));
     await waitFor(() => expect(first.result.current.cat).not.toBeNull(), { timeout: 10000 });
-    expect(first.result.current).toMatchObject({ failed: false, trip: { id: TRIP.scheduled } });
+    expect(first.result.current).toMatchObject({ failed: false, offline: false, trip: { id: TRIP.scheduled } });
     expect(first.result.current.cat?.fuelTypes.map((o) => o.value)).toContain(FUEL_TYPE.diesel);
     first.unmount();
 
     stack.setOnline(false);
     const offline = renderHook(() => useTripForm(COMPANY.demo, TRIP.scheduled));
     await waitFor(() => expect(offline.result.current.cat).not.toBeNull(), { timeout: 15000 });
-    expect(offline.result.current).toMatchObject({ failed: false, trip: { id: TRIP.scheduled } });
+    expect(offline.result.current).toMatchObject({ failed: false, offline: true, trip: { id: TRIP.scheduled } });
+    // the phone's copy is the one stored by the read just before
+    expect(Date.now() - Date.parse(offline.result.current.at!)).toBeLessThan(60000);
     offline.unmount();
   });
 
@@ -69,7 +71,7 @@ describe('useTripForm', () => {
     const { useTripForm } = mods().hook;
     const { result } = renderHook(() => useTripForm(COMPANY.demo, 'f0000000-0000-4000-8000-0000000000ff'));
     await waitFor(() => expect(result.current.failed).toBe(true), { timeout: 10000 });
-    expect(result.current.trip).toBeNull();
+    expect(result.current).toMatchObject({ trip: null, missing: true });
     expect(result.current.cat?.categories.length).toBeGreaterThan(0);
   });
 
@@ -78,7 +80,7 @@ describe('useTripForm', () => {
     const before = stack.seen.length;
     const { result } = renderHook(() => useTripForm(null, TRIP.scheduled));
     await new Promise((r) => setTimeout(r, 200));
-    expect(result.current).toEqual({ trip: null, cat: null, failed: false });
+    expect(result.current).toEqual({ trip: null, cat: null, failed: false, missing: false, offline: false, at: null });
     expect(stack.seen.length).toBe(before);
   });
 });

@@ -6,6 +6,7 @@ import { fmtNum, tr } from '../../i18n';
 import { ExpenseForm } from './ExpenseForm';
 import { FuelForm, type FuelFormProps } from './FuelForm';
 import { takePhoto } from '../../ui/takePhoto';
+import { fromPhoneText } from '../../ui/FromPhone';
 import { renderInFrame } from '../../ui/testKit';
 import { ToastProvider } from '../../ui/Toast';
 
@@ -242,20 +243,31 @@ describe('FuelForm', () => {
     expect(submit).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    { what: 'trip not found', data: { trip: null, cat: CAT, failed: true }, fields: true },
-    { what: 'reads failed', data: { trip: null, cat: null, failed: true }, fields: false },
-  ])('$what: the offline notice, and saving does nothing', ({ data, fields }) => {
-    const { submit } = renderFuel({ data });
+  it('reads failed: the offline notice, and saving does nothing', () => {
+    const { submit } = renderFuel({ data: { trip: null, cat: null, failed: true } });
     expect(labelled(tr('common.offline'))).toBeTruthy();
-    expect(!!screen.queryByTestId('fuel-quantity')).toBe(fields);
-    if (fields) {
-      type('fuel-quantity', '40');
-      type('fuel-total', '250');
-    }
+    expect(screen.queryByTestId('fuel-quantity')).toBeNull();
     save();
     expect(submit).not.toHaveBeenCalled();
     expect(labelled(tr('form.required'))).toBeNull();
+  });
+
+  it('trip not found: why, in place of fields that could not be saved, and the way back', () => {
+    const { submit, leave } = renderFuel({ data: { trip: null, cat: CAT, failed: true, missing: true } });
+    expect(labelled(tr('form.tripMissing'))).toBeTruthy();
+    expect(screen.queryByTestId('fuel-quantity')).toBeNull();
+    expect(screen.queryByRole('button', { name: tr('form.save') })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: tr('common.back') }));
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { offline: false, at: null, notice: null },
+    { offline: true, at: '2026-12-23T11:05:00.000Z', notice: fromPhoneText('2026-12-23T11:05:00.000Z') },
+  ])('a trip read from the phone says so: $offline', ({ offline, at, notice }) => {
+    renderFuel({ data: { trip: TRIP, cat: CAT, failed: false, offline, at } });
+    expect(screen.queryByText(/^No connection: this is what/)?.props.children ?? null).toBe(notice);
   });
 });
 

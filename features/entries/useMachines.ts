@@ -1,25 +1,49 @@
-// The machines the signed-in operator may log, read when the screen opens and when the company changes.
-import { useEffect, useState } from 'react';
-import { getMachines, type Machine } from '../../backend/reads';
+// The machines the signed-in operator may log, read when the screen opens, when the company changes and on a retry.
+import { useCallback, useEffect, useState } from 'react';
+import { readMachines, type Machine } from '../../backend/reads';
 
-/** null until read for this company; an unreadable list counts as empty. */
-export function useMachines(companyId: string | null | undefined): Machine[] | null {
+export type MachinesState = {
+  /** null until read for this company, and when the list could be read neither from the server nor the phone */
+  machines: Machine[] | null;
+  /** the read answered without a list: not the same as a list without machines */
+  unreadable: boolean;
+  /** the list is the phone's copy, stored at `at` */
+  offline: boolean;
+  at: string | null;
+  retry: () => void;
+};
+
+type Read = { companyId: string; list: Machine[] | null; offline: boolean; at: string | null };
+
+export function useMachines(companyId: string | null | undefined): MachinesState {
   // kept with the company it was read for, so another company's machines never show after a switch
-  const [read, setRead] = useState<{ companyId: string; list: Machine[] } | null>(null);
+  const [read, setRead] = useState<Read | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!companyId) return;
     let live = true;
-    getMachines(companyId).then(
-      (list) => {
-        if (live) setRead({ companyId, list });
+    readMachines(companyId).then(
+      (r) => {
+        if (live) setRead({ companyId, list: r.list, offline: r.offline, at: r.at });
       },
       () => {
-        if (live) setRead({ companyId, list: [] });
+        if (live) setRead({ companyId, list: null, offline: true, at: null });
       },
     );
     return () => {
       live = false;
     };
-  }, [companyId]);
-  return read && read.companyId === companyId ? read.list : null;
+  }, [companyId, attempt]);
+  const retry = useCallback(() => {
+    setRead(null);
+    setAttempt((n) => n + 1);
+  }, []);
+  const mine = read && read.companyId === companyId ? read : null;
+  return {
+    machines: mine?.list ?? null,
+    unreadable: !!mine && mine.list === null,
+    offline: !!mine?.offline,
+    at: mine?.at ?? null,
+    retry,
+  };
 }

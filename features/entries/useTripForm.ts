@@ -2,12 +2,28 @@
 import { useEffect, useState } from 'react';
 import { getCatalogs, getTrip, type Catalogs, type Trip } from '../../backend/reads';
 
-export type TripFormData = { trip: Trip | null; cat: Catalogs | null; failed: boolean };
+/**
+ * `failed`: the phone could not read at all; `missing`: the read answered, and neither the server nor the phone
+ * knows the trip; `offline` and `at`: the trip came from the phone's copy, stored at `at`.
+ */
+export type TripFormData = {
+  trip: Trip | null;
+  cat: Catalogs | null;
+  failed: boolean;
+  missing?: boolean;
+  offline?: boolean;
+  at?: string | null;
+};
 
 export function useTripForm(companyId: string | null | undefined, tripId: string | null | undefined): TripFormData {
   const [trip, setTrip] = useState<Trip | null>(null);
   const [cat, setCat] = useState<Catalogs | null>(null);
   const [failed, setFailed] = useState(false);
+  const [source, setSource] = useState<{ missing: boolean; offline: boolean; at: string | null }>({
+    missing: false,
+    offline: false,
+    at: null,
+  });
 
   useEffect(() => {
     if (!companyId) return;
@@ -16,6 +32,7 @@ export function useTripForm(companyId: string | null | undefined, tripId: string
       ([detail, catalogs]) => {
         if (!live) return;
         if (!detail.trip) setFailed(true);
+        setSource({ missing: !detail.trip, offline: detail.offline, at: detail.at ?? null });
         setTrip(detail.trip);
         setCat(catalogs);
       },
@@ -29,5 +46,5 @@ export function useTripForm(companyId: string | null | undefined, tripId: string
     };
   }, [companyId, tripId]);
 
-  return { trip, cat, failed };
+  return { trip, cat, failed, ...source };
 }

@@ -4,7 +4,7 @@ import type { Trip } from '../../backend/reads';
 import type { Company, Driver } from '../../backend/session';
 import { fmtTime, greeting, tr } from '../../i18n';
 import type { TrackingStatus } from '../../tracking';
-import { Hero, Pill, T, useTheme } from '../../ui';
+import { Hero, Icon, Pill, T, useTheme } from '../../ui';
 import { SyncPill, type SyncState } from '../sync-status';
 
 const GPS_ON = '#22C55E';
@@ -18,9 +18,11 @@ type Props = {
   sync: SyncState;
   initials: string;
   onSignOut: () => void;
+  /** offered to a driver of more than one company */
+  onSwitchCompany?: () => void;
 };
 
-export function HomeHero({ me, company, current, tracking, sync, initials, onSignOut }: Props) {
+export function HomeHero({ me, company, current, tracking, sync, initials, onSignOut, onSwitchCompany }: Props) {
   const theme = useTheme();
   const gpsActive = !!current && !!tracking?.running && tracking.trip === current.id;
   return (
@@ -53,7 +55,29 @@ export function HomeHero({ me, company, current, tracking, sync, initials, onSig
         <T v="display" color={theme.heroFg} numberOfLines={2}>
           {me ? greeting(me.full_name.trim().split(/\s+/)[0] ?? '') : tr('app.name')}
         </T>
-        {company ? (
+        {company && onSwitchCompany ? (
+          // named by what it shows: the company, then what a tap does
+          <Pressable
+            accessibilityRole="button"
+            onPress={onSwitchCompany}
+            style={({ pressed }) => ({
+              flexDirection: 'row',
+              alignItems: 'center',
+              alignSelf: 'flex-start',
+              gap: 6,
+              minHeight: 44,
+              opacity: pressed ? 0.7 : 1,
+            })}
+          >
+            <T color={theme.heroMuted} numberOfLines={1} style={{ flexShrink: 1 }}>
+              {company.name}
+            </T>
+            <Icon name="swap-horizontal" size={18} color={theme.heroFg} />
+            <T v="label" color={theme.heroFg}>
+              {tr('home.switchCompany')}
+            </T>
+          </Pressable>
+        ) : company ? (
           <T color={theme.heroMuted} numberOfLines={1}>
             {company.name}
           </T>

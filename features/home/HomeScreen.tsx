@@ -35,13 +35,14 @@ export default function HomeScreen() {
 
   const companyId = company?.id ?? null;
   const driverId = me?.id ?? null;
-  const { key, home, loads, rules, permission, setPermission, tracking, load, refreshTracking } = useHomeData(
+  const { key, home, failed, loads, rules, permission, setPermission, tracking, load, refreshTracking } = useHomeData(
     companyId,
     driverId,
   );
   const [openFor, setOpenFor] = useState<string | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const [sheet, setSheet] = useState<SheetRequest | null>(null);
+  const [picking, setPicking] = useState(false);
   const vehiclesOpen = openFor === key;
 
   const trips = home?.trips ?? [];
@@ -135,6 +136,12 @@ export default function HomeScreen() {
     await refreshTracking();
   };
 
+  // like signing out, a switch would leave the trip in progress unrecorded under another company's screen
+  const switchCompany = () => {
+    if (current) return alert(tr('home.switchCompany'), tr('home.switchTrip'));
+    setPicking(true);
+  };
+
   const openTrip = (trip: Trip) =>
     router.push({ pathname: '/trip', params: { id: trip.id, plate: plateOf(trip, vehicles) } });
   const hasBar = !!company && (!!current || !!scheduled);
@@ -154,6 +161,7 @@ export default function HomeScreen() {
           sync={sync}
           initials={initials(me?.full_name, session.user.email)}
           onSignOut={() => void confirmSignOut(current, session.user.email ?? '', signOut)}
+          onSwitchCompany={companies.length > 1 ? switchCompany : undefined}
         />
         <View style={{ padding: 16, gap: 16 }}>{content()}</View>
       </ScrollView>
@@ -203,19 +211,35 @@ export default function HomeScreen() {
           <EmptyState icon="business-outline" text={tr('home.noCompany')} />
         </Card>
       );
-    if (!company)
+    if (!company || picking)
       return (
         <Card raised>
           <T v="h2">{tr('home.pickCompany')}</T>
           {companies.map((c) => (
-            <Button key={c.id} title={c.name} tone="secondary" onPress={() => pickCompany(c.id)} />
+            <Button
+              key={c.id}
+              title={c.name}
+              tone={c.id === company?.id ? 'primary' : 'secondary'}
+              onPress={() => {
+                setPicking(false);
+                pickCompany(c.id);
+              }}
+            />
           ))}
+          {company ? <Button title={tr('common.cancel')} tone="ghost" onPress={() => setPicking(false)} /> : null}
         </Card>
       );
     if (!me)
       return (
         <Card raised>
           <EmptyState icon="person-outline" text={tr('home.notLinked')} />
+        </Card>
+      );
+    if (!home && failed)
+      return (
+        <Card raised>
+          <Notice tone="danger">{tr('home.loadFailed')}</Notice>
+          <Button title={tr('common.retry')} tone="secondary" icon="refresh" onPress={() => void load()} />
         </Card>
       );
     if (!home)

@@ -349,3 +349,51 @@ describe('sign out', () => {
     expect(signOut).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a home that could not be read', () => {
+  it('says so with a retry instead of staying on its placeholders; the retry that works shows the day', async () => {
+    reads.getHome.mockResolvedValue(null);
+    open();
+    await waitFor(() => expect(screen.getByText(tr('home.loadFailed'))).toBeTruthy());
+    reads.getHome.mockResolvedValue(homeData());
+    await act(async () => press(tr('common.retry')));
+    await dashboard();
+    expect(screen.queryByText(tr('home.loadFailed'))).toBeNull();
+  });
+});
+
+describe('switching company', () => {
+  const OTHER = { ...COMPANY, id: 'c2', name: 'Vale Norte' };
+  const switchButton = () => screen.queryByText(tr('home.switchCompany'));
+
+  it('is offered only to a driver of more than one company, through the company picker', async () => {
+    open();
+    await dashboard();
+    expect(switchButton()).toBeNull();
+    screen.unmount();
+
+    signedIn({ companies: [COMPANY, OTHER] });
+    open();
+    await dashboard();
+    await act(async () => fireEvent.press(switchButton()!));
+    expect(screen.getByText(tr('home.pickCompany'))).toBeTruthy();
+    press(tr('common.cancel'));
+    expect(screen.queryByText(tr('home.pickCompany'))).toBeNull();
+    await act(async () => fireEvent.press(switchButton()!));
+    press('Vale Norte');
+    expect(session.value.pickCompany).toHaveBeenCalledWith('c2');
+    expect(screen.queryByText(tr('home.pickCompany'))).toBeNull();
+  });
+
+  it('is refused during a trip, as signing out is', async () => {
+    signedIn({ companies: [COMPANY, OTHER] });
+    reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'in_progress')] }));
+    const ask = alerts();
+    open();
+    await waitFor(() => expect(screen.getByText(tr('home.inProgress'))).toBeTruthy());
+    await act(async () => fireEvent.press(switchButton()!));
+    expect(ask).toHaveBeenCalledWith(tr('home.switchCompany'), tr('home.switchTrip'), undefined);
+    expect(screen.queryByText(tr('home.pickCompany'))).toBeNull();
+    expect(session.value.pickCompany).not.toHaveBeenCalled();
+  });
+});

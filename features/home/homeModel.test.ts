@@ -28,7 +28,7 @@ describe('next delivery', () => {
   it.each([
     { loads: [], text: tr('tile.deliveriesNone') },
     { loads: [load({ delivered_at: 't' })], text: tr('tile.deliveriesDone') },
-    { loads: [load({ delivered_at: 't' }), load({})], text: tr('tile.deliveriesSub', { n: 1 }) },
+    { loads: [load({ delivered_at: 't' }), load({})], text: tr('tile.deliveriesSub.one', { n: 1 }) },
   ])('deliveries tile with $loads.length loads: "$text"', ({ loads, text }) => {
     expect(deliveriesSubtitle(loads)).toBe(text);
   });

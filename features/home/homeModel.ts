@@ -1,6 +1,6 @@
 // What the home screen derives from its reads on every draw: which trip is where, the next stop, the labels.
 import type { Trip, TripLoad, Vehicle } from '../../backend/types';
-import { tr } from '../../i18n';
+import { tr, trn } from '../../i18n';
 
 export const currentTrip = (trips: readonly Trip[]): Trip | null =>
   trips.find((t) => t.status === 'in_progress') ?? null;
@@ -35,7 +35,7 @@ export function initials(fullName: string | null | undefined, email: string | nu
 export function deliveriesSubtitle(loads: readonly TripLoad[]): string {
   if (loads.length === 0) return tr('tile.deliveriesNone');
   const open = loads.filter((l) => !l.delivered_at).length;
-  return open === 0 ? tr('tile.deliveriesDone') : tr('tile.deliveriesSub', { n: open });
+  return open === 0 ? tr('tile.deliveriesDone') : trn('tile.deliveriesSub', open);
 }
 
 /** The trips below the card: neither the one in progress nor the scheduled one the card shows. */

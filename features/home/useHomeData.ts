@@ -35,6 +35,8 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
   const [permission, setPermission] = useState<LocationPermission | null>(null);
   const [tracking, setTracking] = useState<TrackingStatus | null>(null);
   const home = read?.key === key ? read.home : null;
+  // a load for this pair answered, and neither the server nor the phone had the day
+  const failed = read?.key === key && read.home === null;
   const loads = read?.key === key ? read.loads : [];
   const rules = ruleState?.key === key ? ruleState : { odo: false, journey: false };
 
@@ -118,5 +120,5 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
       .then(refreshTracking);
   }, [currentId, tracking?.running, tracking?.trip, allowed]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  return { key, home, loads, rules, permission, setPermission, tracking, load, refreshTracking };
+  return { key, home, failed, loads, rules, permission, setPermission, tracking, load, refreshTracking };
 }

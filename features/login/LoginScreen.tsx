@@ -117,7 +117,7 @@ export default function Login() {
                   testID="login-email"
                   value={email}
                   onChangeText={setEmail}
-                  placeholder="motorista@empresa.com"
+                  placeholder={tr('login.emailPlaceholder')}
                   autoCapitalize="none"
                   autoCorrect={false}
                   keyboardType="email-address"

@@ -16,6 +16,7 @@ import { SessionProvider } from '../../backend/session';
 import { tr } from '../../i18n';
 import { appDbProblem, startAutoSync } from '../../sync';
 import { AlertHost, font, Notice, preloadFonts, ToastProvider, useTheme } from '../../ui';
+import { HeaderBack } from './HeaderBack';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -100,18 +101,20 @@ export default function RootLayout() {
                 headerShadowVisible: false,
                 contentStyle: { backgroundColor: theme.bg },
                 animation: 'slide_from_right',
+                headerLeft: ({ tintColor }) => (
+                  <HeaderBack tintColor={typeof tintColor === 'string' ? tintColor : undefined} />
+                ),
               }}
             >
               <Stack.Screen name="index" options={{ headerShown: false }} />
               <Stack.Screen name="login" options={{ headerShown: false, animation: 'fade' }} />
               <Stack.Screen name="trip" options={{ headerShown: false }} />
               {/* the screen puts its template's name here once it has read it */}
-              <Stack.Screen name="checklist" options={{ title: 'Checklist' }} />
+              <Stack.Screen name="checklist" options={{ title: tr('kind.checklist') }} />
               <Stack.Screen name="fuel" options={{ title: tr('fuel.title'), presentation: 'card' }} />
               <Stack.Screen name="expense" options={{ title: tr('expense.title') }} />
               <Stack.Screen name="delivery" options={{ title: tr('delivery.title') }} />
-              {/* no title of its own: the header would otherwise spell out the route's file name */}
-              <Stack.Screen name="machine-log" options={{ title: '' }} />
+              <Stack.Screen name="machine-log" options={{ title: tr('machine.title') }} />
             </Stack>
             <AlertHost />
           </ToastProvider>

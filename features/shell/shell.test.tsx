@@ -1,6 +1,6 @@
 // The root layout: splash until the fonts are in, one automatic sync start, the system background following
 // the theme.
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 import { Text } from 'react-native';
@@ -33,9 +33,15 @@ function mockStore<T>(initial: T) {
 const mockScheme = mockStore<'light' | 'dark' | null>('light');
 const mockFonts = mockStore<[boolean, Error | null]>([true, null]);
 
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockScheme.use() }));
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockScheme.use(),
+}));
 jest.mock('expo-font', () => ({ useFonts: () => mockFonts.use(), isLoaded: () => true, loadAsync: async () => {} }));
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => true),
+}));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => {}) }));
 jest.mock('../../sync', () => ({ startAutoSync: jest.fn(), appDbProblem: jest.fn(async () => null) }));
 jest.mock('../../backend/session', () => ({ SessionProvider: ({ children }: { children: unknown }) => children }));
@@ -108,5 +114,14 @@ describe('RootLayout', () => {
     await act(async () => {});
     expect(screen.getByText(tr('app.otherTab'))).toBeTruthy();
     expect(screen.queryByText('route index')).toBeNull();
+  });
+
+  it('a route opened with no history (a reload) has its title and a way back, which leads home', async () => {
+    open('/machine-log');
+    await act(async () => {});
+    expect(screen.getByText(tr('machine.title'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: tr('common.back') }));
+    await act(async () => {});
+    expect(screen.getByText('route index')).toBeTruthy();
   });
 });

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { fmtTime, tr } from '../../i18n';
 import { appDb, enqueue } from '../../sync';
-import { ShiftCard, warningOf } from './ShiftCard';
+import * as commands from '../../backend/commands';
+import { lastEndText, ShiftCard, warningOf } from './ShiftCard';
 import { renderInFrame } from '../../ui/testKit';
 
 const COMPANY = 'c-shift';
@@ -49,6 +50,15 @@ it.each([
   { issues: [], shown: null },
 ] as const)('warning of $issues: $shown', ({ issues, shown }) => {
   expect(warningOf(issues)).toBe(shown);
+});
+
+it.each([
+  // local wall-clock times, so the day boundary holds in whatever zone the run uses
+  { end: new Date(2026, 11, 23, 7, 40), text: 'Last shift ended at 7:40 AM' },
+  { end: new Date(2026, 11, 22, 22, 15), text: 'Last shift ended on 12/22/2026 at 10:15 PM' },
+  { end: new Date(2025, 11, 23, 7, 40), text: 'Last shift ended on 12/23/2025 at 7:40 AM' },
+])('a shift ended at $end reads "$text"', ({ end, text }) => {
+  expect(lastEndText(end.toISOString(), new Date(2026, 11, 23, 9, 0))).toBe(text);
 });
 
 describe('ShiftCard', () => {
@@ -140,5 +150,20 @@ describe('ShiftCard', () => {
     await waitFor(() => expect(screen.getByText(tr('shift.off'))).toBeTruthy());
     expect(await shiftRows()).toEqual(['start', 'end']);
     ask.mockRestore();
+  });
+
+  it('a mark the phone could not store is said on the card, not toasted as saved', async () => {
+    const mark = jest.spyOn(commands, 'markShift').mockRejectedValueOnce(new Error('disk full'));
+    const onSaved = await show();
+    fireEvent.press(screen.getByRole('button', { name: tr('shift.start') }));
+    await waitFor(() => expect(screen.getByText(tr('shift.saveFailed'))).toBeTruthy());
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(screen.getByText(tr('shift.off'))).toBeTruthy();
+    // the next try works and clears the message
+    fireEvent.press(screen.getByRole('button', { name: tr('shift.start') }));
+    await waitFor(() => expect(screen.getByText(tr('shift.working'))).toBeTruthy());
+    expect(screen.queryByText(tr('shift.saveFailed'))).toBeNull();
+    expect(onSaved).toHaveBeenCalledWith(tr('shift.saved'));
+    mark.mockRestore();
   });
 });

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { markShift, type ShiftKind } from '../../backend/commands';
 import { getShift, type ShiftStatus } from '../../backend/reads';
 import { nextReminderText, planShiftReminders, reminderText, restMissingText } from '../../backend/reminders';
-import { fmtTime, tr } from '../../i18n';
+import { fmtDate, fmtTime, tr } from '../../i18n';
 import { alert } from '../../platform/alert';
 import {
   hm,
@@ -75,6 +75,13 @@ export function openJourney(journey: Journey | null | undefined): Journey | null
   return journey && !journey.end ? journey : null;
 }
 
+/** The last shift's end: its time alone when it was today, with its date when it was another day. */
+export function lastEndText(end: string, now = new Date()): string {
+  const at = new Date(end);
+  if (at.toDateString() === now.toDateString()) return tr('shift.lastEnd', { time: fmtTime(at) });
+  return tr('shift.lastEndOn', { date: fmtDate(at), time: fmtTime(at) });
+}
+
 export function ShiftCard({
   companyId,
   driverId,
@@ -88,6 +95,7 @@ export function ShiftCard({
   // kept with the pair it was read for: after a switch nothing of the previous driver shows
   const [got, setGot] = useState<{ key: string; status: ShiftStatus } | null>(null);
   const [saving, setSaving] = useState<ShiftKind | null>(null);
+  const [failed, setFailed] = useState(false);
   const pair = useRef(key);
 
   const read = useCallback(
@@ -125,13 +133,17 @@ export function ShiftCard({
 
   const save = async (kind: ShiftKind) => {
     setSaving(kind);
+    setFailed(false);
+    let saved = true;
     try {
       await markShift(companyId, driverId, kind);
     } catch {
-      // the card shows no error: the mark either shows up in the next read or it does not
+      // nothing was queued: say so here, where the driver tapped, and keep the buttons for another try
+      saved = false;
     }
     setSaving(null);
-    onSaved(tr('shift.saved'));
+    setFailed(!saved);
+    if (saved) onSaved(tr('shift.saved'));
     refresh();
   };
 
@@ -150,7 +162,7 @@ export function ShiftCard({
   const line = open
     ? `${tr('shift.since', { time: fmtTime(open.start) })} · ${tr('shift.worked', { h: hm(open.workMin) })}`
     : answer.journey?.end
-      ? tr('shift.lastEnd', { time: fmtTime(answer.journey.end) })
+      ? lastEndText(answer.journey.end)
       : null;
   const plan = answer.plan;
   // a reminder that is due comes ahead of the limits already broken today
@@ -188,6 +200,7 @@ export function ShiftCard({
         </View>
       ) : null}
       {warning ? <Notice tone="danger">{tr(`shift.warn.${warning}`)}</Notice> : null}
+      {failed ? <Notice tone="danger">{tr('shift.saveFailed')}</Notice> : null}
       {restMissing ? <Notice tone="warning">{restMissing}</Notice> : null}
       {next ? <T muted>{nextReminderText(next)}</T> : null}
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>

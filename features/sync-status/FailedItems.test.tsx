@@ -1,9 +1,10 @@
 // Refused entries: the message and detail rules, and retry and discard on the real outbox through useSync.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { entryError, tr } from '../../i18n';
+import { tr } from '../../i18n';
 import { appDb, enqueue } from '../../sync';
 import { FailedItems, failureText } from './FailedItems';
 import { renderInFrame } from '../../ui/testKit';
+import { ToastProvider } from '../../ui/Toast';
 import { useSync } from './useSync';
 
 describe('failureText', () => {
@@ -16,7 +17,13 @@ describe('failureText', () => {
     { error: null, message: tr('common.error'), detail: null },
     { error: 'generic:connection reset', message: tr('common.error'), detail: 'generic:connection reset' },
     { error: 'photo:413', message: tr('error.photo'), detail: 'photo:413' },
-    { error: 'odometer_before', message: entryError('odometer_before', null, 'mi'), detail: null },
+    { error: 'odometer_before', message: tr('error.odometer_before.any'), detail: null },
+    {
+      error: 'odometer_before:84300.5',
+      message: 'Odometer lower than 84,301 mi, already recorded earlier for this vehicle.',
+      detail: null,
+    },
+    { error: 'odometer_after:12000', message: tr('error.odometer_after', { value: '12,000', unit: 'mi' }), detail: null },
   ])('$error', ({ error, message, detail }) => {
     expect(failureText({ error }, 'mi')).toEqual({ message, detail });
   });
@@ -24,7 +31,11 @@ describe('failureText', () => {
 
 function Harness({ companyId }: { companyId: string | null }) {
   const sync = useSync(companyId);
-  return <FailedItems items={sync.failed} unit="km" />;
+  return (
+    <ToastProvider>
+      <FailedItems items={sync.failed} unit="km" />
+    </ToastProvider>
+  );
 }
 
 async function refused(companyId: string, error: string): Promise<string> {
@@ -72,6 +83,7 @@ describe('FailedItems on the outbox', () => {
     expect(screen.getByText('generic:timeout')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: tr('sync.retry') }));
     await waitFor(() => expect(screen.queryByTestId('failed-item')).toBeNull(), { timeout: 5000 });
+    expect(screen.getByText(tr('sync.retried'))).toBeTruthy();
     expect(await statusOf(back)).toBe('pending');
   });
 });

@@ -6,24 +6,33 @@ import { Icon, type IconName } from '../../ui/Icon';
 import { T } from '../../ui/T';
 import { tap } from '../../ui/tap';
 import { radius, useTheme } from '../../ui/theme';
+import { useToast, type ToastFn } from '../../ui/Toast';
+
+const READING_CODES = ['odometer_before', 'odometer_after'];
 
 /** The code is the error up to its first ":"; what follows is the detail. */
 export function failureText(item: Pick<OutboxItem, 'error'>, unit: string): { message: string; detail: string | null } {
   const error = item.error ?? '';
   const code = error ? error.split(':')[0] : 'generic';
+  const after = error.includes(':') ? error.slice(error.indexOf(':') + 1) : null;
+  // an odometer refusal's detail is the reading its text names
+  if (READING_CODES.includes(code)) return { message: entryError(code, after, unit), detail: null };
   const message = entryError(code, null, unit);
   // a missing checklist's detail is a template id, which tells the driver nothing
-  const detail = error.includes(':') && !error.startsWith('checklist_required') ? error : null;
+  const detail = after !== null && !error.startsWith('checklist_required') ? error : null;
   return { message, detail };
 }
 
-async function retry(id: string): Promise<void> {
+async function retry(id: string, toast: ToastFn): Promise<void> {
   try {
     await retryItem(id);
-    await processOutbox();
   } catch {
     // the list shows the outcome at the next outbox change
+    return;
   }
+  // the entry left the list: say where it went
+  toast(tr('sync.retried'), 'refresh');
+  await processOutbox().catch(() => undefined);
 }
 
 function Action({
@@ -62,6 +71,7 @@ function Action({
 
 export function FailedItems({ items, unit }: { items: OutboxItem[]; unit: string }) {
   const theme = useTheme();
+  const toast = useToast();
   if (items.length === 0) return null;
   return (
     <View style={{ backgroundColor: theme.dangerSoft, borderRadius: radius.lg, padding: 16, gap: 12 }}>
@@ -86,7 +96,7 @@ export function FailedItems({ items, unit }: { items: OutboxItem[]; unit: string
                 </T>
               ) : null}
             </View>
-            <Action icon="refresh" label={tr('sync.retry')} color={theme.fg} onPress={() => void retry(item.id)} />
+            <Action icon="refresh" label={tr('sync.retry')} color={theme.fg} onPress={() => void retry(item.id, toast)} />
             <Action
               icon="trash-outline"
               label={tr('sync.discard')}

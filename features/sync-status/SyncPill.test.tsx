@@ -13,7 +13,7 @@ it.each([
     tone: 'onHero',
     text: `${tr('sync.offline')} · ${tr('sync.pending', { n: 3 })}`,
   },
-  { offline: true, pending: 3, failed: 1, tone: 'danger', text: tr('sync.failed', { n: 1 }) },
+  { offline: true, pending: 3, failed: 1, tone: 'danger', text: tr('sync.failed.one', { n: 1 }) },
   { offline: false, pending: 0, failed: 2, tone: 'danger', text: tr('sync.failed', { n: 2 }) },
 ])('offline $offline, $pending pending, $failed failed: "$text"', ({ offline, pending, failed, tone, text }) => {
   expect(syncPillOf(offline, pending, failed)).toMatchObject({ tone, text });

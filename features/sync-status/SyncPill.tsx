@@ -1,5 +1,5 @@
 // One line in the hero on how far the outbox has got; a refusal outranks everything, also offline.
-import { tr } from '../../i18n';
+import { tr, trn } from '../../i18n';
 import type { IconName } from '../../ui/Icon';
 import { Pill } from '../../ui/Pill';
 import type { Tone } from '../../ui/theme';
@@ -9,8 +9,8 @@ export function syncPillOf(
   pending: number,
   failed: number,
 ): { tone: Tone; icon: IconName; text: string } {
-  if (failed > 0) return { tone: 'danger', icon: 'alert-circle', text: tr('sync.failed', { n: failed }) };
-  const waiting = tr('sync.pending', { n: pending });
+  if (failed > 0) return { tone: 'danger', icon: 'alert-circle', text: trn('sync.failed', failed) };
+  const waiting = trn('sync.pending', pending);
   if (offline)
     return {
       tone: 'onHero',

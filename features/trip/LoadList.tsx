@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import type { TripLoad } from '../../backend/reads';
 import type { TripEntryState } from '../../backend/syncStatus';
 import { EntryStateLine } from './EntryStateLine';
-import { fmtTime, tr } from '../../i18n';
+import { fmtTime, tr, trOr } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
@@ -83,7 +83,7 @@ function Outcome({
     );
   }
   if (load.failed_at) {
-    const why = load.failure_reason ? ` · ${tr(`fail.r.${load.failure_reason}`)}` : '';
+    const why = load.failure_reason ? ` · ${trOr(`fail.r.${load.failure_reason}`, 'fail.r.other')}` : '';
     return (
       <View style={{ gap: 6 }}>
         <T v="label" color={theme.dangerText}>

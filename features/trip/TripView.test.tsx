@@ -5,6 +5,7 @@ import type { Catalogs, Expense, FuelEvent, TripDetail, TripLoad, TripStatus } f
 import { fmtMoney, fmtTime, tr } from '../../i18n';
 import { openUrl } from '../../platform/openUrl';
 import { aLoad } from '../../test/builders';
+import { fromPhoneText } from '../../ui/FromPhone';
 import { renderInFrame } from '../../ui/testKit';
 import { deliveryParams, loadCaption, tripStats } from './tripFacts';
 import { FIRST_LOADS, TripView, type TripViewProps } from './TripView';
@@ -109,6 +110,16 @@ describe('TripView hero and states', () => {
     show({ detail: { ...detail('in_progress'), trip: null } });
     expect(screen.getByText(tr('error.trip_not_found'))).toBeTruthy();
     expect(screen.queryByText(tr('status.in_progress'))).toBeNull();
+  });
+
+  it.each([
+    { offline: false, at: null, notice: null },
+    { offline: true, at: '2026-12-23T11:05:00.000Z', notice: fromPhoneText('2026-12-23T11:05:00.000Z') },
+    { offline: true, at: null, notice: tr('offline.fromPhone') },
+  ])('read from the phone: $offline, stored $at', ({ offline, at, notice }) => {
+    show({ detail: detail('in_progress', { offline, at }) });
+    const said = screen.queryByText(/^No connection: this is what/);
+    expect(said?.props.children ?? null).toBe(notice);
   });
 
   it.each([

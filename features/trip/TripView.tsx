@@ -12,6 +12,7 @@ import { Hero } from '../../ui/Hero';
 import { Icon } from '../../ui/Icon';
 import { LoadList } from './LoadList';
 import { openRoute } from '../navigation';
+import { FromPhoneNotice } from '../../ui/FromPhone';
 import { Notice } from '../../ui/Notice';
 import { Pill } from '../../ui/Pill';
 import { Row } from '../../ui/Row';
@@ -277,6 +278,7 @@ export function TripView(props: TripViewProps) {
     >
       <TripHero detail={detail} plate={props.plate} currency={props.currency} onBack={props.onBack} />
       <View style={{ padding: 16, gap: 14 }}>
+        {detail?.offline ? <FromPhoneNotice at={detail.at} /> : null}
         {detail ? (
           <TripBody {...props} detail={detail} />
         ) : (

@@ -1,7 +1,7 @@
 // What the trip screen derives from a trip's detail: the hero's stats, each load's texts and the route through the
 // open loads.
 import type { TripDetail, TripLoad } from '../../backend/reads';
-import { fmtNum, locale, tr } from '../../i18n';
+import { fmtNum, locale, tr, trn } from '../../i18n';
 import { isUsable, targetOf, type NavTarget } from '../navigation';
 
 const NONE = '—';
@@ -67,7 +67,7 @@ export function loadCaption(l: TripLoad): string {
   // some offices type the prefix into the number itself
   if (l.invoice_number) parts.push(/^NF\b/i.test(l.invoice_number) ? l.invoice_number : `NF ${l.invoice_number}`);
   if (l.weight_kg != null) parts.push(`${fmtNum(l.weight_kg)} kg`);
-  if (l.volume_count != null) parts.push(tr('trip.volumes', { n: fmtNum(l.volume_count) }));
+  if (l.volume_count != null) parts.push(trn('trip.volumes', l.volume_count));
   return parts.join(' · ');
 }
 

@@ -57,6 +57,8 @@ it('fail a delivery offline from the trip screen: back on it as waiting to send,
   fireEvent.press(fail[1]);
   await waitFor(() => expect(screen.getByRole('radio', { name: tr('fail.r.refused') })).toBeTruthy());
   fireEvent.press(screen.getByRole('radio', { name: tr('fail.r.refused') }));
+  // the report goes only once the company's rules are read, here from the phone's copy
+  await waitFor(() => expect(screen.queryByText(tr('delivery.rulesWait'))).toBeNull(), { timeout: 15000 });
   fireEvent.press(screen.getByRole('button', { name: tr('fail.save') }));
 
   await waitFor(() => expect(screen.getByText(new RegExp(`· ${tr('fail.r.refused')}$`))).toBeTruthy(), {

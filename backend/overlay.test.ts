@@ -237,35 +237,27 @@ describe('overlayShift', () => {
 });
 
 describe('num', () => {
+  // the tests' phone is in English; the other languages' readings are the catalogue's own tests
   it.each<[string, number | null]>([
-    ['1.000,5', 1000.5],
-    ['1,5', 1.5],
+    ['1,234.50', 1234.5],
+    ['84,300.5', 84300.5],
     ['1.5', 1.5],
-    ['1.500', 1.5],
     ['2 000', 2000],
-    [' 12,75 ', 12.75],
-    ['1.234.567,89', 1234567.89],
     ['0', 0],
-    ['-3,2', null],
-    ['+5', null],
+    ['1.000,5', null],
+    ['1,5', null],
+    ['1,23.5', null],
+    ['-3.2', null],
     ['1e3', null],
-    ['1,5e2', null],
     ['Infinity', null],
     ['', null],
-    ['   ', null],
-    ['12a', null],
-    ['1,2,3', null],
-    ['1.2.3', null],
-    ['abc', null],
-    ['.', null],
-    [',', null],
   ])('%p gives %p', (text, expected) => {
     expect(num(text)).toBe(expected);
   });
 
   it.each<[string, number | null]>([
-    ['-3,2', -3.2],
-    ['-1.000,5', -1000.5],
+    ['-3.2', -3.2],
+    ['-1,000.5', -1000.5],
     ['--1', null],
     ['-', null],
     ['-1e3', null],

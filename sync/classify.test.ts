@@ -58,6 +58,17 @@ const cases: [string, BackendError, string | 'offline'][] = [
     { code: '42501', message: 'driver_cannot_create_load' },
     'driver_cannot_create_load',
   ],
+  [
+    'odometer refusal with the reading it was held against',
+    { code: 'P0001', message: 'odometer_before', details: 'a reading of 84210 was taken earlier' },
+    'odometer_before:84210',
+  ],
+  [
+    'odometer refusal with a decimal reading taken later',
+    { code: 'P0001', message: 'odometer_after', details: 'a reading of 90000.5 was taken later' },
+    'odometer_after:90000.5',
+  ],
+  ['odometer refusal without details', { code: 'P0001', message: 'odometer_before' }, 'odometer_before'],
   ['anything else', { code: '23503', message: 'insert violates foreign key constraint' }, 'generic'],
 ];
 

@@ -1,7 +1,7 @@
 // Backend error -> rejection code, or Offline when the error says the server was not really reached.
 import { Offline, rejected, type OperationResult } from './result';
 
-export type BackendError = { code?: string | null; message?: string | null };
+export type BackendError = { code?: string | null; message?: string | null; details?: string | null };
 
 export const RULE_CODES = [
   'checklist_required_pre',
@@ -25,6 +25,9 @@ export const RULE_CODES = [
   'driver_cannot_create_load',
   'driver_load_field',
 ] as const;
+
+const READING_RULES: ReadonlySet<string> = new Set(['odometer_before', 'odometer_after']);
+const READING = /(\d+(?:\.\d+)?)/;
 
 const CHECKLIST_WITH_TEMPLATE = /checklist_required_(?:pre|post):[0-9a-f-]{36}/;
 
@@ -51,7 +54,9 @@ export function classify(error: BackendError, status?: number): OperationResult 
   if (refused && !code) return rejected(`generic:http_${status}`);
   if (message.includes('trips_odometer_order')) return rejected('trip_odometer_order');
   const rule = RULE_CODES.find((c) => message.includes(c));
-  if (rule) return rejected(rule);
+  // the reading an odometer was held against goes with the code, so the driver's message can name it
+  const reading = rule && READING_RULES.has(rule) ? READING.exec(String(error.details ?? '')) : null;
+  if (rule) return rejected(reading ? `${rule}:${reading[1]}` : rule);
   if (code === '42501') return rejected('forbidden');
   return rejected('generic');
 }

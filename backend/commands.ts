@@ -20,6 +20,7 @@ import { localDate } from './localDate';
 import { isKnownOffline, within } from './offline';
 import { getTemplates, type FailureReason, type StopReason, type Trip, type Vehicle } from './reads';
 import { noteGone, noteQueued } from './sent';
+import { cleanPayload, cleanText, finite } from './typed';
 
 export type ChecklistDemand = { template: string; vehicle: string; trip: string; then: 'start' | 'create' | 'finish' };
 
@@ -123,7 +124,8 @@ export async function takeBack(itemId: string, companyId?: string): Promise<void
 }
 
 /** Queues the entry and notes it for the read models, which must go on showing it once it has been sent. */
-async function queue(kind: EntryKind, companyId: string, payload: Payload): Promise<string> {
+async function queue(kind: EntryKind, companyId: string, typed: Payload): Promise<string> {
+  const payload = cleanPayload(typed);
   const id = await enqueue(kind, companyId, payload);
   const item = {
     id,
@@ -191,6 +193,7 @@ export async function startTrip(
   vehicles: Vehicle[],
   odometer: number | null = null,
 ): Promise<TripCommandResult> {
+  finite(odometer);
   const until = Date.now() + SEND_WAIT_MS;
   const template = await missingChecklist(companyId, trip.id, trip.vehicle_id, 'pre_trip', vehicles, until);
   if (template) return { checklist: { template, vehicle: trip.vehicle_id, trip: trip.id, then: 'start' } };
@@ -206,6 +209,7 @@ export async function createTrip(
   tripId: string = uuid(),
   odometer: number | null = null,
 ): Promise<TripCommandResult> {
+  finite(odometer);
   const until = Date.now() + SEND_WAIT_MS;
   const template = await missingChecklist(companyId, tripId, vehicleId, 'pre_trip', vehicles, until);
   if (template) return { checklist: { template, vehicle: vehicleId, trip: tripId, then: 'create' } };
@@ -219,6 +223,7 @@ export async function finishTrip(
   vehicles: Vehicle[],
   odometer: number | null = null,
 ): Promise<TripCommandResult> {
+  finite(odometer);
   const until = Date.now() + SEND_WAIT_MS;
   const template = await missingChecklist(companyId, trip.id, trip.vehicle_id, 'post_trip', vehicles, until);
   if (template) return { checklist: { template, vehicle: trip.vehicle_id, trip: trip.id, then: 'finish' } };
@@ -231,7 +236,11 @@ export async function finishTrip(
   return tripChange(companyId, id, trip.id, trip.vehicle_id, 'finish', () => stopTracking(), until);
 }
 
-const trimmedOrNull = (s: string | null | undefined): string | null => (s?.trim() ? s.trim() : null);
+const trimmedOrNull = (s: string | null | undefined): string | null => {
+  const t = cleanText(s ?? '').trim();
+  return t ? t : null;
+};
+const trimmed = (s: string): string => cleanText(s).trim();
 
 export type FuelForm = {
   quantity: number | null;
@@ -319,8 +328,8 @@ export async function confirmDelivery(
     tripId,
     loadId,
     at: nowIso(),
-    receiver: form.receiver.trim(),
-    notes: form.notes.trim(),
+    receiver: trimmed(form.receiver),
+    notes: trimmed(form.notes),
     odometer: form.odometer,
     lat: here?.lat ?? null,
     lng: here?.lng ?? null,
@@ -345,7 +354,7 @@ export async function failDelivery(
     loadId,
     at: nowIso(),
     reason: form.reason,
-    notes: form.notes.trim(),
+    notes: trimmed(form.notes),
     lat: here?.lat ?? null,
     lng: here?.lng ?? null,
     photos: kept,
@@ -375,19 +384,23 @@ export type MachineForm = {
 };
 
 export async function addMachineLog(companyId: string, operatorId: string, form: MachineForm): Promise<void> {
-  await enqueue('machine_log', companyId, {
-    row: {
-      vehicle_id: form.vehicleId,
-      operator_id: operatorId,
-      work_date: localDate(),
-      meter_start: form.meterStart,
-      meter_end: form.meterEnd,
-      hours_idle: form.idle,
-      hours_down: form.down,
-      stop_reason: form.reason ?? null,
-      activity: trimmedOrNull(form.activity),
-    },
-  });
+  await enqueue(
+    'machine_log',
+    companyId,
+    cleanPayload({
+      row: {
+        vehicle_id: form.vehicleId,
+        operator_id: operatorId,
+        work_date: localDate(),
+        meter_start: form.meterStart,
+        meter_end: form.meterEnd,
+        hours_idle: form.idle,
+        hours_down: form.down,
+        stop_reason: form.reason ?? null,
+        activity: trimmedOrNull(form.activity),
+      },
+    }),
+  );
   kick();
 }
 
@@ -419,11 +432,15 @@ export async function saveChecklist(
   const entries = await Promise.all(
     Object.entries(extras.itemPhotos).map(async ([item, uris]) => [item, await keepAll(uris)] as const),
   );
-  return enqueue('checklist', companyId, {
-    input,
-    forTrip: extras.forTrip,
-    templateKind: extras.templateKind,
-    itemPhotos: Object.fromEntries(entries),
-    signatures: extras.signatures,
-  });
+  return enqueue(
+    'checklist',
+    companyId,
+    cleanPayload({
+      input,
+      forTrip: extras.forTrip,
+      templateKind: extras.templateKind,
+      itemPhotos: Object.fromEntries(entries),
+      signatures: extras.signatures,
+    }),
+  );
 }

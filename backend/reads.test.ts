@@ -1,6 +1,6 @@
 // The read models against the devstack with the real client and the real cache (app.db): what each read
 // returns online, what it falls back to offline, and the first start without any network.
-import { COMPANY, DRIVER, FUEL_TYPE, LOAD, SUPPLIER, TRIP, VEHICLE } from '../test/seed';
+import { COMPANY, DRIVER, FUEL_TYPE, LOAD, OTHER_USER, SUPPLIER, TRIP, VEHICLE } from '../test/seed';
 import { stackForFile } from '../test/stack';
 
 const stack = stackForFile();
@@ -115,6 +115,18 @@ describe('online, then from the cache', () => {
       [VEHICLE.excavator, 'ESC-320', 1234.5],
       [VEHICLE.loader, 'PC-08', null],
     ]);
+  });
+
+  it("on a shared phone, offline, the next user is never offered the last user's machines", async () => {
+    const { reads, client } = mods();
+    expect(await reads.getMachines(COMPANY.demo)).toHaveLength(2);
+    await client.backend.auth.signInWithPassword({ email: OTHER_USER.email, password: stack.ds.demo.password });
+    try {
+      expect(await offline(() => reads.getMachines(COMPANY.demo))).toEqual([]);
+    } finally {
+      await client.backend.auth.signInWithPassword(stack.ds.demo);
+    }
+    expect(await offline(() => reads.getMachines(COMPANY.demo))).toHaveLength(2);
   });
 
   it('computes the shift from the last 48 hours of marks and queued marks of this driver', async () => {

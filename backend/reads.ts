@@ -11,6 +11,7 @@ import {
 import { cacheGet, cacheSet, listOutbox, type EntryKind, type OutboxItem } from '../sync';
 import { onNetworkChange } from '../platform/network';
 import { backend } from '../net/client';
+import { signedInUser } from '../net/user';
 import { isKnownOffline, isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
 import { noteShown, sentEntries } from './sent';
@@ -291,8 +292,9 @@ export async function getRules(companyId: string): Promise<CompanyRules> {
 }
 
 export async function getMachines(companyId: string): Promise<Machine[]> {
+  // the server lists the machines of the operator signed in, not of the company
   const r = await cached<Machine[]>(
-    `machines:${companyId}`,
+    `machines:${companyId}:${(await signedInUser()) ?? ''}`,
     async () => must(await backend.rpc('operator_machines', { p_company: companyId })) as Machine[],
   );
   return r.data ?? [];

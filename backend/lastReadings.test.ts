@@ -1,7 +1,7 @@
 // The highest odometer the phone knows for a vehicle: which cached trips and queued entries count.
 import type { OutboxItem } from '../sync';
 import { highestOdometer, lastOdometer } from './lastReadings';
-import type { FuelEvent, Trip, TripDetail } from './types';
+import type { FuelEvent, Trip, TripDetail, Vehicle } from './types';
 
 const V = 'v1';
 const D = 'd1';
@@ -29,6 +29,13 @@ const detail = (t: Trip, odometers: (number | null)[]): Omit<TripDetail, 'offlin
   fuel: odometers.map(fuel),
   costs: [],
 });
+const vehicle = (id: string, odometer_km: number | null): Vehicle => ({
+  id,
+  plate: id,
+  vehicle_kind: null,
+  vehicle_type_id: null,
+  odometer_km,
+});
 let n = 0;
 const item = (
   kind: OutboxItem['kind'],
@@ -50,6 +57,7 @@ describe('highestOdometer', () => {
     trips?: Trip[];
     details?: Omit<TripDetail, 'offline'>[];
     items?: OutboxItem[];
+    vehicles?: Vehicle[];
     want: number | null;
   }>([
     { what: 'nothing known', want: null },
@@ -87,8 +95,23 @@ describe('highestOdometer', () => {
       ],
       want: 1450,
     },
-  ])('$what → $want', ({ trips = [], details = [], items = [], want }) => {
-    expect(highestOdometer(V, D, trips, details, items)).toBe(want);
+    {
+      what: 'the start reading of a trip the server lists, once its start has been sent',
+      trips: [{ ...trip('t1'), start_odometer_km: 84300 }, { ...trip('t2', 'v2'), start_odometer_km: 99000 }],
+      want: 84300,
+    },
+    {
+      what: 'the start and end readings of a cached trip detail',
+      details: [detail({ ...trip('t5'), status: 'completed', start_odometer_km: 500, end_odometer_km: 800 }, [700])],
+      want: 800,
+    },
+    {
+      what: "the vehicle's registered odometer",
+      vehicles: [vehicle(V, 84210), vehicle('v2', 412000)],
+      want: 84210,
+    },
+  ])('$what → $want', ({ trips = [], details = [], items = [], vehicles = [], want }) => {
+    expect(highestOdometer(V, D, trips, details, items, vehicles)).toBe(want);
   });
 });
 
@@ -107,5 +130,17 @@ describe('lastOdometer', () => {
     await expect(lastOdometer('c1', D, V)).resolves.toBe(1050);
     await expect(lastOdometer('c1', D, V, 't3')).resolves.toBe(1100);
     await expect(lastOdometer('c1', D, 'v2')).resolves.toBeNull();
+  });
+
+  it("counts the trip start the server has and the vehicle's registered odometer from the home copy", async () => {
+    const { cacheSet } = sync();
+    await cacheSet('home:c5:d1', {
+      trips: [{ ...trip('t51'), start_odometer_km: 84300 }],
+      vehicles: [vehicle(V, 84210), vehicle('v2', 10180)],
+      canCreate: false,
+      distanceSource: 'loads',
+    });
+    await expect(lastOdometer('c5', D, V)).resolves.toBe(84300);
+    await expect(lastOdometer('c5', D, 'v2')).resolves.toBe(10180);
   });
 });

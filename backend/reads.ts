@@ -153,7 +153,7 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
         .limit(15),
       backend
         .from('vehicles')
-        .select('id, plate, vehicle_kind, vehicle_type_id')
+        .select('id, plate, vehicle_kind, vehicle_type_id, odometer_km')
         .eq('company_id', companyId)
         .eq('active', true)
         .order('plate', { ascending: true }),

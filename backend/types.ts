@@ -11,6 +11,8 @@ export const TRIP_COLUMNS = [
   'status',
   'vehicle_id',
   'notes',
+  'start_odometer_km',
+  'end_odometer_km',
 ] as const;
 
 export type TripStatus = 'scheduled' | 'in_progress' | 'completed' | 'cancelled';
@@ -23,10 +25,20 @@ export type Trip = {
   status: TripStatus;
   vehicle_id: string;
   notes?: string | null;
+  /** readings the server holds, which a new reading of the vehicle must not go below */
+  start_odometer_km?: number | null;
+  end_odometer_km?: number | null;
   pending?: boolean;
 };
 
-export type Vehicle = { id: string; plate: string; vehicle_kind: string | null; vehicle_type_id: string | null };
+export type Vehicle = {
+  id: string;
+  plate: string;
+  vehicle_kind: string | null;
+  vehicle_type_id: string | null;
+  /** the registered odometer, the earliest reading a new one is held against */
+  odometer_km?: number | null;
+};
 
 export type DistanceSource = 'trip' | 'gps' | 'loads';
 

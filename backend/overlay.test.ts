@@ -97,11 +97,27 @@ describe('overlayTrips', () => {
       items: [item('trip.finish', { tripId: T1, at: AT, departedAt: null, odometer: null })],
       expected: [{ id: T1, status: 'completed', arrived_at: AT, pending: true }],
     },
+    // once the phone knows of a refusal the trip is what the server holds: never shown as started or finished
     {
-      name: 'a failed start still shows (until discarded)',
+      name: 'a refused start leaves the trip scheduled',
       trips: [trip(T1, 'scheduled')],
       items: [item('trip.start', { tripId: T1, at: AT, odometer: null }, 'failed')],
-      expected: [{ id: T1, status: 'in_progress', pending: true }],
+      expected: [{ id: T1, status: 'scheduled', departed_at: '2026-03-10T08:00:00.000Z', pending: undefined }],
+    },
+    {
+      name: 'a refused creation shows no trip, and the finish queued after it neither',
+      trips: [trip(T1, 'completed')],
+      items: [
+        item('trip.create', { tripId: T2, vehicleId: 'v9', driverId: 'd', at: AT, odometer: null }, 'failed'),
+        item('trip.finish', { tripId: T2, at: AT, departedAt: AT, odometer: null }),
+      ],
+      expected: [{ id: T1, status: 'completed' }],
+    },
+    {
+      name: 'a refused finish leaves the trip in progress',
+      trips: [trip(T1, 'in_progress')],
+      items: [item('trip.finish', { tripId: T1, at: AT, departedAt: null, odometer: null }, 'failed')],
+      expected: [{ id: T1, status: 'in_progress', arrived_at: null, pending: undefined }],
     },
     {
       name: 'create, then finish of the same offline trip',

@@ -10,8 +10,9 @@ const rowOf = (item: OutboxItem): Payload => (payloadOf(item).row ?? {}) as Payl
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /**
- * Failed entries take part too: the driver still sees what they did until they discard it. `sent` entries have
- * reached the server already (its answer is not cached yet): they change the data but mark nothing pending.
+ * A refused trip entry takes no part: once the phone knows of the refusal the trip is what the server holds, and
+ * the sync status shows the entry. `sent` entries have reached the server already (its answer is not cached yet):
+ * they change the data but mark nothing pending.
  */
 export function overlayTrips(trips: Trip[], items: OutboxItem[], sent = false): Trip[] {
   const list = trips.map((t) => ({ ...t }));
@@ -19,6 +20,7 @@ export function overlayTrips(trips: Trip[], items: OutboxItem[], sent = false): 
     if (!sent) trip.pending = true;
   };
   for (const item of items) {
+    if (item.status === 'failed') continue;
     const p = payloadOf(item);
     const tripId = text(p.tripId);
     if (!tripId) continue;

@@ -2,7 +2,6 @@
 // or half a surrogate pair (the whole entry would be refused for good), and a number must be a number.
 
 // C0 and C1 controls but tab, line feed, carriage return and next line
-// eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u0084\u0086-\u009F]/g;
 
 /** The text without control characters (tab and line breaks stay) and without lone surrogate halves. */

@@ -63,6 +63,26 @@ describe('online, then from the cache', () => {
     expect(cachedHome).toEqual({ ...home, offline: true });
   });
 
+  it("reads the scheduled trips apart, so that no number of trips planned ahead hides today's", async () => {
+    const { reads, sync } = mods();
+    const ahead = Array.from({ length: 16 }, () => sync.uuid());
+    await stack.ds.sql(
+      `INSERT INTO trips (id, company_id, vehicle_id, driver_id, status, departed_at)
+       SELECT id, $2, $3, $4, 'scheduled', now() + interval '7 days' + n * interval '1 hour'
+       FROM unnest($1::uuid[]) WITH ORDINALITY AS a(id, n)`,
+      [ahead, COMPANY.demo, VEHICLE.van, DRIVER.demo],
+    );
+    try {
+      const home = (await reads.getHome(COMPANY.demo, DRIVER.demo))!;
+      expect(reads.dueTrip(home.trips)?.id).toBe(TRIP.scheduled);
+      // the list stays newest first
+      const times = home.trips.map((t) => Date.parse(t.departed_at!));
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+    } finally {
+      await stack.ds.sql('DELETE FROM trips WHERE id = ANY($1::uuid[])', [ahead]);
+    }
+  });
+
   it.each<[string | null, string]>([
     ['trip', 'trip'],
     ['gps', 'gps'],

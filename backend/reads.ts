@@ -12,6 +12,7 @@ import { cacheGet, cacheSet, listOutbox, type EntryKind, type OutboxItem } from 
 import { onNetworkChange } from '../platform/network';
 import { backend } from '../net/client';
 import { signedInUser } from '../net/user';
+import { todayStarts } from './dueTrip';
 import { isKnownOffline, isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
 import { noteShown, sentEntries } from './sent';
@@ -37,6 +38,7 @@ import {
 
 export * from './types';
 export { overlayTrips };
+export { dueTrip } from './dueTrip';
 export { num, type NumOptions } from './num';
 
 type BackendResult<T> = { data: T | null; error: { message: string } | null };
@@ -141,16 +143,36 @@ const tripColumns = TRIP_COLUMNS.join(', ');
 
 type HomeCache = Omit<HomeData, 'offline'>;
 
+const RECENT_TRIPS = 15;
+const DUE_TRIPS = 5;
+
+/** The latest trips and the next scheduled ones in one list, each once, latest departure first. */
+function newestFirst(recent: Trip[], due: Trip[]): Trip[] {
+  const ids = new Set(recent.map((t) => t.id));
+  const at = (t: Trip) => (t.departed_at ? Date.parse(t.departed_at) : Number.MAX_SAFE_INTEGER);
+  return [...recent, ...due.filter((t) => !ids.has(t.id))].sort((a, b) => at(b) - at(a));
+}
+
 export async function getHome(companyId: string, driverId: string): Promise<HomeData | null> {
   const r = await cached<HomeCache>(`home:${companyId}:${driverId}`, async () => {
-    const [trips, vehicles, company, modules] = await Promise.all([
+    const [trips, due, vehicles, company, modules] = await Promise.all([
       backend
         .from('trips')
         .select(tripColumns)
         .eq('company_id', companyId)
         .eq('driver_id', driverId)
         .order('departed_at', { ascending: false })
-        .limit(15),
+        .limit(RECENT_TRIPS),
+      // apart from the latest: trips planned further ahead must never push today's out of the list
+      backend
+        .from('trips')
+        .select(tripColumns)
+        .eq('company_id', companyId)
+        .eq('driver_id', driverId)
+        .eq('status', 'scheduled')
+        .gte('departed_at', todayStarts())
+        .order('departed_at', { ascending: true })
+        .limit(DUE_TRIPS),
       backend
         .from('vehicles')
         .select('id, plate, vehicle_kind, vehicle_type_id, odometer_km')
@@ -165,7 +187,7 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
       : (company.data as { driver_can_create_trip?: unknown; trip_distance_source?: unknown } | null);
     const source = settings?.trip_distance_source;
     const home: HomeCache = {
-      trips: must(trips) as unknown as Trip[],
+      trips: newestFirst(must(trips) as unknown as Trip[], must(due) as unknown as Trip[]),
       vehicles: must(vehicles) as unknown as Vehicle[],
       canCreate: settings?.driver_can_create_trip === true,
       distanceSource: source === 'trip' || source === 'gps' ? source : 'loads',

@@ -12,7 +12,7 @@ import { cacheGet, cacheSet, listOutbox, type EntryKind, type OutboxItem } from 
 import { onNetworkChange } from '../platform/network';
 import { backend } from '../net/client';
 import { signedInUser } from '../net/user';
-import { todayStarts } from './dueTrip';
+import { dueTrip, todayStarts } from './dueTrip';
 import { isKnownOffline, isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
 import { noteShown, sentEntries } from './sent';
@@ -197,6 +197,8 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
     return home;
   });
   if (!r.data) return null;
+  lastDriver.set(companyId, driverId);
+  if (!r.offline) cacheDetails(companyId, r.data.trips);
   const { items, sent } = await laid(companyId, { kinds: TRIP_KINDS });
   const base = r.data.trips;
   await noteShown(
@@ -215,7 +217,40 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
 
 type DetailCache = Omit<TripDetail, 'offline'>;
 
-export async function getTrip(companyId: string, tripId: string): Promise<TripDetail> {
+// the driver whose home was read last in each company: whose copy of a trip stands in for an uncached detail
+const lastDriver = new Map<string, string>();
+const detailRead = new Map<string, number>();
+const DETAIL_EVERY_MS = 60000;
+
+/**
+ * Whatever the home shows may be opened without signal later: the details of the scheduled trip due, of the trips
+ * in progress and of the recent ones are read into the cache, one after another and at most once a minute each,
+ * without holding the home back.
+ */
+function cacheDetails(companyId: string, trips: Trip[]): void {
+  const due = dueTrip(trips);
+  const first = trips.filter((t) => t === due || t.status === 'in_progress');
+  const wanted = [...first, ...trips.filter((t) => !first.includes(t)).slice(0, 8)];
+  const now = Date.now();
+  const ids = wanted
+    .map((t) => t.id)
+    .filter((id) => now - (detailRead.get(`${companyId}:${id}`) ?? -Infinity) >= DETAIL_EVERY_MS);
+  for (const id of ids) detailRead.set(`${companyId}:${id}`, now);
+  void (async () => {
+    for (const id of ids) await getTrip(companyId, id).catch(() => undefined);
+  })();
+}
+
+/** The home's own copy of a trip, for a trip whose detail was never cached. */
+async function homeCopy(companyId: string, tripId: string, driverId?: string): Promise<Trip | null> {
+  const driver = driverId ?? lastDriver.get(companyId);
+  if (!driver) return null;
+  const home = await cacheGet<HomeCache>(`home:${companyId}:${driver}`).catch(() => null);
+  return home?.trips.find((t) => t.id === tripId) ?? null;
+}
+
+/** `driverId`: whose home copy stands in when the trip's detail was never cached (the last home read's, if not given). */
+export async function getTrip(companyId: string, tripId: string, driverId?: string): Promise<TripDetail> {
   const r = await cached<DetailCache>(`trip:${companyId}:${tripId}`, async () => {
     const [trip, loads, fuel, costs] = await Promise.all([
       backend.from('trips').select(tripColumns).eq('company_id', companyId).eq('id', tripId).maybeSingle(),
@@ -246,7 +281,12 @@ export async function getTrip(companyId: string, tripId: string): Promise<TripDe
       costs: must(costs) as unknown as Expense[],
     };
   });
-  const base: DetailCache = r.data ?? { trip: null, loads: [], fuel: [], costs: [] };
+  const base: DetailCache = r.data ?? {
+    trip: await homeCopy(companyId, tripId, driverId),
+    loads: [],
+    fuel: [],
+    costs: [],
+  };
   const { items, sent } = await laid(companyId, { tripId });
   await noteShown(
     companyId,

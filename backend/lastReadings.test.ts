@@ -1,6 +1,6 @@
 // The highest odometer the phone knows for a vehicle: which cached trips and queued entries count.
 import type { OutboxItem } from '../sync';
-import { highestOdometer, lastOdometer } from './lastReadings';
+import { highestOdometer, lastOdometer, readingBelow } from './lastReadings';
 import type { FuelEvent, Trip, TripDetail, Vehicle } from './types';
 
 const V = 'v1';
@@ -142,5 +142,25 @@ describe('lastOdometer', () => {
     });
     await expect(lastOdometer('c5', D, V)).resolves.toBe(84300);
     await expect(lastOdometer('c5', D, 'v2')).resolves.toBe(10180);
+  });
+});
+
+describe('readingBelow', () => {
+  const { cacheSet } = require('../sync') as typeof import('../sync');
+
+  // what the odometer sheet asks before a start or creation is queued, and names in its message
+  it.each<[string, number | null, number | null]>([
+    ['below the registered odometer', 100, 84210],
+    ['the same reading', 84210, null],
+    ['above it', 84300, null],
+    ['no reading typed', null, null],
+  ])('%s', async (_label, typed, known) => {
+    await cacheSet('home:c6:d1', {
+      trips: [],
+      vehicles: [vehicle(V, 84210)],
+      canCreate: true,
+      distanceSource: 'trip',
+    });
+    await expect(readingBelow('c6', D, V, typed)).resolves.toBe(known);
   });
 });

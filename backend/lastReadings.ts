@@ -73,3 +73,16 @@ export async function lastOdometer(
   const items = await listOutbox(companyId);
   return highestOdometer(vehicleId, driverId, home?.trips ?? [], details, items, home?.vehicles ?? []);
 }
+
+/** The known reading that `typed` falls below (the refusal the server would give), or null when it does not. */
+export async function readingBelow(
+  companyId: string,
+  driverId: string,
+  vehicleId: string,
+  typed: number | null,
+  tripId?: string | null,
+): Promise<number | null> {
+  if (typed === null) return null;
+  const known = await lastOdometer(companyId, driverId, vehicleId, tripId);
+  return known !== null && typed < known ? known : null;
+}

@@ -13,6 +13,7 @@ import { onNetworkChange } from '../platform/network';
 import { backend } from '../net/client';
 import { signedInUser } from '../net/user';
 import { dueTrip, todayStarts } from './dueTrip';
+import { pruneDrafts } from './checklistDraft';
 import { isKnownOffline, isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
 import { noteShown, sentEntries } from './sent';
@@ -212,7 +213,9 @@ export async function getHome(companyId: string, driverId: string): Promise<Home
       )
       .map((i) => i.id),
   ).catch(() => undefined);
-  return { ...r.data, trips: overlayTrips(overlayTrips(base, sent, true), items), offline: r.offline };
+  const trips = overlayTrips(overlayTrips(base, sent, true), items);
+  void pruneDrafts(companyId, trips).catch(() => undefined);
+  return { ...r.data, trips, offline: r.offline };
 }
 
 type DetailCache = Omit<TripDetail, 'offline'>;

@@ -250,6 +250,15 @@ describe('typed numbers, read in the language of the app', () => {
     expect(langs[lang].numberPlaceholder(2)).toBe(money);
     expect(langs[lang].numberPlaceholder(0)).toBe(whole);
   });
+
+  it.each<[Lang, number, string]>([
+    ['pt', 1000.5, '1000,5'],
+    ['en', 1000.5, '1000.5'],
+    ['es', 84210, '84210'],
+  ])('a number handed on as typed text in %p reads back the same', (lang, value, text) => {
+    expect(langs[lang].typedNumber(value)).toBe(text);
+    expect(langs[lang].readNumber(text)).toBe(value);
+  });
 });
 
 describe('a refusal that carries the reading it was held against', () => {

@@ -64,6 +64,11 @@ export function readNumber(text: string, options: NumOptions = {}): number | nul
   return readWith(text, marks, options);
 }
 
+/** A number as the driver would type it in the field (no grouping), so that it reads back the same. */
+export function typedNumber(value: number): string {
+  return new Intl.NumberFormat(locale, { useGrouping: false, maximumFractionDigits: 20 }).format(value);
+}
+
 /** Zero with `digits` decimals in the language's way ("0,00"), for the placeholder of a number field. */
 export function numberPlaceholder(digits: number): string {
   return new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(0);

@@ -40,8 +40,8 @@ describe('checkDelivery', () => {
     { mode: 'confirm', d: { receiver: 'Ana', photos: ['p.webp'], odometer: 'abc' }, rules: strict, out: { message: 'delivery.odometerUnreadable' } },
     { mode: 'confirm', d: { receiver: 'Ana', odometer: '1,2,3' }, rules: open, out: { message: 'delivery.odometerUnreadable' } },
     { mode: 'confirm', d: { receiver: 'Ana', odometer: '-5' }, rules: open, out: { message: 'delivery.odometerUnreadable' } },
-    { mode: 'confirm', d: { receiver: 'Ana', odometer: '12,5', notes: 'n' }, rules: open, out: { confirm: { receiver: 'Ana', notes: 'n', odometer: 12.5 } } },
-    { mode: 'confirm', d: { receiver: 'Ana', odometer: '84.210,5' }, rules: open, out: { confirm: { receiver: 'Ana', notes: '', odometer: 84210.5 } } },
+    { mode: 'confirm', d: { receiver: 'Ana', odometer: '12.5', notes: 'n' }, rules: open, out: { confirm: { receiver: 'Ana', notes: 'n', odometer: 12.5 } } },
+    { mode: 'confirm', d: { receiver: 'Ana', odometer: '84,210.5' }, rules: open, out: { confirm: { receiver: 'Ana', notes: '', odometer: 84210.5 } } },
     { mode: 'confirm', d: { receiver: 'Ana', odometer: '  ' }, rules: open, out: { confirm: { receiver: 'Ana', notes: '', odometer: null } } },
     // a field that is not shown sends nothing, whatever it held
     {
@@ -115,7 +115,7 @@ describe('DeliveryForm', () => {
     expect(screen.queryByTestId('photos-add')).toBeNull();
     fireEvent.press(screen.getByTestId('photo-2'));
     expect(screen.getByTestId('photos-add')).toBeTruthy();
-    field('delivery-odometer', '12,5');
+    field('delivery-odometer', '12.5');
     save('delivery.confirm');
     await waitFor(() => expect(h.onDone).toHaveBeenCalledTimes(1));
     expect(h.onConfirm).toHaveBeenCalledWith({ receiver: 'Ana Souza', notes: '', odometer: 12.5 }, [

@@ -182,6 +182,9 @@ describe('TripView loads', () => {
     { what: 'origin and destination', over: full, title: 'Dest — Rua 1', originPart: true, navigate: true },
     { what: 'no origin', over: { origin: null }, title: 'Dest — Rua 1', originPart: false, navigate: true },
     { what: 'origin, no destination', over: { destination: null, dest_lat: null }, title: 'CD Contagem', originPart: false, navigate: false },
+    // a map can find neither half a position nor an address of blanks
+    { what: 'a latitude alone', over: { destination: null, dest_lng: null }, title: 'CD Contagem', originPart: false, navigate: false },
+    { what: 'an address of blanks', over: { destination: '   ', dest_lat: null, dest_lng: null }, title: '   ', originPart: true, navigate: false },
   ])('a load with $what', ({ over, title, originPart, navigate }) => {
     show({ detail: detail('in_progress', { loads: [load({ destination: 'Dest — Rua 1', ...over })] }) });
     const entry = within(screen.getByTestId('load-1'));

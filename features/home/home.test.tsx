@@ -288,17 +288,21 @@ describe('starting and finishing', () => {
 });
 
 describe('dashboard', () => {
-  it('two scheduled trips: the card shows the first, the other is a recent trip', async () => {
+  it("two scheduled trips: the card offers the one due soonest, not next week's, and the other is a recent trip", async () => {
+    const inHours = (h: number) => new Date(Date.now() + h * 3600000).toISOString();
     reads.getHome.mockResolvedValue(
       homeData({
-        trips: [trip('late', 'scheduled', { legacy_code: 'B2' }), trip('early', 'scheduled', { legacy_code: 'A1' })],
+        trips: [
+          trip('late', 'scheduled', { legacy_code: 'B2', departed_at: inHours(24 * 7) }),
+          trip('early', 'scheduled', { legacy_code: 'A1', departed_at: inHours(1) }),
+        ],
       }),
     );
     open();
     await waitFor(() => expect(screen.getByText(tr('home.scheduled'))).toBeTruthy());
-    expect(screen.getByText(/· #B2$/)).toBeTruthy();
+    expect(screen.getByText(/· #A1$/)).toBeTruthy();
     expect(screen.getByText(tr('home.recent').toLocaleUpperCase())).toBeTruthy();
-    expect(screen.getByText('#A1 · PLT-1')).toBeTruthy();
+    expect(screen.getByText('#B2 · PLT-1')).toBeTruthy();
   });
 
   it.each([

@@ -36,10 +36,15 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
     }
   }, []);
 
+  // Reads overlap (focus, outbox changes, the app coming back): only the latest one started may show what it read,
+  // so an answer that was already out of date when it arrived never replaces a newer one.
+  const latest = useRef(0);
+
   const load = useCallback(async () => {
     if (!companyId || !driverId) return;
     const asked = `${companyId}|${driverId}`;
-    const still = () => pair.current === asked;
+    const mine = ++latest.current;
+    const still = () => pair.current === asked && latest.current === mine;
     const data = await getHome(companyId, driverId).catch(() => null);
     if (!still()) return;
     setRead((prev) => ({ key: asked, home: data, loads: prev?.key === asked ? prev.loads : [] }));

@@ -89,6 +89,11 @@ it('started offline after only the home was read, the trip is worked like any ot
   await commands.addFuel(C, D, started, { ...fuel, supplierId: SUPPLIER.stationA, notes: '' }, []);
   await commands.addExpense(C, D, started, { amount: 12.5, categoryId: null, notes: 'pedágio' }, []);
   await commands.confirmDelivery(C, started.id, LOAD.first, { receiver: 'Ana', notes: '', odometer: null }, []);
+  const { outcomeKnown } = require('./loadOutcome') as typeof import('./loadOutcome');
+  expect([await outcomeKnown(C, trip.id, LOAD.first), await outcomeKnown(C, trip.id, LOAD.second)]).toEqual([
+    true,
+    false,
+  ]);
   const worked = await reads.getTrip(C, trip.id);
   expect(worked.fuel.map((f) => [f.quantity, f.pending])).toEqual([[50, true]]);
   expect(worked.costs.map((c) => [c.amount, c.pending])).toEqual([[12.5, true]]);

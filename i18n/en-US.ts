@@ -164,6 +164,7 @@ export const enUS: Table = {
   'delivery.receiverRequired': 'Enter who received the delivery.',
   'delivery.proof': 'Photo of the signed proof of delivery',
   'delivery.hint': 'The time and the phone location are recorded with the confirmation.',
+  'delivery.known': "This delivery's outcome is already recorded on the phone: there is nothing more to report.",
   'delivery.confirm': 'Confirm delivery',
   'tile.fuel': 'Fuel up',
   'tile.fuelSub': 'Receipt and odometer',

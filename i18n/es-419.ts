@@ -165,6 +165,7 @@ export const es419: Table = {
   'delivery.receiverRequired': 'Indica quién recibió la entrega.',
   'delivery.proof': 'Foto del comprobante de entrega firmado',
   'delivery.hint': 'La hora y la ubicación del teléfono se registran con la confirmación.',
+  'delivery.known': 'Esta entrega ya tiene su resultado registrado en el teléfono: no hay nada más que informar.',
   'delivery.confirm': 'Confirmar entrega',
   'tile.fuel': 'Cargar combustible',
   'tile.fuelSub': 'Recibo y odómetro',

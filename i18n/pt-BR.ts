@@ -166,6 +166,7 @@ export const ptBR = {
   'delivery.receiverRequired': 'Informe quem recebeu a entrega.',
   'delivery.proof': 'Foto do canhoto assinado',
   'delivery.hint': 'A hora e a localização do celular são registradas com a confirmação.',
+  'delivery.known': 'Esta entrega já tem resultado registrado no celular: nada mais a informar.',
   'delivery.confirm': 'Confirmar entrega',
   'tile.fuel': 'Abastecer',
   'tile.fuelSub': 'Cupom e hodômetro',

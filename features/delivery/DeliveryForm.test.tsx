@@ -69,6 +69,30 @@ const save = (key: string) => fireEvent.press(screen.getByRole('button', { name:
 const field = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 
 describe('DeliveryForm', () => {
+  it.each([
+    { failMode: true, key: 'fail.save' },
+    { failMode: false, key: 'delivery.confirm' },
+  ])('refuses a load whose outcome the phone already knows (fail mode $failMode)', async ({ failMode, key }) => {
+    const h = show({ failMode, known: () => Promise.resolve(true) });
+    await waitFor(() => expect(screen.getByText(tr('delivery.known'))).toBeTruthy());
+    if (failMode) fireEvent.press(screen.getByRole('radio', { name: tr('fail.r.closed') }));
+    else field('delivery-receiver', 'Ana');
+    await act(async () => save(key));
+    expect(h.onFail).not.toHaveBeenCalled();
+    expect(h.onConfirm).not.toHaveBeenCalled();
+    expect(h.onDone).not.toHaveBeenCalled();
+  });
+
+  it('checks again on save: an outcome recorded meanwhile (a second screen opened by a double tap) is refused', async () => {
+    let known = false;
+    const h = show({ failMode: true, known: () => Promise.resolve(known) });
+    fireEvent.press(screen.getByRole('radio', { name: tr('fail.r.closed') }));
+    known = true;
+    await act(async () => save('fail.save'));
+    expect(screen.getByText(tr('delivery.known'))).toBeTruthy();
+    expect(h.onFail).not.toHaveBeenCalled();
+  });
+
   it('fail mode: accessible reason radios that stay chosen, the checks in order, then the command and back', async () => {
     const h = show({ failMode: true, ...strict });
     expect(screen.queryByTestId('delivery-receiver')).toBeNull();

@@ -1,5 +1,5 @@
 // The delivery form: who received the goods (or why they could not be delivered), photos, odometer and notes.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { FAILURE_REASONS, type FailureReason } from '../../backend/reads';
 import type { DeliveryForm as Confirmed, FailureForm } from '../../backend/commands';
@@ -26,6 +26,8 @@ export type DeliveryFormProps = DeliveryRules & {
   unit: string;
   onConfirm: (form: Confirmed, photos: string[]) => Promise<void>;
   onFail: (form: FailureForm, photos: string[]) => Promise<void>;
+  /** Whether the phone already knows this load's outcome (queued or read): then nothing more is reported for it. */
+  known?: () => Promise<boolean>;
   /** After a successful save: the toast and the way back. */
   onDone: () => void;
 };
@@ -61,7 +63,7 @@ function Reasons({ value, onChange }: { value: FailureReason | null; onChange: (
   );
 }
 
-export function DeliveryForm({ failMode, label, unit, photoRequired, odometerOffered, onConfirm, onFail, onDone }: DeliveryFormProps) {
+export function DeliveryForm({ failMode, label, unit, photoRequired, odometerOffered, onConfirm, onFail, known, onDone }: DeliveryFormProps) {
   const theme = useTheme();
   const [receiver, setReceiver] = useState('');
   const [reason, setReason] = useState<FailureReason | null>(null);
@@ -70,6 +72,17 @@ export function DeliveryForm({ failMode, label, unit, photoRequired, odometerOff
   const [photos, setPhotos] = useState<string[]>([]);
   const [message, setMessage] = useState<CatalogKey | null>(null);
   const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    known?.().then(
+      (yes) => live && yes && setMessage('delivery.known'),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const addPhoto = async () => {
     // a camera or encoding failure ends the capture without a photo, as a cancel does
@@ -86,6 +99,12 @@ export function DeliveryForm({ failMode, label, unit, photoRequired, odometerOff
     }
     setMessage(null);
     setBusy(true);
+    // asked again at the moment of saving: another screen for the same load may have reported it meanwhile
+    if (known && (await known().catch(() => false))) {
+      setBusy(false);
+      setMessage('delivery.known');
+      return;
+    }
     try {
       if ('fail' in check) await onFail(check.fail, photos);
       else await onConfirm(check.confirm, photos);

@@ -200,6 +200,21 @@ describe('TripView loads', () => {
   });
 });
 
+describe('one tap, one screen', () => {
+  it.each<[string, (h: ReturnType<typeof show>) => jest.Mock]>([
+    ['trip.confirmDelivery', (h) => h.onDeliver],
+    ['fail.open', (h) => h.onDeliver],
+    ['tile.fuel', (h) => h.onFuel],
+    ['tile.expense', (h) => h.onExpense],
+  ])('a double tap on %p opens one screen', (key, handler) => {
+    const h = show({ detail: detail('in_progress', { loads: [load()] }) });
+    const target = screen.getByRole('button', { name: tr(key) });
+    fireEvent.press(target);
+    fireEvent.press(target);
+    expect(handler(h)).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('TripView long route', () => {
   it('draws the first loads at once and the rest, with the entries below them, right after', async () => {
     const loads = Array.from({ length: 20 }, () => load());

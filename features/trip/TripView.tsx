@@ -19,6 +19,7 @@ import { styles } from '../../ui/styles';
 import { T } from '../../ui/T';
 import { routeStops, tripStats } from './tripFacts';
 import { useTheme } from '../../ui/theme';
+import { useTapOnce } from '../../ui/useTapOnce';
 
 export type TripViewProps = {
   detail: TripDetail | null;
@@ -133,6 +134,11 @@ function TripBody({
 }: Omit<TripViewProps, 'detail' | 'onBack' | 'onRefresh' | 'plate'> & { detail: TripDetail }) {
   const trip = detail.trip;
   const whole = useWhole(detail.loads.length > FIRST_LOADS);
+  // each opens a screen: a second tap before it covers this one would open another
+  const once = useTapOnce();
+  const fuel = once('fuel', onFuel);
+  const expense = once('expense', onExpense);
+  const deliver = once('deliver', onDeliver);
   if (!trip) return <Notice tone="danger">{tr('error.trip_not_found')}</Notice>;
   const inProgress = trip.status === 'in_progress';
   const { loads } = detail;
@@ -142,12 +148,12 @@ function TripBody({
     <>
       {inProgress ? (
         <View style={styles.grid2}>
-          <Button title={tr('tile.fuel')} tone="secondary" icon="water-outline" onPress={onFuel} style={styles.half} />
+          <Button title={tr('tile.fuel')} tone="secondary" icon="water-outline" onPress={fuel} style={styles.half} />
           <Button
             title={tr('tile.expense')}
             tone="secondary"
             icon="receipt-outline"
-            onPress={onExpense}
+            onPress={expense}
             style={styles.half}
           />
         </View>
@@ -182,7 +188,7 @@ function TripBody({
           loads={whole ? loads : loads.slice(0, FIRST_LOADS)}
           more={!whole}
           inProgress={inProgress}
-          onDeliver={onDeliver}
+          onDeliver={deliver}
         />
       )}
       {whole ? <Entries detail={detail} catalogs={catalogs} currency={currency} distanceUnit={distanceUnit} /> : null}

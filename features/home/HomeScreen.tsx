@@ -9,7 +9,19 @@ import { DRIVER_PENDING, useSession, type Driver } from '../../backend/session';
 import { entryError, tr, typedNumber } from '../../i18n';
 import { alert } from '../../platform/alert';
 import { requestPermissions, startTracking, type LocationPermission } from '../../tracking';
-import { BottomBar, Button, Card, EmptyState, Notice, Skeleton, T, Tile, useTheme, useToast } from '../../ui';
+import {
+  BottomBar,
+  Button,
+  Card,
+  EmptyState,
+  Notice,
+  Skeleton,
+  T,
+  Tile,
+  useTapOnce,
+  useTheme,
+  useToast,
+} from '../../ui';
 import { OdometerSheet } from '../odometer';
 import { ShiftCard } from '../shift';
 import { FailedItems, useSync } from '../sync-status';
@@ -40,6 +52,7 @@ export default function HomeScreen() {
     driverId,
   );
   const [openFor, setOpenFor] = useState<string | null>(null);
+  const once = useTapOnce();
   const [busy, setBusyState] = useState<string | null>(null);
   // one trip command at a time: a second tap, on any trip button, waits for the first to settle
   const working = useRef<string | null>(null);
@@ -156,8 +169,9 @@ export default function HomeScreen() {
     await refreshTracking();
   };
 
-  const openTrip = (trip: Trip) =>
-    router.push({ pathname: '/trip', params: { id: trip.id, plate: plateOf(trip, vehicles) } });
+  const openTrip = once('trip', (trip: Trip) =>
+    router.push({ pathname: '/trip', params: { id: trip.id, plate: plateOf(trip, vehicles) } }),
+  );
   const hasBar = !!company && (!!current || !!scheduled);
 
   return (
@@ -273,7 +287,7 @@ export default function HomeScreen() {
             bg={theme.amberSoft}
             title={tr('machine.tile')}
             subtitle={tr('machine.tileSub')}
-            onPress={() => router.push('/machine-log')}
+            onPress={once('machines', () => router.push('/machine-log'))}
           />
         ) : null}
         <FailedItems items={sync.failed} unit={company.distanceUnit} />

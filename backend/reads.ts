@@ -367,6 +367,15 @@ export async function getMachines(companyId: string): Promise<Machine[]> {
 
 type ShiftCache = { marks: ShiftMark[]; rules: unknown };
 
+/** The shift as this phone knows it (the cached marks and the queued ones), without asking the server. */
+export async function shiftOnPhone(companyId: string, driverId: string): Promise<Omit<ShiftStatus, 'offline'>> {
+  const { offline: _, ...known } = await shiftOf(companyId, driverId, {
+    data: await cacheGet<ShiftCache>(`shift:${companyId}:${driverId}`),
+    offline: true,
+  });
+  return known;
+}
+
 export async function getShift(companyId: string, driverId: string): Promise<ShiftStatus> {
   const since = new Date(Date.now() - SHIFT_WINDOW_MS).toISOString();
   const r = await cached<ShiftCache>(`shift:${companyId}:${driverId}`, async () => {
@@ -385,6 +394,10 @@ export async function getShift(companyId: string, driverId: string): Promise<Shi
       : ((company.data as { rule_settings?: unknown } | null)?.rule_settings ?? null);
     return { marks: must(marks) as unknown as ShiftMark[], rules: settings };
   });
+  return shiftOf(companyId, driverId, r);
+}
+
+async function shiftOf(companyId: string, driverId: string, r: CachedResult<ShiftCache>): Promise<ShiftStatus> {
   const { items, sent } = await laid(companyId, { kinds: ['shift'] });
   const cachedMarks = r.data?.marks ?? [];
   await noteShown(

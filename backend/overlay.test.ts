@@ -215,6 +215,21 @@ describe('overlay of a trip detail', () => {
     expect(base.loads[0].delivered_at).toBeNull();
   });
 
+  it('marks what the server refused as refused, not as waiting to be sent', () => {
+    const detail = overlayDetail(base, T1, [
+      item('fuel', { tripId: T1, photos: [], row: { trip_id: T1, quantity: 20 } }, 'failed'),
+      item('expense', { tripId: T1, photos: [], row: { trip_id: T1, amount: 5 } }, 'failed'),
+      item('expense', { tripId: T1, photos: [], row: { trip_id: T1, amount: 6 } }),
+      item('delivery.fail', { tripId: T1, loadId: 'L3', at: AT, reason: 'closed', notes: '', photos: [] }, 'failed'),
+    ]);
+    expect(detail.fuel.map((f) => f.refused)).toEqual([undefined, true]);
+    expect(detail.costs.map((c) => [c.amount, c.refused])).toEqual([
+      [5, true],
+      [6, undefined],
+    ]);
+    expect(detail.loads.map((l) => l.deliveryRefused)).toEqual([undefined, undefined, true]);
+  });
+
   it('adds a queued load as undelivered and finds a trip known only from its queued creation', () => {
     const create = item('trip.create', { tripId: T2, vehicleId: 'v9', driverId: 'd', at: AT, odometer: null });
     const newLoad = item('load', { row: { trip_id: T2, destination: 'C', delivered_at: undefined } });

@@ -69,16 +69,18 @@ export function overlayDetail(
     const p = payloadOf(item);
     const row = rowOf(item);
     if (row.trip_id !== tripId && p.tripId !== tripId) continue;
+    // a refused entry stays in view until the driver retries or discards it, marked as refused, not as waiting
+    const refused = item.status === 'failed' ? { refused: true } : {};
     switch (item.kind) {
       case 'fuel':
         if (!fuelIds.has(item.id)) {
-          fuel.push({ ...(row as Partial<FuelEvent>), id: item.id, ...pending } as FuelEvent);
+          fuel.push({ ...(row as Partial<FuelEvent>), id: item.id, ...pending, ...refused } as FuelEvent);
           fuelIds.add(item.id);
         }
         break;
       case 'expense':
         if (!costIds.has(item.id)) {
-          costs.push({ ...(row as Partial<Expense>), id: item.id, ...pending } as Expense);
+          costs.push({ ...(row as Partial<Expense>), id: item.id, ...pending, ...refused } as Expense);
           costIds.add(item.id);
         }
         break;
@@ -90,6 +92,7 @@ export function overlayDetail(
             ...(row as Partial<TripLoad>),
             id: item.id,
             ...pending,
+            ...refused,
           } as TripLoad);
           loadIds.add(item.id);
         }
@@ -100,6 +103,7 @@ export function overlayDetail(
           load.delivered_at = text(p.at);
           load.delivery_receiver = text(p.receiver);
           if (!sent) load.deliveryPending = true;
+          if (refused.refused) load.deliveryRefused = true;
         }
         break;
       }
@@ -109,6 +113,7 @@ export function overlayDetail(
           load.failed_at = text(p.at);
           load.failure_reason = text(p.reason);
           if (!sent) load.deliveryPending = true;
+          if (refused.refused) load.deliveryRefused = true;
         }
         break;
       }

@@ -89,6 +89,9 @@ export type TripLoad = {
   failure_reason: string | null;
   pending?: boolean;
   deliveryPending?: boolean;
+  /** the server refused the queued load, or its queued outcome (`deliveryRefused`) */
+  refused?: boolean;
+  deliveryRefused?: boolean;
 };
 
 export const FUEL_COLUMNS = [
@@ -110,6 +113,7 @@ export type FuelEvent = {
   odometer_km: number | null;
   fuel_type_id: string | null;
   pending?: boolean;
+  refused?: boolean;
   [field: string]: unknown;
 };
 
@@ -122,6 +126,7 @@ export type Expense = {
   category_id: string | null;
   notes: string | null;
   pending?: boolean;
+  refused?: boolean;
   [field: string]: unknown;
 };
 

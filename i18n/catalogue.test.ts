@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 289 Portuguese keys and 286 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(289);
-    expect(Object.keys(es419)).toHaveLength(286);
-    expect(Object.keys(enUS)).toHaveLength(286);
+  it('has 292 Portuguese keys and 289 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(292);
+    expect(Object.keys(es419)).toHaveLength(289);
+    expect(Object.keys(enUS)).toHaveLength(289);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

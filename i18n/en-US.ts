@@ -188,6 +188,9 @@ export const enUS: Table = {
   'sync.gpsOff': 'GPS off',
   'sync.failed': '{n} with a problem',
   'sync.pendingItem': 'Waiting to send',
+  'sync.refusedItem': 'Not accepted: see the sync status',
+  'sync.refusedHint': 'Some entries of this trip were not accepted by the system.',
+  'sync.openStatus': 'Open the sync status',
   'sync.failedTitle': 'Not accepted by the system',
   'sync.discard': 'Discard',
   'sync.offlineHint':

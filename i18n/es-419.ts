@@ -189,6 +189,9 @@ export const es419: Table = {
   'sync.gpsOff': 'GPS desactivado',
   'sync.failed': '{n} con problema',
   'sync.pendingItem': 'Por enviar',
+  'sync.refusedItem': 'No aceptado: mira el estado de sincronización',
+  'sync.refusedHint': 'Algunos registros de este viaje no fueron aceptados por el sistema.',
+  'sync.openStatus': 'Ver el estado de sincronización',
   'sync.failedTitle': 'No aceptado por el sistema',
   'sync.discard': 'Descartar',
   'sync.offlineHint':

@@ -190,6 +190,9 @@ export const ptBR = {
   'sync.gpsOff': 'GPS desligado',
   'sync.failed': '{n} com problema',
   'sync.pendingItem': 'Aguardando envio',
+  'sync.refusedItem': 'Não aceito: veja o status da sincronização',
+  'sync.refusedHint': 'Alguns registros desta viagem não foram aceitos pelo sistema.',
+  'sync.openStatus': 'Ver o status da sincronização',
   'sync.failedTitle': 'Não aceito pelo sistema',
   'sync.discard': 'Descartar',
   'sync.offlineHint':

@@ -13,8 +13,12 @@ import { useTheme } from '../../ui/theme';
 
 const MARK = 28;
 
-function Pending() {
-  return (
+function Pending({ refused }: { refused?: boolean }) {
+  return refused ? (
+    <Pill tone="danger" small icon="alert-circle-outline">
+      {tr('sync.refusedItem')}
+    </Pill>
+  ) : (
     <Pill tone="warning" small icon="cloud-upload-outline">
       {tr('sync.pendingItem')}
     </Pill>
@@ -69,7 +73,7 @@ function Outcome({
           {tr('trip.deliveredAt', { date: fmtTime(load.delivered_at) })}
           {who}
         </T>
-        {load.deliveryPending ? <Pending /> : null}
+        {load.deliveryPending ? <Pending refused={load.deliveryRefused} /> : null}
       </View>
     );
   }
@@ -81,7 +85,7 @@ function Outcome({
           {tr('fail.done', { time: fmtTime(load.failed_at) })}
           {why}
         </T>
-        {load.deliveryPending ? <Pending /> : null}
+        {load.deliveryPending ? <Pending refused={load.deliveryRefused} /> : null}
       </View>
     );
   }
@@ -131,7 +135,7 @@ export function LoadList({
                   {load.notes}
                 </T>
               ) : null}
-              {load.pending ? <Pending /> : null}
+              {load.pending ? <Pending refused={load.refused} /> : null}
               {canNavigate(load) ? (
                 <Button
                   title={tr('nav.go')}

@@ -200,6 +200,27 @@ describe('TripView loads', () => {
   });
 });
 
+describe('refused entries', () => {
+  it('show as refused, never as waiting, with the way to the sync status', () => {
+    const onSyncStatus = jest.fn();
+    show({
+      onSyncStatus,
+      detail: detail('in_progress', {
+        loads: [load({ failed_at: '2026-12-23T12:00:00.000Z', deliveryPending: true, deliveryRefused: true })],
+        fuel: [fuelEvent({ pending: true, refused: true })],
+        costs: [expense({ pending: true })],
+      }),
+    });
+    expect(within(screen.getByTestId('fuel-1')).getByText(tr('sync.refusedItem'))).toBeTruthy();
+    expect(within(screen.getByTestId('fuel-1')).queryByText(tr('sync.pendingItem'))).toBeNull();
+    expect(within(screen.getByTestId('load-1')).getByText(tr('sync.refusedItem'))).toBeTruthy();
+    expect(within(screen.getByTestId('cost-1')).getByText(tr('sync.pendingItem'))).toBeTruthy();
+    expect(screen.getByText(tr('sync.refusedHint'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: tr('sync.openStatus') }));
+    expect(onSyncStatus).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('one tap, one screen', () => {
   it.each<[string, (h: ReturnType<typeof show>) => jest.Mock]>([
     ['trip.confirmDelivery', (h) => h.onDeliver],

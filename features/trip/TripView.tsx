@@ -32,6 +32,8 @@ export type TripViewProps = {
   onFuel: () => void;
   onExpense: () => void;
   onDeliver: (load: TripLoad, fail: boolean) => void;
+  /** Where refused entries are retried or discarded. */
+  onSyncStatus?: () => void;
 };
 
 function Stat({ value, label }: { value: string; label: string }) {
@@ -131,6 +133,7 @@ function TripBody({
   onFuel,
   onExpense,
   onDeliver,
+  onSyncStatus,
 }: Omit<TripViewProps, 'detail' | 'onBack' | 'onRefresh' | 'plate'> & { detail: TripDetail }) {
   const trip = detail.trip;
   const whole = useWhole(detail.loads.length > FIRST_LOADS);
@@ -144,8 +147,20 @@ function TripBody({
   const { loads } = detail;
   const delivered = loads.filter((l) => l.delivered_at).length;
   const stops = routeStops(loads);
+  const refused =
+    loads.some((l) => l.refused || l.deliveryRefused) ||
+    detail.fuel.some((f) => f.refused) ||
+    detail.costs.some((c) => c.refused);
   return (
     <>
+      {refused ? (
+        <Notice tone="danger" icon="alert-circle-outline">
+          {tr('sync.refusedHint')}
+        </Notice>
+      ) : null}
+      {refused && onSyncStatus ? (
+        <Button title={tr('sync.openStatus')} tone="secondary" icon="sync-outline" onPress={onSyncStatus} />
+      ) : null}
       {inProgress ? (
         <View style={styles.grid2}>
           <Button title={tr('tile.fuel')} tone="secondary" icon="water-outline" onPress={fuel} style={styles.half} />
@@ -226,6 +241,7 @@ function Entries({
                 subtitle={fmtDate(f.occurred_at) + odometer}
                 right={<T v="label">{fmtMoney(f.total_amount, currency)}</T>}
                 pending={f.pending}
+                refused={f.refused}
               />
             </View>
           );
@@ -247,6 +263,7 @@ function Entries({
               subtitle={fmtDate(c.occurred_at) + (c.notes ? ` · ${c.notes}` : '')}
               right={<T v="label">{fmtMoney(c.amount, currency)}</T>}
               pending={c.pending}
+              refused={c.refused}
             />
           </View>
         ))

@@ -227,8 +227,8 @@ const DETAIL_EVERY_MS = 60000;
 
 /**
  * Whatever the home shows may be opened without signal later: the details of the scheduled trip due, of the trips
- * in progress and of the recent ones are read into the cache, one after another and at most once a minute each,
- * without holding the home back.
+ * in progress and of the recent ones, and the pickers and checklists their forms need, are read into the cache,
+ * one after another and at most once a minute each, without holding the home back.
  */
 function cacheDetails(companyId: string, trips: Trip[]): void {
   const due = dueTrip(trips);
@@ -239,8 +239,15 @@ function cacheDetails(companyId: string, trips: Trip[]): void {
     .map((t) => t.id)
     .filter((id) => now - (detailRead.get(`${companyId}:${id}`) ?? -Infinity) >= DETAIL_EVERY_MS);
   for (const id of ids) detailRead.set(`${companyId}:${id}`, now);
+  const forms = now - (detailRead.get(companyId) ?? -Infinity) >= DETAIL_EVERY_MS;
+  if (forms) detailRead.set(companyId, now);
   void (async () => {
     for (const id of ids) await getTrip(companyId, id).catch(() => undefined);
+    if (forms)
+      await Promise.all([
+        getCatalogs(companyId).catch(() => undefined),
+        getTemplates(companyId).catch(() => undefined),
+      ]);
   })();
 }
 

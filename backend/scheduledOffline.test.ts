@@ -34,12 +34,12 @@ function setOnline(online: boolean) {
   mods().net.__setNetState({ isConnected: online, isInternetReachable: online });
 }
 
-/** The home's read caches the trips' details on its own, without holding the home back. */
-async function detailCached(tripId: string): Promise<void> {
+/** The home's read fills the cache on its own, without holding the home back. */
+async function cached(key: string): Promise<void> {
   const { sync } = mods();
-  for (let i = 0; i < 250 && !(await sync.cacheGet(`trip:${C}:${tripId}`)); i++)
-    await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 250 && !(await sync.cacheGet(key)); i++) await new Promise((r) => setTimeout(r, 20));
 }
+const detailCached = (tripId: string) => cached(`trip:${C}:${tripId}`);
 
 beforeAll(async () => {
   await mods().client.backend.auth.signInWithPassword(stack.ds.demo);
@@ -50,10 +50,11 @@ afterEach(() => setOnline(true));
 it('started offline after only the home was read, the trip is worked like any other and sent once', async () => {
   const { commands, reads, sync } = mods();
   const morning = (await reads.getHome(C, D))!;
-  await reads.getTemplates(C);
   const trip = reads.dueTrip(morning.trips)!;
   expect(trip.id).toBe(TRIP.scheduled);
   await detailCached(trip.id);
+  await cached(`catalogs:${C}`);
+  await cached(`templates:${C}`);
 
   setOnline(false);
   const demand = await commands.startTrip(C, trip, morning.vehicles, 84300);
@@ -94,6 +95,8 @@ it('started offline after only the home was read, the trip is worked like any ot
     true,
     false,
   ]);
+  // the fuel form's pickers come from the phone too
+  expect((await reads.getCatalogs(C)).fuelTypes.map((f) => f.value)).toContain(FUEL_TYPE.diesel);
   const worked = await reads.getTrip(C, trip.id);
   expect(worked.fuel.map((f) => [f.quantity, f.pending])).toEqual([[50, true]]);
   expect(worked.costs.map((c) => [c.amount, c.pending])).toEqual([[12.5, true]]);

@@ -1,42 +1,23 @@
-// One tap, one action: a button that opens a screen or starts a command ignores further taps until that action has
-// settled (its promise ended, or, for a screen it opened, the push has taken the button out of reach).
-import { useCallback, useEffect, useRef } from 'react';
+// One tap, one screen: a button that opens a screen ignores further taps while the push has yet to cover it.
+// (Commands keep a busy state of their own until they settle.)
+import { useCallback, useRef } from 'react';
 
-// a push covers this screen well within this; one that opened nothing must not leave the button dead
+// a push covers this screen well within this; a tap after it is a new one
 export const PUSH_SETTLES_MS = 1000;
 
-type Guard = <A extends unknown[]>(name: string, action: (...args: A) => unknown) => (...args: A) => void;
+type Guard = <A extends unknown[]>(name: string, open: (...args: A) => unknown) => (...args: A) => void;
 
-/** `once(name, action)`: the action wrapped so that, while it has not settled, taps on it are ignored. */
+/** `once(name, open)`: `open` wrapped so that taps on it within a moment of the one it answered are ignored. */
 export function useTapOnce(): Guard {
-  const busy = useRef(new Map<string, ReturnType<typeof setTimeout> | true>());
-  useEffect(() => {
-    const held = busy.current;
-    return () => {
-      for (const t of held.values()) if (t !== true) clearTimeout(t);
-      held.clear();
-    };
-  }, []);
+  // name -> the instant of the tap answered last: a time, never a timer or a promise, so nothing can stay held
+  const last = useRef(new Map<string, number>());
   return useCallback<Guard>(
-    (name, action) =>
+    (name, open) =>
       (...args) => {
-        const held = busy.current;
-        if (held.has(name)) return;
-        held.set(name, true);
-        const release = () => {
-          const t = held.get(name);
-          if (t !== undefined && t !== true) clearTimeout(t);
-          held.delete(name);
-        };
-        let result: unknown;
-        try {
-          result = action(...args);
-        } catch {
-          release();
-          return;
-        }
-        if (result instanceof Promise) result.then(release, release);
-        else held.set(name, setTimeout(release, PUSH_SETTLES_MS));
+        const now = Date.now();
+        if (now - (last.current.get(name) ?? -Infinity) < PUSH_SETTLES_MS) return;
+        last.current.set(name, now);
+        open(...args);
       },
     [],
   );

@@ -141,7 +141,8 @@ function TripBody({
   const once = useTapOnce();
   const fuel = once('fuel', onFuel);
   const expense = once('expense', onExpense);
-  const deliver = once('deliver', onDeliver);
+  // per stop and outcome: the next stop may be opened as soon as the driver is back
+  const deliver = (l: TripLoad, fail: boolean) => once(`deliver:${l.id}:${fail}`, onDeliver)(l, fail);
   if (!trip) return <Notice tone="danger">{tr('error.trip_not_found')}</Notice>;
   const inProgress = trip.status === 'in_progress';
   const { loads } = detail;

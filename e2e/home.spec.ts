@@ -187,6 +187,7 @@ export const tests: Spec[] = [
         .first()
         .waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: T['finish.back'], exact: true }).last().click();
+      await page.getByTestId('odometer-input').waitFor({ state: 'hidden' });
       // a start above what the phone knows, queued offline, is refused once sent: the office had registered more
       await env.sql('UPDATE public.vehicles SET odometer_km = 90000 WHERE id = $1', [TRUCK]);
       await context.setOffline(true);
@@ -222,6 +223,7 @@ export const tests: Spec[] = [
       await giveOdometer(page, '60000', T['finish.confirm']);
       await seen(page, T['error.odometer_before'].replace('{value}', '84,500').replace('{unit}', 'km'));
       await page.getByRole('button', { name: T['finish.back'], exact: true }).last().click();
+      await page.getByTestId('odometer-input').waitFor({ state: 'hidden' });
       await context.setOffline(false);
       await seen(page, T['sync.ok'], 15_000);
       await seen(page, T['home.inProgress']);

@@ -19,6 +19,7 @@ import { backend } from '../net/client';
 import { localDate } from './localDate';
 import { isKnownOffline, within } from './offline';
 import { getTemplates, type FailureReason, type StopReason, type Trip, type Vehicle } from './reads';
+import { afterShiftMark } from './reminders';
 import { noteGone, noteQueued } from './sent';
 import { cleanPayload, cleanText, finite } from './typed';
 
@@ -371,6 +372,8 @@ export async function markShift(companyId: string, driverId: string, kind: Shift
     row: { driver_id: driverId, kind, at: nowIso(), source: 'app', lat: here?.lat ?? null, lng: here?.lng ?? null },
   });
   kick();
+  // the mark is queued whatever becomes of its reminders
+  await afterShiftMark(companyId, driverId, kind).catch(() => undefined);
 }
 
 export type MachineForm = {

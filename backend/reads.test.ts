@@ -40,7 +40,11 @@ describe('first start without network', () => {
       expect(await reads.getRules(c)).toEqual(rules.readRules(null));
       expect(await reads.getTemplates(c)).toEqual([]);
       expect(await reads.getMachines(c)).toEqual([]);
-      expect(await reads.getShift(c, d)).toEqual({ journey: null, offline: true });
+      expect(await reads.getShift(c, d)).toEqual({
+        journey: null,
+        offline: true,
+        plan: { upcoming: [], due: [], paused: false, restFullAt: null, restMissingMin: 0 },
+      });
     });
   });
 });

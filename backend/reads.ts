@@ -3,9 +3,11 @@
 import {
   journeyRuleOf,
   journeysOf,
+  planReminders,
   readRules,
   type ChecklistTemplate,
   type CompanyRules,
+  type JourneyRuleFields,
   type ShiftMark,
 } from '../rules';
 import { cacheGet, cacheSet, listOutbox, type EntryKind, type OutboxItem } from '../sync';
@@ -14,6 +16,7 @@ import { backend } from '../net/client';
 import { signedInUser } from '../net/user';
 import { dueTrip, todayStarts } from './dueTrip';
 import { pruneDrafts } from './checklistDraft';
+import { trackingStatus } from '../tracking';
 import { isKnownOffline, isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
 import { noteShown, sentEntries } from './sent';
@@ -376,11 +379,11 @@ type ShiftCache = { marks: ShiftMark[]; rules: unknown };
 
 /** The shift as this phone knows it (the cached marks and the queued ones), without asking the server. */
 export async function shiftOnPhone(companyId: string, driverId: string): Promise<Omit<ShiftStatus, 'offline'>> {
-  const { offline: _, ...known } = await shiftOf(companyId, driverId, {
-    data: await cacheGet<ShiftCache>(`shift:${companyId}:${driverId}`),
-    offline: true,
-  });
-  return known;
+  const { marks, rule } = await shiftMarksHere(companyId, driverId);
+  const now = new Date();
+  const journeys = journeysOf(marks, now, rule);
+  const plan = planReminders(marks, now, rule, { tripInProgress: await tripRecording() });
+  return { journey: journeys.length ? journeys[journeys.length - 1] : null, plan };
 }
 
 export async function getShift(companyId: string, driverId: string): Promise<ShiftStatus> {
@@ -401,19 +404,45 @@ export async function getShift(companyId: string, driverId: string): Promise<Shi
       : ((company.data as { rule_settings?: unknown } | null)?.rule_settings ?? null);
     return { marks: must(marks) as unknown as ShiftMark[], rules: settings };
   });
-  return shiftOf(companyId, driverId, r);
+  const { marks, rule } = await layShift(companyId, driverId, r.data, true);
+  const now = new Date();
+  const journeys = journeysOf(marks, now, rule);
+  const plan = planReminders(marks, now, rule, { tripInProgress: await tripRecording() });
+  return { journey: journeys.length ? journeys[journeys.length - 1] : null, offline: r.offline, plan };
 }
 
-async function shiftOf(companyId: string, driverId: string, r: CachedResult<ShiftCache>): Promise<ShiftStatus> {
+/** A trip is being recorded on this phone: the driver is plainly still at work. */
+export async function tripRecording(): Promise<boolean> {
+  return trackingStatus().then(
+    (s) => s.trip !== null,
+    () => false,
+  );
+}
+
+async function layShift(
+  companyId: string,
+  driverId: string,
+  data: ShiftCache | null,
+  shown: boolean,
+): Promise<{ marks: ShiftMark[]; rule: JourneyRuleFields }> {
   const { items, sent } = await laid(companyId, { kinds: ['shift'] });
-  const cachedMarks = r.data?.marks ?? [];
-  await noteShown(
-    companyId,
-    sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id),
-  ).catch(() => undefined);
+  const cachedMarks = data?.marks ?? [];
+  if (shown) {
+    await noteShown(
+      companyId,
+      sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id),
+    ).catch(() => undefined);
+  }
   const marks = overlayShift(overlayShift(cachedMarks, driverId, sent), driverId, items);
-  const journeys = journeysOf(marks, new Date(), journeyRuleOf(readRules(r.data?.rules ?? null)));
-  return { journey: journeys.length ? journeys[journeys.length - 1] : null, offline: r.offline };
+  return { marks, rule: journeyRuleOf(readRules(data?.rules ?? null)) };
+}
+
+/** The driver's marks as last read, queued ones laid over them, and the company's journey rule; asks no server. */
+export async function shiftMarksHere(
+  companyId: string,
+  driverId: string,
+): Promise<{ marks: ShiftMark[]; rule: JourneyRuleFields }> {
+  return layShift(companyId, driverId, await cacheGet<ShiftCache>(`shift:${companyId}:${driverId}`), false);
 }
 
 export type { OutboxItem };

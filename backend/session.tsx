@@ -1,11 +1,14 @@
 // Who is signed in, which company they work for on this phone and their driver record there, for every screen.
 import { isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState } from 'react-native';
 import { getItemSync, removeItemSync, setItemSync } from '../platform/keyValue';
 import { onNetworkChange } from '../platform/network';
 import { backend, keptSession } from '../net/client';
+import { onOutboxChange } from '../sync';
 import { flush, followOutbox, stopRecording } from '../tracking';
 import { isKnownOffline, within } from './offline';
+import { cancelShiftReminders, planShiftReminders } from './reminders';
 
 export const COMPANY_KEY = 'travenor.company';
 
@@ -178,6 +181,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       setSession(next);
       const userId = next?.user.id ?? null;
       if (userId !== userRef.current) {
+        // another person on this phone never gets the reminders of the one before
+        if (!first) void cancelShiftReminders().catch(() => undefined);
         userRef.current = userId;
         const known = userId ? cachedCompanies(userId) : undefined;
         setCompanies(known ?? []);
@@ -248,6 +253,23 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   }, [companyId, userId, lookupKey, retries]);
   const driver: DriverState = !lookupKey ? null : lookup?.key === lookupKey ? lookup.driver : DRIVER_PENDING;
 
+  // The shift reminders are planned again from what the phone holds: at start, on every queue change (a mark, a
+  // trip begun or finished) and on return to the foreground, where the marks read meanwhile come in.
+  const driverId = driver && driver !== DRIVER_PENDING ? driver.id : null;
+  useEffect(() => {
+    if (!companyId || !driverId) return;
+    const plan = () => void planShiftReminders(companyId, driverId).catch(() => undefined);
+    plan();
+    const offOutbox = onOutboxChange(plan);
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active') plan();
+    });
+    return () => {
+      offOutbox();
+      foreground.remove();
+    };
+  }, [companyId, driverId]);
+
   const pickCompany = useCallback((id: string) => {
     setItemSync(COMPANY_KEY, id);
     setChosenId(id);
@@ -271,7 +293,12 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     // recording so that the next driver's trail is never mixed with this one's
     if (!(await isKnownOffline())) await within(flush(), SIGN_OUT_FLUSH_MS);
     await stopRecording().catch(() => undefined);
-    await endSessionHere(tokenRef.current);
+    try {
+      await endSessionHere(tokenRef.current);
+    } finally {
+      // last, so that no plan asked while signing out outlives it
+      await cancelShiftReminders().catch(() => undefined);
+    }
   }, []);
 
   const value = useMemo<SessionContext>(

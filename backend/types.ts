@@ -1,5 +1,5 @@
 // The read models' records, their column lists and the fixed reason lists, shared by the reads, the overlay and the screens.
-import type { Journey } from '../rules';
+import type { Journey, ReminderPlan } from '../rules';
 
 export type CachedResult<T> = { data: T | null; offline: boolean };
 
@@ -149,7 +149,8 @@ export type Catalogs = {
 
 export type Machine = { id: string; plate: string; hour_meter: number | null; [field: string]: unknown };
 
-export type ShiftStatus = { journey: Journey | null; offline: boolean };
+/** The last journey of the marks, with the reminders planned from the same marks (absent in older cached answers). */
+export type ShiftStatus = { journey: Journey | null; offline: boolean; plan?: ReminderPlan };
 
 export const STOP_REASONS = [
   'rain',

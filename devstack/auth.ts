@@ -87,8 +87,12 @@ async function issueSession(
 }
 
 async function body(req: Req, ctx: Ctx): Promise<Record<string, unknown>> {
-  const raw = await readBody(req, ctx.settings.bodyLimit);
-  if (raw === null) throw authError(req, 413, 'request_too_large', 'Request body too large');
+  const raw = await readBody(req, {
+    limit: ctx.settings.bodyLimit,
+    timeoutMs: ctx.settings.bodyTimeout,
+    tooLarge: () => authError(req, 413, 'request_too_large', 'Request body too large'),
+    timedOut: () => authError(req, 408, 'request_timeout', 'Request body not received in time'),
+  });
   const value = parseJson(raw, () => authError(req, 400, 'bad_json', 'Could not parse request body as JSON'));
   if (value === undefined) return {};
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {

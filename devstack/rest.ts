@@ -2,7 +2,18 @@
 // client uses. Names are checked against the schema, every value is a bound parameter, and each request runs in
 // one transaction as the caller's role with its JWT claims set, so the database's own policies decide.
 import type { Db, Query } from './db';
-import { bearer, failure, header, parseJson, readBody, send, type HttpFailure, type Req, type Res } from './http';
+import {
+  bearer,
+  failure,
+  header,
+  parseJson,
+  readBody,
+  send,
+  unstorableText,
+  type HttpFailure,
+  type Req,
+  type Res,
+} from './http';
 import { verifyAccessToken } from './jwt';
 import type { Settings } from './settings';
 
@@ -195,8 +206,12 @@ function unknownColumn(table: string, col: string): HttpFailure {
   return err(400, '42703', `column ${table}.${col} does not exist`);
 }
 
-/** `select=` items: `*`, `col`, `alias:col`, `col::cast`. Embedded resources are not offered here. */
-function selectList(raw: string | null, columns: string[], table: string): string {
+/**
+ * `select=` items: `*`, `col`, `alias:col`, `col::cast`. Embedded resources are not offered here. An alias is
+ * request text, so the statement labels its column `_aN` and `renames` takes the label back to the alias
+ * (see `relabel`): every name in the SQL comes from the schema.
+ */
+function selectList(raw: string | null, columns: string[], table: string, renames: Map<string, string>): string {
   if (raw === null || raw.trim() === '' || raw.trim() === '*') return '*';
   const parts = raw.split(',').map((p) => p.trim());
   return parts
@@ -216,7 +231,10 @@ function selectList(raw: string | null, columns: string[], table: string): strin
       if (!columns.includes(col)) throw unknownColumn(table, col);
       if (cast && !CASTS.has(cast)) throw parseFailure(`select parameter (${raw})`, `unknown cast "${cast}"`);
       const expr = `${ident(col)}${cast ? `::${cast}` : ''}`;
-      return alias || cast ? `${expr} AS ${ident(alias ?? col)}` : expr;
+      if (alias === undefined) return cast ? `${expr} AS ${ident(col)}` : expr;
+      const label = `_a${renames.size}`;
+      renames.set(label, alias);
+      return `${expr} AS ${label}`;
     })
     .join(', ');
 }
@@ -254,9 +272,26 @@ function arrayLiteral(items: string[]): string {
   return `{${items.map((v) => `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')}}`;
 }
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' };
+// a Map, so that a name such as "constructor" is no operator
+const COMPARE = new Map([
+  ['eq', '='],
+  ['neq', '<>'],
+  ['gt', '>'],
+  ['gte', '>='],
+  ['lt', '<'],
+  ['lte', '<='],
+]);
 
-type Built = { sql: string; params: unknown[] };
+type Built = { sql: string; params: unknown[]; renames?: Map<string, string> };
+
+/** Puts the aliases a select asked for on the rows of a JSON answer. */
+function relabel(json: string | null, renames: Map<string, string> | undefined): string | null {
+  if (json === null || !renames || renames.size === 0) return json;
+  const rename = (row: unknown) =>
+    isRecord(row) ? Object.fromEntries(Object.entries(row).map(([k, v]) => [renames.get(k) ?? k, v])) : row;
+  const value = JSON.parse(json) as unknown;
+  return JSON.stringify(Array.isArray(value) ? value.map(rename) : rename(value));
+}
 
 function whereClause(
   params: URLSearchParams,
@@ -284,9 +319,10 @@ function whereClause(
     const value = dot < 0 ? '' : rest.slice(dot + 1);
     const target = `${alias}.${ident(col.name)}`;
     let cond: string;
-    if (op in COMPARE && dot >= 0) {
+    const compare = COMPARE.get(op);
+    if (compare !== undefined && dot >= 0) {
       values.push(value);
-      cond = `${target} ${COMPARE[op]} $${values.length}`;
+      cond = `${target} ${compare} $${values.length}`;
     } else if ((op === 'like' || op === 'ilike') && dot >= 0) {
       values.push(value.replace(/\*/g, '%'));
       cond = `${target}::text ${op === 'like' ? 'LIKE' : 'ILIKE'} $${values.length}`;
@@ -414,10 +450,18 @@ function readStatus(lower: number, n: number, total: number | null): number {
 }
 
 async function jsonBody(req: Req, ctx: Ctx): Promise<unknown> {
-  const raw = await readBody(req, ctx.settings.bodyLimit);
-  if (raw === null)
-    throw err(413, 'PGRST413', 'Payload Too Large', `The request body is over ${ctx.settings.bodyLimit} bytes`);
-  return parseJson(raw, (m) => err(400, 'PGRST102', 'Empty or invalid json', m));
+  const raw = await readBody(req, {
+    limit: ctx.settings.bodyLimit,
+    timeoutMs: ctx.settings.bodyTimeout,
+    tooLarge: () =>
+      err(413, 'PGRST413', 'Payload Too Large', `The request body is over ${ctx.settings.bodyLimit} bytes`),
+    timedOut: () => err(408, 'request_timeout', 'Request Timeout', 'The request body stopped arriving'),
+  });
+  const value = parseJson(raw, (m) => err(400, 'PGRST102', 'Empty or invalid json', m));
+  // refused as a rule of the server would be, so that the client reads the field from the message
+  const field = unstorableText(value);
+  if (field !== null) throw err(400, 'P0001', `invalid_text:${field}`, 'a NUL or half a surrogate pair');
+  return value;
 }
 
 function tableOf(ctx: Ctx, name: string): Table {
@@ -450,7 +494,8 @@ async function tableStatement(
   const p = url.searchParams;
   const params: unknown[] = [];
   const cols = [...t.columns.keys()];
-  const select = selectList(p.get('select'), cols, t.name);
+  const renames = new Map<string, string>();
+  const select = selectList(p.get('select'), cols, t.name, renames);
   const wrap = (source: string) =>
     `SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS n FROM (${source}) _r`;
   const tbl = `public.${ident(t.name)}`;
@@ -460,7 +505,7 @@ async function tableStatement(
     const source = `SELECT ${select} FROM ${tbl} AS _t${where}${orderClause(p.get('order'), new Set(cols), t.name)}${pageClause(p)}`;
     const total = prefer.count ? `, (SELECT count(*) FROM ${tbl} AS _t${where})::int AS total` : '';
     const sql = `SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS n${total} FROM (${source}) _r`;
-    return { built: { sql, params }, status: 200, minimal: false };
+    return { built: { sql, params, renames }, status: 200, minimal: false };
   }
   const returning = (inner: string) =>
     prefer.representation
@@ -485,7 +530,7 @@ async function tableStatement(
       const list = keys.map(ident).join(', ');
       inner = `INSERT INTO ${tbl} AS _t (${list}) SELECT ${list} FROM json_populate_recordset(NULL::${tbl}, $1::json)`;
     }
-    return { built: { ...returning(inner), params }, status: 201, minimal: !prefer.representation };
+    return { built: { ...returning(inner), params, renames }, status: 201, minimal: !prefer.representation };
   }
   if (method === 'PATCH') {
     const body = await jsonBody(req, ctx);
@@ -498,7 +543,7 @@ async function tableStatement(
     const from = `json_populate_record(NULL::${tbl}, $1::json) AS _v`;
     const inner = `UPDATE ${tbl} AS _t SET ${sets} FROM ${from}${where}`;
     return {
-      built: { ...returning(inner), params },
+      built: { ...returning(inner), params, renames },
       status: prefer.representation ? 200 : 204,
       minimal: !prefer.representation,
     };
@@ -507,7 +552,7 @@ async function tableStatement(
     const where = whereClause(p, t.columns, t.name, '_t', params);
     const inner = `DELETE FROM ${tbl} AS _t${where}`;
     return {
-      built: { ...returning(inner), params },
+      built: { ...returning(inner), params, renames },
       status: prefer.representation ? 200 : 204,
       minimal: !prefer.representation,
     };
@@ -548,6 +593,7 @@ function rpcStatement(
     );
   }
   const params: unknown[] = [];
+  const renames = new Map<string, string>();
   const named = fn.args
     .filter((a) => given.includes(a.name))
     .map((a) => {
@@ -565,7 +611,7 @@ function rpcStatement(
     const columns = new Map(fn.outColumns.map((c) => [c, { name: c, type: '' }]));
     const p = url.searchParams;
     const where = fn.kind === 'rows' ? whereClause(p, columns, fn.name, '_t', params) : '';
-    const select = fn.kind === 'rows' ? selectList(p.get('select'), fn.outColumns, fn.name) : '*';
+    const select = fn.kind === 'rows' ? selectList(p.get('select'), fn.outColumns, fn.name, renames) : '*';
     const order = fn.kind === 'rows' ? orderClause(p.get('order'), new Set(fn.outColumns), fn.name) : '';
     const source = `SELECT ${select} FROM ${call} AS _t${where}${order}${pageClause(p)}`;
     sql =
@@ -573,7 +619,7 @@ function rpcStatement(
         ? `SELECT coalesce(json_agg(_r), '[]'::json)::text AS body, count(*)::int AS n FROM (${source}) _r`
         : `SELECT coalesce(json_agg(_t), '[]'::json)::text AS body, count(*)::int AS n FROM ${call} AS _t`;
   }
-  return { built: { sql, params }, kind: fn.kind };
+  return { built: { sql, params, renames }, kind: fn.kind };
 }
 
 type Outcome = { body: string | null; n: number; total: number | null };
@@ -598,7 +644,11 @@ async function runAs(
         );
         const r = await q(built.sql, built.params);
         const row = (r.rows[0] ?? { body: null, n: 0 }) as { body: string | null; n: number; total?: number };
-        const out = { body: row.body, n: Number(row.n), total: row.total === undefined ? null : Number(row.total) };
+        const out = {
+          body: relabel(row.body, built.renames),
+          n: Number(row.n),
+          total: row.total === undefined ? null : Number(row.total),
+        };
         // a singular request that is refused changes nothing
         if (single && out.n !== 1) throw notSingle(out.n);
         if (rollback) throw { rolledBack: out } satisfies Rolled;

@@ -76,8 +76,12 @@ async function adminSql(req: Req, res: Res, db: Db, settings: Settings, refresh:
   if (!settings.adminToken || !sameSecret(header(req, 'x-devstack-admin'), settings.adminToken)) {
     throw failure(404, { message: 'Not Found' });
   }
-  const raw = await readBody(req, settings.uploadLimit);
-  if (raw === null) throw failure(413, { message: 'Payload Too Large' });
+  const raw = await readBody(req, {
+    limit: settings.uploadLimit,
+    timeoutMs: settings.bodyTimeout,
+    tooLarge: () => failure(413, { message: 'Payload Too Large' }),
+    timedOut: () => failure(408, { message: 'Request Timeout' }),
+  });
   const body = parseJson(raw, (m) => failure(400, { message: m })) as { text?: unknown; params?: unknown } | undefined;
   if (!body || typeof body.text !== 'string') throw failure(400, { message: 'expected {text, params}' });
   const params = Array.isArray(body.params) ? body.params : [];
@@ -131,6 +135,14 @@ export async function startDevstackServer(settings: Settings): Promise<Devstack>
   }
 
   const server = createServer((req, res) => {
+    // what is left of a body refused before it was read in drains no longer than a stalled body may wait
+    res.once('finish', () => {
+      if (req.complete) return;
+      const timer = setTimeout(() => req.socket.destroy(), settings.bodyTimeout);
+      timer.unref();
+      req.once('end', () => clearTimeout(timer));
+      req.once('close', () => clearTimeout(timer));
+    });
     route(req, res).catch((e: unknown) => {
       if (isFailure(e)) return sendJson(res, e.httpStatus, e.body, e.headers);
       const pg = e as { code?: string };

@@ -20,6 +20,8 @@ export type Settings = {
   bodyLimit: number;
   /** Largest request body for photo uploads, in bytes. */
   uploadLimit: number;
+  /** Milliseconds a request body may stall (no byte arriving) before it is answered with 408. */
+  bodyTimeout: number;
   bcryptCost: number;
   /** Seconds after its rotation during which a refresh token may still be shown again. */
   refreshReuseInterval: number;
@@ -36,6 +38,7 @@ const DEFAULTS = {
   DEVSTACK_DEMO_PASSWORD: 'demo-travenor-2026',
   DEVSTACK_BODY_LIMIT: String(1024 * 1024),
   DEVSTACK_UPLOAD_LIMIT: String(12 * 1024 * 1024),
+  DEVSTACK_BODY_TIMEOUT: '20000',
   DEVSTACK_BCRYPT_COST: '10',
   DEVSTACK_REFRESH_REUSE_INTERVAL: '10',
 };
@@ -62,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminToken: env.DEVSTACK_ADMIN_TOKEN ?? '',
     bodyLimit: int(get('DEVSTACK_BODY_LIMIT'), 'DEVSTACK_BODY_LIMIT'),
     uploadLimit: int(get('DEVSTACK_UPLOAD_LIMIT'), 'DEVSTACK_UPLOAD_LIMIT'),
+    bodyTimeout: int(get('DEVSTACK_BODY_TIMEOUT'), 'DEVSTACK_BODY_TIMEOUT'),
     bcryptCost: int(get('DEVSTACK_BCRYPT_COST'), 'DEVSTACK_BCRYPT_COST'),
     refreshReuseInterval: int(get('DEVSTACK_REFRESH_REUSE_INTERVAL'), 'DEVSTACK_REFRESH_REUSE_INTERVAL'),
   };

@@ -1,6 +1,7 @@
 // Helpers for the devstack's own tests: real backend clients, fixture rows made through the SQL door, tokens.
 import { createHmac, randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import bcrypt from 'bcryptjs';
 import type { Devstack } from '../test/devstack';
 import { COMPANY, DRIVER, OTHER_USER } from '../test/seed';
 
@@ -34,13 +35,20 @@ export function mintToken(secret: string, claims: Record<string, unknown>): stri
 /** A vehicle of its own for a test, so that trips of different tests never share one. */
 export async function newVehicle(
   ds: Devstack,
-  fields: { kind?: string; type?: string | null; odometer?: number | null } = {},
+  fields: { kind?: string; type?: string | null; odometer?: number | null; company?: string } = {},
 ) {
   const id = randomUUID();
   await ds.sql(
     `INSERT INTO public.vehicles (id, company_id, plate, vehicle_kind, vehicle_type_id, odometer_km)
      VALUES ($1, $2, $3, $4, $5, $6)`,
-    [id, COMPANY.demo, `T-${id.slice(0, 6)}`, fields.kind ?? 'light', fields.type ?? null, fields.odometer ?? 1000],
+    [
+      id,
+      fields.company ?? COMPANY.demo,
+      `T-${id.slice(0, 6)}`,
+      fields.kind ?? 'light',
+      fields.type ?? null,
+      fields.odometer === undefined ? 1000 : fields.odometer,
+    ],
   );
   return id;
 }
@@ -59,7 +67,7 @@ export type TripFixture = {
 /** A trip written by the office (no rules apply), for the demo driver unless told otherwise. */
 export async function newTrip(ds: Devstack, f: TripFixture = {}): Promise<{ id: string; vehicle: string }> {
   const id = randomUUID();
-  const vehicle = f.vehicle ?? (await newVehicle(ds));
+  const vehicle = f.vehicle ?? (await newVehicle(ds, { company: f.company }));
   await ds.sql(
     `INSERT INTO public.trips (id, company_id, vehicle_id, driver_id, status, departed_at, arrived_at, start_odometer_km, end_odometer_km)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
@@ -124,4 +132,35 @@ export async function raw(
     // not JSON: keep the text
   }
   return { status: res.status, body, headers: res.headers };
+}
+
+export type Account = { userId: string; driverId: string; email: string; password: string };
+
+/** A further signed-up driver of `company` (an active member with a driver record), made through the SQL door. */
+export async function newAccount(
+  ds: Pick<Devstack, 'sql'>,
+  company: string = COMPANY.demo,
+  name = `Motorista ${randomUUID().slice(0, 8)}`,
+): Promise<Account> {
+  const account = {
+    userId: randomUUID(),
+    driverId: randomUUID(),
+    email: `m-${randomUUID().slice(0, 12)}@test.travenor.test`,
+    password: `pw-${randomUUID()}`,
+  };
+  await ds.sql(
+    `WITH u AS (INSERT INTO auth.users (id, email, encrypted_password) VALUES ($1, $2, $3) RETURNING id),
+          m AS (INSERT INTO public.company_members (company_id, user_id, role, status)
+                SELECT $4, id, 'driver', 'active' FROM u RETURNING user_id)
+     INSERT INTO public.drivers (id, company_id, user_id, full_name) SELECT $5, $4, user_id, $6 FROM m`,
+    [account.userId, account.email, bcrypt.hashSync(account.password, 4), company, account.driverId, name],
+  );
+  return account;
+}
+
+export async function signedInAs(ds: Devstack, account: Account): Promise<SupabaseClient> {
+  const sb = client(ds);
+  const { error } = await sb.auth.signInWithPassword({ email: account.email, password: account.password });
+  if (error) throw error;
+  return sb;
 }

@@ -1,7 +1,18 @@
 // The product's web API as the app calls it: filled checklists and photo attachments, each checked against the
 // caller's bearer token and the company named in "X-Company-Id". Every answer is JSON with `ok`.
 import type { Db, Query } from './db';
-import { bearer, failure, header, parseJson, readBody, sendJson, type HttpFailure, type Req, type Res } from './http';
+import {
+  bearer,
+  failure,
+  header,
+  parseJson,
+  readBody,
+  sendJson,
+  unstorableText,
+  type HttpFailure,
+  type Req,
+  type Res,
+} from './http';
 import { verifyAccessToken } from './jwt';
 import type { Settings } from './settings';
 
@@ -10,31 +21,46 @@ type Ctx = { db: Db; settings: Settings };
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const refuse = (status: number, error: string): HttpFailure => failure(status, { ok: false, error });
 
-type Caller = { userId: string; companyId: string; driverId: string | null };
+/** A UUID in the one spelling the database gives back, or null when `v` is none. */
+const uuidOf = (v: unknown): string | null => (typeof v === 'string' && UUID.test(v) ? v.toLowerCase() : null);
 
-async function callerOf(req: Req, ctx: Ctx, q: Query): Promise<Caller> {
+type Caller = { userId: string; companyId: string; driverId: string | null };
+type Token = { userId: string; companyId: string };
+
+/** The token and the company header, checked before any of the body is read. */
+async function tokenOf(req: Req, ctx: Ctx): Promise<Token> {
   const token = bearer(req);
   if (!token) throw refuse(401, 'unauthorized');
   const v = await verifyAccessToken(ctx.settings.jwtSecret, token);
   if (!v.ok || v.claims.role !== 'authenticated')
     throw refuse(401, v.ok ? 'unauthorized' : v.expired ? 'token_expired' : 'unauthorized');
-  const companyId = header(req, 'x-company-id')?.trim() ?? '';
-  if (!UUID.test(companyId)) throw refuse(403, 'forbidden');
+  const companyId = uuidOf(header(req, 'x-company-id')?.trim());
+  if (!companyId) throw refuse(403, 'forbidden');
+  return { userId: v.claims.sub, companyId };
+}
+
+async function callerOf(t: Token, q: Query): Promise<Caller> {
   const member = await q(
     `SELECT d.id AS driver_id FROM public.company_members m
      LEFT JOIN public.drivers d ON d.company_id = m.company_id AND d.user_id = m.user_id AND d.active
      WHERE m.company_id = $1 AND m.user_id = $2 AND m.status = 'active'`,
-    [companyId, v.claims.sub],
+    [t.companyId, t.userId],
   );
   if (member.rows.length === 0) throw refuse(403, 'forbidden');
-  return { userId: v.claims.sub, companyId, driverId: (member.rows[0].driver_id as string | null) ?? null };
+  return { ...t, driverId: (member.rows[0].driver_id as string | null) ?? null };
 }
 
-async function objectBody(req: Req, limit: number): Promise<Record<string, unknown>> {
-  const raw = await readBody(req, limit);
-  if (raw === null) throw refuse(413, 'too_large');
+async function objectBody(req: Req, ctx: Ctx, limit: number): Promise<Record<string, unknown>> {
+  const raw = await readBody(req, {
+    limit,
+    timeoutMs: ctx.settings.bodyTimeout,
+    tooLarge: () => refuse(413, 'too_large'),
+    timedOut: () => refuse(408, 'timeout'),
+  });
   const value = parseJson(raw, () => refuse(400, 'invalid_json'));
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw refuse(400, 'invalid_body');
+  const field = unstorableText(value);
+  if (field !== null) throw refuse(400, `invalid_text:${field}`);
   return value as Record<string, unknown>;
 }
 
@@ -45,19 +71,20 @@ const optionalNumber = (v: unknown): number | null | undefined =>
   v === null || v === undefined ? null : typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 
 async function saveChecklist(req: Req, ctx: Ctx) {
-  const body = await objectBody(req, ctx.settings.bodyLimit);
+  const token = await tokenOf(req, ctx);
+  const body = await objectBody(req, ctx, ctx.settings.bodyLimit);
   return ctx.db.tx(async (q) => {
-    const who = await callerOf(req, ctx, q);
-    const id = body.id;
-    const tripId = body.trip_id ?? null;
+    const who = await callerOf(token, q);
+    const id = uuidOf(body.id);
+    const templateId = uuidOf(body.template_id);
+    const vehicleId = uuidOf(body.vehicle_id);
+    const tripId = body.trip_id === null || body.trip_id === undefined ? null : uuidOf(body.trip_id);
     const odometer = optionalNumber(body.odometer_km);
     const fuel = optionalNumber(body.fuel_level);
     const answers = body.answers ?? {};
     const files = body.files ?? {};
-    if (typeof id !== 'string' || !UUID.test(id)) throw refuse(400, 'invalid_body');
-    if (typeof body.template_id !== 'string' || !UUID.test(body.template_id)) throw refuse(400, 'invalid_body');
-    if (typeof body.vehicle_id !== 'string' || !UUID.test(body.vehicle_id)) throw refuse(400, 'invalid_body');
-    if (tripId !== null && (typeof tripId !== 'string' || !UUID.test(tripId))) throw refuse(400, 'invalid_body');
+    if (!id || !templateId || !vehicleId) throw refuse(400, 'invalid_body');
+    if (tripId === null && body.trip_id !== null && body.trip_id !== undefined) throw refuse(400, 'invalid_body');
     if (
       odometer === undefined ||
       fuel === undefined ||
@@ -78,7 +105,7 @@ async function saveChecklist(req: Req, ctx: Ctx) {
     const template = (
       await q(
         'SELECT kind, items, vehicle_kinds, vehicle_type_ids FROM public.checklist_templates WHERE id = $1 AND company_id = $2 AND active',
-        [body.template_id, who.companyId],
+        [templateId, who.companyId],
       )
     ).rows[0] as { kind: string; items: Item[] } | undefined;
     if (!template) throw refuse(404, 'template_not_found');
@@ -86,16 +113,21 @@ async function saveChecklist(req: Req, ctx: Ctx) {
       await q(
         `SELECT private.applies_to(t.vehicle_kinds, v.vehicle_kind, t.vehicle_type_ids, v.vehicle_type_id) AS applies
          FROM public.vehicles v, public.checklist_templates t WHERE v.id = $1 AND v.company_id = $2 AND t.id = $3`,
-        [body.vehicle_id, who.companyId, body.template_id],
+        [vehicleId, who.companyId, templateId],
       )
     ).rows[0] as { applies: boolean } | undefined;
     if (!vehicle) throw refuse(404, 'vehicle_not_found');
     if (tripId !== null) {
       const trip = (
-        await q('SELECT vehicle_id FROM public.trips WHERE id = $1 AND company_id = $2', [tripId, who.companyId])
+        await q('SELECT vehicle_id, driver_id FROM public.trips WHERE id = $1 AND company_id = $2', [
+          tripId,
+          who.companyId,
+        ])
       ).rows[0];
       if (!trip) throw refuse(404, 'trip_not_found');
-      if (trip.vehicle_id !== body.vehicle_id) throw refuse(400, 'trip_vehicle_mismatch');
+      // a run on a trip speaks for that trip's start: only its own driver files one
+      if (who.driverId === null || trip.driver_id !== who.driverId) throw refuse(400, 'trip_driver_mismatch');
+      if (trip.vehicle_id !== vehicleId) throw refuse(400, 'trip_vehicle_mismatch');
     }
     if (!vehicle.applies) throw refuse(400, 'checklist_vehicle_kind');
 
@@ -121,9 +153,9 @@ async function saveChecklist(req: Req, ctx: Ctx) {
       [
         id,
         who.companyId,
-        body.template_id,
+        templateId,
         template.kind,
-        body.vehicle_id,
+        vehicleId,
         tripId,
         who.driverId,
         typeof body.customer === 'string' ? body.customer : null,
@@ -143,12 +175,27 @@ async function saveChecklist(req: Req, ctx: Ctx) {
   });
 }
 
-const ENTITY_TABLES: Record<string, string> = {
-  checklist_run: 'checklist_runs',
-  fuel_event: 'fuel_events',
-  expense: 'expenses',
-  trip_load: 'trip_loads',
-};
+// Whether the caller's driver record owns an entity, one fixed statement per kind: $1 the entity, $2 the company,
+// $3 the driver. A load belongs to the driver of its trip.
+const OWNED_BY = new Map<string, string>([
+  ['checklist_run', 'SELECT 1 FROM public.checklist_runs WHERE id = $1 AND company_id = $2 AND driver_id = $3'],
+  ['fuel_event', 'SELECT 1 FROM public.fuel_events WHERE id = $1 AND company_id = $2 AND driver_id = $3'],
+  ['expense', 'SELECT 1 FROM public.expenses WHERE id = $1 AND company_id = $2 AND driver_id = $3'],
+  [
+    'trip_load',
+    `SELECT 1 FROM public.trip_loads l JOIN public.trips t ON t.id = l.trip_id AND t.company_id = l.company_id
+     WHERE l.id = $1 AND l.company_id = $2 AND t.driver_id = $3`,
+  ],
+]);
+
+/** The bytes of Base64 text (line breaks allowed), or null when it is empty or no Base64 at all. */
+function base64Bytes(data: unknown): Buffer | null {
+  if (typeof data !== 'string') return null;
+  const text = data.replace(/[\r\n]/g, '');
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.replace(/=+$/, '').length % 4 === 1) return null;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length > 0 ? bytes : null;
+}
 
 function contentTypeOf(name: string, data: Buffer): string {
   if (data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
@@ -162,23 +209,23 @@ function contentTypeOf(name: string, data: Buffer): string {
 }
 
 async function saveAttachment(req: Req, ctx: Ctx) {
-  const body = await objectBody(req, ctx.settings.uploadLimit);
+  const token = await tokenOf(req, ctx);
+  const body = await objectBody(req, ctx, ctx.settings.uploadLimit);
   return ctx.db.tx(async (q) => {
-    const who = await callerOf(req, ctx, q);
-    const { entity, entity_id: entityId, file_name: fileName, data_base64: data } = body;
-    if (typeof entity !== 'string' || !(entity in ENTITY_TABLES)) throw refuse(400, 'invalid_entity');
-    if (typeof entityId !== 'string' || !UUID.test(entityId)) throw refuse(400, 'invalid_body');
+    const who = await callerOf(token, q);
+    const { entity, file_name: fileName } = body;
+    const owned = typeof entity === 'string' ? OWNED_BY.get(entity) : undefined;
+    if (owned === undefined) throw refuse(400, 'invalid_entity');
+    const entityId = uuidOf(body.entity_id);
+    if (!entityId) throw refuse(400, 'invalid_body');
     if (typeof fileName !== 'string' || !/^[\w.-]{1,200}$/.test(fileName) || fileName.startsWith('.')) {
       throw refuse(400, 'invalid_file_name');
     }
-    if (typeof data !== 'string' || data.length === 0 || !/^[A-Za-z0-9+/\r\n]+={0,2}$/.test(data))
-      throw refuse(400, 'invalid_data');
-    const owner = await q(`SELECT 1 FROM public.${ENTITY_TABLES[entity]} WHERE id = $1 AND company_id = $2`, [
-      entityId,
-      who.companyId,
-    ]);
+    const bytes = base64Bytes(body.data_base64);
+    if (bytes === null) throw refuse(400, 'invalid_data');
+    // only the entity's own driver adds or replaces its photos; anyone else finds no such entity
+    const owner = who.driverId === null ? { rows: [] } : await q(owned, [entityId, who.companyId, who.driverId]);
     if (owner.rows.length === 0) throw refuse(404, 'entity_not_found');
-    const bytes = Buffer.from(data, 'base64');
     const saved = await q(
       `INSERT INTO public.attachments (id, company_id, entity, entity_id, file_name, content_type, size_bytes, data, uploaded_by)
        VALUES (gen_random_uuid(), $1, $2, $3, $4, $5, $6, $7, $8)

@@ -196,6 +196,9 @@ const DAYS: [Locale, Scheme][] = [
   ['en-US', 'dark'],
 ];
 
+// every day starts from the seed on a devstack of its own (the runner may run them side by side)
+export const testsApart = true;
+
 export const tests: Spec[] = DAYS.map(([locale, scheme], run) => ({
   name: `a driver's day in ${locale}, ${scheme}`,
   run: async (env) => {

@@ -2,13 +2,11 @@
 // without network still ends the session there.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
 import { checkA11y } from './a11y';
 import { DEMO_COMPANY, signIn, type Spec } from './page';
 
-const DIST = resolve(fileURLToPath(import.meta.url), '../../dist-e2e');
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -20,13 +18,14 @@ const TYPES: Record<string, string> = {
 };
 
 /** The app's files as a phone has them installed: from the export, also with the browser offline. */
-async function installed(context: BrowserContext, base: string): Promise<void> {
+async function installed(context: BrowserContext, base: string, web: string): Promise<void> {
+  const dist = resolve(web);
   await context.route(`${base}/**`, async (route) => {
     const path = decodeURIComponent(new URL(route.request().url()).pathname);
     if (/^\/(rest|auth|api|__devstack)\//.test(path)) return route.continue();
-    let file = normalize(join(DIST, path));
-    if (file !== DIST && !file.startsWith(DIST + sep)) return route.abort();
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(DIST, 'index.html');
+    let file = normalize(join(dist, path));
+    if (file !== dist && !file.startsWith(dist + sep)) return route.abort();
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html');
     await route.fulfill({
       status: 200,
       headers: {
@@ -45,7 +44,7 @@ export const tests: Spec[] = [
     run: async (env) => {
       for (const colorScheme of ['light', 'dark'] as const) {
         const app = await signIn(env, { locale: 'en-US', colorScheme });
-        await installed(app.context, env.base);
+        await installed(app.context, env.base, env.web);
         await app.page.getByText(DEMO_COMPANY, { exact: true }).waitFor({ timeout: 15_000 });
         // the home has read the day's trips online once
         await app.page.getByText('RTA-4F21', { exact: true }).first().waitFor({ timeout: 15_000 });

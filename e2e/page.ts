@@ -4,6 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 export type Env = {
   browser: Browser;
   base: string;
+  /** The web export this devstack serves, built for its address. */
+  web: string;
   demo: { email: string; password: string };
   shots: string;
   /** Superuser SQL on the devstack; each spec file gets a fresh seed. */

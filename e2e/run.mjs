@@ -1,21 +1,23 @@
-// Browser tests: exports the web build, serves it from the devstack on a free port and drives chromium through the specs.
+// Browser tests: exports the web build once, then runs the spec files side by side in a few lanes. Each lane has its
+// own devstack on its own port, serving its own copy of the export pointed at that port, and its own chromium: in
+// one browser only one page at a time gets the position it is given.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { freePort, launch } from './browser.mjs';
-import { adminSql, exportWeb, startDevstack } from './webstack.mjs';
+import { adminSql, exportCopyFor, exportWeb, STAND_IN_BASE, startDevstack } from './webstack.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const out = join(root, 'dist-e2e');
+const lanesDir = join(root, 'dist-e2e-lanes');
 const only = process.argv[2];
 
 const { readSettings } = await tsImport('../devstack/settings.ts', import.meta.url);
-const port = await freePort();
-const settings = readSettings({ ...process.env, DEVSTACK_PORT: String(port) });
-const base = `http://127.0.0.1:${port}`;
+const settings = readSettings(process.env);
 const adminToken = randomBytes(24).toString('hex');
 
 /** The message and the stack lines that point into our own files; the loader's inline sources are noise. */
@@ -25,50 +27,122 @@ function describe(e) {
   return own.join('\n    ');
 }
 
-let passed = 0;
-let failed = 0;
-let devstack;
-let browser;
-try {
-  browser = await launch();
-  console.log(`  chromium from ${browser.chromiumSource}`);
-  exportWeb(out, base, settings.publishableKey);
-
-  const shots = join(here, 'screenshots');
-  mkdirSync(shots, { recursive: true });
-  const sql = adminSql(base, adminToken);
-  const env = { browser, base, demo: { email: settings.demoEmail, password: settings.demoPassword }, shots, sql };
-
-  const specs = readdirSync(here)
+/**
+ * What a lane runs on one fresh devstack: a spec file's chosen tests in order, or a single test where the file says
+ * its tests each start from the seed (`testsApart`). Those come first: they are the long ones.
+ */
+async function units() {
+  const files = readdirSync(here)
     .filter((f) => f.endsWith('.spec.ts'))
     .sort();
-  for (const file of specs) {
-    const { tests } = await tsImport(`./${file}`, import.meta.url);
-    const chosen = tests.filter((t) => !only || `${file.replace('.spec.ts', '')} › ${t.name}`.includes(only));
+  const apart = [];
+  const whole = [];
+  for (const file of files) {
+    const spec = await tsImport(`./${file}`, import.meta.url);
+    const label = file.replace('.spec.ts', '');
+    const chosen = spec.tests.filter((t) => !only || `${label} › ${t.name}`.includes(only));
     if (chosen.length === 0) continue;
-    // each spec file starts from the seed, so one file's day does not change another's
-    await devstack?.stop();
-    devstack = startDevstack({ port, webRoot: out, adminToken });
-    await devstack.ready;
-    for (const t of chosen) {
-      const name = `${file.replace('.spec.ts', '')} › ${t.name}`;
-      const started = Date.now();
+    if (spec.testsApart) apart.push(...chosen.map((t) => ({ label, tests: [t] })));
+    else whole.push({ label, tests: chosen });
+  }
+  return [...apart, ...whole];
+}
+
+/** Distinct free ports, one per lane. */
+async function ports(n) {
+  const got = new Set();
+  while (got.size < n) got.add(await freePort());
+  return [...got];
+}
+
+// each lane is a chromium page, a devstack and its database at once; half the cores, at most four lanes
+const LANES = Number(process.env.E2E_LANES) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+
+let passed = 0;
+let failed = 0;
+const browsers = new Set();
+const devstacks = new Set();
+
+async function browserFor(index, first) {
+  const browser = index === 1 ? first : await launch();
+  browsers.add(browser);
+  return browser;
+}
+
+async function lane(queue, port, index, shared) {
+  const base = `http://127.0.0.1:${port}`;
+  const web = exportCopyFor(out, join(lanesDir, String(index)), base);
+  const browser = await browserFor(index, shared.browser);
+  const env = { ...shared, browser, base, web, sql: adminSql(base, adminToken) };
+  let devstack;
+  try {
+    for (let unit = queue.shift(); unit; unit = queue.shift()) {
+      // every unit starts from the seed, so one file's day does not change another's
+      if (devstack) {
+        await devstack.stop();
+        devstacks.delete(devstack);
+      }
+      devstack = startDevstack({ port, webRoot: web, adminToken });
+      devstacks.add(devstack);
       try {
-        await t.run(env);
-        passed++;
-        console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
+        await devstack.ready;
       } catch (e) {
-        failed++;
-        console.log(`  ✗ ${name}\n    ${describe(e)}`);
+        failed += unit.tests.length;
+        console.log(`  ✗ ${unit.label} › devstack\n    ${describe(e)}`);
+        continue;
+      }
+      for (const t of unit.tests) {
+        const name = `${unit.label} › ${t.name}`;
+        const started = Date.now();
+        try {
+          await t.run(env);
+          passed++;
+          console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
+        } catch (e) {
+          failed++;
+          console.log(`  ✗ ${name}\n    ${describe(e)}`);
+        }
       }
     }
+  } finally {
+    await devstack?.stop();
+    devstacks.delete(devstack);
+  }
+}
+
+try {
+  const browser = await launch();
+  browsers.add(browser);
+  console.log(`  chromium from ${browser.chromiumSource}`);
+  const queue = await units();
+  if (queue.length) {
+    exportWeb(out, STAND_IN_BASE, settings.publishableKey);
+    const shots = join(here, 'screenshots');
+    mkdirSync(shots, { recursive: true });
+    const shared = { browser, demo: { email: settings.demoEmail, password: settings.demoPassword }, shots };
+    const lanes = Math.min(LANES, queue.length);
+    const free = await ports(lanes);
+    const runs = free.map((port, i) => lane(queue, port, i + 1, shared));
+    const ended = await Promise.allSettled(runs);
+    for (const r of ended) {
+      if (r.status === 'fulfilled') continue;
+      failed++;
+      console.log(`  ✗ setup\n    ${describe(r.reason)}`);
+    }
+    // what no lane could take, when every lane broke off
+    for (const unit of queue)
+      for (const t of unit.tests) {
+        failed++;
+        console.log(`  ✗ ${unit.label} › ${t.name}\n    not run`);
+      }
   }
 } catch (e) {
   failed++;
   console.log(`  ✗ setup\n    ${describe(e)}`);
 } finally {
-  await browser?.close().catch(() => {});
-  await devstack?.stop().catch(() => {});
+  await Promise.all([...browsers].map((b) => b.close().catch(() => {})));
+  await Promise.all([...devstacks].map((d) => d.stop().catch(() => {})));
+  rmSync(lanesDir, { recursive: true, force: true });
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -1,8 +1,8 @@
 // The web build and the devstack as the browser tests and the browser benchmarks run them: one export pointing at
 // one devstack address, the devstack as a child process, and superuser SQL against it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,6 +39,42 @@ export function exportWeb(out, base, key) {
   runExport(out, base, key, false);
   if (!bundleTargets(out, base)) runExport(out, base, key, true);
   if (!bundleTargets(out, base)) throw new Error('the web bundle does not carry the devstack address');
+}
+
+/**
+ * The address an export for several devstacks is built with. It never changes, so the bundler's cache stays warm
+ * from run to run; each devstack gets a copy of the export in which it is replaced by its own address.
+ */
+export const STAND_IN_BASE = 'http://devstack-address.invalid';
+
+const TEXT_FILES = new Set(['.js', '.html', '.json', '.css', '.map']);
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/**
+ * Copies the export at `from` (built for STAND_IN_BASE) to `to`, pointing at the devstack at `base`. Fails when the
+ * bundle does not carry the stand-in address or a copy still does after the replacement.
+ */
+export function exportCopyFor(from, to, base) {
+  rmSync(to, { recursive: true, force: true });
+  cpSync(from, to, { recursive: true });
+  const changed = [];
+  for (const file of filesUnder(to)) {
+    if (!TEXT_FILES.has(extname(file))) continue;
+    const text = readFileSync(file, 'utf8');
+    if (!text.includes(STAND_IN_BASE)) continue;
+    const next = text.split(STAND_IN_BASE).join(base);
+    if (next.includes(STAND_IN_BASE)) throw new Error(`${file} still carries ${STAND_IN_BASE}`);
+    writeFileSync(file, next);
+    changed.push(relative(to, file));
+  }
+  if (!changed.some((f) => f.startsWith(join('_expo', 'static', 'js', 'web')) && f.endsWith('.js')))
+    throw new Error(`the web bundle in ${from} does not carry ${STAND_IN_BASE}; changed: ${changed.join(', ') || 'none'}`);
+  return to;
 }
 
 /** The devstack on `port` as a child process, serving `webRoot` when given; `ready` resolves on its ready line. */

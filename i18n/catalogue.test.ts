@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 292 Portuguese keys and 289 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(292);
-    expect(Object.keys(es419)).toHaveLength(289);
-    expect(Object.keys(enUS)).toHaveLength(289);
+  it('has 320 Portuguese keys and 317 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(320);
+    expect(Object.keys(es419)).toHaveLength(317);
+    expect(Object.keys(enUS)).toHaveLength(317);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

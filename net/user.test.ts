@@ -25,13 +25,16 @@ it('the kept session names the user at once after a restart offline with an expi
   await sessionStorage.setItem(key, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }));
 
   stack.setOnline(false);
+  const next = restart();
   try {
-    const next = restart();
     await next.client.backend.auth.stopAutoRefresh();
     const t0 = Date.now();
     expect(await next.user.signedInUser()).toBe(userId);
     expect(Date.now() - t0).toBeLessThan(2000);
   } finally {
     stack.setOnline(true);
+    // the restarted client renews the expired token on its own, retrying for half a minute: let it succeed now,
+    // or its retries outlive the stack and the test file
+    await next.client.backend.auth.initialize();
   }
 }, 60000);

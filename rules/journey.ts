@@ -105,15 +105,36 @@ function instantOf(value: Date | number | string | undefined): number {
   return Number.isFinite(ms) ? ms : Date.now();
 }
 
-export function journeysOf(
-  marks: readonly ShiftMark[],
-  now?: Date | number | string,
-  ruleFields?: Partial<JourneyRule>,
-): Journey[] {
+/** `JOURNEY_RULE` with the caller's finite fields laid over it. */
+export function ruleWith(ruleFields?: Partial<JourneyRule>): JourneyRule {
   const rule: JourneyRule = { ...JOURNEY_RULE };
   for (const [field, value] of Object.entries(ruleFields ?? {})) {
     if (field in rule && typeof value === 'number' && Number.isFinite(value)) rule[field as keyof JourneyRule] = value;
   }
+  return rule;
+}
+
+/** The open journey's running figures as of its last change, before the time since then is counted. */
+export type OpenFigures = {
+  state: OpenState;
+  sinceMs: number;
+  startMs: number;
+  workMin: number;
+  breakMin: number;
+  mealMin: number;
+  stretchMin: number;
+  pauseMin: number;
+};
+
+export type JourneyWalk = { journeys: Journey[]; open: OpenFigures | null };
+
+/** `journeysOf` with the figures of the journey still open, for what is planned from them. */
+export function walkJourneys(
+  marks: readonly ShiftMark[],
+  now?: Date | number | string,
+  ruleFields?: Partial<JourneyRule>,
+): JourneyWalk {
+  const rule = ruleWith(ruleFields);
   const nowMs = instantOf(now);
 
   // A mark without a readable time cannot be placed in the day; it is left out rather than poisoning the sums.
@@ -165,8 +186,30 @@ export function journeysOf(
     accrue(open, ms, rule);
     open.state = next;
   }
-  if (open) result.push(close(open, null, nowMs, rule));
-  return result;
+  let figures: OpenFigures | null = null;
+  if (open) {
+    const j = open.journey;
+    figures = {
+      state: open.state,
+      sinceMs: open.since,
+      startMs: open.startMs,
+      workMin: j.workMin,
+      breakMin: j.breakMin,
+      mealMin: j.mealMin,
+      stretchMin: open.stretch,
+      pauseMin: open.pause,
+    };
+    result.push(close(open, null, nowMs, rule));
+  }
+  return { journeys: result, open: figures };
+}
+
+export function journeysOf(
+  marks: readonly ShiftMark[],
+  now?: Date | number | string,
+  ruleFields?: Partial<JourneyRule>,
+): Journey[] {
+  return walkJourneys(marks, now, ruleFields).journeys;
 }
 
 export function nextKinds(state?: JourneyState | (string & {}) | null): MarkKind[] {

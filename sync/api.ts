@@ -42,7 +42,8 @@ export async function api(path: string, companyId: string, request: ApiRequest):
     throw new Offline();
   }
   if (status === 401) throw new Offline();
-  if (status >= 500) throw new Error(`http_${status}`);
+  // a 408 is the server giving up on a stalled body: the link's trouble, retried like a 5xx
+  if (status >= 500 || status === 408) throw new Error(`http_${status}`);
   return { status, body: parseBody(text) };
 }
 

@@ -70,11 +70,22 @@ const cases: [string, BackendError, string | 'offline'][] = [
   ],
   ['odometer refusal without details', { code: 'P0001', message: 'odometer_before' }, 'odometer_before'],
   ['anything else', { code: '23503', message: 'insert violates foreign key constraint' }, 'generic'],
+  ['a finished trip refuses edits', { code: 'P0001', message: 'trip_closed' }, 'trip_closed'],
+  ['a started trip keeps its start', { code: 'P0001', message: 'trip_start_fixed' }, 'trip_start_fixed'],
+  [
+    'a text the server cannot hold names its field',
+    { code: 'P0001', message: 'invalid_text:p_receiver' },
+    'invalid_text:p_receiver',
+  ],
 ];
 
 describe('classify', () => {
   it.each(cases)('%s', (_label, error, expected) => {
     if (expected === 'offline') expect(() => classify(error)).toThrow(Offline);
     else expect(classify(error)).toEqual({ status: 'rejected', code: expected });
+  });
+
+  it.each([408, 500, 503])('a %s answer is a counted retry, not a refusal', (status) => {
+    expect(() => classify({ code: '', message: 'request_timeout' }, status)).toThrow(`http_${status}`);
   });
 });

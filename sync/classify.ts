@@ -24,16 +24,20 @@ export const RULE_CODES = [
   'odometer_after',
   'driver_cannot_create_load',
   'driver_load_field',
+  'trip_closed',
+  'trip_start_fixed',
 ] as const;
 
 const READING_RULES: ReadonlySet<string> = new Set(['odometer_before', 'odometer_after']);
 const READING = /(\d+(?:\.\d+)?)/;
 
 const CHECKLIST_WITH_TEMPLATE = /checklist_required_(?:pre|post):[0-9a-f-]{36}/;
+// a text the server's columns cannot hold, with the field it was in
+const INVALID_TEXT = /invalid_text:[A-Za-z0-9_.]+/;
 
 /**
  * `status` is the HTTP status of the answer (0 or absent: none came). A 5xx is trouble that may pass and is retried
- * within the attempt limit; a 4xx is the server's refusal, with the status as detail when it names no code; an
+ * within the attempt limit, and so is a 408 (the body stalled on its way); a 4xx is the server's refusal, with the status as detail when it names no code; an
  * expired or refused token waits for the renewed session.
  */
 export function classify(error: BackendError, status?: number): OperationResult {
@@ -41,13 +45,15 @@ export function classify(error: BackendError, status?: number): OperationResult 
   const message = String(error.message ?? '');
   const lower = message.toLowerCase();
   const answered = typeof status === 'number' && status > 0;
-  if (answered && status >= 500) throw new Error(`http_${status}`);
+  if (answered && (status >= 500 || status === 408)) throw new Error(`http_${status}`);
   const refused = answered && status >= 400;
   // no answer, or one that is not the server's (a portal's page that a 2xx carries)
   if (!refused && (!code || /fetch|network|timeout/.test(lower))) throw new Offline();
   if (status === 401) throw new Offline();
   const withTemplate = CHECKLIST_WITH_TEMPLATE.exec(message);
   if (withTemplate) return rejected(withTemplate[0]);
+  const invalidText = INVALID_TEXT.exec(message);
+  if (invalidText) return rejected(invalidText[0]);
   // an expired or refused token: the session will be renewed, the entry is not at fault
   if (code === 'PGRST301' || code === 'PGRST303' || lower.includes('jwt')) throw new Offline();
   // a proxy's own page (an HTML 413, say) names no code; waiting would hold the queue for ever

@@ -63,6 +63,8 @@ CREATE FUNCTION auth.uid() RETURNS uuid LANGUAGE sql STABLE AS $$
 $$;
 
 -- ---------------------------------------------------------------- companies and people
+-- Every reference between rows of a company is a foreign key that includes company_id, so that no row points
+-- at another company's: the refusal is the same whether the id exists elsewhere or not at all.
 
 CREATE TABLE public.companies (
   id uuid PRIMARY KEY,
@@ -97,7 +99,8 @@ CREATE TABLE public.drivers (
   full_name text NOT NULL,
   active boolean NOT NULL DEFAULT true,
   created_at timestamptz NOT NULL DEFAULT now(),
-  UNIQUE (company_id, user_id)
+  UNIQUE (company_id, user_id),
+  UNIQUE (id, company_id)
 );
 
 -- ---------------------------------------------------------------- fleet
@@ -119,7 +122,8 @@ CREATE TABLE public.vehicles (
   hour_meter numeric,
   odometer_km numeric,
   active boolean NOT NULL DEFAULT true,
-  created_at timestamptz NOT NULL DEFAULT now()
+  created_at timestamptz NOT NULL DEFAULT now(),
+  UNIQUE (id, company_id)
 );
 
 CREATE TABLE public.machine_operators (
@@ -131,8 +135,8 @@ CREATE TABLE public.machine_operators (
 CREATE TABLE public.trips (
   id uuid PRIMARY KEY,
   company_id uuid NOT NULL REFERENCES public.companies(id) ON DELETE CASCADE,
-  vehicle_id uuid NOT NULL REFERENCES public.vehicles(id),
-  driver_id uuid REFERENCES public.drivers(id),
+  vehicle_id uuid NOT NULL,
+  driver_id uuid,
   status text NOT NULL DEFAULT 'scheduled' CHECK (status IN ('scheduled', 'in_progress', 'completed', 'cancelled')),
   legacy_code text,
   departed_at timestamptz,
@@ -141,7 +145,10 @@ CREATE TABLE public.trips (
   end_odometer_km numeric,
   notes text,
   created_at timestamptz NOT NULL DEFAULT now(),
-  CONSTRAINT trips_odometer_order CHECK (end_odometer_km IS NULL OR start_odometer_km IS NULL OR end_odometer_km >= start_odometer_km)
+  CONSTRAINT trips_odometer_order CHECK (end_odometer_km IS NULL OR start_odometer_km IS NULL OR end_odometer_km >= start_odometer_km),
+  UNIQUE (id, company_id),
+  FOREIGN KEY (vehicle_id, company_id) REFERENCES public.vehicles (id, company_id),
+  FOREIGN KEY (driver_id, company_id) REFERENCES public.drivers (id, company_id)
 );
 CREATE INDEX trips_driver_departed ON public.trips (company_id, driver_id, departed_at DESC);
 CREATE INDEX trips_vehicle_status ON public.trips (vehicle_id, status);
@@ -149,7 +156,7 @@ CREATE INDEX trips_vehicle_status ON public.trips (vehicle_id, status);
 CREATE TABLE public.trip_loads (
   id uuid PRIMARY KEY,
   company_id uuid NOT NULL REFERENCES public.companies(id) ON DELETE CASCADE,
-  trip_id uuid NOT NULL REFERENCES public.trips(id) ON DELETE CASCADE,
+  trip_id uuid NOT NULL,
   service_date date,
   origin text,
   destination text,
@@ -172,7 +179,9 @@ CREATE TABLE public.trip_loads (
   failure_lat double precision,
   failure_lng double precision,
   failure_count integer NOT NULL DEFAULT 0,
-  created_at timestamptz NOT NULL DEFAULT now()
+  created_at timestamptz NOT NULL DEFAULT now(),
+  UNIQUE (id, company_id),
+  FOREIGN KEY (trip_id, company_id) REFERENCES public.trips (id, company_id) ON DELETE CASCADE
 );
 CREATE INDEX trip_loads_trip ON public.trip_loads (trip_id);
 
@@ -183,14 +192,16 @@ CREATE TABLE public.fuel_types (
   company_id uuid NOT NULL REFERENCES public.companies(id) ON DELETE CASCADE,
   name text NOT NULL,
   unit text NOT NULL DEFAULT 'L',
-  active boolean NOT NULL DEFAULT true
+  active boolean NOT NULL DEFAULT true,
+  UNIQUE (id, company_id)
 );
 
 CREATE TABLE public.expense_categories (
   id uuid PRIMARY KEY,
   company_id uuid NOT NULL REFERENCES public.companies(id) ON DELETE CASCADE,
   name text NOT NULL,
-  active boolean NOT NULL DEFAULT true
+  active boolean NOT NULL DEFAULT true,
+  UNIQUE (id, company_id)
 );
 
 CREATE TABLE public.suppliers (
@@ -198,7 +209,8 @@ CREATE TABLE public.suppliers (
   company_id uuid NOT NULL REFERENCES public.companies(id) ON DELETE CASCADE,
   name text NOT NULL,
   supplier_type text NOT NULL DEFAULT 'other',
-  active boolean NOT NULL DEFAULT true
+  active boolean NOT NULL DEFAULT true,
+  UNIQUE (id, company_id)
 );
 
 -- ---------------------------------------------------------------- driver entries
@@ -206,57 +218,67 @@ CREATE TABLE public.suppliers (
 CREATE TABLE public.fuel_events (
   id uuid PRIMARY KEY,
   company_id uuid NOT NULL REFERENCES public.companies(id) ON DELETE CASCADE,
-  vehicle_id uuid NOT NULL REFERENCES public.vehicles(id),
-  driver_id uuid REFERENCES public.drivers(id),
-  trip_id uuid REFERENCES public.trips(id),
+  vehicle_id uuid NOT NULL,
+  driver_id uuid,
+  trip_id uuid,
   occurred_at timestamptz NOT NULL DEFAULT now(),
   quantity numeric,
   unit text DEFAULT 'L',
   total_amount numeric,
   odometer_km numeric,
-  fuel_type_id uuid REFERENCES public.fuel_types(id),
-  supplier_id uuid REFERENCES public.suppliers(id),
+  fuel_type_id uuid,
+  supplier_id uuid,
   notes text,
   source text,
   lat double precision,
   lng double precision,
-  created_at timestamptz NOT NULL DEFAULT now()
+  created_at timestamptz NOT NULL DEFAULT now(),
+  FOREIGN KEY (vehicle_id, company_id) REFERENCES public.vehicles (id, company_id),
+  FOREIGN KEY (driver_id, company_id) REFERENCES public.drivers (id, company_id),
+  FOREIGN KEY (trip_id, company_id) REFERENCES public.trips (id, company_id),
+  FOREIGN KEY (fuel_type_id, company_id) REFERENCES public.fuel_types (id, company_id),
+  FOREIGN KEY (supplier_id, company_id) REFERENCES public.suppliers (id, company_id)
 );
 
 CREATE TABLE public.expenses (
   id uuid PRIMARY KEY,
   company_id uuid NOT NULL REFERENCES public.companies(id) ON DELETE CASCADE,
-  vehicle_id uuid REFERENCES public.vehicles(id),
-  driver_id uuid REFERENCES public.drivers(id),
-  trip_id uuid REFERENCES public.trips(id),
+  vehicle_id uuid,
+  driver_id uuid,
+  trip_id uuid,
   occurred_at timestamptz NOT NULL DEFAULT now(),
   amount numeric NOT NULL,
-  category_id uuid REFERENCES public.expense_categories(id),
+  category_id uuid,
   notes text,
   source text,
   lat double precision,
   lng double precision,
-  created_at timestamptz NOT NULL DEFAULT now()
+  created_at timestamptz NOT NULL DEFAULT now(),
+  FOREIGN KEY (vehicle_id, company_id) REFERENCES public.vehicles (id, company_id),
+  FOREIGN KEY (driver_id, company_id) REFERENCES public.drivers (id, company_id),
+  FOREIGN KEY (trip_id, company_id) REFERENCES public.trips (id, company_id),
+  FOREIGN KEY (category_id, company_id) REFERENCES public.expense_categories (id, company_id)
 );
 
 CREATE TABLE public.driver_shift_events (
   id uuid PRIMARY KEY,
   company_id uuid NOT NULL REFERENCES public.companies(id) ON DELETE CASCADE,
-  driver_id uuid NOT NULL REFERENCES public.drivers(id),
+  driver_id uuid NOT NULL,
   kind text NOT NULL CHECK (kind IN ('start', 'break_start', 'break_end', 'meal_start', 'meal_end', 'end')),
   at timestamptz NOT NULL,
   source text,
   lat double precision,
   lng double precision,
-  created_at timestamptz NOT NULL DEFAULT now()
+  created_at timestamptz NOT NULL DEFAULT now(),
+  FOREIGN KEY (driver_id, company_id) REFERENCES public.drivers (id, company_id)
 );
 CREATE INDEX driver_shift_events_driver_at ON public.driver_shift_events (company_id, driver_id, at);
 
 CREATE TABLE public.machine_logs (
   id uuid PRIMARY KEY,
   company_id uuid NOT NULL REFERENCES public.companies(id) ON DELETE CASCADE,
-  vehicle_id uuid NOT NULL REFERENCES public.vehicles(id),
-  operator_id uuid NOT NULL REFERENCES public.drivers(id),
+  vehicle_id uuid NOT NULL,
+  operator_id uuid NOT NULL,
   work_date date NOT NULL,
   meter_start numeric,
   meter_end numeric,
@@ -264,7 +286,9 @@ CREATE TABLE public.machine_logs (
   hours_down numeric,
   stop_reason text CHECK (stop_reason IN ('rain', 'no_operator', 'no_service', 'waiting', 'breakdown', 'maintenance', 'other')),
   activity text,
-  created_at timestamptz NOT NULL DEFAULT now()
+  created_at timestamptz NOT NULL DEFAULT now(),
+  FOREIGN KEY (vehicle_id, company_id) REFERENCES public.vehicles (id, company_id),
+  FOREIGN KEY (operator_id, company_id) REFERENCES public.drivers (id, company_id)
 );
 
 -- ---------------------------------------------------------------- checklists, attachments, positions
@@ -280,17 +304,18 @@ CREATE TABLE public.checklist_templates (
   vehicle_kinds text[],
   vehicle_type_ids uuid[],
   active boolean NOT NULL DEFAULT true,
-  created_at timestamptz NOT NULL DEFAULT now()
+  created_at timestamptz NOT NULL DEFAULT now(),
+  UNIQUE (id, company_id)
 );
 
 CREATE TABLE public.checklist_runs (
   id uuid PRIMARY KEY,
   company_id uuid NOT NULL REFERENCES public.companies(id) ON DELETE CASCADE,
-  template_id uuid NOT NULL REFERENCES public.checklist_templates(id),
+  template_id uuid NOT NULL,
   kind text NOT NULL,
-  vehicle_id uuid REFERENCES public.vehicles(id),
-  trip_id uuid REFERENCES public.trips(id),
-  driver_id uuid REFERENCES public.drivers(id),
+  vehicle_id uuid,
+  trip_id uuid,
+  driver_id uuid,
   customer text,
   odometer_km numeric,
   fuel_level integer CHECK (fuel_level BETWEEN 0 AND 8),
@@ -298,7 +323,11 @@ CREATE TABLE public.checklist_runs (
   answers jsonb NOT NULL DEFAULT '{}'::jsonb,
   files jsonb NOT NULL DEFAULT '{}'::jsonb,
   has_failures boolean NOT NULL DEFAULT false,
-  created_at timestamptz NOT NULL DEFAULT now()
+  created_at timestamptz NOT NULL DEFAULT now(),
+  FOREIGN KEY (template_id, company_id) REFERENCES public.checklist_templates (id, company_id),
+  FOREIGN KEY (vehicle_id, company_id) REFERENCES public.vehicles (id, company_id),
+  FOREIGN KEY (trip_id, company_id) REFERENCES public.trips (id, company_id),
+  FOREIGN KEY (driver_id, company_id) REFERENCES public.drivers (id, company_id)
 );
 CREATE INDEX checklist_runs_trip ON public.checklist_runs (trip_id, kind);
 
@@ -320,8 +349,8 @@ CREATE TABLE public.attachments (
 CREATE TABLE public.positions (
   id bigserial PRIMARY KEY,
   company_id uuid NOT NULL REFERENCES public.companies(id) ON DELETE CASCADE,
-  trip_id uuid NOT NULL REFERENCES public.trips(id) ON DELETE CASCADE,
-  driver_id uuid REFERENCES public.drivers(id),
+  trip_id uuid NOT NULL,
+  driver_id uuid,
   t timestamptz NOT NULL,
   lat double precision NOT NULL,
   lng double precision NOT NULL,
@@ -331,7 +360,9 @@ CREATE TABLE public.positions (
   bat double precision,
   received_at timestamptz NOT NULL DEFAULT now(),
   -- a batch sent twice (its answer lost on the way) stores each fix once
-  UNIQUE (trip_id, t)
+  UNIQUE (trip_id, t),
+  FOREIGN KEY (trip_id, company_id) REFERENCES public.trips (id, company_id) ON DELETE CASCADE,
+  FOREIGN KEY (driver_id, company_id) REFERENCES public.drivers (id, company_id)
 );
 
 -- ---------------------------------------------------------------- helpers for policies and rules
@@ -410,14 +441,17 @@ $$;
 
 -- A new odometer reading of a vehicle must fit its history: not below a reading taken before it (the vehicle's
 -- registered odometer counts as the earliest), not above one taken after it. Readings of `p_except_trip` are
--- left out: a trip's own start and end are held in order by trips_odometer_order.
-CREATE FUNCTION private.check_odometer(p_vehicle uuid, p_at timestamptz, p_km numeric, p_except_trip uuid) RETURNS void
+-- left out: a trip's own start and end are held in order by trips_odometer_order. A vehicle outside
+-- `p_company` has no history here: the row naming it is refused by its foreign key, which tells nothing.
+CREATE FUNCTION private.check_odometer(p_company uuid, p_vehicle uuid, p_at timestamptz, p_km numeric, p_except_trip uuid)
+RETURNS void
 LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = public, pg_temp AS $$
 DECLARE
   earlier numeric;
   later numeric;
 BEGIN
   IF p_km IS NULL THEN RETURN; END IF;
+  IF NOT EXISTS (SELECT 1 FROM public.vehicles WHERE id = p_vehicle AND company_id = p_company) THEN RETURN; END IF;
   WITH readings(at, km, trip) AS (
     SELECT NULL::timestamptz, odometer_km, NULL::uuid FROM public.vehicles WHERE id = p_vehicle
     UNION ALL SELECT departed_at, start_odometer_km, id FROM public.trips WHERE vehicle_id = p_vehicle AND status <> 'cancelled'
@@ -428,7 +462,7 @@ BEGIN
   )
   SELECT max(km) FILTER (WHERE at IS NULL OR at <= p_at), min(km) FILTER (WHERE at > p_at)
     INTO earlier, later
-  FROM readings WHERE km IS NOT NULL AND trip IS DISTINCT FROM p_except_trip;
+  FROM readings WHERE km IS NOT NULL AND (p_except_trip IS NULL OR trip IS DISTINCT FROM p_except_trip);
   IF earlier IS NOT NULL AND p_km < earlier THEN
     RAISE EXCEPTION 'odometer_before' USING DETAIL = format('a reading of %s was taken earlier', earlier);
   END IF;
@@ -466,6 +500,17 @@ BEGIN
     finishing := false;
   ELSE
     IF OLD.status = 'cancelled' THEN RAISE EXCEPTION 'trip_cancelled'; END IF;
+    -- a finished trip is the office's record now
+    IF OLD.status = 'completed' THEN
+      IF NEW.status IS DISTINCT FROM OLD.status THEN RAISE EXCEPTION 'driver_trip_transition'; END IF;
+      RAISE EXCEPTION 'trip_closed';
+    END IF;
+    -- what the start fixed stays as it was while the trip runs
+    IF OLD.status = 'in_progress' AND (
+      NEW.start_odometer_km IS DISTINCT FROM OLD.start_odometer_km OR NEW.departed_at IS DISTINCT FROM OLD.departed_at
+      OR NEW.vehicle_id IS DISTINCT FROM OLD.vehicle_id OR NEW.driver_id IS DISTINCT FROM OLD.driver_id) THEN
+      RAISE EXCEPTION 'trip_start_fixed';
+    END IF;
     IF NEW.status IS DISTINCT FROM OLD.status
        AND NOT (OLD.status = 'scheduled' AND NEW.status = 'in_progress')
        AND NOT (OLD.status = 'in_progress' AND NEW.status = 'completed') THEN
@@ -491,7 +536,7 @@ BEGIN
     IF private.rule_on(NEW.company_id, 'tripOdometerRequired') AND NEW.start_odometer_km IS NULL THEN
       RAISE EXCEPTION 'odometer_required';
     END IF;
-    PERFORM private.check_odometer(NEW.vehicle_id, coalesce(NEW.departed_at, now()), NEW.start_odometer_km, NEW.id);
+    PERFORM private.check_odometer(NEW.company_id, NEW.vehicle_id, coalesce(NEW.departed_at, now()), NEW.start_odometer_km, NEW.id);
     tpl := private.missing_checklist(NEW, 'pre_trip');
     IF tpl IS NOT NULL THEN RAISE EXCEPTION 'checklist_required_pre:%', tpl; END IF;
     IF private.rule_on(NEW.company_id, 'checklistFailBlocks') AND EXISTS (
@@ -510,7 +555,7 @@ BEGIN
       RAISE EXCEPTION 'odometer_required';
     END IF;
     IF NEW.end_odometer_km IS NOT NULL AND (NEW.start_odometer_km IS NULL OR NEW.end_odometer_km >= NEW.start_odometer_km) THEN
-      PERFORM private.check_odometer(NEW.vehicle_id, coalesce(NEW.arrived_at, now()), NEW.end_odometer_km, NEW.id);
+      PERFORM private.check_odometer(NEW.company_id, NEW.vehicle_id, coalesce(NEW.arrived_at, now()), NEW.end_odometer_km, NEW.id);
     END IF;
     tpl := private.missing_checklist(NEW, 'post_trip');
     IF tpl IS NOT NULL THEN RAISE EXCEPTION 'checklist_required_post:%', tpl; END IF;
@@ -563,7 +608,7 @@ BEGIN
     END IF;
   END IF;
   IF NEW.trip_id IS NULL THEN
-    IF TG_TABLE_NAME = 'fuel_events' THEN PERFORM private.check_odometer(NEW.vehicle_id, NEW.occurred_at, odo, NULL); END IF;
+    IF TG_TABLE_NAME = 'fuel_events' THEN PERFORM private.check_odometer(NEW.company_id, NEW.vehicle_id, NEW.occurred_at, odo, NULL); END IF;
     RETURN NEW;
   END IF;
   SELECT * INTO t FROM public.trips WHERE id = NEW.trip_id AND company_id = NEW.company_id;
@@ -573,7 +618,7 @@ BEGIN
   IF t.driver_id IS DISTINCT FROM NEW.driver_id THEN RAISE EXCEPTION 'trip_driver_mismatch'; END IF;
   IF NEW.vehicle_id IS DISTINCT FROM t.vehicle_id THEN RAISE EXCEPTION 'trip_vehicle_mismatch'; END IF;
   IF TG_TABLE_NAME = 'fuel_events' THEN
-    PERFORM private.check_odometer(NEW.vehicle_id, NEW.occurred_at, odo, NULL);
+    PERFORM private.check_odometer(NEW.company_id, NEW.vehicle_id, NEW.occurred_at, odo, NULL);
   END IF;
   RETURN NEW;
 END
@@ -682,7 +727,7 @@ BEGIN
   IF l.delivered_at IS NOT NULL THEN RAISE EXCEPTION 'delivery_already_confirmed'; END IF;
   IF nullif(btrim(coalesce(p_receiver, '')), '') IS NULL THEN RAISE EXCEPTION 'delivery_receiver_required'; END IF;
   SELECT t.vehicle_id INTO vehicle FROM public.trips t WHERE t.id = l.trip_id;
-  PERFORM private.check_odometer(vehicle, coalesce(p_at, now()), p_odometer, NULL);
+  PERFORM private.check_odometer(l.company_id, vehicle, coalesce(p_at, now()), p_odometer, NULL);
   UPDATE public.trip_loads SET
     delivered_at = coalesce(p_at, now()),
     delivery_receiver = btrim(p_receiver),
@@ -773,6 +818,51 @@ BEGIN
   ON CONFLICT (trip_id, t) DO NOTHING;
   GET DIAGNOSTICS stored = ROW_COUNT;
   RETURN stored;
+END
+$$;
+
+-- ---------------------------------------------------------------- server time and plain numbers
+
+-- A row written by a signed-in user was created when the server got it, whatever the client said; the event's
+-- own time (occurred_at, at, work_date, ...) stays as sent.
+CREATE FUNCTION private.server_created_at() RETURNS trigger
+LANGUAGE plpgsql AS $$
+BEGIN
+  IF auth.uid() IS NOT NULL THEN NEW.created_at := now(); END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE TRIGGER created_at_server BEFORE INSERT ON public.trips FOR EACH ROW EXECUTE FUNCTION private.server_created_at();
+CREATE TRIGGER created_at_server BEFORE INSERT ON public.trip_loads FOR EACH ROW EXECUTE FUNCTION private.server_created_at();
+CREATE TRIGGER created_at_server BEFORE INSERT ON public.fuel_events FOR EACH ROW EXECUTE FUNCTION private.server_created_at();
+CREATE TRIGGER created_at_server BEFORE INSERT ON public.expenses FOR EACH ROW EXECUTE FUNCTION private.server_created_at();
+CREATE TRIGGER created_at_server BEFORE INSERT ON public.driver_shift_events
+  FOR EACH ROW EXECUTE FUNCTION private.server_created_at();
+CREATE TRIGGER created_at_server BEFORE INSERT ON public.machine_logs FOR EACH ROW EXECUTE FUNCTION private.server_created_at();
+
+-- NaN and the infinities are numbers to the database (NaN sorting above all others) but no reading, amount or
+-- position: every numeric column refuses them.
+CREATE FUNCTION private.finite(x numeric) RETURNS boolean LANGUAGE sql IMMUTABLE AS $$
+  SELECT x IS NULL OR (x <> 'NaN'::numeric AND x < 'Infinity'::numeric AND x > '-Infinity'::numeric)
+$$;
+CREATE FUNCTION private.finite(x double precision) RETURNS boolean LANGUAGE sql IMMUTABLE AS $$
+  SELECT x IS NULL OR (x <> 'NaN'::float8 AND x < 'Infinity'::float8 AND x > '-Infinity'::float8)
+$$;
+
+DO $$
+DECLARE
+  c record;
+BEGIN
+  FOR c IN
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = 'public' AND data_type IN ('numeric', 'double precision', 'real')
+      AND table_name IN (SELECT tablename FROM pg_tables WHERE schemaname = 'public')
+    ORDER BY table_name, ordinal_position
+  LOOP
+    EXECUTE format('ALTER TABLE public.%I ADD CONSTRAINT %I CHECK (private.finite(%I))',
+      c.table_name, c.table_name || '_' || c.column_name || '_finite', c.column_name);
+  END LOOP;
 END
 $$;
 

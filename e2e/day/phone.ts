@@ -37,6 +37,8 @@ export async function openPhone(env: Env, locale: Locale, scheme: Scheme, at: Po
     geolocation: { ...at, accuracy: 8 },
     permissions: ['geolocation'],
   });
+  // the page's clock runs on with the wall clock until the day moves it on (a minute in the pocket takes none)
+  await context.clock.install();
   // an earlier run's pictures of this language and theme would mix with this run's
   const prefix = `day-${locale}-${scheme}-`;
   for (const f of readdirSync(env.shots)) if (f.startsWith(prefix)) rmSync(join(env.shots, f));

@@ -116,7 +116,19 @@ export async function tripInProgress(day: Day, route: Position[]): Promise<void>
   await seeSome(page, t('sync.gps'));
   day.gpsSince = Date.now();
   await record(day.phone, day.env, 'home-trip-in-progress');
+  await depotFixSent(day);
   for (const at of route) await moveTo(day.phone, at);
+}
+
+/** The truck leaves once its first fix, at the depot, has reached the server: a busy phone may take a while. */
+async function depotFixSent(day: Day): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  const sent = async () =>
+    (await day.env.sql('SELECT 1 FROM positions WHERE trip_id = $1 LIMIT 1', [day.trip.id])).length > 0;
+  while (!(await sent())) {
+    if (Date.now() > deadline) throw new Error('no position of the trip reached the server from the depot');
+    await day.phone.page.waitForTimeout(250);
+  }
 }
 
 export async function shiftStartBreakBack(day: Day): Promise<void> {
@@ -228,14 +240,19 @@ export async function goOffline(day: Day, at: Position): Promise<void> {
   await moveTo(day.phone, at);
 }
 
-// the recorder hands on about one fix a minute; a few seconds more let the fix reach the phone's store
-const NEXT_FIX_MS = 65_000;
+// the recorder hands on about one fix a minute, by the page's clock
+const NEXT_FIX_MS = 60_000;
+// the fix then goes through the phone's store on its own time, which the page's clock does not speed up
+const STORE_MS = 3_000;
 
-/** Stays without signal until the recorder has taken its next fix, which must wait on the phone. */
+/**
+ * Stays without signal until the recorder has taken its next fix, which must wait on the phone: the phone's clock
+ * jumps a minute ahead, as for a driver who pockets it, and the recorder's timer comes due at once.
+ */
 export async function offlinePastNextFix(day: Day): Promise<void> {
   if (day.gpsSince === undefined) throw new Error('the GPS recording was never seen on');
-  const wait = day.gpsSince + NEXT_FIX_MS - Date.now();
-  if (wait > 0) await day.phone.page.waitForTimeout(wait);
+  await day.phone.page.clock.fastForward(NEXT_FIX_MS);
+  await day.phone.page.waitForTimeout(STORE_MS);
 }
 
 /** On the trip screen, offline: the last delivery and another expense wait to be sent. */

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { HomeData, Trip, TripLoad } from '../../backend/types';
 import { entryError, tr } from '../../i18n';
 import { RULE_DEFAULTS } from '../../rules';
+import { aLoad, aTrip } from '../../test/builders';
 
 type Session = Record<string, unknown>;
 const session: { value: Session } = { value: {} };
@@ -44,35 +45,10 @@ const COMPANY = { id: 'c1', name: 'Serra Azul', role: 'driver', distanceUnit: 'k
 const DRIVER = { id: 'd1', full_name: 'Marcos Ribeiro' };
 const V = (n: number) => ({ id: `v${n}`, plate: `PLT-${n}`, vehicle_kind: 'rigid', vehicle_type_id: null });
 
-const trip = (id: string, status: Trip['status'], over: Partial<Trip> = {}): Trip => ({
-  id,
-  legacy_code: null,
-  departed_at: '2026-12-23T12:00:00.000Z',
-  arrived_at: null,
-  status,
-  vehicle_id: 'v1',
-  ...over,
-});
+const trip = (id: string, status: Trip['status'], over: Partial<Trip> = {}): Trip =>
+  aTrip({ id, departed_at: '2026-12-23T12:00:00.000Z', status, ...over });
 
-const load = (over: Partial<TripLoad>): TripLoad => ({
-  id: 'l1',
-  service_date: null,
-  origin: null,
-  destination: null,
-  origin_odometer_km: null,
-  destination_odometer_km: null,
-  weight_kg: null,
-  volume_count: null,
-  invoice_number: null,
-  notes: null,
-  delivered_at: null,
-  delivery_receiver: null,
-  dest_lat: null,
-  dest_lng: null,
-  failed_at: null,
-  failure_reason: null,
-  ...over,
-});
+const load = (over: Partial<TripLoad>): TripLoad => aLoad({ id: 'l1', ...over });
 
 const homeData = (over: Partial<HomeData> = {}): HomeData => ({
   trips: [],

@@ -1,36 +1,12 @@
 // What the home screen derives from its reads: which trip goes where, the next stop, the labels.
 import type { Trip, TripLoad } from '../../backend/types';
 import { tr } from '../../i18n';
+import { aLoad, aTrip } from '../../test/builders';
 import { deliveriesSubtitle, initials, nextDelivery, recentTrips, routeLine } from './homeModel';
 
-const trip = (id: string, status: Trip['status']): Trip => ({
-  id,
-  legacy_code: null,
-  departed_at: null,
-  arrived_at: null,
-  status,
-  vehicle_id: 'v',
-});
+const trip = (id: string, status: Trip['status']): Trip => aTrip({ id, status, vehicle_id: 'v' });
 
-const load = (over: Partial<TripLoad>): TripLoad => ({
-  id: 'l',
-  service_date: null,
-  origin: null,
-  destination: null,
-  origin_odometer_km: null,
-  destination_odometer_km: null,
-  weight_kg: null,
-  volume_count: null,
-  invoice_number: null,
-  notes: null,
-  delivered_at: null,
-  delivery_receiver: null,
-  dest_lat: null,
-  dest_lng: null,
-  failed_at: null,
-  failure_reason: null,
-  ...over,
-});
+const load = (over: Partial<TripLoad>): TripLoad => aLoad({ id: 'l', ...over });
 
 describe('next delivery', () => {
   it('skips delivered, failed and placeless stops and counts its place in the whole list', () => {

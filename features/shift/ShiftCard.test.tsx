@@ -1,7 +1,7 @@
 // The shift card on the real outbox: queued marks alone decide the state (no server answers here).
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { tr } from '../../i18n';
+import { fmtTime, tr } from '../../i18n';
 import { appDb, enqueue } from '../../sync';
 import { ShiftCard, warningOf } from './ShiftCard';
 import { renderInFrame } from '../../ui/testKit';
@@ -10,12 +10,19 @@ const COMPANY = 'c-shift';
 const DRIVER = 'd-shift';
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60000).toISOString();
 
-async function marks(...list: [kind: string, minutesAgo: number][]): Promise<void> {
-  for (const [kind, m] of list)
+/** Queues the marks; gives their instants in ms. */
+async function marks(...list: [kind: string, minutesAgo: number][]): Promise<number[]> {
+  const ats: number[] = [];
+  for (const [kind, m] of list) {
+    const at = minutesAgo(m);
+    ats.push(Date.parse(at));
     await enqueue('shift', COMPANY, {
-      row: { driver_id: DRIVER, kind, at: minutesAgo(m), source: 'app', lat: null, lng: null },
+      row: { driver_id: DRIVER, kind, at, source: 'app', lat: null, lng: null },
     });
+  }
+  return ats;
 }
+const inMin = (ms: number, min: number) => fmtTime(new Date(ms + min * 60000));
 
 const shiftRows = async () =>
   (await (await appDb()).getAllAsync<{ payload: string }>("SELECT payload FROM outbox WHERE kind = 'shift'")).map(
@@ -60,14 +67,52 @@ describe('ShiftCard', () => {
     expect(buttons()).toEqual([tr('shift.start')]);
   });
 
-  it('working for 425 minutes: 7h05, the three next marks and one warning, the meal before the stretch', async () => {
+  it('working for 425 minutes: 7h05, the due reminder ahead of the broken limits, with its answer', async () => {
     await marks(['start', 425]);
     await show();
     expect(screen.getByText(tr('shift.working'))).toBeTruthy();
     expect(screen.getByText(new RegExp(`${tr('shift.worked', { h: '7h05' })}$`))).toBeTruthy();
-    expect(buttons()).toEqual([tr('shift.break_start'), tr('shift.meal_start'), tr('shift.end')]);
-    expect(screen.getByText(tr('shift.warn.no_meal'))).toBeTruthy();
+    expect(screen.getByText(tr('shift.remind.pause_now', { min: 30 }))).toBeTruthy();
+    expect(screen.queryByText(tr('shift.warn.no_meal'))).toBeNull();
     expect(screen.queryByText(tr('shift.warn.continuous'))).toBeNull();
+    expect(buttons()).toEqual([
+      tr('shift.act.break_start'),
+      tr('shift.break_start'),
+      tr('shift.meal_start'),
+      tr('shift.end'),
+    ]);
+  });
+
+  it('started 5 h 05 ago: the pause is due at 5 h 30, and its answer queues the break', async () => {
+    const [start] = await marks(['start', 305]);
+    await show();
+    expect(screen.getByText(tr('shift.remind.pause_soon', { time: inMin(start, 330) }))).toBeTruthy();
+    // the line shows what comes after the pause
+    expect(screen.getByText(tr('shift.next.meal_soon', { time: inMin(start, 360) }))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: tr('shift.act.break_start') }));
+    await waitFor(() => expect(screen.getByText(tr('shift.break'))).toBeTruthy());
+    expect(await shiftRows()).toEqual(['start', 'break_start']);
+    expect(screen.queryByText(tr('shift.remind.pause_soon', { time: inMin(start, 330) }))).toBeNull();
+  });
+
+  it('a 15-minute break moves the pause by its length; no reminder is due yet', async () => {
+    const [start] = await marks(['start', 305], ['break_start', 100], ['break_end', 85]);
+    await show();
+    expect(screen.getByText(tr('shift.next.pause_soon', { time: inMin(start, 345) }))).toBeTruthy();
+    expect(buttons()).toEqual([tr('shift.break_start'), tr('shift.meal_start'), tr('shift.end')]);
+  });
+
+  it('off shift before the full rest: the missing rest shows before the start, which still goes', async () => {
+    const [, end] = await marks(['start', 900], ['end', 300]);
+    await show();
+    expect(screen.getByText(tr('shift.restMissing', { h: '6h00', full: '11h00' }))).toBeTruthy();
+    expect(screen.getByText(tr('shift.next.rest', { time: inMin(end, 660) }))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: tr('shift.start') }));
+    await waitFor(() => expect(screen.getByText(tr('shift.working'))).toBeTruthy());
+    expect(await shiftRows()).toEqual(['start', 'end', 'start']);
+    // started short of rest, with nothing due yet: the rest warning is the card's warning
+    expect(screen.getByText(tr('shift.warn.short_rest'))).toBeTruthy();
+    expect(screen.queryByText(tr('shift.restMissing', { h: '6h00', full: '11h00' }))).toBeNull();
   });
 
   it('on a break: "Back from break" and "End shift"', async () => {

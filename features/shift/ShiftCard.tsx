@@ -1,11 +1,22 @@
-// The work-shift clock of the home screen: state, hours worked, the most pressing labour-rule warning, next marks.
+// The work-shift clock of the home screen: state, hours worked, the reminder or labour-rule warning that presses
+// most, the next reminder, the next marks.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { markShift, type ShiftKind } from '../../backend/commands';
 import { getShift, shiftOnPhone, type ShiftStatus } from '../../backend/reads';
+import { nextReminderText, planShiftReminders, reminderText, restMissingText } from '../../backend/reminders';
 import { fmtTime, tr } from '../../i18n';
 import { alert } from '../../platform/alert';
-import { hm, nextKinds, type Journey, type JourneyIssue } from '../../rules';
+import {
+  hm,
+  JOURNEY_RULE,
+  nextKinds,
+  type Journey,
+  type JourneyIssue,
+  type Reminder,
+  type ReminderKind,
+  type ReminderPlan,
+} from '../../rules';
 import { onOutboxChange } from '../../sync';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -35,6 +46,27 @@ const PILL: Record<string, { tone: Tone; key: string }> = {
 /** A short rest since the last shift is old news once anything else is wrong today. */
 export function warningOf(issues: readonly JourneyIssue[]): JourneyIssue | null {
   return issues.find((i) => i !== 'short_rest') ?? (issues.includes('short_rest') ? 'short_rest' : null);
+}
+
+/** The mark that answers a reminder: the break for the stretch, the meal, the end for the day's limits. */
+export const ANSWER: Record<ReminderKind, ShiftKind | null> = {
+  pause_soon: 'break_start',
+  pause_now: 'break_start',
+  meal_soon: 'meal_start',
+  meal_now: 'meal_start',
+  normal_end: 'end',
+  overtime_soon: 'end',
+  overtime_now: 'end',
+  clock_out: 'end',
+  rest: null,
+};
+
+const NOW_KINDS: ReadonlySet<ReminderKind> = new Set(['pause_now', 'meal_now', 'overtime_now', 'clock_out']);
+
+/** The coming reminder for the card's line, unless it announces the limit of the one already due. On a break the
+ * work-time instants count from now: the line tells when the next limit falls if work goes on at once. */
+export function nextReminder(plan: ReminderPlan, due: Reminder | null): Reminder | null {
+  return plan.upcoming.find((r) => !(due && r.limitAt === due.limitAt)) ?? null;
 }
 
 export function openJourney(journey: Journey | null | undefined): Journey | null {
@@ -68,7 +100,10 @@ export function ShiftCard({
     const mine = ++latest.current;
     getShift(companyId, driverId).then(
       (status) => {
-        if (pair.current === asked && latest.current === mine) setGot({ key: asked, status });
+        if (pair.current !== asked || latest.current !== mine) return;
+        setGot({ key: asked, status });
+        // marks read from the server (another phone, the office) change the planned notifications too
+        void planShiftReminders(companyId, driverId).catch(() => undefined);
       },
       () => undefined,
     );
@@ -93,6 +128,7 @@ export function ShiftCard({
     const off = onOutboxChange(refresh);
     const timer = setInterval(refresh, SHIFT_REFRESH_MS);
     return () => {
+      pair.current = '';
       off();
       clearInterval(timer);
     };
@@ -135,7 +171,13 @@ export function ShiftCard({
     : answer.journey?.end
       ? tr('shift.lastEnd', { time: fmtTime(answer.journey.end) })
       : null;
-  const warning = open ? warningOf(open.issues) : null;
+  const plan = answer.plan;
+  // a reminder that is due comes ahead of the limits already broken today
+  const due = open ? (plan?.due[0] ?? null) : null;
+  const warning = open && !due ? warningOf(open.issues) : null;
+  const next = plan ? nextReminder(plan, due) : null;
+  const answerKind = due ? ANSWER[due.kind] : null;
+  const restMissing = !open && plan && plan.restMissingMin > 0 ? restMissingText(plan, JOURNEY_RULE.restMin) : null;
   const kinds = nextKinds(open?.state) as ShiftKind[];
 
   return (
@@ -147,7 +189,26 @@ export function ShiftCard({
         </Pill>
       </View>
       {line ? <T muted>{line}</T> : null}
+      {due ? (
+        <View style={{ gap: 8 }}>
+          <Notice tone={NOW_KINDS.has(due.kind) ? 'danger' : 'warning'} icon="alarm-outline">
+            {reminderText(due)}
+          </Notice>
+          {answerKind ? (
+            <Button
+              title={tr(`shift.act.${answerKind}`)}
+              tone={MARK_LOOK[answerKind].tone}
+              icon={MARK_LOOK[answerKind].icon}
+              busy={saving === answerKind}
+              disabled={saving !== null && saving !== answerKind}
+              onPress={() => press(answerKind)}
+            />
+          ) : null}
+        </View>
+      ) : null}
       {warning ? <Notice tone="danger">{tr(`shift.warn.${warning}`)}</Notice> : null}
+      {restMissing ? <Notice tone="warning">{restMissing}</Notice> : null}
+      {next ? <T muted>{nextReminderText(next)}</T> : null}
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 10 }}>
         {kinds.map((kind) => (
           <Button

@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 import type { Catalogs, Expense, FuelEvent, TripDetail, TripLoad, TripStatus } from '../../backend/reads';
 import { fmtMoney, fmtTime, tr } from '../../i18n';
 import { openUrl } from '../../platform/openUrl';
+import { aLoad } from '../../test/builders';
 import { renderInFrame } from '../../ui/testKit';
 import { deliveryParams, loadCaption, tripStats } from './tripFacts';
 import { FIRST_LOADS, TripView, type TripViewProps } from './TripView';
@@ -13,25 +14,15 @@ jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.reso
 let seq = 0;
 function load(over: Partial<TripLoad> = {}): TripLoad {
   seq += 1;
-  return {
+  return aLoad({
     id: `load-${seq}`,
     service_date: '2026-12-23',
     origin: 'CD Contagem',
     destination: `Client ${seq} — Street ${seq} · Centro`,
-    origin_odometer_km: null,
-    destination_odometer_km: null,
-    weight_kg: null,
-    volume_count: null,
-    invoice_number: null,
-    notes: null,
-    delivered_at: null,
-    delivery_receiver: null,
     dest_lat: -19.9 - seq / 100,
     dest_lng: -43.9,
-    failed_at: null,
-    failure_reason: null,
     ...over,
-  };
+  });
 }
 
 const fuelEvent = (over: Partial<FuelEvent>): FuelEvent => ({
@@ -80,14 +71,21 @@ function detail(status: TripStatus, over: Partial<TripDetail> = {}): TripDetail 
 }
 
 function show(props: Partial<TripViewProps>) {
-  const handlers = { onBack: jest.fn(), onRefresh: jest.fn(), onFuel: jest.fn(), onExpense: jest.fn(), onDeliver: jest.fn() };
+  const handlers = {
+    onBack: jest.fn(),
+    onRefresh: jest.fn(),
+    onFuel: jest.fn(),
+    onExpense: jest.fn(),
+    onDeliver: jest.fn(),
+  };
   renderInFrame(
     <TripView detail={null} catalogs={CATALOGS} currency="BRL" distanceUnit="km" {...handlers} {...props} />,
   );
   return handlers;
 }
 
-const button = (key: string, values?: Record<string, number>) => screen.queryByRole('button', { name: tr(key, values) });
+const button = (key: string, values?: Record<string, number>) =>
+  screen.queryByRole('button', { name: tr(key, values) });
 
 beforeEach(() => jest.mocked(openUrl).mockClear());
 
@@ -126,7 +124,11 @@ describe('TripView hero and states', () => {
     expect(button('fail.open')).toBeNull();
     expect(screen.queryByText(tr('trip.noLoadsHint'))).toBeNull();
     fireEvent.press(button('nav.go')!);
-    expect(alertSpy).toHaveBeenCalledWith(tr('nav.title'), expect.stringMatching(/^Street \d+, Centro$/), expect.any(Array));
+    expect(alertSpy).toHaveBeenCalledWith(
+      tr('nav.title'),
+      expect.stringMatching(/^Street \d+, Centro$/),
+      expect.any(Array),
+    );
     alertSpy.mockRestore();
   });
 
@@ -141,7 +143,12 @@ describe('TripView hero and states', () => {
     expect(h.onExpense).toHaveBeenCalledTimes(1);
     expect(h.onDeliver).toHaveBeenCalledWith(open, true);
     expect(deliveryParams('trip-1', open, false).label).toBe(`—  →  ${open.destination}`);
-    expect(deliveryParams('trip-1', open, true)).toEqual({ trip: 'trip-1', load: open.id, label: open.destination, fail: '1' });
+    expect(deliveryParams('trip-1', open, true)).toEqual({
+      trip: 'trip-1',
+      load: open.id,
+      label: open.destination,
+      fail: '1',
+    });
   });
 
   it('without loads: the empty state, with the office hint only in progress', () => {
@@ -156,17 +163,25 @@ describe('TripView hero and states', () => {
 
 describe('TripView loads', () => {
   it('delivered loads get the check mark; failed and open ones keep their number, with each outcome', () => {
-    const delivered = load({ delivered_at: '2026-12-23T14:05:00.000Z', delivery_receiver: 'Ana Souza', deliveryPending: true });
+    const delivered = load({
+      delivered_at: '2026-12-23T14:05:00.000Z',
+      delivery_receiver: 'Ana Souza',
+      deliveryPending: true,
+    });
     const failed = load({ failed_at: '2026-12-23T15:10:00.000Z', failure_reason: 'closed' });
     show({ detail: detail('in_progress', { loads: [delivered, failed, load()] }) });
     expect(within(screen.getByTestId('load-1')).getByTestId('load-marker-done')).toBeTruthy();
     expect(within(screen.getByTestId('load-2')).getByTestId('load-marker-2')).toBeTruthy();
     expect(within(screen.getByTestId('load-3')).getByTestId('load-marker-3')).toBeTruthy();
     const one = within(screen.getByTestId('load-1'));
-    expect(one.getByText(`${tr('trip.deliveredAt', { date: fmtTime(delivered.delivered_at) })} · Ana Souza`)).toBeTruthy();
+    expect(
+      one.getByText(`${tr('trip.deliveredAt', { date: fmtTime(delivered.delivered_at) })} · Ana Souza`),
+    ).toBeTruthy();
     expect(one.getByText(tr('sync.pendingItem'))).toBeTruthy();
     const two = within(screen.getByTestId('load-2'));
-    expect(two.getByText(`${tr('fail.done', { time: fmtTime(failed.failed_at) })} · ${tr('fail.r.closed')}`)).toBeTruthy();
+    expect(
+      two.getByText(`${tr('fail.done', { time: fmtTime(failed.failed_at) })} · ${tr('fail.r.closed')}`),
+    ).toBeTruthy();
     expect(two.queryByText(tr('sync.pendingItem'))).toBeNull();
     // neither a delivered nor a failed load can be navigated to or closed again
     for (const id of ['load-1', 'load-2']) {
@@ -193,7 +208,9 @@ describe('TripView loads', () => {
     expect(entry.queryAllByText(new RegExp(`^${originLabel}: `))).toHaveLength(originPart ? 1 : 0);
     if (over === full) {
       const pieces = tr('trip.volumes', { n: 42 });
-      expect(entry.getByText(new RegExp(`^${originLabel}: CD Contagem · NF 10231 · 1[.,]?251 kg · ${pieces}$`))).toBeTruthy();
+      expect(
+        entry.getByText(new RegExp(`^${originLabel}: CD Contagem · NF 10231 · 1[.,]?251 kg · ${pieces}$`)),
+      ).toBeTruthy();
       expect(entry.getByText('Until 11h')).toBeTruthy();
     }
     expect(!!entry.queryByRole('button', { name: tr('nav.go') })).toBe(navigate);
@@ -329,12 +346,20 @@ describe('TripView fuel-ups, expenses and the stats', () => {
     { language: 'en', currency: 'USD', cents: 99.99, spent: '$100' },
     { language: 'en', currency: 'USD', cents: 1234.5, spent: '$1,235' },
   ])('spent $cents $currency in "$language" reads $spent', ({ language, currency, cents, spent }) => {
-    const stats = statsIn(language)({ loads: [], fuel: [fuelEvent({ total_amount: cents - 10 })], costs: [expense({ amount: 10 })] }, currency);
+    const stats = statsIn(language)(
+      { loads: [], fuel: [fuelEvent({ total_amount: cents - 10 })], costs: [expense({ amount: 10 })] },
+      currency,
+    );
     expect(plain(stats.spent)).toBe(spent);
   });
 
   it('counts missing amounts and quantities as nothing', () => {
-    expect(tripStats({ loads: [], fuel: [fuelEvent({ quantity: null, total_amount: null })], costs: [expense({ amount: null })] }, 'BRL')).toEqual({
+    expect(
+      tripStats(
+        { loads: [], fuel: [fuelEvent({ quantity: null, total_amount: null })], costs: [expense({ amount: null })] },
+        'BRL',
+      ),
+    ).toEqual({
       deliveries: '—',
       fuel: '—',
       spent: '—',

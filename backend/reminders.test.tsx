@@ -1,0 +1,230 @@
+// The shift reminders as local notifications, against the devstack with the real outbox: planned from queued marks
+// without network, cancelled by the shift's end and a sign-out, never left for the next driver on the phone.
+import { act, render, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { COMPANY, DRIVER, OTHER_USER, SHIFT_MARK } from '../test/seed';
+import { stackForFile } from '../test/stack';
+import type { SessionContext } from './session';
+
+const stack = stackForFile();
+
+const mods = () => ({
+  commands: require('./commands') as typeof import('./commands'),
+  reads: require('./reads') as typeof import('./reads'),
+  reminders: require('./reminders') as typeof import('./reminders'),
+  session: require('./session') as typeof import('./session'),
+  client: require('../net/client') as typeof import('../net/client'),
+  sync: require('../sync') as typeof import('../sync'),
+  i18n: require('../i18n') as typeof import('../i18n'),
+  platform: require('../platform/notifications') as typeof import('../platform/notifications'),
+  notes: (require('expo-notifications') as typeof import('../test/standins/expo-notifications')).__notifications,
+  net: require('@react-native-community/netinfo') as typeof import('../test/standins/netinfo'),
+});
+
+const C = COMPANY.demo;
+const D = DRIVER.demo;
+const MIN = 60_000;
+
+beforeAll(async () => {
+  await mods().client.backend.auth.signInWithPassword(stack.ds.demo);
+});
+
+/** What is planned under the shift prefix, as kind and minutes after `from`. */
+function plannedAfter(from: number): string[] {
+  return [...mods().notes.planned.values()]
+    .filter((r) => r.identifier.startsWith('shift:'))
+    .map((r) => `${r.identifier.split(':')[1]}+${Math.round((r.trigger.value - from) / MIN)}`)
+    .sort();
+}
+
+function goOffline() {
+  stack.setOnline(false);
+  mods().net.__setNetState({ isConnected: false, isInternetReachable: false });
+}
+
+beforeEach(async () => {
+  const { sync, notes, net } = mods();
+  // the marks of the test before are dropped before the network's return could send them
+  for (const item of await sync.listOutbox()) await sync.discard(item.id);
+  stack.setOnline(true);
+  net.__setNetState({ isConnected: true, isInternetReachable: true });
+  notes.reset();
+});
+
+// A test's marks leave the phone and the server again, so that the next test starts from yesterday's shift alone.
+afterEach(async () => {
+  const { sync, reads, net, client } = mods();
+  stack.setOnline(true);
+  net.__setNetState({ isConnected: true, isInternetReachable: true });
+  const { data } = await client.backend.auth.getSession();
+  if (data.session?.user.email !== stack.ds.demo.email) await client.backend.auth.signInWithPassword(stack.ds.demo);
+  // a pass begun offline is shared by the first call; the second sends
+  await sync.processOutbox();
+  await sync.processOutbox();
+  for (const item of await sync.listOutbox()) await sync.discard(item.id);
+  await reads.getShift(C, D);
+  await stack.ds.sql('DELETE FROM driver_shift_events WHERE id <> ALL($1::uuid[])', [Object.values(SHIFT_MARK)]);
+  await reads.getShift(C, D);
+});
+
+describe('planned from the marks on the phone, without network', () => {
+  it('a start plans every reminder of the day; a break keeps only the clock; the end cancels them all', async () => {
+    const { commands, reads, sync, notes, i18n } = mods();
+    await reads.getShift(C, D); // the last 48 hours as the server has them: yesterday's shift
+    goOffline();
+    await commands.markShift(C, D, 'start');
+    const start = Date.parse(String(((await sync.listOutbox(C))[0].payload.row as { at: string }).at));
+    expect(plannedAfter(start)).toEqual(
+      [
+        'pause_soon+300',
+        'pause_now+330',
+        'meal_soon+330',
+        'meal_now+360',
+        'normal_end+465',
+        'overtime_soon+570',
+        'overtime_now+600',
+        'clock_out+720',
+        'clock_out+960',
+      ].sort(),
+    );
+    const soon = [...notes.planned.values()].find((r) => r.identifier.startsWith('shift:pause_soon:'))!;
+    expect(soon.content).toEqual({
+      title: i18n.tr('shift.title'),
+      body: i18n.tr('shift.remind.pause_soon', { time: i18n.fmtTime(new Date(start + 330 * MIN)) }),
+    });
+
+    await commands.markShift(C, D, 'break_start');
+    expect(plannedAfter(start)).toEqual(['clock_out+720', 'clock_out+960']);
+    await commands.markShift(C, D, 'break_end');
+    expect(plannedAfter(start)).toContain('pause_now+330');
+
+    await commands.markShift(C, D, 'end');
+    expect(plannedAfter(start)).toEqual([]);
+    expect((await sync.listOutbox(C)).map((i) => (i.payload.row as { kind: string }).kind)).toEqual([
+      'start',
+      'break_start',
+      'break_end',
+      'end',
+    ]);
+  });
+
+  it('a start queued 5 h 05 ago plans only what is still to come, and planning again changes nothing', async () => {
+    const { reminders, sync, notes } = mods();
+    goOffline();
+    const start = Date.now() - 305 * MIN;
+    await sync.enqueue('shift', C, {
+      row: { driver_id: D, kind: 'start', at: new Date(start).toISOString(), source: 'app', lat: null, lng: null },
+    });
+    const plan = await reminders.planShiftReminders(C, D);
+    expect(plan.due.map((r) => r.kind)).toEqual(['pause_soon']);
+    expect(plannedAfter(start)).not.toContain('pause_soon+300');
+    expect(plannedAfter(start)).toContain('pause_now+330');
+    const before = new Map(notes.planned);
+    await reminders.planShiftReminders(C, D);
+    expect(notes.planned).toEqual(before);
+  });
+
+  it("a colleague's mark queued on this phone plans nothing for this driver", async () => {
+    const { reminders, sync } = mods();
+    goOffline();
+    await sync.enqueue('shift', C, {
+      row: { driver_id: DRIVER.colleague, kind: 'start', at: new Date().toISOString(), source: 'app' },
+    });
+    await reminders.planShiftReminders(C, D);
+    expect(plannedAfter(Date.now())).toEqual([]);
+  });
+});
+
+describe('permission at the first shift start', () => {
+  it('says why before the system question; allowed, the reminders are planned; the mark never waits', async () => {
+    const { commands, notes, i18n } = mods();
+    notes.permission = 'undetermined';
+    const shown = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    try {
+      goOffline();
+      await commands.markShift(C, D, 'start');
+      await waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
+      const [title, message, buttons] = shown.mock.calls[0];
+      expect([title, message]).toEqual([i18n.tr('shift.remind.whyTitle'), i18n.tr('shift.remind.why')]);
+      expect(plannedAfter(0)).toEqual([]);
+      act(() => buttons![0].onPress!());
+      await waitFor(() => expect(plannedAfter(Date.now()).length).toBeGreaterThan(0));
+      expect(notes.permission).toBe('granted');
+      // asked once: the next start does not ask again
+      await commands.markShift(C, D, 'end');
+      await commands.markShift(C, D, 'start');
+      expect(shown).toHaveBeenCalledTimes(1);
+    } finally {
+      shown.mockRestore();
+    }
+  });
+
+  it('refused, the mark is still queued and nothing is asked again', async () => {
+    const { commands, notes, sync } = mods();
+    notes.permission = 'denied';
+    const shown = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    try {
+      goOffline();
+      await commands.markShift(C, D, 'start');
+      expect(shown).not.toHaveBeenCalled();
+      expect(plannedAfter(0)).toEqual([]);
+      expect(await sync.listOutbox(C)).toHaveLength(1);
+    } finally {
+      shown.mockRestore();
+    }
+  });
+});
+
+describe('drivers on one phone', () => {
+  function mount() {
+    const { SessionProvider, useSession } = mods().session;
+    const box: { ctx: SessionContext | null } = { ctx: null };
+    function Probe() {
+      box.ctx = useSession();
+      return null;
+    }
+    const view = render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    return { ctx: () => box.ctx!, view };
+  }
+
+  it("a sign-out cancels the driver's reminders and leaves the other planners' notifications", async () => {
+    const { commands, platform } = mods();
+    const { ctx, view } = mount();
+    await waitFor(() => expect(ctx().ready).toBe(true));
+    act(() => ctx().pickCompany(C));
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: D }));
+    await platform.scheduleNotification({
+      id: 'track:silence',
+      at: new Date(Date.now() + 60 * MIN),
+      title: 't',
+      body: 'b',
+    });
+    await commands.markShift(C, D, 'start');
+    expect(plannedAfter(Date.now()).length).toBeGreaterThan(0);
+    await act(() => ctx().signOut());
+    expect(plannedAfter(Date.now())).toEqual([]);
+    expect([...mods().notes.planned.keys()]).toEqual(['track:silence']);
+    view.unmount();
+  });
+
+  it("the next driver signing in sees none of the first's, even when the first never signed out", async () => {
+    const { commands, client } = mods();
+    const { ctx, view } = mount();
+    await waitFor(() => expect(ctx().ready).toBe(true));
+    act(() => ctx().pickCompany(C));
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: D }));
+    await commands.markShift(C, D, 'start');
+    expect(plannedAfter(Date.now()).length).toBeGreaterThan(0);
+
+    await act(async () => {
+      await client.backend.auth.signInWithPassword({ email: OTHER_USER.email, password: stack.ds.demo.password });
+    });
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: DRIVER.other }));
+    await waitFor(() => expect(plannedAfter(Date.now())).toEqual([]));
+    view.unmount();
+  });
+});

@@ -418,6 +418,76 @@ describe('entry payloads', () => {
   });
 });
 
+describe('what the driver typed, on its way to the outbox', () => {
+  // the server's text columns cannot hold NUL or half a surrogate pair: one such character lost the whole entry
+  const typed = 'Rua\u0000 A\u0007\tnº 5\nfim\r\n 🚚 \ud83d x \ude9a\u001f\u007f';
+  const kept = 'Rua A\tnº 5\nfim\r\n 🚚  x';
+  const trip = (): Trip => ({
+    id: TRIP.scheduled,
+    legacy_code: null,
+    departed_at: null,
+    arrived_at: null,
+    status: 'in_progress',
+    vehicle_id: VEHICLE.truck,
+  });
+  const fuel = { quantity: 10, total: 50, odometer: 84400, fuelTypeId: null, unit: 'L', supplierId: null };
+  const machine = { vehicleId: VEHICLE.excavator, meterStart: 1, meterEnd: 2, idle: 0, down: 0, reason: null };
+  type Command = (text: string) => Promise<unknown>;
+  const commands = () => mods().commands;
+  it.each<[string, Command, (p: Record<string, any>) => unknown]>([
+    ['fuel notes', (t) => commands().addFuel(C, D, trip(), { ...fuel, notes: t }, []), (p) => p.row.notes],
+    [
+      'expense notes',
+      (t) => commands().addExpense(C, D, trip(), { amount: 5, categoryId: null, notes: t }, []),
+      (p) => p.row.notes,
+    ],
+    [
+      'receiver',
+      (t) => commands().confirmDelivery(C, TRIP.scheduled, LOAD.first, { receiver: t, notes: '', odometer: null }, []),
+      (p) => p.receiver,
+    ],
+    [
+      'failure notes',
+      (t) => commands().failDelivery(C, TRIP.scheduled, LOAD.first, { reason: 'absent', notes: t }, []),
+      (p) => p.notes,
+    ],
+    ['machine activity', (t) => commands().addMachineLog(C, D, { ...machine, activity: t }), (p) => p.row.activity],
+  ])('%s keeps everything but control characters and lone surrogate halves', async (_label, run, pick) => {
+    goOffline();
+    await run(typed);
+    const [item] = await mods().sync.listOutbox(C);
+    expect(pick(item.payload)).toBe(kept);
+  });
+
+  it.each<[string, Command]>([
+    ['a fuel total of NaN', () => commands().addFuel(C, D, trip(), { ...fuel, total: NaN, notes: '' }, [])],
+    [
+      'an expense of Infinity',
+      () => commands().addExpense(C, D, trip(), { amount: Infinity, categoryId: null, notes: '' }, []),
+    ],
+    [
+      'a delivery odometer of -Infinity',
+      () =>
+        commands().confirmDelivery(
+          C,
+          TRIP.scheduled,
+          LOAD.first,
+          { receiver: 'Ana', notes: '', odometer: -Infinity },
+          [],
+        ),
+    ],
+    ['a machine meter of NaN', () => commands().addMachineLog(C, D, { ...machine, meterEnd: NaN, activity: '' })],
+    [
+      'a trip start odometer of NaN',
+      async () => commands().createTrip(C, D, VEHICLE.tractor, vehicles, undefined, NaN),
+    ],
+  ])('%s is refused before anything is queued', async (_label, run) => {
+    goOffline();
+    await expect(run('')).rejects.toThrow('number_invalid');
+    expect(await mods().sync.listOutbox(C)).toEqual([]);
+  });
+});
+
 describe('hereNow', () => {
   type Case = {
     name: string;

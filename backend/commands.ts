@@ -20,6 +20,7 @@ import { localDate } from './localDate';
 import { isKnownOffline, within } from './offline';
 import { getTemplates, type FailureReason, type StopReason, type Trip, type Vehicle } from './reads';
 import { afterShiftMark } from './reminders';
+import { cleanPayload, cleanText, finite } from './typed';
 
 export type ChecklistDemand = { template: string; vehicle: string; trip: string; then: 'start' | 'create' | 'finish' };
 
@@ -121,8 +122,8 @@ export async function takeBack(itemId: string): Promise<void> {
   await discard(itemId);
 }
 
-async function queue(kind: EntryKind, companyId: string, payload: Payload): Promise<string> {
-  return enqueue(kind, companyId, payload);
+async function queue(kind: EntryKind, companyId: string, typed: Payload): Promise<string> {
+  return enqueue(kind, companyId, cleanPayload(typed));
 }
 
 const CHECKLIST_CODE = /checklist_required_(?:pre|post):([0-9a-fA-F-]{36})/;
@@ -178,6 +179,7 @@ export async function startTrip(
   vehicles: Vehicle[],
   odometer: number | null = null,
 ): Promise<TripCommandResult> {
+  finite(odometer);
   const until = Date.now() + SEND_WAIT_MS;
   const template = await missingChecklist(companyId, trip.id, trip.vehicle_id, 'pre_trip', vehicles, until);
   if (template) return { checklist: { template, vehicle: trip.vehicle_id, trip: trip.id, then: 'start' } };
@@ -193,6 +195,7 @@ export async function createTrip(
   tripId: string = uuid(),
   odometer: number | null = null,
 ): Promise<TripCommandResult> {
+  finite(odometer);
   const until = Date.now() + SEND_WAIT_MS;
   const template = await missingChecklist(companyId, tripId, vehicleId, 'pre_trip', vehicles, until);
   if (template) return { checklist: { template, vehicle: vehicleId, trip: tripId, then: 'create' } };
@@ -206,6 +209,7 @@ export async function finishTrip(
   vehicles: Vehicle[],
   odometer: number | null = null,
 ): Promise<TripCommandResult> {
+  finite(odometer);
   const until = Date.now() + SEND_WAIT_MS;
   const template = await missingChecklist(companyId, trip.id, trip.vehicle_id, 'post_trip', vehicles, until);
   if (template) return { checklist: { template, vehicle: trip.vehicle_id, trip: trip.id, then: 'finish' } };
@@ -218,7 +222,11 @@ export async function finishTrip(
   return tripChange(companyId, id, trip.id, trip.vehicle_id, 'finish', () => stopTracking(), until);
 }
 
-const trimmedOrNull = (s: string | null | undefined): string | null => (s?.trim() ? s.trim() : null);
+const trimmedOrNull = (s: string | null | undefined): string | null => {
+  const t = cleanText(s ?? '').trim();
+  return t ? t : null;
+};
+const trimmed = (s: string): string => cleanText(s).trim();
 
 export type FuelForm = {
   quantity: number | null;
@@ -306,8 +314,8 @@ export async function confirmDelivery(
     tripId,
     loadId,
     at: nowIso(),
-    receiver: form.receiver.trim(),
-    notes: form.notes.trim(),
+    receiver: trimmed(form.receiver),
+    notes: trimmed(form.notes),
     odometer: form.odometer,
     lat: here?.lat ?? null,
     lng: here?.lng ?? null,
@@ -332,7 +340,7 @@ export async function failDelivery(
     loadId,
     at: nowIso(),
     reason: form.reason,
-    notes: form.notes.trim(),
+    notes: trimmed(form.notes),
     lat: here?.lat ?? null,
     lng: here?.lng ?? null,
     photos: kept,
@@ -364,19 +372,23 @@ export type MachineForm = {
 };
 
 export async function addMachineLog(companyId: string, operatorId: string, form: MachineForm): Promise<void> {
-  await enqueue('machine_log', companyId, {
-    row: {
-      vehicle_id: form.vehicleId,
-      operator_id: operatorId,
-      work_date: localDate(),
-      meter_start: form.meterStart,
-      meter_end: form.meterEnd,
-      hours_idle: form.idle,
-      hours_down: form.down,
-      stop_reason: form.reason ?? null,
-      activity: trimmedOrNull(form.activity),
-    },
-  });
+  await enqueue(
+    'machine_log',
+    companyId,
+    cleanPayload({
+      row: {
+        vehicle_id: form.vehicleId,
+        operator_id: operatorId,
+        work_date: localDate(),
+        meter_start: form.meterStart,
+        meter_end: form.meterEnd,
+        hours_idle: form.idle,
+        hours_down: form.down,
+        stop_reason: form.reason ?? null,
+        activity: trimmedOrNull(form.activity),
+      },
+    }),
+  );
   kick();
 }
 
@@ -408,11 +420,15 @@ export async function saveChecklist(
   const entries = await Promise.all(
     Object.entries(extras.itemPhotos).map(async ([item, uris]) => [item, await keepAll(uris)] as const),
   );
-  return enqueue('checklist', companyId, {
-    input,
-    forTrip: extras.forTrip,
-    templateKind: extras.templateKind,
-    itemPhotos: Object.fromEntries(entries),
-    signatures: extras.signatures,
-  });
+  return enqueue(
+    'checklist',
+    companyId,
+    cleanPayload({
+      input,
+      forTrip: extras.forTrip,
+      templateKind: extras.templateKind,
+      itemPhotos: Object.fromEntries(entries),
+      signatures: extras.signatures,
+    }),
+  );
 }

@@ -1,7 +1,7 @@
 // The highest odometer the phone knows for a vehicle: which cached trips and queued entries count.
 import type { OutboxItem } from '../sync';
-import { highestOdometer, lastOdometer } from './lastReadings';
-import type { FuelEvent, Trip, TripDetail } from './types';
+import { highestOdometer, lastOdometer, readingBelow } from './lastReadings';
+import type { FuelEvent, Trip, TripDetail, Vehicle } from './types';
 import { aTrip, anOutboxItem } from '../test/builders';
 
 const V = 'v1';
@@ -23,6 +23,13 @@ const detail = (t: Trip, odometers: (number | null)[]): Omit<TripDetail, 'offlin
   fuel: odometers.map(fuel),
   costs: [],
 });
+const vehicle = (id: string, odometer_km: number | null): Vehicle => ({
+  id,
+  plate: id,
+  vehicle_kind: null,
+  vehicle_type_id: null,
+  odometer_km,
+});
 let n = 0;
 const item = (
   kind: OutboxItem['kind'],
@@ -36,6 +43,7 @@ describe('highestOdometer', () => {
     trips?: Trip[];
     details?: Omit<TripDetail, 'offline'>[];
     items?: OutboxItem[];
+    vehicles?: Vehicle[];
     want: number | null;
   }>([
     { what: 'nothing known', want: null },
@@ -73,8 +81,23 @@ describe('highestOdometer', () => {
       ],
       want: 1450,
     },
-  ])('$what → $want', ({ trips = [], details = [], items = [], want }) => {
-    expect(highestOdometer(V, D, trips, details, items)).toBe(want);
+    {
+      what: 'the start reading of a trip the server lists, once its start has been sent',
+      trips: [{ ...trip('t1'), start_odometer_km: 84300 }, { ...trip('t2', 'v2'), start_odometer_km: 99000 }],
+      want: 84300,
+    },
+    {
+      what: 'the start and end readings of a cached trip detail',
+      details: [detail({ ...trip('t5'), status: 'completed', start_odometer_km: 500, end_odometer_km: 800 }, [700])],
+      want: 800,
+    },
+    {
+      what: "the vehicle's registered odometer",
+      vehicles: [vehicle(V, 84210), vehicle('v2', 412000)],
+      want: 84210,
+    },
+  ])('$what → $want', ({ trips = [], details = [], items = [], vehicles = [], want }) => {
+    expect(highestOdometer(V, D, trips, details, items, vehicles)).toBe(want);
   });
 });
 
@@ -93,5 +116,37 @@ describe('lastOdometer', () => {
     await expect(lastOdometer('c1', D, V)).resolves.toBe(1050);
     await expect(lastOdometer('c1', D, V, 't3')).resolves.toBe(1100);
     await expect(lastOdometer('c1', D, 'v2')).resolves.toBeNull();
+  });
+
+  it("counts the trip start the server has and the vehicle's registered odometer from the home copy", async () => {
+    const { cacheSet } = sync();
+    await cacheSet('home:c5:d1', {
+      trips: [{ ...trip('t51'), start_odometer_km: 84300 }],
+      vehicles: [vehicle(V, 84210), vehicle('v2', 10180)],
+      canCreate: false,
+      distanceSource: 'loads',
+    });
+    await expect(lastOdometer('c5', D, V)).resolves.toBe(84300);
+    await expect(lastOdometer('c5', D, 'v2')).resolves.toBe(10180);
+  });
+});
+
+describe('readingBelow', () => {
+  const { cacheSet } = require('../sync') as typeof import('../sync');
+
+  // what the odometer sheet asks before a start or creation is queued, and names in its message
+  it.each<[string, number | null, number | null]>([
+    ['below the registered odometer', 100, 84210],
+    ['the same reading', 84210, null],
+    ['above it', 84300, null],
+    ['no reading typed', null, null],
+  ])('%s', async (_label, typed, known) => {
+    await cacheSet('home:c6:d1', {
+      trips: [],
+      vehicles: [vehicle(V, 84210)],
+      canCreate: true,
+      distanceSource: 'trip',
+    });
+    await expect(readingBelow('c6', D, V, typed)).resolves.toBe(known);
   });
 });

@@ -1,7 +1,8 @@
-// The highest odometer this phone knows for a vehicle, from the driver's cached trips and their queued entries,
-// so a form can question a reading that went backwards before it is queued.
+// The highest odometer this phone knows for a vehicle, from the driver's cached trips (the server's start and end
+// readings, fuel-ups), the vehicle's registered odometer and the queued entries, so a form or the odometer sheet
+// can question a reading that went backwards before it is queued.
 import { cacheGet, listOutbox, type OutboxItem } from '../sync';
-import type { HomeData, Trip, TripDetail } from './types';
+import type { HomeData, Trip, TripDetail, Vehicle } from './types';
 
 type CachedDetail = Omit<TripDetail, 'offline'>;
 
@@ -14,12 +15,26 @@ export function highestOdometer(
   trips: readonly Trip[],
   details: readonly (CachedDetail | null)[],
   items: readonly OutboxItem[],
+  vehicles: readonly Vehicle[] = [],
 ): number | null {
   const found: number[] = [];
-  const tripsOfVehicle = new Set(trips.filter((t) => t.vehicle_id === vehicleId).map((t) => t.id));
+  const note = (v: unknown) => {
+    const km = reading(v);
+    if (km !== null) found.push(km);
+  };
+  for (const v of vehicles) if (v.id === vehicleId) note(v.odometer_km);
+  const tripsOfVehicle = new Set<string>();
+  for (const t of trips) {
+    if (t.vehicle_id !== vehicleId) continue;
+    tripsOfVehicle.add(t.id);
+    note(t.start_odometer_km);
+    note(t.end_odometer_km);
+  }
   for (const d of details) {
     if (!d?.trip || d.trip.vehicle_id !== vehicleId) continue;
     tripsOfVehicle.add(d.trip.id);
+    note(d.trip.start_odometer_km);
+    note(d.trip.end_odometer_km);
     for (const f of d.fuel ?? []) {
       const km = reading(f.odometer_km);
       if (km !== null) found.push(km);
@@ -56,5 +71,18 @@ export async function lastOdometer(
   if (tripId) ids.add(tripId);
   const details = await Promise.all([...ids].map((id) => cacheGet<CachedDetail>(`trip:${companyId}:${id}`)));
   const items = await listOutbox(companyId);
-  return highestOdometer(vehicleId, driverId, home?.trips ?? [], details, items);
+  return highestOdometer(vehicleId, driverId, home?.trips ?? [], details, items, home?.vehicles ?? []);
+}
+
+/** The known reading that `typed` falls below (the refusal the server would give), or null when it does not. */
+export async function readingBelow(
+  companyId: string,
+  driverId: string,
+  vehicleId: string,
+  typed: number | null,
+  tripId?: string | null,
+): Promise<number | null> {
+  if (typed === null) return null;
+  const known = await lastOdometer(companyId, driverId, vehicleId, tripId);
+  return known !== null && typed < known ? known : null;
 }

@@ -1,20 +1,12 @@
-// The one reader of typed numbers, for every entry form and the odometer sheet: the way drivers type them.
+// The one reader of typed numbers, for every entry form and the odometer sheet: in the app's language.
+import { readNumber, type NumOptions } from '../i18n';
 
-export type NumOptions = {
-  /** Only fields whose value may fall below zero take a leading minus. */
-  negative?: boolean;
-};
+export type { NumOptions };
 
 /**
- * "1.000,5" and "1000.5" alike: with a comma, points are thousands separators; without one, a point is decimal.
- * Exponents, signs where none is allowed, and anything not wholly a number give null.
+ * "1.234,5" in Portuguese and "1,234.5" in English alike; a group of other than three digits, a separator the
+ * language does not use there, exponents and signs where none is allowed give null.
  */
 export function num(text: string, options: NumOptions = {}): number | null {
-  let s = text.replace(/\s+/g, '');
-  if (s === '') return null;
-  if (s.includes(',')) s = s.replace(/\./g, '').replace(',', '.');
-  const sign = options.negative ? '-?' : '';
-  if (!new RegExp(`^${sign}(\\d+\\.?\\d*|\\.\\d+)$`).test(s)) return null;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : null;
+  return readNumber(text, options);
 }

@@ -64,11 +64,27 @@ describe('overlayTrips', () => {
       items: [item('trip.finish', { tripId: T1, at: AT, departedAt: null, odometer: null })],
       expected: [{ id: T1, status: 'completed', arrived_at: AT, pending: true }],
     },
+    // once the phone knows of a refusal the trip is what the server holds: never shown as started or finished
     {
-      name: 'a failed start still shows (until discarded)',
+      name: 'a refused start leaves the trip scheduled',
       trips: [trip(T1, 'scheduled')],
       items: [item('trip.start', { tripId: T1, at: AT, odometer: null }, 'failed')],
-      expected: [{ id: T1, status: 'in_progress', pending: true }],
+      expected: [{ id: T1, status: 'scheduled', departed_at: '2026-03-10T08:00:00.000Z', pending: undefined }],
+    },
+    {
+      name: 'a refused creation shows no trip, and the finish queued after it neither',
+      trips: [trip(T1, 'completed')],
+      items: [
+        item('trip.create', { tripId: T2, vehicleId: 'v9', driverId: 'd', at: AT, odometer: null }, 'failed'),
+        item('trip.finish', { tripId: T2, at: AT, departedAt: AT, odometer: null }),
+      ],
+      expected: [{ id: T1, status: 'completed' }],
+    },
+    {
+      name: 'a refused finish leaves the trip in progress',
+      trips: [trip(T1, 'in_progress')],
+      items: [item('trip.finish', { tripId: T1, at: AT, departedAt: null, odometer: null }, 'failed')],
+      expected: [{ id: T1, status: 'in_progress', arrived_at: null, pending: undefined }],
     },
     {
       name: 'create, then finish of the same offline trip',
@@ -166,6 +182,21 @@ describe('overlay of a trip detail', () => {
     expect(base.loads[0].delivered_at).toBeNull();
   });
 
+  it('marks what the server refused as refused, not as waiting to be sent', () => {
+    const detail = overlayDetail(base, T1, [
+      item('fuel', { tripId: T1, photos: [], row: { trip_id: T1, quantity: 20 } }, 'failed'),
+      item('expense', { tripId: T1, photos: [], row: { trip_id: T1, amount: 5 } }, 'failed'),
+      item('expense', { tripId: T1, photos: [], row: { trip_id: T1, amount: 6 } }),
+      item('delivery.fail', { tripId: T1, loadId: 'L3', at: AT, reason: 'closed', notes: '', photos: [] }, 'failed'),
+    ]);
+    expect(detail.fuel.map((f) => f.refused)).toEqual([undefined, true]);
+    expect(detail.costs.map((c) => [c.amount, c.refused])).toEqual([
+      [5, true],
+      [6, undefined],
+    ]);
+    expect(detail.loads.map((l) => l.deliveryRefused)).toEqual([undefined, undefined, true]);
+  });
+
   it('adds a queued load as undelivered and finds a trip known only from its queued creation', () => {
     const create = item('trip.create', { tripId: T2, vehicleId: 'v9', driverId: 'd', at: AT, odometer: null });
     const newLoad = item('load', { row: { trip_id: T2, destination: 'C', delivered_at: undefined } });
@@ -204,35 +235,27 @@ describe('overlayShift', () => {
 });
 
 describe('num', () => {
+  // the tests' phone is in English; the other languages' readings are the catalogue's own tests
   it.each<[string, number | null]>([
-    ['1.000,5', 1000.5],
-    ['1,5', 1.5],
+    ['1,234.50', 1234.5],
+    ['84,300.5', 84300.5],
     ['1.5', 1.5],
-    ['1.500', 1.5],
     ['2 000', 2000],
-    [' 12,75 ', 12.75],
-    ['1.234.567,89', 1234567.89],
     ['0', 0],
-    ['-3,2', null],
-    ['+5', null],
+    ['1.000,5', null],
+    ['1,5', null],
+    ['1,23.5', null],
+    ['-3.2', null],
     ['1e3', null],
-    ['1,5e2', null],
     ['Infinity', null],
     ['', null],
-    ['   ', null],
-    ['12a', null],
-    ['1,2,3', null],
-    ['1.2.3', null],
-    ['abc', null],
-    ['.', null],
-    [',', null],
   ])('%p gives %p', (text, expected) => {
     expect(num(text)).toBe(expected);
   });
 
   it.each<[string, number | null]>([
-    ['-3,2', -3.2],
-    ['-1.000,5', -1000.5],
+    ['-3.2', -3.2],
+    ['-1,000.5', -1000.5],
     ['--1', null],
     ['-', null],
     ['-1e3', null],

@@ -10,8 +10,9 @@ const rowOf = (item: OutboxItem): Payload => (payloadOf(item).row ?? {}) as Payl
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /**
- * Failed entries take part too: the driver still sees what they did until they discard it. `sent` entries have
- * reached the server already (its answer is not cached yet): they change the data but mark nothing pending.
+ * A refused trip entry takes no part: once the phone knows of the refusal the trip is what the server holds, and
+ * the sync status shows the entry. `sent` entries have reached the server already (its answer is not cached yet):
+ * they change the data but mark nothing pending.
  */
 export function overlayTrips(trips: Trip[], items: OutboxItem[], sent = false): Trip[] {
   const list = trips.map((t) => ({ ...t }));
@@ -19,6 +20,7 @@ export function overlayTrips(trips: Trip[], items: OutboxItem[], sent = false): 
     if (!sent) trip.pending = true;
   };
   for (const item of items) {
+    if (item.status === 'failed') continue;
     const p = payloadOf(item);
     const tripId = text(p.tripId);
     if (!tripId) continue;
@@ -67,16 +69,18 @@ export function overlayDetail(
     const p = payloadOf(item);
     const row = rowOf(item);
     if (row.trip_id !== tripId && p.tripId !== tripId) continue;
+    // a refused entry stays in view until the driver retries or discards it, marked as refused, not as waiting
+    const refused = item.status === 'failed' ? { refused: true } : {};
     switch (item.kind) {
       case 'fuel':
         if (!fuelIds.has(item.id)) {
-          fuel.push({ ...(row as Partial<FuelEvent>), id: item.id, ...pending } as FuelEvent);
+          fuel.push({ ...(row as Partial<FuelEvent>), id: item.id, ...pending, ...refused } as FuelEvent);
           fuelIds.add(item.id);
         }
         break;
       case 'expense':
         if (!costIds.has(item.id)) {
-          costs.push({ ...(row as Partial<Expense>), id: item.id, ...pending } as Expense);
+          costs.push({ ...(row as Partial<Expense>), id: item.id, ...pending, ...refused } as Expense);
           costIds.add(item.id);
         }
         break;
@@ -88,6 +92,7 @@ export function overlayDetail(
             ...(row as Partial<TripLoad>),
             id: item.id,
             ...pending,
+            ...refused,
           } as TripLoad);
           loadIds.add(item.id);
         }
@@ -98,6 +103,7 @@ export function overlayDetail(
           load.delivered_at = text(p.at);
           load.delivery_receiver = text(p.receiver);
           if (!sent) load.deliveryPending = true;
+          if (refused.refused) load.deliveryRefused = true;
         }
         break;
       }
@@ -107,6 +113,7 @@ export function overlayDetail(
           load.failed_at = text(p.at);
           load.failure_reason = text(p.reason);
           if (!sent) load.deliveryPending = true;
+          if (refused.refused) load.deliveryRefused = true;
         }
         break;
       }

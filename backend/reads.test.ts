@@ -1,6 +1,6 @@
 // The read models against the devstack with the real client and the real cache (app.db): what each read
 // returns online, what it falls back to offline, and the first start without any network.
-import { COMPANY, DRIVER, FUEL_TYPE, LOAD, SUPPLIER, TRIP, VEHICLE } from '../test/seed';
+import { COMPANY, DRIVER, FUEL_TYPE, LOAD, OTHER_USER, SUPPLIER, TRIP, VEHICLE } from '../test/seed';
 import { stackForFile } from '../test/stack';
 
 const stack = stackForFile();
@@ -76,6 +76,26 @@ describe('online, then from the cache', () => {
     expect(stored).toBeLessThanOrEqual(after);
   });
 
+  it("reads the scheduled trips apart, so that no number of trips planned ahead hides today's", async () => {
+    const { reads, sync } = mods();
+    const ahead = Array.from({ length: 16 }, () => sync.uuid());
+    await stack.ds.sql(
+      `INSERT INTO trips (id, company_id, vehicle_id, driver_id, status, departed_at)
+       SELECT id, $2, $3, $4, 'scheduled', now() + interval '7 days' + n * interval '1 hour'
+       FROM unnest($1::uuid[]) WITH ORDINALITY AS a(id, n)`,
+      [ahead, COMPANY.demo, VEHICLE.van, DRIVER.demo],
+    );
+    try {
+      const home = (await reads.getHome(COMPANY.demo, DRIVER.demo))!;
+      expect(reads.dueTrip(home.trips)?.id).toBe(TRIP.scheduled);
+      // the list stays newest first
+      const times = home.trips.map((t) => Date.parse(t.departed_at!));
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+    } finally {
+      await stack.ds.sql('DELETE FROM trips WHERE id = ANY($1::uuid[])', [ahead]);
+    }
+  });
+
   it.each<[string | null, string]>([
     ['trip', 'trip'],
     ['gps', 'gps'],
@@ -131,6 +151,18 @@ describe('online, then from the cache', () => {
     const fromPhone = await offline(() => reads.readMachines(COMPANY.demo));
     expect(fromPhone).toMatchObject({ offline: true, at: expect.any(String) });
     expect(fromPhone.list?.map((m) => m.plate)).toEqual(['ESC-320', 'PC-08']);
+  });
+
+  it("on a shared phone, offline, the next user is never offered the last user's machines", async () => {
+    const { reads, client } = mods();
+    expect(await reads.getMachines(COMPANY.demo)).toHaveLength(2);
+    await client.backend.auth.signInWithPassword({ email: OTHER_USER.email, password: stack.ds.demo.password });
+    try {
+      expect(await offline(() => reads.getMachines(COMPANY.demo))).toEqual([]);
+    } finally {
+      await client.backend.auth.signInWithPassword(stack.ds.demo);
+    }
+    expect(await offline(() => reads.getMachines(COMPANY.demo))).toHaveLength(2);
   });
 
   it('computes the shift from the last 48 hours of marks and queued marks of this driver', async () => {

@@ -13,6 +13,9 @@ import {
 import { cacheGet, cacheSet, listOutbox, type EntryKind, type OutboxItem } from '../sync';
 import { onNetworkChange } from '../platform/network';
 import { backend } from '../net/client';
+import { signedInUser } from '../net/user';
+import { dueTrip, todayStarts } from './dueTrip';
+import { pruneDrafts } from './checklistDraft';
 import { trackingStatus } from '../tracking';
 import { isKnownOffline, isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
@@ -39,6 +42,7 @@ import {
 
 export * from './types';
 export { overlayTrips };
+export { dueTrip } from './dueTrip';
 export { num, type NumOptions } from './num';
 
 type BackendResult<T> = { data: T | null; error: { message: string } | null };
@@ -151,6 +155,16 @@ const tripColumns = TRIP_COLUMNS.join(', ');
 
 type HomeCache = Omit<HomeData, 'offline'>;
 
+const RECENT_TRIPS = 15;
+const DUE_TRIPS = 5;
+
+/** The latest trips and the next scheduled ones in one list, each once, latest departure first. */
+function newestFirst(recent: Trip[], due: Trip[]): Trip[] {
+  const ids = new Set(recent.map((t) => t.id));
+  const at = (t: Trip) => (t.departed_at ? Date.parse(t.departed_at) : Number.MAX_SAFE_INTEGER);
+  return [...recent, ...due.filter((t) => !ids.has(t.id))].sort((a, b) => at(b) - at(a));
+}
+
 export async function getHome(
   companyId: string,
   driverId: string,
@@ -159,17 +173,27 @@ export async function getHome(
   const r = await cached<HomeCache>(
     `home:${companyId}:${driverId}`,
     async () => {
-      const [trips, vehicles, company, modules] = await Promise.all([
+      const [trips, due, vehicles, company, modules] = await Promise.all([
         backend
           .from('trips')
           .select(tripColumns)
           .eq('company_id', companyId)
           .eq('driver_id', driverId)
           .order('departed_at', { ascending: false })
-          .limit(15),
+          .limit(RECENT_TRIPS),
+        // apart from the latest: trips planned further ahead must never push today's out of the list
+        backend
+          .from('trips')
+          .select(tripColumns)
+          .eq('company_id', companyId)
+          .eq('driver_id', driverId)
+          .eq('status', 'scheduled')
+          .gte('departed_at', todayStarts())
+          .order('departed_at', { ascending: true })
+          .limit(DUE_TRIPS),
         backend
           .from('vehicles')
-          .select('id, plate, vehicle_kind, vehicle_type_id')
+          .select('id, plate, vehicle_kind, vehicle_type_id, odometer_km')
           .eq('company_id', companyId)
           .eq('active', true)
           .order('plate', { ascending: true }),
@@ -181,7 +205,7 @@ export async function getHome(
         : (company.data as { driver_can_create_trip?: unknown; trip_distance_source?: unknown } | null);
       const source = settings?.trip_distance_source;
       const home: HomeCache = {
-        trips: must(trips) as unknown as Trip[],
+        trips: newestFirst(must(trips) as unknown as Trip[], must(due) as unknown as Trip[]),
         vehicles: must(vehicles) as unknown as Vehicle[],
         canCreate: settings?.driver_can_create_trip === true,
         distanceSource: source === 'trip' || source === 'gps' ? source : 'loads',
@@ -193,6 +217,8 @@ export async function getHome(
     options,
   );
   if (!r.data) return null;
+  lastDriver.set(companyId, driverId);
+  if (!r.offline) cacheDetails(companyId, r.data.trips);
   const { items, sent } = await laid(companyId, { kinds: TRIP_KINDS });
   const base = r.data.trips;
   await noteShown(
@@ -205,17 +231,60 @@ export async function getHome(
       )
       .map((i) => i.id),
   ).catch(() => undefined);
-  return {
-    ...r.data,
-    trips: overlayTrips(overlayTrips(base, sent, true), items),
-    offline: r.offline,
-    at: r.at ?? null,
-  };
+  const trips = overlayTrips(overlayTrips(base, sent, true), items);
+  void pruneDrafts(companyId, trips).catch(() => undefined);
+  return { ...r.data, trips, offline: r.offline, at: r.at ?? null };
 }
 
 type DetailCache = Omit<TripDetail, 'offline'>;
 
-export async function getTrip(companyId: string, tripId: string, options: CacheOptions = {}): Promise<TripDetail> {
+// the driver whose home was read last in each company: whose copy of a trip stands in for an uncached detail
+const lastDriver = new Map<string, string>();
+const detailRead = new Map<string, number>();
+const DETAIL_EVERY_MS = 60000;
+
+/**
+ * Whatever the home shows may be opened without signal later: the details of the scheduled trip due, of the trips
+ * in progress and of the recent ones, and the pickers and checklists their forms need, are read into the cache,
+ * one after another and at most once a minute each, without holding the home back.
+ */
+function cacheDetails(companyId: string, trips: Trip[]): void {
+  const due = dueTrip(trips);
+  const first = trips.filter((t) => t === due || t.status === 'in_progress');
+  const wanted = [...first, ...trips.filter((t) => !first.includes(t)).slice(0, 8)];
+  const now = Date.now();
+  const ids = wanted
+    .map((t) => t.id)
+    .filter((id) => now - (detailRead.get(`${companyId}:${id}`) ?? -Infinity) >= DETAIL_EVERY_MS);
+  for (const id of ids) detailRead.set(`${companyId}:${id}`, now);
+  const forms = now - (detailRead.get(companyId) ?? -Infinity) >= DETAIL_EVERY_MS;
+  if (forms) detailRead.set(companyId, now);
+  void (async () => {
+    for (const id of ids) await getTrip(companyId, id).catch(() => undefined);
+    if (forms)
+      await Promise.all([
+        getCatalogs(companyId).catch(() => undefined),
+        getTemplates(companyId).catch(() => undefined),
+      ]);
+  })();
+}
+
+/** The home's own copy of a trip, for a trip whose detail was never cached. */
+async function homeCopy(companyId: string, tripId: string, driverId?: string): Promise<Trip | null> {
+  const driver = driverId ?? lastDriver.get(companyId);
+  if (!driver) return null;
+  const home = await cacheGet<HomeCache>(`home:${companyId}:${driver}`).catch(() => null);
+  return home?.trips.find((t) => t.id === tripId) ?? null;
+}
+
+/**
+ * `driverId`: whose home copy stands in when the trip's detail was never cached (the last home read's, if not given).
+ */
+export async function getTrip(
+  companyId: string,
+  tripId: string,
+  { driverId, ...options }: CacheOptions & { driverId?: string } = {},
+): Promise<TripDetail> {
   const r = await cached<DetailCache>(
     `trip:${companyId}:${tripId}`,
     async () => {
@@ -250,7 +319,12 @@ export async function getTrip(companyId: string, tripId: string, options: CacheO
     },
     options,
   );
-  const base: DetailCache = r.data ?? { trip: null, loads: [], fuel: [], costs: [] };
+  const base: DetailCache = r.data ?? {
+    trip: await homeCopy(companyId, tripId, driverId),
+    loads: [],
+    fuel: [],
+    costs: [],
+  };
   const { items, sent } = await laid(companyId, { tripId });
   await noteShown(sent.filter((i) => detailShows(base, i)).map((i) => i.id)).catch(() => undefined);
   return {
@@ -329,8 +403,9 @@ export type MachinesRead = { list: Machine[] | null; offline: boolean; at: strin
 
 /** The machine list with where it came from; `list` is null when neither the server nor the phone had one. */
 export async function readMachines(companyId: string): Promise<MachinesRead> {
+  // the server lists the machines of the operator signed in, not of the company
   const r = await cached<Machine[]>(
-    `machines:${companyId}`,
+    `machines:${companyId}:${(await signedInUser()) ?? ''}`,
     async () => must(await backend.rpc('operator_machines', { p_company: companyId })) as Machine[],
   );
   return { list: r.data, offline: r.offline, at: r.at ?? null };
@@ -341,6 +416,15 @@ export async function getMachines(companyId: string): Promise<Machine[]> {
 }
 
 type ShiftCache = { marks: ShiftMark[]; rules: unknown };
+
+/** The shift as this phone knows it (the cached marks and the queued ones), without asking the server. */
+export async function shiftOnPhone(companyId: string, driverId: string): Promise<Omit<ShiftStatus, 'offline'>> {
+  const { marks, rule } = await shiftMarksHere(companyId, driverId);
+  const now = new Date();
+  const journeys = journeysOf(marks, now, rule);
+  const plan = planReminders(marks, now, rule, { tripInProgress: await tripRecording() });
+  return { journey: journeys.length ? journeys[journeys.length - 1] : null, plan };
+}
 
 export async function getShift(companyId: string, driverId: string, options: CacheOptions = {}): Promise<ShiftStatus> {
   const since = new Date(Date.now() - SHIFT_WINDOW_MS).toISOString();

@@ -24,7 +24,8 @@ it('tells what waits, what is on the wire, what was sent today and what was refu
     return { status: 'done' };
   });
   const fuel = await enqueue('fuel', 'c1', { row: { trip_id: 't1' } });
-  const start = await enqueue('trip.start', 'c1', { tripId: 't1', at: 'x', refuse: true });
+  // a refused finish holds nothing back (a refused start would hold the trip's later entries with it)
+  const start = await enqueue('trip.finish', 'c1', { tripId: 't1', at: 'x', refuse: true });
   const delivery = await enqueue('delivery', 'c1', { tripId: 't1', loadId: 'L1', at: 'x', hold: true });
   const later = await enqueue('shift', 'c1', { row: {} });
 

@@ -12,6 +12,8 @@ export const TRIP_COLUMNS = [
   'status',
   'vehicle_id',
   'notes',
+  'start_odometer_km',
+  'end_odometer_km',
 ] as const;
 
 export type TripStatus = 'scheduled' | 'in_progress' | 'completed' | 'cancelled';
@@ -24,10 +26,20 @@ export type Trip = {
   status: TripStatus;
   vehicle_id: string;
   notes?: string | null;
+  /** readings the server holds, which a new reading of the vehicle must not go below */
+  start_odometer_km?: number | null;
+  end_odometer_km?: number | null;
   pending?: boolean;
 };
 
-export type Vehicle = { id: string; plate: string; vehicle_kind: string | null; vehicle_type_id: string | null };
+export type Vehicle = {
+  id: string;
+  plate: string;
+  vehicle_kind: string | null;
+  vehicle_type_id: string | null;
+  /** the registered odometer, the earliest reading a new one is held against */
+  odometer_km?: number | null;
+};
 
 export type DistanceSource = 'trip' | 'gps' | 'loads';
 
@@ -79,6 +91,9 @@ export type TripLoad = {
   failure_reason: string | null;
   pending?: boolean;
   deliveryPending?: boolean;
+  /** the server refused the queued load, or its queued outcome (`deliveryRefused`) */
+  refused?: boolean;
+  deliveryRefused?: boolean;
 };
 
 export const FUEL_COLUMNS = [
@@ -100,6 +115,7 @@ export type FuelEvent = {
   odometer_km: number | null;
   fuel_type_id: string | null;
   pending?: boolean;
+  refused?: boolean;
   [field: string]: unknown;
 };
 
@@ -112,6 +128,7 @@ export type Expense = {
   category_id: string | null;
   notes: string | null;
   pending?: boolean;
+  refused?: boolean;
   [field: string]: unknown;
 };
 

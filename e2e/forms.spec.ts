@@ -30,8 +30,8 @@ async function attachReceipt(page: Page, name: string): Promise<void> {
 
 async function fillFuel(page: Page, odometer: string): Promise<void> {
   await page.getByTestId('fuel-quantity').waitFor({ timeout: 30_000 });
-  await page.getByTestId('fuel-quantity').fill('45,5');
-  await page.getByTestId('fuel-total').fill('1.000,50');
+  await page.getByTestId('fuel-quantity').fill('45.5');
+  await page.getByTestId('fuel-total').fill('1,000.50');
   await page.getByTestId('fuel-odometer').fill(odometer);
   await page.getByRole('radio', { name: 'Diesel S10' }).click();
   await page.getByRole('radio', { name: 'Posto Estrada Real' }).click();
@@ -104,7 +104,7 @@ export const tests: Spec[] = [
       await context.setGeolocation({ latitude: -19.92, longitude: -43.94 });
 
       await page.goto(`${env.base}/fuel?trip=${TRIP.scheduled}`);
-      await fillFuel(page, '84.350,0');
+      await fillFuel(page, '84,350.0');
       await checkA11y(page, 'fuel-up filled in');
       await saveAndSeeToast(page, enUS['toast.fuel']);
       await onServerOnce(env, 'fuel_events', 'odometer_km', 84350);
@@ -126,7 +126,7 @@ export const tests: Spec[] = [
       );
 
       await page.goto(`${env.base}/expense?trip=${TRIP.scheduled}`);
-      await fillExpense(page, '12,40');
+      await fillExpense(page, '12.40');
       await saveAndSeeToast(page, enUS['toast.expense']);
       await onServerOnce(env, 'expenses', 'amount', 12.4);
       const [cost] = await env.sql<{ category_id: string }>(
@@ -185,8 +185,8 @@ export const tests: Spec[] = [
         '1234.5',
         'start prefilled from the hour meter',
       );
-      await page.getByTestId('machine-end').fill('1.242,5');
-      await page.getByTestId('machine-idle').fill('1,5');
+      await page.getByTestId('machine-end').fill('1,242.5');
+      await page.getByTestId('machine-idle').fill('1.5');
       await page.getByRole('radio', { name: enUS['machine.r.rain'] }).click();
       await page.getByTestId('machine-activity').fill('Terraplenagem do lote 4');
       await checkA11y(page, 'machine log filled in');

@@ -178,11 +178,22 @@ export const tests: Spec[] = [
       const { page, context } = app;
       await seen(page, T['home.scheduled']);
 
-      // a start with a reading below the truck's known odometer, queued offline, is refused once sent
+      // a reading below one the phone knows is caught in the sheet itself, naming that reading
+      await button(page, T['home.start']).click();
+      await giveOdometer(page, '80000', T['odo.start']);
+      const below = T['error.odometer_before'].split('{value}');
+      await page
+        .getByText(new RegExp(`^${below[0]}8\\d,\\d{3}${below[1].replace('{unit}', 'km').replace('.', '\\.')}$`))
+        .first()
+        .waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: T['finish.back'], exact: true }).last().click();
+      await page.getByTestId('odometer-input').waitFor({ state: 'hidden' });
+      // a start above what the phone knows, queued offline, is refused once sent: the office had registered more
+      await env.sql('UPDATE public.vehicles SET odometer_km = 90000 WHERE id = $1', [TRUCK]);
       await context.setOffline(true);
       await seen(page, T['sync.offline'], 20_000);
       await button(page, T['home.start']).click();
-      await giveOdometer(page, '80000', T['odo.start']);
+      await giveOdometer(page, '84500', T['odo.start']);
       await seen(page, T['toast.started'], 20_000);
       await context.setOffline(false);
       await seen(page, T['sync.failedTitle'], 45_000);
@@ -205,15 +216,15 @@ export const tests: Spec[] = [
       const row = await env.sql<{ status: string }>('SELECT status FROM public.trips WHERE id = $1', [SCHEDULED]);
       expectEqual(row[0]?.status, 'in_progress', 'retried start on the server');
 
-      // a finish below the start reading is refused too; discarding it leaves the trip running
+      // a finish below the start reading is caught before anything is queued; the trip keeps running
       await context.setOffline(true);
       await seen(page, T['sync.offline'], 20_000);
       await button(page, T['home.finish']).click();
       await giveOdometer(page, '60000', T['finish.confirm']);
-      await seen(page, T['toast.finished'], 20_000);
+      await seen(page, T['error.odometer_before'].replace('{value}', '84,500').replace('{unit}', 'km'));
+      await page.getByRole('button', { name: T['finish.back'], exact: true }).last().click();
+      await page.getByTestId('odometer-input').waitFor({ state: 'hidden' });
       await context.setOffline(false);
-      await seen(page, T['sync.failedTitle'], 45_000);
-      await button(page, T['sync.discard']).click();
       await seen(page, T['sync.ok'], 15_000);
       await seen(page, T['home.inProgress']);
       expectEqual(await page.getByTestId('failed-item').count(), 0, 'refused entries after discard');

@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 355 Portuguese keys and 354 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(355);
-    expect(Object.keys(es419)).toHaveLength(354);
-    expect(Object.keys(enUS)).toHaveLength(354);
+  it('has 359 Portuguese keys and 358 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(359);
+    expect(Object.keys(es419)).toHaveLength(358);
+    expect(Object.keys(enUS)).toHaveLength(358);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

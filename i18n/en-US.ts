@@ -172,6 +172,7 @@ export const enUS: Table = {
   'delivery.receiverRequired': 'Enter who received the delivery.',
   'delivery.proof': 'Photo of the signed proof of delivery',
   'delivery.hint': 'The time and the phone location are recorded with the confirmation.',
+  'delivery.known': "This delivery's outcome is already recorded on the phone: there is nothing more to report.",
   'delivery.confirm': 'Confirm delivery',
   'tile.fuel': 'Fuel up',
   'tile.fuelSub': 'Receipt and odometer',
@@ -195,6 +196,9 @@ export const enUS: Table = {
   'sync.gpsOff': 'GPS off',
   'sync.failed': '{n} with a problem',
   'sync.pendingItem': 'Waiting to send',
+  'sync.refusedItem': 'Not accepted: see the sync status',
+  'sync.refusedHint': 'Some entries of this trip were not accepted by the system.',
+  'sync.openStatus': 'Open the sync status',
   'sync.failedTitle': 'Not accepted by the system',
   // what was sent and when, what waits, what is on the wire; each entry's state on the trip screen
   'sync.statusTitle': 'Sending to the system',

@@ -173,6 +173,7 @@ export const es419: Table = {
   'delivery.receiverRequired': 'Indica quién recibió la entrega.',
   'delivery.proof': 'Foto del comprobante de entrega firmado',
   'delivery.hint': 'La hora y la ubicación del teléfono se registran con la confirmación.',
+  'delivery.known': 'Esta entrega ya tiene su resultado registrado en el teléfono: no hay nada más que informar.',
   'delivery.confirm': 'Confirmar entrega',
   'tile.fuel': 'Cargar combustible',
   'tile.fuelSub': 'Recibo y odómetro',
@@ -196,6 +197,9 @@ export const es419: Table = {
   'sync.gpsOff': 'GPS desactivado',
   'sync.failed': '{n} con problema',
   'sync.pendingItem': 'Por enviar',
+  'sync.refusedItem': 'No aceptado: mira el estado de sincronización',
+  'sync.refusedHint': 'Algunos registros de este viaje no fueron aceptados por el sistema.',
+  'sync.openStatus': 'Ver el estado de sincronización',
   'sync.failedTitle': 'No aceptado por el sistema',
   // what was sent and when, what waits, what is on the wire; each entry's state on the trip screen
   'sync.statusTitle': 'Envío al sistema',

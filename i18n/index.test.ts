@@ -214,3 +214,82 @@ describe('greeting', () => {
     expect(en.greeting('Ana')).toBe(text);
   });
 });
+
+describe('typed numbers, read in the language of the app', () => {
+  const langs = { pt: load('pt'), es: load('es'), en: load('en') };
+  type Lang = keyof typeof langs;
+  // what each language writes, read by the others: the reader never guesses a separator the language does not use
+  it.each<[string, Record<Lang, number | null>]>([
+    ['1.234,5', { pt: 1234.5, es: null, en: null }],
+    ['1,234.5', { pt: null, es: 1234.5, en: 1234.5 }],
+    ['1,234.50', { pt: null, es: 1234.5, en: 1234.5 }],
+    ['84,300.5', { pt: null, es: 84300.5, en: 84300.5 }],
+    ['1.234.567,89', { pt: 1234567.89, es: null, en: null }],
+    ['1,234,567.89', { pt: null, es: 1234567.89, en: 1234567.89 }],
+    ['1.234', { pt: 1234, es: 1.234, en: 1.234 }],
+    ['1,234', { pt: 1.234, es: 1234, en: 1234 }],
+    ['12,5', { pt: 12.5, es: null, en: null }],
+    ['12.5', { pt: null, es: 12.5, en: 12.5 }],
+    ['1.500', { pt: 1500, es: 1.5, en: 1.5 }],
+    // groups of other than three digits are typos, not separators
+    ['1.23,5', { pt: null, es: null, en: null }],
+    ['1,23.5', { pt: null, es: null, en: null }],
+    ['1234,567.8', { pt: null, es: null, en: null }],
+    ['1.2345', { pt: null, es: 1.2345, en: 1.2345 }],
+    ['.234', { pt: null, es: 0.234, en: 0.234 }],
+    [',5', { pt: 0.5, es: null, en: null }],
+    ['2 000', { pt: 2000, es: 2000, en: 2000 }],
+    ['84300', { pt: 84300, es: 84300, en: 84300 }],
+    ['0', { pt: 0, es: 0, en: 0 }],
+    ['', { pt: null, es: null, en: null }],
+    ['   ', { pt: null, es: null, en: null }],
+    ['1,2,3', { pt: null, es: null, en: null }],
+    ['1.2.3', { pt: null, es: null, en: null }],
+    ['1e3', { pt: null, es: null, en: null }],
+    ['+5', { pt: null, es: null, en: null }],
+    ['-5', { pt: null, es: null, en: null }],
+    ['Infinity', { pt: null, es: null, en: null }],
+    ['12a', { pt: null, es: null, en: null }],
+    ['.', { pt: null, es: null, en: null }],
+    [',', { pt: null, es: null, en: null }],
+  ])('%p', (text, expected) => {
+    for (const lang of Object.keys(langs) as Lang[]) expect([lang, langs[lang].readNumber(text)]).toEqual([lang, expected[lang]]);
+  });
+
+  it.each<[Lang, string, number | null]>([
+    ['pt', '-1.000,5', -1000.5],
+    ['en', '-1,000.5', -1000.5],
+    ['en', '--1', null],
+    ['pt', '-', null],
+  ])('where a field allows negatives, in %p %p gives %p', (lang, text, expected) => {
+    expect(langs[lang].readNumber(text, { negative: true })).toBe(expected);
+  });
+
+  it.each<[Lang, string, string]>([
+    ['pt', '0,00', '0'],
+    ['es', '0.00', '0'],
+    ['en', '0.00', '0'],
+  ])('the placeholder of a number field in %p is %p', (lang, money, whole) => {
+    expect(langs[lang].numberPlaceholder(2)).toBe(money);
+    expect(langs[lang].numberPlaceholder(0)).toBe(whole);
+  });
+
+  it.each<[Lang, number, string]>([
+    ['pt', 1000.5, '1000,5'],
+    ['en', 1000.5, '1000.5'],
+    ['es', 84210, '84210'],
+  ])('a number handed on as typed text in %p reads back the same', (lang, value, text) => {
+    expect(langs[lang].typedNumber(value)).toBe(text);
+    expect(langs[lang].readNumber(text)).toBe(value);
+  });
+});
+
+describe('a refusal that carries the reading it was held against', () => {
+  it.each([
+    { code: 'odometer_before:84210', text: 'Odometer lower than 84,210 km, already recorded earlier for this vehicle.' },
+    { code: 'odometer_after:90000.4', text: 'Odometer higher than 90,000 km, recorded later for this vehicle.' },
+    { code: 'odometer_before', text: 'Odometer lower than a reading already recorded earlier for this vehicle.' },
+  ])('$code', ({ code, text }) => {
+    expect(load('en').entryError(code, null, 'km')).toBe(text);
+  });
+});

@@ -1,6 +1,7 @@
 // The catalogue lookup, the language chosen once at start, locale-aware formatting and rejection-code messages.
 import { enUS } from './en-US';
 import { es419 } from './es-419';
+import { readWith, separatorsOf, type NumOptions } from './numbers';
 import { preferredLanguage } from './phone';
 import { ptBR, type CatalogKey } from './pt-BR';
 
@@ -84,6 +85,25 @@ function moneyFormat(currency: string): Intl.NumberFormat {
   return format;
 }
 
+// Typed numbers: read with the language's own separators, and the look of an empty number field.
+export type { NumOptions } from './numbers';
+
+const marks = separatorsOf(locale);
+
+export function readNumber(text: string, options: NumOptions = {}): number | null {
+  return readWith(text, marks, options);
+}
+
+/** A number as the driver would type it in the field (no grouping), so that it reads back the same. */
+export function typedNumber(value: number): string {
+  return new Intl.NumberFormat(locale, { useGrouping: false, maximumFractionDigits: 20 }).format(value);
+}
+
+/** Zero with `digits` decimals in the language's way ("0,00"), for the placeholder of a number field. */
+export function numberPlaceholder(digits: number): string {
+  return new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(0);
+}
+
 export function fmtMoney(value: number | null | undefined, currency?: string | null): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return '—';
   if (currency && /^[A-Za-z]{3}$/.test(currency)) {
@@ -146,10 +166,15 @@ export function greeting(name: string): string {
   return tr(key, { name });
 }
 
+const READING_CODES = new Set(['odometer_before', 'odometer_after']);
+
 export function entryError(code: string, value?: number | string | null, unit?: string | null): string {
   if (code === 'offline') return tr('common.offline');
-  const key = `error.${code}`;
+  // a refusal may carry the reading it was held against after its code: "odometer_before:84210"
+  const [name, detail] = code.split(':', 2);
+  const key = `error.${READING_CODES.has(name) ? name : code}`;
   if (!hasKey(key)) return tr('common.error');
+  if ((value === null || value === undefined || value === '') && READING_CODES.has(name)) value = detail;
   const n = value === null || value === undefined || value === '' ? NaN : Number(value);
   const known = Number.isFinite(n) && n !== 0;
   // a text that names a reading says so in other words when the reading is not known

@@ -172,6 +172,7 @@ export const ptBR = {
   'delivery.receiverRequired': 'Informe quem recebeu a entrega.',
   'delivery.proof': 'Foto do canhoto assinado',
   'delivery.hint': 'A hora e a localização do celular são registradas com a confirmação.',
+  'delivery.known': 'Esta entrega já tem resultado registrado no celular: nada mais a informar.',
   'delivery.confirm': 'Confirmar entrega',
   'tile.fuel': 'Abastecer',
   'tile.fuelSub': 'Cupom e hodômetro',
@@ -195,6 +196,9 @@ export const ptBR = {
   'sync.gpsOff': 'GPS desligado',
   'sync.failed': '{n} com problema',
   'sync.pendingItem': 'Aguardando envio',
+  'sync.refusedItem': 'Não aceito: veja o status da sincronização',
+  'sync.refusedHint': 'Alguns registros desta viagem não foram aceitos pelo sistema.',
+  'sync.openStatus': 'Ver o status da sincronização',
   'sync.failedTitle': 'Não aceito pelo sistema',
   // what was sent and when, what waits, what is on the wire; each entry's state on the trip screen
   'sync.statusTitle': 'Envio ao sistema',

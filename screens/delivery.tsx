@@ -1,6 +1,7 @@
 // Route "/delivery": confirms a delivery with its receiver, or reports why it failed ("fail" = "1").
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { confirmDelivery, failDelivery } from '../backend/commands';
+import { outcomeKnown } from '../backend/loadOutcome';
 import { DRIVER_PENDING, useSession } from '../backend/session';
 import { tr } from '../i18n';
 import { DeliveryForm, useDeliveryRules } from '../features/delivery';
@@ -30,6 +31,7 @@ export default function DeliveryScreen() {
         {...rules}
         onConfirm={(form, photos) => confirmDelivery(company.id, trip ?? '', load ?? '', form, photos)}
         onFail={(form, photos) => failDelivery(company.id, trip ?? '', load ?? '', form, photos)}
+        known={() => outcomeKnown(company.id, trip ?? '', load ?? '')}
         onDone={() => {
           toast(tr(failMode ? 'toast.failed' : 'toast.delivery'));
           if (router.canGoBack()) router.back();

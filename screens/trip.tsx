@@ -22,6 +22,7 @@ export default function TripScreen() {
       onFuel={() => router.push({ pathname: '/fuel', params: { trip: tripId } })}
       onExpense={() => router.push({ pathname: '/expense', params: { trip: tripId } })}
       onDeliver={(load, fail) => router.push({ pathname: '/delivery', params: deliveryParams(tripId, load, fail) })}
+      onSyncStatus={() => router.navigate('/')}
     />
   );
 }

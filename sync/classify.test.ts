@@ -64,6 +64,17 @@ const cases: [string, BackendError, string | 'offline'][] = [
     'odometer_before:84300.5',
   ],
   ['odometer refusal naming no reading', { code: 'P0001', message: 'odometer_after', details: null }, 'odometer_after'],
+  [
+    'odometer refusal with the reading it was held against',
+    { code: 'P0001', message: 'odometer_before', details: 'a reading of 84210 was taken earlier' },
+    'odometer_before:84210',
+  ],
+  [
+    'odometer refusal with a decimal reading taken later',
+    { code: 'P0001', message: 'odometer_after', details: 'a reading of 90000.5 was taken later' },
+    'odometer_after:90000.5',
+  ],
+  ['odometer refusal without details', { code: 'P0001', message: 'odometer_before' }, 'odometer_before'],
   ['anything else', { code: '23503', message: 'insert violates foreign key constraint' }, 'generic'],
   ['a finished trip refuses edits', { code: 'P0001', message: 'trip_closed' }, 'trip_closed'],
   ['a started trip keeps its start', { code: 'P0001', message: 'trip_start_fixed' }, 'trip_start_fixed'],

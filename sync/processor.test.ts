@@ -153,6 +153,30 @@ describe('a pass', () => {
     ]);
   });
 
+  it.each<[EntryKind]>([['trip.start'], ['trip.create']])(
+    'holds the entries of a trip whose %s was refused, and sends them once it is retried',
+    async (kind) => {
+      const of = (name: string, k: EntryKind, tripId: string, script: Script = 'done') =>
+        enqueue(k, 'c1', { name, script, tripId, row: { trip_id: tripId } });
+      const start = await of('start', kind, 'T1', { each: [{ reject: 'odometer_before' }, 'done'] });
+      await of('fuel', 'fuel', 'T1');
+      await of('other trip', 'expense', 'T2');
+      await of('finish', 'trip.finish', 'T1');
+      await put('shift');
+      await processOutbox();
+      expect(tried).toEqual(['start', 'other trip', 'shift']);
+      expect((await rows()).map((r) => [r.name, r.status])).toEqual([
+        ['start', 'failed'],
+        ['fuel', 'pending'],
+        ['finish', 'pending'],
+      ]);
+      await retryItem(start);
+      await processOutbox();
+      expect(tried.slice(3)).toEqual(['start', 'fuel', 'finish']);
+      expect(await rows()).toEqual([]);
+    },
+  );
+
   it('gives up at the attempt limit and moves on', async () => {
     await put('a', { fail: 'x'.repeat(200) }, 'fuel', ATTEMPT_LIMIT - 1);
     await put('b', { reject: 'trip_not_found' });

@@ -63,10 +63,16 @@ function emitSending(): void {
   }
 }
 
+// An entry about a trip whose creation or start the server refused would only be refused in turn: it waits with
+// that entry, until the driver retries or discards it.
+const HELD = `o.trip_id IS NOT NULL AND EXISTS (SELECT 1 FROM outbox AS t WHERE t.trip_id = o.trip_id
+  AND t.kind IN ('trip.create', 'trip.start') AND t.status = 'failed' AND t.seq < o.seq)`;
+
 async function nextEntry(user: string | null): Promise<OutboxRow | null> {
   const db = await appDb();
   return db.getFirstAsync<OutboxRow>(
-    `SELECT * FROM outbox WHERE status = 'pending' AND kind <> 'photo' AND ${MINE} ORDER BY seq LIMIT 1`,
+    `SELECT * FROM outbox AS o WHERE status = 'pending' AND kind <> 'photo' AND ${MINE} AND NOT (${HELD})
+     ORDER BY seq LIMIT 1`,
     user,
   );
 }

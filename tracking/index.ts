@@ -3,6 +3,7 @@ export {
   TASK,
   flush,
   followOutbox,
+  guardRecording,
   permissionState,
   requestPermissions,
   startTracking,

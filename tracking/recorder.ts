@@ -4,10 +4,13 @@ import type { Fix } from '../platform/locationTypes';
 import { signedInUser } from '../net/user';
 import { processOutbox, tripChangesPending } from '../sync';
 import { getKv, trackingDb } from './db';
+import { guardRecording } from './guard';
 import { flush } from './flush';
 
 export async function recordFixes(fixes: Fix[] | null): Promise<void> {
   if (!fixes) return;
+  // the app may be closed when a refusal arrives: nothing is stored for a trip the server would not start
+  if (await guardRecording().catch(() => false)) return;
   const trip = await getKv('trip');
   if (!trip || fixes.length === 0) return;
   // the driver who started recording owns the points, whoever is signed in when a late batch arrives
@@ -32,6 +35,7 @@ export async function recordFixes(fixes: Fix[] | null): Promise<void> {
   // A pending trip creation or start must reach the server before its points can.
   try {
     if ((await tripChangesPending()) > 0) await processOutbox();
+    await guardRecording();
   } catch {
     // the outbox records its own outcome
   }

@@ -186,7 +186,9 @@ describe('background task body', () => {
     await client.backend.auth.signOut();
     await tasks.__runTask(tracking.TASK, { data: { locations: locations([{ lat: 1, lng: 2, at: Date.now() }]) } });
     const db = await mods().db.trackingDb();
-    expect(await db.getAllAsync('SELECT trip_id, user_id FROM points')).toEqual([{ trip_id: TRIP_A, user_id: USER.id }]);
+    expect(await db.getAllAsync('SELECT trip_id, user_id FROM points')).toEqual([
+      { trip_id: TRIP_A, user_id: USER.id },
+    ]);
     expect(calls).toEqual([]);
   });
 
@@ -378,6 +380,56 @@ describe('start and stop', () => {
     await tracking.stopTracking();
     expect(await tracking.trackingStatus()).toMatchObject({ running: false, pending: 0, trip: null });
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('a trip that the server refused', () => {
+  async function refused(kind: 'trip.create' | 'trip.start', tripId: string): Promise<void> {
+    const { sync } = mods();
+    const id = await sync.enqueue(kind, COMPANY, { tripId, at: new Date().toISOString(), odometer: 100 });
+    const db = await sync.appDb();
+    await db.runAsync("UPDATE outbox SET status = 'failed', error = 'odometer_before' WHERE id = ?", id);
+  }
+
+  async function eventually(check: () => Promise<boolean>): Promise<void> {
+    for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  it.each<['trip.create' | 'trip.start', number]>([
+    ['trip.create', 0],
+    ['trip.start', 1],
+  ])('stops recording as soon as its %s is refused; a trip never created keeps no points', async (kind, left) => {
+    const { tracking, location } = mods();
+    answer = () => ({ status: 500, body: { message: 'keep them' } });
+    await tracking.startTracking(TRIP_A);
+    await bufferPoints([TRIP_A]);
+    const stop = tracking.followOutbox();
+    try {
+      await refused(kind, TRIP_A);
+      await eventually(async () => !(await tracking.trackingStatus()).running);
+    } finally {
+      stop();
+    }
+    expect(await tracking.trackingStatus()).toMatchObject({ running: false, trip: null });
+    expect(location.started.has(tracking.TASK)).toBe(false);
+    expect(await points()).toHaveLength(left);
+  });
+
+  it('a batch of fixes after the refusal is not stored, also with no screen open', async () => {
+    const { tracking, tasks } = mods();
+    await tracking.startTracking(TRIP_B);
+    await refused('trip.create', TRIP_B);
+    await tasks.__runTask(tracking.TASK, { data: { locations: locations([{ lat: 1, lng: 2, at: Date.now() }]) } });
+    expect(await points()).toEqual([]);
+    expect(await tracking.trackingStatus()).toMatchObject({ running: false, trip: null });
+  });
+
+  it('another trip being recorded goes on', async () => {
+    const { tracking } = mods();
+    await tracking.startTracking(TRIP_A);
+    await refused('trip.create', TRIP_B);
+    await tracking.guardRecording();
+    expect(await tracking.trackingStatus()).toMatchObject({ running: true, trip: TRIP_A });
   });
 });
 

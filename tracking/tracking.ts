@@ -1,6 +1,6 @@
 // Starting and stopping position recording for a trip, its status and the location permissions.
 import { tr } from '../i18n';
-import { hasStartedLocationUpdates, startLocationUpdates, stopLocationUpdates } from '../platform/location';
+import { startLocationUpdates } from '../platform/location';
 import {
   backgroundPermission,
   foregroundPermission,
@@ -12,23 +12,16 @@ import { signedInUser } from '../net/user';
 import { onOutboxChange, tripChangesPending } from '../sync';
 import { getKv, setKv, trackingDb } from './db';
 import { flush } from './flush';
+import { guardRecording, running, stopRecording } from './guard';
 import { TASK } from './task';
 
-export { TASK, flush };
+export { TASK, flush, guardRecording, stopRecording };
 
 export type TrackingStatus = { running: boolean; pending: number; trip: string | null; lastSync: string | null };
 
 export type LocationPermission = 'granted' | 'foreground' | 'undetermined' | 'denied';
 
 export const UPDATE_INTERVAL_MS = 60000;
-
-async function running(): Promise<boolean> {
-  try {
-    return await hasStartedLocationUpdates(TASK);
-  } catch {
-    return false;
-  }
-}
 
 export async function startTracking(tripId: string): Promise<void> {
   await setKv('trip', tripId);
@@ -41,13 +34,6 @@ export async function startTracking(tripId: string): Promise<void> {
     deferredIntervalMs: UPDATE_INTERVAL_MS,
     notification: { title: tr('tracking.notifTitle'), body: tr('tracking.notifBody'), color: '#2563EB' },
   });
-}
-
-/** Ends recording without uploading: fixes that still arrive are not stored. */
-export async function stopRecording(): Promise<void> {
-  await setKv('trip', null);
-  await setKv('user', null);
-  if (await running()) await stopLocationUpdates(TASK);
 }
 
 export async function stopTracking(): Promise<void> {
@@ -78,6 +64,7 @@ function check(): void {
     do {
       again = false;
       try {
+        await guardRecording();
         const net = await readNetwork();
         if (net && (net.connected === false || net.reachable === false)) continue;
         if ((await tripChangesPending()) === 0 && (await mine()) > 0) await flush();

@@ -19,9 +19,11 @@ export type RowProps = {
   right?: ReactNode;
   onPress?: () => void;
   pending?: boolean;
+  /** not accepted by the server: said so instead of waiting-to-send */
+  refused?: boolean;
 };
 
-export function Row({ icon, iconColor, iconBg, title, subtitle, right, onPress, pending }: RowProps) {
+export function Row({ icon, iconColor, iconBg, title, subtitle, right, onPress, pending, refused }: RowProps) {
   const theme = useTheme();
   const body = (
     <>
@@ -36,7 +38,13 @@ export function Row({ icon, iconColor, iconBg, title, subtitle, right, onPress, 
             {subtitle}
           </T>
         ) : null}
-        {pending ? (
+        {refused ? (
+          <View style={{ marginTop: 4 }}>
+            <Pill tone="danger" small icon="alert-circle-outline">
+              {tr('sync.refusedItem')}
+            </Pill>
+          </View>
+        ) : pending ? (
           <View style={{ marginTop: 4 }}>
             <Pill tone="warning" small icon="cloud-upload-outline">
               {tr('sync.pendingItem')}

@@ -26,6 +26,7 @@ export { AlertHost } from './AlertHost';
 export { FormScreen } from './FormScreen';
 export { takePhoto } from './takePhoto';
 export { tap } from './tap';
+export { useTapOnce } from './useTapOnce';
 export { leaveForm } from './leaveForm';
 export { styles } from './styles';
 export { preloadFonts } from './fonts';

@@ -46,8 +46,9 @@ export const CATALOGUE = {
   food: 'Alimentação',
 };
 
-/** Decimal text as the driver types it: a comma in Portuguese and Spanish, a point in English. */
-export const typed = (day: Day, n: number) => (day.phone.locale === 'en-US' ? String(n) : String(n).replace('.', ','));
+/** Decimal text as the driver types it, with the language's own decimal mark (a comma in Portuguese). */
+export const typed = (day: Day, n: number) =>
+  new Intl.NumberFormat(day.phone.locale, { useGrouping: false, maximumFractionDigits: 20 }).format(n);
 
 async function toast(day: Day, text: string): Promise<void> {
   await seeSome(day.phone.page, text);

@@ -484,10 +484,10 @@ describe('ChecklistScreen', () => {
     });
     await open({ template: CHECKS.id, vehicle: 'veh-1', trip: 'trip-1', then: 'start', kmRequired: '1' });
     within('head').choose('checklist.ok');
-    fireEvent.changeText(screen.getByTestId('checklist-odometer'), '1.000,5');
+    fireEvent.changeText(screen.getByTestId('checklist-odometer'), '1,000.5');
     press(tr('checklist.saveAndStart'));
     await waitFor(() => expect(screen.getByTestId('item-head')).toBeTruthy());
-    await waitFor(() => expect(screen.getByTestId('checklist-odometer').props.value).toBe('1.000,5'));
+    await waitFor(() => expect(screen.getByTestId('checklist-odometer').props.value).toBe('1,000.5'));
     expect(within('head').field).toBeDefined();
     expect(
       screen.getAllByRole('radio', { name: tr('checklist.ok') }).every((r) => !r.props.accessibilityState?.checked),

@@ -44,8 +44,8 @@ describe('checkDelivery', () => {
     { mode: 'confirm', d: { receiver: 'Ana', photos: ['p.webp'], odometer: 'abc' }, rules: strict, out: { message: 'delivery.odometerUnreadable' } },
     { mode: 'confirm', d: { receiver: 'Ana', odometer: '1,2,3' }, rules: open, out: { message: 'delivery.odometerUnreadable' } },
     { mode: 'confirm', d: { receiver: 'Ana', odometer: '-5' }, rules: open, out: { message: 'delivery.odometerUnreadable' } },
-    { mode: 'confirm', d: { receiver: 'Ana', odometer: '12,5', notes: 'n' }, rules: open, out: { confirm: { receiver: 'Ana', notes: 'n', odometer: 12.5 } } },
-    { mode: 'confirm', d: { receiver: 'Ana', odometer: '84.210,5' }, rules: open, out: { confirm: { receiver: 'Ana', notes: '', odometer: 84210.5 } } },
+    { mode: 'confirm', d: { receiver: 'Ana', odometer: '12.5', notes: 'n' }, rules: open, out: { confirm: { receiver: 'Ana', notes: 'n', odometer: 12.5 } } },
+    { mode: 'confirm', d: { receiver: 'Ana', odometer: '84,210.5' }, rules: open, out: { confirm: { receiver: 'Ana', notes: '', odometer: 84210.5 } } },
     { mode: 'confirm', d: { receiver: 'Ana', odometer: '  ' }, rules: open, out: { confirm: { receiver: 'Ana', notes: '', odometer: null } } },
     // a field that is not shown sends nothing, whatever it held
     {
@@ -73,6 +73,30 @@ const save = (key: string) => fireEvent.press(screen.getByRole('button', { name:
 const field = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 
 describe('DeliveryForm', () => {
+  it.each([
+    { failMode: true, key: 'fail.save' },
+    { failMode: false, key: 'delivery.confirm' },
+  ])('refuses a load whose outcome the phone already knows (fail mode $failMode)', async ({ failMode, key }) => {
+    const h = show({ failMode, known: () => Promise.resolve(true) });
+    await waitFor(() => expect(screen.getByText(tr('delivery.known'))).toBeTruthy());
+    if (failMode) fireEvent.press(screen.getByRole('radio', { name: tr('fail.r.closed') }));
+    else field('delivery-receiver', 'Ana');
+    await act(async () => save(key));
+    expect(h.onFail).not.toHaveBeenCalled();
+    expect(h.onConfirm).not.toHaveBeenCalled();
+    expect(h.onDone).not.toHaveBeenCalled();
+  });
+
+  it('checks again on save: an outcome recorded meanwhile (a second screen opened by a double tap) is refused', async () => {
+    let known = false;
+    const h = show({ failMode: true, known: () => Promise.resolve(known) });
+    fireEvent.press(screen.getByRole('radio', { name: tr('fail.r.closed') }));
+    known = true;
+    await act(async () => save('fail.save'));
+    expect(screen.getByText(tr('delivery.known'))).toBeTruthy();
+    expect(h.onFail).not.toHaveBeenCalled();
+  });
+
   it('fail mode: accessible reason radios that stay chosen, the checks in order, then the command and back', async () => {
     const h = show({ failMode: true, ...strict });
     expect(screen.queryByTestId('delivery-receiver')).toBeNull();
@@ -119,7 +143,7 @@ describe('DeliveryForm', () => {
     expect(screen.queryByTestId('photos-add')).toBeNull();
     fireEvent.press(screen.getByTestId('photo-2'));
     expect(screen.getByTestId('photos-add')).toBeTruthy();
-    field('delivery-odometer', '12,5');
+    field('delivery-odometer', '12.5');
     save('delivery.confirm');
     await waitFor(() => expect(h.onDone).toHaveBeenCalledTimes(1));
     expect(h.onConfirm).toHaveBeenCalledWith({ receiver: 'Ana Souza', notes: '', odometer: 12.5 }, [

@@ -1,5 +1,5 @@
 // The delivery form: who received the goods (or why they could not be delivered), photos, odometer and notes.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { FAILURE_REASONS, type FailureReason } from '../../backend/reads';
 import type { DeliveryForm as Confirmed, FailureForm } from '../../backend/commands';
@@ -32,6 +32,8 @@ export type DeliveryFormProps = DeliveryRules & {
   unit: string;
   onConfirm: (form: Confirmed, photos: string[]) => Promise<void>;
   onFail: (form: FailureForm, photos: string[]) => Promise<void>;
+  /** Whether the phone already knows this load's outcome (queued or read): then nothing more is reported for it. */
+  known?: () => Promise<boolean>;
   /** After a successful save: the toast and the way back. */
   onDone: () => void;
 };
@@ -39,7 +41,11 @@ export type DeliveryFormProps = DeliveryRules & {
 function Reasons({ value, onChange }: { value: FailureReason | null; onChange: (r: FailureReason) => void }) {
   const theme = useTheme();
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={tr('fail.reason')} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel={tr('fail.reason')}
+      style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}
+    >
       {FAILURE_REASONS.map((r) => {
         const selected = r === value;
         return (
@@ -59,7 +65,9 @@ function Reasons({ value, onChange }: { value: FailureReason | null; onChange: (
               backgroundColor: selected ? theme.dangerSoft : theme.surface,
             }}
           >
-            <Text style={{ fontFamily: font.semibold, fontSize: 14, color: selected ? theme.dangerText : theme.fg2 }}>{tr(`fail.r.${r}`)}</Text>
+            <Text style={{ fontFamily: font.semibold, fontSize: 14, color: selected ? theme.dangerText : theme.fg2 }}>
+              {tr(`fail.r.${r}`)}
+            </Text>
           </Pressable>
         );
       })}
@@ -78,6 +86,7 @@ export function DeliveryForm({
   at,
   onConfirm,
   onFail,
+  known,
   onDone,
 }: DeliveryFormProps) {
   const theme = useTheme();
@@ -89,6 +98,17 @@ export function DeliveryForm({
   const [message, setMessage] = useState<CatalogKey | null>(null);
   const [busy, setBusy] = useState(false);
 
+  useEffect(() => {
+    let live = true;
+    known?.().then(
+      (yes) => live && yes && setMessage('delivery.known'),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
   const addPhoto = async () => {
     // a camera or encoding failure ends the capture without a photo, as a cancel does
     const uri = await takePhoto().catch(() => null);
@@ -98,13 +118,23 @@ export function DeliveryForm({
   const save = async () => {
     // before the rules are in, a required proof photo would count as optional
     if (busy || !ready) return;
-    const check = checkDelivery(failMode, { receiver, reason, odometer, notes, photos }, { photoRequired, odometerOffered });
+    const check = checkDelivery(
+      failMode,
+      { receiver, reason, odometer, notes, photos },
+      { photoRequired, odometerOffered },
+    );
     if ('message' in check) {
       setMessage(check.message);
       return;
     }
     setMessage(null);
     setBusy(true);
+    // asked again at the moment of saving: another screen for the same load may have reported it meanwhile
+    if (known && (await known().catch(() => false))) {
+      setBusy(false);
+      setMessage('delivery.known');
+      return;
+    }
     try {
       if ('fail' in check) await onFail(check.fail, photos);
       else await onConfirm(check.confirm, photos);

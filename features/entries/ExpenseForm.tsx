@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import type { ExpenseForm as ExpenseValues } from '../../backend/commands';
 import { num, type Trip } from '../../backend/reads';
-import { tr } from '../../i18n';
+import { numberPlaceholder, tr } from '../../i18n';
 import { Card } from '../../ui/Card';
 import { Chips } from '../../ui/Chips';
 import { Field } from '../../ui/Field';
@@ -66,7 +66,7 @@ export function ExpenseForm({ currency, data, submit, leave }: ExpenseFormProps)
             label={tr('expense.amount', { currency })}
             required
             decimal
-            placeholder="0,00"
+            placeholder={numberPlaceholder(2)}
             value={amount}
             onChangeText={setAmount}
           />

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import type { FuelForm as FuelValues } from '../../backend/commands';
 import { num, type Trip } from '../../backend/reads';
-import { fmtNum, tr } from '../../i18n';
+import { fmtNum, numberPlaceholder, tr } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chips } from '../../ui/Chips';
@@ -104,7 +104,7 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
                 label={tr('fuel.total', { currency })}
                 required
                 decimal
-                placeholder="0,00"
+                placeholder={numberPlaceholder(2)}
                 value={total}
                 onChangeText={setTotal}
               />

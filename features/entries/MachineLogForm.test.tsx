@@ -38,8 +38,8 @@ describe('MachineLogForm', () => {
     { machine: null, start: '1', end: '2', message: 'machine.pick' },
     { machine: 'PC-08', start: '', end: '10', message: 'machine.metersRequired' },
     { machine: 'PC-08', start: '10', end: 'x', message: 'machine.metersRequired' },
-    { machine: 'PC-08', start: '1.000,5', end: '999', message: 'machine.meterOrder' },
-    { machine: 'PC-08', start: '1.000,5', end: '1.000,5', message: null },
+    { machine: 'PC-08', start: '1,000.5', end: '999', message: 'machine.meterOrder' },
+    { machine: 'PC-08', start: '1,000.5', end: '1,000.5', message: null },
   ])('$machine from "$start" to "$end" → $message', async ({ machine, start, end, message }) => {
     const { submit, leave } = renderLog();
     if (machine) fireEvent.press(screen.getByText(machine));
@@ -84,8 +84,8 @@ describe('MachineLogForm', () => {
   it.each([
     { idle: '0', down: '', shown: false },
     { idle: '', down: '', shown: false },
-    { idle: '0', down: '0,0', shown: false },
-    { idle: '1,5', down: '', shown: true },
+    { idle: '0', down: '0.0', shown: false },
+    { idle: '1.5', down: '', shown: true },
     { idle: '', down: '2', shown: true },
   ])('idle "$idle" and down "$down": stop reasons shown $shown', ({ idle, down, shown }) => {
     renderLog();
@@ -106,7 +106,7 @@ describe('MachineLogForm', () => {
       fireEvent.press(screen.getByText('PC-08'));
       type('machine-start', '100');
       type('machine-end', '108');
-      type('machine-idle', '1,5');
+      type('machine-idle', '1.5');
       fireEvent.press(screen.getByText(tr('machine.r.rain')));
       if (cleared) type('machine-idle', '0');
       save();
@@ -118,7 +118,7 @@ describe('MachineLogForm', () => {
   it('a start below the machine’s last hour meter is questioned before saving; saving as typed sends it', async () => {
     const { submit } = renderLog();
     fireEvent.press(screen.getByText('ESC-320'));
-    type('machine-start', '81,24');
+    type('machine-start', '81.24');
     type('machine-end', '90');
     save();
     expect(seen(tr('machine.meterLow', { h: fmtNum(812.4, 1) }))).toBe(true);

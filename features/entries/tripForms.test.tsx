@@ -73,8 +73,8 @@ beforeEach(() => {
 describe('FuelForm', () => {
   it.each([
     { quantity: '0', total: '10', sent: null },
-    { quantity: '45,5', total: '0', sent: { quantity: 45.5, total: 0 } },
-    { quantity: '10', total: '1.000,50', sent: { quantity: 10, total: 1000.5 } },
+    { quantity: '45.5', total: '0', sent: { quantity: 45.5, total: 0 } },
+    { quantity: '10', total: '1,000.50', sent: { quantity: 10, total: 1000.5 } },
     { quantity: '45', total: '', sent: null },
     { quantity: '-1', total: '10', sent: null },
     { quantity: '1,2,3', total: '10', sent: null },
@@ -162,8 +162,8 @@ describe('FuelForm', () => {
 
   it.each([
     { typed: '84.100', asks: true },
-    { typed: '84.300', asks: true }, // a dot without a comma is a decimal point: 84.3, a typo worth catching
-    { typed: '84.300,0', asks: false },
+    { typed: '84.300', asks: true }, // in English a dot is the decimal point: 84.3, a typo worth catching
+    { typed: '84,300.0', asks: false },
     { typed: '84210', asks: false },
     { typed: '', asks: false },
   ])('last known 84210 km, odometer "$typed": asks first $asks', async ({ typed, asks }) => {
@@ -284,7 +284,7 @@ describe('ExpenseForm', () => {
 
   it.each([
     { amount: '0', sent: 0 },
-    { amount: '12,50', sent: 12.5 },
+    { amount: '12.50', sent: 12.5 },
     { amount: '', sent: null },
     { amount: '-5', sent: null },
   ])('amount "$amount" → $sent', async ({ amount, sent }) => {

@@ -1,14 +1,27 @@
 // The driver's dashboard, where trips are started, created and finished, and where signing out starts.
 import { Redirect, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { createTrip, finishTrip, startTrip, type TripCommandResult } from '../../backend/commands';
+import { readingBelow } from '../../backend/lastReadings';
 import { getShift, type Trip } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Driver } from '../../backend/session';
-import { entryError, tr } from '../../i18n';
+import { entryError, tr, typedNumber } from '../../i18n';
 import { alert } from '../../platform/alert';
 import { requestPermissions, startTracking, type LocationPermission } from '../../tracking';
-import { BottomBar, Button, Card, EmptyState, Notice, Skeleton, T, Tile, useTheme, useToast } from '../../ui';
+import {
+  BottomBar,
+  Button,
+  Card,
+  EmptyState,
+  Notice,
+  Skeleton,
+  T,
+  Tile,
+  useTapOnce,
+  useTheme,
+  useToast,
+} from '../../ui';
 import { OdometerSheet } from '../odometer';
 import { ShiftCard } from '../shift';
 import { FailedItems, SyncStatusPanel, useSync } from '../sync-status';
@@ -40,7 +53,14 @@ export default function HomeScreen() {
     driverId,
   );
   const [openFor, setOpenFor] = useState<string | null>(null);
-  const [busy, setBusy] = useState<string | null>(null);
+  const once = useTapOnce();
+  const [busy, setBusyState] = useState<string | null>(null);
+  // one trip command at a time: a second tap, on any trip button, waits for the first to settle
+  const working = useRef<string | null>(null);
+  const setBusy = (marker: string | null) => {
+    working.current = marker;
+    setBusyState(marker);
+  };
   const [sheet, setSheet] = useState<SheetRequest | null>(null);
   const [picking, setPicking] = useState(false);
   const vehiclesOpen = openFor === key;
@@ -57,12 +77,26 @@ export default function HomeScreen() {
     return <HomeSkeleton theme={theme} />;
   if (!session) return <Redirect href="/login" />;
 
+  const markerOf = (request: SheetRequest) => (request.kind === 'create' ? request.vehicleId : request.kind);
+
   const askOdo = async (request: SheetRequest) => {
+    if (working.current !== null) return;
     if (request.kind === 'finish' || !rules.journey || !companyId || !driverId) return setSheet(request);
     if (home?.modules && !home.modules.includes('journey')) return setSheet(request);
+    setBusy(markerOf(request));
     const shift = await getShift(companyId, driverId).catch(() => null);
+    setBusy(null);
     if (shift?.journey && !shift.journey.end) return setSheet(request);
     alert(tr('shift.title'), tr('shift.needed'));
+  };
+
+  /** The refusal the server would give a reading below one this phone knows for the vehicle, or null. */
+  const checkOdo = async (reading: number | null): Promise<string | null> => {
+    const trip = sheet?.kind === 'finish' ? current : sheet?.kind === 'start' ? scheduled : null;
+    const vehicleId = sheet?.kind === 'create' ? sheet.vehicleId : trip?.vehicle_id;
+    if (!companyId || !driverId || !vehicleId) return null;
+    const known = await readingBelow(companyId, driverId, vehicleId, reading, trip?.id).catch(() => null);
+    return known === null ? null : entryError('odometer_before', known, unit);
   };
 
   const handle = async (
@@ -71,6 +105,7 @@ export default function HomeScreen() {
     done: string,
     odometer: number | null,
   ) => {
+    if (working.current !== null) return;
     setBusy(marker);
     let answer: TripCommandResult;
     try {
@@ -88,7 +123,7 @@ export default function HomeScreen() {
           vehicle: c.vehicle,
           trip: c.trip,
           then: c.then,
-          odometer: odometer == null ? '' : String(odometer),
+          odometer: odometer == null ? '' : typedNumber(odometer),
           kmRequired: odoRequired ? '1' : '',
         },
       });
@@ -142,8 +177,9 @@ export default function HomeScreen() {
     setPicking(true);
   };
 
-  const openTrip = (trip: Trip) =>
-    router.push({ pathname: '/trip', params: { id: trip.id, plate: plateOf(trip, vehicles) } });
+  const openTrip = once('trip', (trip: Trip) =>
+    router.push({ pathname: '/trip', params: { id: trip.id, plate: plateOf(trip, vehicles) } }),
+  );
   const hasBar = !!company && (!!current || !!scheduled);
 
   return (
@@ -173,7 +209,8 @@ export default function HomeScreen() {
               tone="danger"
               icon="flag-outline"
               busy={busy === 'finish'}
-              onPress={() => setSheet({ kind: 'finish' })}
+              disabled={busy !== null}
+              onPress={() => void askOdo({ kind: 'finish' })}
             />
           ) : (
             <Button
@@ -181,6 +218,7 @@ export default function HomeScreen() {
               tone="success"
               icon="play"
               busy={busy === 'start'}
+              disabled={busy !== null}
               onPress={() => void askOdo({ kind: 'start' })}
             />
           )}
@@ -197,6 +235,7 @@ export default function HomeScreen() {
           cancel={tr('finish.back')}
           unit={unit}
           required={odoRequired}
+          check={checkOdo}
           onConfirm={confirmOdo}
           onClose={() => setSheet(null)}
         />
@@ -274,7 +313,7 @@ export default function HomeScreen() {
             bg={theme.amberSoft}
             title={tr('machine.tile')}
             subtitle={tr('machine.tileSub')}
-            onPress={() => router.push('/machine-log')}
+            onPress={once('machines', () => router.push('/machine-log'))}
           />
         ) : null}
         <FailedItems items={sync.failed} unit={company.distanceUnit} />

@@ -3,12 +3,13 @@ import { useRouter } from 'expo-router';
 import { View } from 'react-native';
 import type { Trip, TripLoad } from '../../backend/reads';
 import { tr } from '../../i18n';
-import { Section, styles, Tile, useTheme } from '../../ui';
+import { Section, styles, Tile, useTapOnce, useTheme } from '../../ui';
 import { deliveriesSubtitle } from './homeModel';
 
 export function QuickTiles({ current, loads, onOpen }: { current: Trip; loads: TripLoad[]; onOpen: () => void }) {
   const theme = useTheme();
   const router = useRouter();
+  const once = useTapOnce();
   return (
     <>
       <Section title={tr('home.quick')} />
@@ -19,7 +20,7 @@ export function QuickTiles({ current, loads, onOpen }: { current: Trip; loads: T
           bg={theme.primarySoft}
           title={tr('tile.fuel')}
           subtitle={tr('tile.fuelSub')}
-          onPress={() => router.push({ pathname: '/fuel', params: { trip: current.id } })}
+          onPress={once('fuel', () => router.push({ pathname: '/fuel', params: { trip: current.id } }))}
           style={styles.half}
         />
         <Tile
@@ -28,7 +29,7 @@ export function QuickTiles({ current, loads, onOpen }: { current: Trip; loads: T
           bg={theme.violetSoft}
           title={tr('tile.expense')}
           subtitle={tr('tile.expenseSub')}
-          onPress={() => router.push({ pathname: '/expense', params: { trip: current.id } })}
+          onPress={once('expense', () => router.push({ pathname: '/expense', params: { trip: current.id } }))}
           style={styles.half}
         />
         <Tile
@@ -37,7 +38,7 @@ export function QuickTiles({ current, loads, onOpen }: { current: Trip; loads: T
           bg={theme.successSoft}
           title={tr('tile.deliveries')}
           subtitle={deliveriesSubtitle(loads)}
-          onPress={onOpen}
+          onPress={once('trip', onOpen)}
           style={styles.half}
         />
         <Tile
@@ -46,7 +47,7 @@ export function QuickTiles({ current, loads, onOpen }: { current: Trip; loads: T
           bg={theme.amberSoft}
           title={tr('tile.trip')}
           subtitle={tr('tile.tripSub')}
-          onPress={onOpen}
+          onPress={once('trip', onOpen)}
           style={styles.half}
         />
       </View>

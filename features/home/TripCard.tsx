@@ -104,12 +104,19 @@ export function TripCard({ data, current, scheduled, loads, busy, vehiclesOpen, 
                 tone="success"
                 icon="play"
                 busy={busy === v.id}
+                disabled={busy !== null}
                 onPress={() => onCreate(v.id)}
               />
             ))}
           </View>
         ) : (
-          <Button title={tr('home.newTrip')} tone="success" icon="play" onPress={onOpenVehicles} />
+          <Button
+            title={tr('home.newTrip')}
+            tone="success"
+            icon="play"
+            disabled={busy !== null}
+            onPress={onOpenVehicles}
+          />
         )
       ) : null}
     </Card>

@@ -4,7 +4,7 @@ import { Slot, useLocalSearchParams } from 'expo-router';
 import { Alert, Linking, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { HomeData, Trip, TripLoad } from '../../backend/types';
-import { tr } from '../../i18n';
+import { entryError, tr } from '../../i18n';
 import { RULE_DEFAULTS } from '../../rules';
 import { aLoad, aTrip } from '../../test/builders';
 
@@ -26,6 +26,9 @@ jest.mock('../../backend/commands', () => ({
   finishTrip: jest.fn(),
   markShift: jest.fn(),
 }));
+jest.mock('../../backend/lastReadings', () => ({
+  readingBelow: jest.fn(),
+}));
 jest.mock('../../tracking', () => ({
   permissionState: jest.fn(),
   requestPermissions: jest.fn(),
@@ -36,6 +39,7 @@ jest.mock('../../tracking', () => ({
 const reads = jest.requireMock('../../backend/reads') as Record<string, jest.Mock>;
 const commands = jest.requireMock('../../backend/commands') as Record<string, jest.Mock>;
 const tracking = jest.requireMock('../../tracking') as Record<string, jest.Mock>;
+const readings = jest.requireMock('../../backend/lastReadings') as Record<string, jest.Mock>;
 
 const COMPANY = { id: 'c1', name: 'Serra Azul', role: 'driver', distanceUnit: 'km', currency: 'BRL' };
 const DRIVER = { id: 'd1', full_name: 'Marcos Ribeiro' };
@@ -116,6 +120,7 @@ beforeEach(async () => {
   tracking.permissionState.mockResolvedValue('granted');
   tracking.trackingStatus.mockResolvedValue({ running: false, pending: 0, trip: null, lastSync: null });
   tracking.startTracking.mockResolvedValue(undefined);
+  readings.readingBelow.mockResolvedValue(null);
   const { appDb } = require('../../sync') as typeof import('../../sync');
   await (await appDb()).runAsync('DELETE FROM outbox');
 });
@@ -177,6 +182,73 @@ describe('no open trip', () => {
 
 describe('starting and finishing', () => {
   const scheduledHome = (over: Partial<HomeData> = {}) => homeData({ trips: [trip('s1', 'scheduled')], ...over });
+  const state = (name: string) => screen.getByRole('button', { name }).props.accessibilityState;
+  const confirmSheet = () =>
+    act(async () => fireEvent.press(screen.getAllByRole('button', { name: tr('odo.start') }).at(-1)!));
+
+  it("while a trip is being created the other vehicles' buttons refuse taps, and the pressed one is busy", async () => {
+    reads.getHome.mockResolvedValue(homeData({ canCreate: true, vehicles: [V(1), V(2)] }));
+    commands.createTrip.mockReturnValue(new Promise(() => undefined));
+    open();
+    await dashboard();
+    press(tr('home.newTrip'));
+    await act(async () => press('PLT-1'));
+    await confirmSheet();
+    expect(state('PLT-1')).toMatchObject({ busy: true });
+    expect(state('PLT-2')).toMatchObject({ disabled: true });
+    await act(async () => press('PLT-2'));
+    expect(screen.queryByTestId('odometer-input')).toBeNull();
+    expect(commands.createTrip).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Start trip" shows that it works while the shift is checked, and a second tap asks nothing more', async () => {
+    reads.getHome.mockResolvedValue(scheduledHome());
+    reads.getRules.mockResolvedValue({ ...RULE_DEFAULTS, journeyRequiredForTrip: true });
+    open();
+    await waitFor(() => expect(reads.getRules).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByText(tr('home.scheduled'))).toBeTruthy());
+    reads.getShift.mockClear();
+    reads.getShift.mockReturnValue(new Promise(() => undefined));
+    await act(async () => press(tr('home.start')));
+    expect(state(tr('home.start'))).toMatchObject({ busy: true });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: tr('home.start') })));
+    expect(reads.getShift).toHaveBeenCalledTimes(1);
+  });
+
+  it('an odometer below the last known reading is caught in the sheet, naming that reading', async () => {
+    reads.getHome.mockResolvedValue(scheduledHome());
+    commands.startTrip.mockResolvedValue({ ok: true, tripId: 's1' });
+    readings.readingBelow.mockImplementation(async (_c, _d, _v, typed: number | null) =>
+      typed !== null && typed < 84210 ? 84210 : null,
+    );
+    open();
+    await waitFor(() => expect(screen.getByText(tr('home.scheduled'))).toBeTruthy());
+    await act(async () => press(tr('home.start')));
+    fireEvent.changeText(screen.getByTestId('odometer-input'), '100');
+    await confirmSheet();
+    expect(screen.getByText(entryError('odometer_before', 84210, 'km'))).toBeTruthy();
+    expect(readings.readingBelow).toHaveBeenCalledWith('c1', 'd1', 'v1', 100, 's1');
+    expect(commands.startTrip).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('odometer-input'), '84300');
+    await confirmSheet();
+    await waitFor(() => expect(commands.startTrip).toHaveBeenCalledTimes(1));
+  });
+
+  it('an older read that answers late never brings back what a newer one replaced', async () => {
+    let late: (home: HomeData) => void = () => undefined;
+    reads.getHome
+      .mockImplementationOnce(() => new Promise<HomeData>((resolve) => (late = resolve)))
+      .mockResolvedValue(scheduledHome());
+    open();
+    const { enqueue } = require('../../sync') as typeof import('../../sync');
+    await act(async () => {
+      await enqueue('load', 'c1', { row: { id: 'x', trip_id: 's1' } });
+    });
+    await waitFor(() => expect(screen.getByText(tr('home.scheduled'))).toBeTruthy());
+    await act(async () => late(homeData({ trips: [trip('s1', 'in_progress', { pending: true })] })));
+    expect(screen.getByText(tr('home.scheduled'))).toBeTruthy();
+    expect(screen.queryByText(tr('home.inProgress'))).toBeNull();
+  });
 
   it.each([
     { what: 'rule on, no open shift', journey: true, modules: ['journey'], open: false },
@@ -262,17 +334,21 @@ describe('starting and finishing', () => {
 });
 
 describe('dashboard', () => {
-  it('two scheduled trips: the card shows the first, the other is a recent trip', async () => {
+  it("two scheduled trips: the card offers the one due soonest, not next week's, and the other is a recent trip", async () => {
+    const inHours = (h: number) => new Date(Date.now() + h * 3600000).toISOString();
     reads.getHome.mockResolvedValue(
       homeData({
-        trips: [trip('late', 'scheduled', { legacy_code: 'B2' }), trip('early', 'scheduled', { legacy_code: 'A1' })],
+        trips: [
+          trip('late', 'scheduled', { legacy_code: 'B2', departed_at: inHours(24 * 7) }),
+          trip('early', 'scheduled', { legacy_code: 'A1', departed_at: inHours(1) }),
+        ],
       }),
     );
     open();
     await waitFor(() => expect(screen.getByText(tr('home.scheduled'))).toBeTruthy());
-    expect(screen.getByText(/· #B2$/)).toBeTruthy();
+    expect(screen.getByText(/· #A1$/)).toBeTruthy();
     expect(screen.getByText(tr('home.recent').toLocaleUpperCase())).toBeTruthy();
-    expect(screen.getByText('#A1 · PLT-1')).toBeTruthy();
+    expect(screen.getByText('#B2 · PLT-1')).toBeTruthy();
   });
 
   it.each([

@@ -1,11 +1,12 @@
 // What the home screen derives from its reads on every draw: which trip is where, the next stop, the labels.
+import { dueTrip } from '../../backend/dueTrip';
 import type { Trip, TripLoad, Vehicle } from '../../backend/types';
 import { tr, trn } from '../../i18n';
 
 export const currentTrip = (trips: readonly Trip[]): Trip | null =>
   trips.find((t) => t.status === 'in_progress') ?? null;
-export const scheduledTrip = (trips: readonly Trip[]): Trip | null =>
-  trips.find((t) => t.status === 'scheduled') ?? null;
+/** The scheduled trip due soonest (today's first), however many are planned further ahead. */
+export const scheduledTrip = (trips: readonly Trip[]): Trip | null => dueTrip(trips);
 
 export function plateOf(trip: Pick<Trip, 'vehicle_id'>, vehicles: readonly Vehicle[]): string {
   return vehicles.find((v) => v.id === trip.vehicle_id)?.plate ?? '—';

@@ -49,13 +49,18 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
     }
   }, []);
 
+  // Reads overlap (focus, outbox changes, the app coming back): only the latest one started may show what it read,
+  // so an answer that was already out of date when it arrived never replaces a newer one.
+  const latest = useRef(0);
+
   // The trips and the current trip's loads: all that an outbox change can touch. While a pass sends, they are read
   // from the phone (the server's answer follows the pass) and the "from the phone" flag stays as it was.
   const loadTrips = useCallback(
     async (local = false) => {
       if (!companyId || !driverId) return;
       const asked = `${companyId}|${driverId}`;
-      const still = () => pair.current === asked;
+      const mine = ++latest.current;
+      const still = () => pair.current === asked && latest.current === mine;
       let data = await getHome(companyId, driverId, { local }).catch(() => null);
       if (!still()) return;
       if (local && data && shown.current?.key === asked) data = { ...data, offline: shown.current.offline };

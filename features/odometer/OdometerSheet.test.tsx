@@ -13,7 +13,7 @@ function open(required: boolean) {
 
 describe('OdometerSheet', () => {
   it.each<[string, boolean, number | null]>([
-    ['1.000,5', true, 1000.5],
+    ['1,000.5', true, 1000.5],
     ['1.000', true, 1],
     ['', false, null],
     ['1,2,3', false, null],

@@ -23,29 +23,44 @@ export type OdometerSheetProps = {
   danger?: boolean;
   unit?: string;
   required?: boolean;
+  /** Asked before confirming: the message that keeps the sheet open (a reading the server would refuse), or null. */
+  check?: (reading: number | null) => Promise<string | null>;
   onConfirm: (reading: number | null) => void;
   onClose: () => void;
 };
 
-export function OdometerSheet({ visible, icon, title, text, confirm, cancel, danger, unit = 'km', required, onConfirm, onClose }: OdometerSheetProps) {
+export function OdometerSheet({ visible, icon, title, text, confirm, cancel, danger, unit = 'km', required, check, onConfirm, onClose }: OdometerSheetProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [value, setValue] = useState('');
   const [error, setError] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
 
   const reset = () => {
     setValue('');
     setError(false);
+    setRefusal(null);
   };
   const close = () => {
     reset();
     onClose();
   };
-  const submit = () => {
+  const submit = async () => {
+    if (checking) return;
     const reading = readReading(value);
     if (required && reading === null) {
       setError(true);
       return;
+    }
+    if (check) {
+      setChecking(true);
+      const message = await check(reading).catch(() => null);
+      setChecking(false);
+      if (message) {
+        setRefusal(message);
+        return;
+      }
     }
     reset();
     onConfirm(reading);
@@ -80,17 +95,19 @@ export function OdometerSheet({ visible, icon, title, text, confirm, cancel, dan
               onChangeText={(t) => {
                 setValue(cleanReading(t));
                 setError(false);
+                setRefusal(null);
               }}
               keyboardType="decimal-pad"
               autoFocus
               returnKeyType="done"
-              onSubmitEditing={submit}
+              onSubmitEditing={() => void submit()}
               placeholder="0"
-              style={error ? { borderColor: theme.danger } : undefined}
+              style={error || refusal ? { borderColor: theme.danger } : undefined}
             />
           </Field>
           {error ? <Notice tone="danger">{tr('odo.required')}</Notice> : null}
-          <Button title={confirm} tone={danger ? 'danger' : 'success'} icon={danger ? 'flag-outline' : 'play'} onPress={submit} />
+          {refusal ? <Notice tone="danger">{refusal}</Notice> : null}
+          <Button title={confirm} tone={danger ? 'danger' : 'success'} icon={danger ? 'flag-outline' : 'play'} busy={checking} onPress={() => void submit()} />
           <Button title={cancel} tone="ghost" onPress={close} />
         </View>
       </KeyboardAvoidingView>

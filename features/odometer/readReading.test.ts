@@ -3,10 +3,14 @@ import { cleanReading, readReading } from './readReading';
 
 describe('readReading', () => {
   // the same reader as the entry forms' numbers: a typed value never reads one way here and another there
+  // (the tests' phone is in English)
   it.each<[string, number | null]>([
-    ['1.000,5', 1000.5],
+    ['1,000.5', 1000.5],
+    ['1,000', 1000],
     ['1.000', 1],
-    ['1,5', 1.5],
+    ['1.5', 1.5],
+    ['1,5', null],
+    ['1.000,5', null],
     ['12 345', 12345],
     ['', null],
     ['   ', null],

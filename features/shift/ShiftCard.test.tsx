@@ -132,6 +132,37 @@ describe('ShiftCard', () => {
     expect(buttons()).toEqual([tr('shift.break_end'), tr('shift.end')]);
   });
 
+  it('on a slow network the new state shows once the mark is queued, and a double tap queues one mark', async () => {
+    await show();
+    const reads = require('../../backend/reads') as typeof import('../../backend/reads');
+    const slow = jest.spyOn(reads, 'getShift').mockReturnValue(new Promise(() => undefined));
+    try {
+      const start = screen.getByRole('button', { name: tr('shift.start') });
+      fireEvent.press(start);
+      fireEvent.press(start);
+      await waitFor(() => expect(screen.getByText(tr('shift.working'))).toBeTruthy());
+      expect(await shiftRows()).toEqual(['start']);
+    } finally {
+      slow.mockRestore();
+    }
+  });
+
+  it('a mark the current state does not offer is never queued, whatever the card last showed', async () => {
+    await show();
+    const reads = require('../../backend/reads') as typeof import('../../backend/reads');
+    const slow = jest.spyOn(reads, 'getShift').mockReturnValue(new Promise(() => undefined));
+    try {
+      // clocked in meanwhile (another screen of the app, a tap the card had not shown yet)
+      await act(async () => marks(['start', 1]));
+      expect(screen.getByText(tr('shift.off'))).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: tr('shift.start') })));
+      await waitFor(() => expect(screen.getByText(tr('shift.working'))).toBeTruthy());
+      expect(await shiftRows()).toEqual(['start']);
+    } finally {
+      slow.mockRestore();
+    }
+  });
+
   it('a mark is queued, toasted and shown at once; ending asks first and cancel saves nothing', async () => {
     const onSaved = await show();
     fireEvent.press(screen.getByRole('button', { name: tr('shift.start') }));

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { markShift, type ShiftKind } from '../../backend/commands';
-import { getShift, type ShiftStatus } from '../../backend/reads';
+import { getShift, shiftOnPhone, type ShiftStatus } from '../../backend/reads';
 import { nextReminderText, planShiftReminders, reminderText, restMissingText } from '../../backend/reminders';
 import { fmtDate, fmtTime, tr } from '../../i18n';
 import { alert } from '../../platform/alert';
@@ -94,16 +94,24 @@ export function ShiftCard({
   const key = `${companyId}|${driverId}`;
   // kept with the pair it was read for: after a switch nothing of the previous driver shows
   const [got, setGot] = useState<{ key: string; status: ShiftStatus } | null>(null);
-  const [saving, setSaving] = useState<ShiftKind | null>(null);
+  const [saving, setSavingState] = useState<ShiftKind | null>(null);
+  const savingNow = useRef<ShiftKind | null>(null);
+  const setSaving = (kind: ShiftKind | null) => {
+    savingNow.current = kind;
+    setSavingState(kind);
+  };
   const [failed, setFailed] = useState(false);
   const pair = useRef(key);
+  // only the latest read started may show: a slow answer from before a mark must not bring back the old state
+  const latest = useRef(0);
 
   const read = useCallback(
     (local = false): Promise<void> => {
       const asked = `${companyId}|${driverId}`;
+      const mine = ++latest.current;
       return getShift(companyId, driverId, { local }).then(
         (status) => {
-          if (pair.current !== asked) return;
+          if (pair.current !== asked || latest.current !== mine) return;
           setGot((prev) => ({
             key: asked,
             // read from the phone while a pass sends: the card does not turn to "from the phone" for that
@@ -121,6 +129,19 @@ export function ShiftCard({
 
   useOutboxReload(({ local }) => read(local), true, SHIFT_KINDS);
 
+  /** The state as the phone knows it this instant, shown at once; gives the marks it offers next. */
+  const known = async (): Promise<ShiftKind[]> => {
+    const asked = `${companyId}|${driverId}`;
+    const mine = ++latest.current;
+    const local = await shiftOnPhone(companyId, driverId);
+    if (pair.current === asked && latest.current === mine)
+      setGot((prev) => ({
+        key: asked,
+        status: { ...local, offline: prev?.key === asked ? prev.status.offline : true },
+      }));
+    return nextKinds(openJourney(local.journey)?.state) as ShiftKind[];
+  };
+
   useEffect(() => {
     pair.current = `${companyId}|${driverId}`;
     refresh();
@@ -132,22 +153,30 @@ export function ShiftCard({
   }, [companyId, driverId, refresh]);
 
   const save = async (kind: ShiftKind) => {
+    if (savingNow.current !== null) return;
     setSaving(kind);
     setFailed(false);
     let saved = true;
+    let queued = false;
     try {
-      await markShift(companyId, driverId, kind);
+      // the card may show a state the outbox has already moved on from: only a mark offered now is queued
+      if ((await known()).includes(kind)) {
+        await markShift(companyId, driverId, kind);
+        queued = true;
+      }
+      await known();
     } catch {
       // nothing was queued: say so here, where the driver tapped, and keep the buttons for another try
       saved = false;
     }
     setSaving(null);
     setFailed(!saved);
-    if (saved) onSaved(tr('shift.saved'));
+    if (saved && queued) onSaved(tr('shift.saved'));
     refresh();
   };
 
   const press = (kind: ShiftKind) => {
+    if (savingNow.current !== null) return;
     if (kind !== 'end') return void save(kind);
     alert(tr('shift.end'), tr('shift.endConfirm'), [
       { text: tr('common.cancel'), style: 'cancel' },

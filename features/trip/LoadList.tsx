@@ -15,8 +15,12 @@ import { useTheme } from '../../ui/theme';
 
 const MARK = 28;
 
-function Pending() {
-  return (
+function Pending({ refused }: { refused?: boolean }) {
+  return refused ? (
+    <Pill tone="danger" small icon="alert-circle-outline">
+      {tr('sync.refusedItem')}
+    </Pill>
+  ) : (
     <Pill tone="warning" small icon="cloud-upload-outline">
       {tr('sync.pendingItem')}
     </Pill>
@@ -69,7 +73,11 @@ function Outcome({
   const theme = useTheme();
   // the state of the delivery entry about this load, in place of the plain "waiting" mark
   const delivery = states?.find((s) => s.loadId === load.id) ?? null;
-  const mark = delivery ? <EntryStateLine state={delivery} unit={unit} /> : load.deliveryPending ? <Pending /> : null;
+  const mark = delivery ? (
+    <EntryStateLine state={delivery} unit={unit} />
+  ) : load.deliveryPending ? (
+    <Pending refused={load.deliveryRefused} />
+  ) : null;
   if (load.delivered_at) {
     const who = load.delivery_receiver ? ` · ${load.delivery_receiver}` : '';
     return (
@@ -145,7 +153,11 @@ export function LoadList({
                   {load.notes}
                 </T>
               ) : null}
-              {own ? <EntryStateLine state={own} unit={unit} /> : load.pending ? <Pending /> : null}
+              {own ? (
+                <EntryStateLine state={own} unit={unit} />
+              ) : load.pending ? (
+                <Pending refused={load.refused} />
+              ) : null}
               {canNavigate(load) ? (
                 <Button
                   title={tr('nav.go')}

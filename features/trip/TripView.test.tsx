@@ -207,13 +207,10 @@ describe('TripView loads', () => {
   it.each([
     { what: 'origin and destination', over: full, title: 'Dest — Rua 1', originPart: true, navigate: true },
     { what: 'no origin', over: { origin: null }, title: 'Dest — Rua 1', originPart: false, navigate: true },
-    {
-      what: 'origin, no destination',
-      over: { destination: null, dest_lat: null },
-      title: 'CD Contagem',
-      originPart: false,
-      navigate: false,
-    },
+    { what: 'origin, no destination', over: { destination: null, dest_lat: null }, title: 'CD Contagem', originPart: false, navigate: false },
+    // a map can find neither half a position nor an address of blanks
+    { what: 'a latitude alone', over: { destination: null, dest_lng: null }, title: 'CD Contagem', originPart: false, navigate: false },
+    { what: 'an address of blanks', over: { destination: '   ', dest_lat: null, dest_lng: null }, title: '   ', originPart: true, navigate: false },
   ])('a load with $what', ({ over, title, originPart, navigate }) => {
     show({ detail: detail('in_progress', { loads: [load({ destination: 'Dest — Rua 1', ...over })] }) });
     const entry = within(screen.getByTestId('load-1'));
@@ -228,6 +225,42 @@ describe('TripView loads', () => {
       expect(entry.getByText('Until 11h')).toBeTruthy();
     }
     expect(!!entry.queryByRole('button', { name: tr('nav.go') })).toBe(navigate);
+  });
+});
+
+describe('refused entries', () => {
+  it('show as refused, never as waiting, with the way to the sync status', () => {
+    const onSyncStatus = jest.fn();
+    show({
+      onSyncStatus,
+      detail: detail('in_progress', {
+        loads: [load({ failed_at: '2026-12-23T12:00:00.000Z', deliveryPending: true, deliveryRefused: true })],
+        fuel: [fuelEvent({ pending: true, refused: true })],
+        costs: [expense({ pending: true })],
+      }),
+    });
+    expect(within(screen.getByTestId('fuel-1')).getByText(tr('sync.refusedItem'))).toBeTruthy();
+    expect(within(screen.getByTestId('fuel-1')).queryByText(tr('sync.pendingItem'))).toBeNull();
+    expect(within(screen.getByTestId('load-1')).getByText(tr('sync.refusedItem'))).toBeTruthy();
+    expect(within(screen.getByTestId('cost-1')).getByText(tr('sync.pendingItem'))).toBeTruthy();
+    expect(screen.getByText(tr('sync.refusedHint'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: tr('sync.openStatus') }));
+    expect(onSyncStatus).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('one tap, one screen', () => {
+  it.each<[string, (h: ReturnType<typeof show>) => jest.Mock]>([
+    ['trip.confirmDelivery', (h) => h.onDeliver],
+    ['fail.open', (h) => h.onDeliver],
+    ['tile.fuel', (h) => h.onFuel],
+    ['tile.expense', (h) => h.onExpense],
+  ])('a double tap on %p opens one screen', (key, handler) => {
+    const h = show({ detail: detail('in_progress', { loads: [load()] }) });
+    const target = screen.getByRole('button', { name: tr(key) });
+    fireEvent.press(target);
+    fireEvent.press(target);
+    expect(handler(h)).toHaveBeenCalledTimes(1);
   });
 });
 

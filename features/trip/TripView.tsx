@@ -22,6 +22,7 @@ import { styles } from '../../ui/styles';
 import { T } from '../../ui/T';
 import { routeStops, tripStats } from './tripFacts';
 import { useTheme } from '../../ui/theme';
+import { useTapOnce } from '../../ui/useTapOnce';
 
 export type TripViewProps = {
   detail: TripDetail | null;
@@ -36,6 +37,8 @@ export type TripViewProps = {
   onDeliver: (load: TripLoad, fail: boolean) => void;
   /** each entry's state (waiting, sending, sent at, refused), shown on its row */
   states?: TripEntryState[];
+  /** Where refused entries are retried or discarded. */
+  onSyncStatus?: () => void;
 };
 
 function Stat({ value, label }: { value: string; label: string }) {
@@ -140,24 +143,43 @@ function TripBody({
   onExpense,
   onDeliver,
   states,
+  onSyncStatus,
 }: Omit<TripViewProps, 'detail' | 'onBack' | 'onRefresh' | 'plate'> & { detail: TripDetail }) {
   const trip = detail.trip;
   const whole = useWhole(detail.loads.length > FIRST_LOADS);
+  // each opens a screen: a second tap before it covers this one would open another
+  const once = useTapOnce();
+  const fuel = once('fuel', onFuel);
+  const expense = once('expense', onExpense);
+  // per stop and outcome: the next stop may be opened as soon as the driver is back
+  const deliver = (l: TripLoad, fail: boolean) => once(`deliver:${l.id}:${fail}`, onDeliver)(l, fail);
   if (!trip) return <Notice tone="danger">{tr('error.trip_not_found')}</Notice>;
   const inProgress = trip.status === 'in_progress';
   const { loads } = detail;
   const delivered = loads.filter((l) => l.delivered_at).length;
   const stops = routeStops(loads);
+  const refused =
+    loads.some((l) => l.refused || l.deliveryRefused) ||
+    detail.fuel.some((f) => f.refused) ||
+    detail.costs.some((c) => c.refused);
   return (
     <>
+      {refused ? (
+        <Notice tone="danger" icon="alert-circle-outline">
+          {tr('sync.refusedHint')}
+        </Notice>
+      ) : null}
+      {refused && onSyncStatus ? (
+        <Button title={tr('sync.openStatus')} tone="secondary" icon="sync-outline" onPress={onSyncStatus} />
+      ) : null}
       {inProgress ? (
         <View style={styles.grid2}>
-          <Button title={tr('tile.fuel')} tone="secondary" icon="water-outline" onPress={onFuel} style={styles.half} />
+          <Button title={tr('tile.fuel')} tone="secondary" icon="water-outline" onPress={fuel} style={styles.half} />
           <Button
             title={tr('tile.expense')}
             tone="secondary"
             icon="receipt-outline"
-            onPress={onExpense}
+            onPress={expense}
             style={styles.half}
           />
         </View>
@@ -192,7 +214,7 @@ function TripBody({
           loads={whole ? loads : loads.slice(0, FIRST_LOADS)}
           more={!whole}
           inProgress={inProgress}
-          onDeliver={onDeliver}
+          onDeliver={deliver}
           states={states}
           unit={distanceUnit}
         />
@@ -235,6 +257,7 @@ function Entries({
                 subtitle={fmtDate(f.occurred_at) + odometer}
                 right={<T v="label">{fmtMoney(f.total_amount, currency)}</T>}
                 pending={f.pending && !known(states, f.id)}
+                refused={f.refused && !known(states, f.id)}
               />
               <EntryStateLine state={own(states, f.id)} unit={distanceUnit} />
             </View>
@@ -257,6 +280,7 @@ function Entries({
               subtitle={fmtDate(c.occurred_at) + (c.notes ? ` · ${c.notes}` : '')}
               right={<T v="label">{fmtMoney(c.amount, currency)}</T>}
               pending={c.pending && !known(states, c.id)}
+              refused={c.refused && !known(states, c.id)}
             />
             <EntryStateLine state={own(states, c.id)} unit={distanceUnit} />
           </View>

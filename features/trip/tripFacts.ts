@@ -71,7 +71,8 @@ export function loadCaption(l: TripLoad): string {
   return parts.join(' · ');
 }
 
-export const canNavigate = (l: TripLoad): boolean => isOpen(l) && (l.dest_lat != null || !!l.destination);
+/** Only a place a map can find: half a position or an address of blanks would open nothing. */
+export const canNavigate = (l: TripLoad): boolean => isOpen(l) && isUsable(targetOf(l));
 
 /**
  * The stops of the route button, or null when it is not offered. Only stops a map can find are counted, so the

@@ -1,0 +1,2 @@
+// The name the background location task is known by to the system.
+export const TASK = 'travenor-trip-tracking';

@@ -90,7 +90,10 @@ describe('entryError', () => {
       code: 'checklist_required_pre:0b5d6f3e-2c1a-4f7e-9a8b-1c2d3e4f5a6b',
       text: 'That did not work. Check your connection and try again.',
     },
-    { code: 'checklist_required_post', text: 'The arrival checklist is missing. Fill in the checklist to finish the trip.' },
+    {
+      code: 'checklist_required_post',
+      text: 'The arrival checklist is missing. Fill in the checklist to finish the trip.',
+    },
     { code: 'photo', text: 'The system did not accept the photo. Try again or attach it on the website.' },
     { code: 'toString', text: 'That did not work. Check your connection and try again.' },
   ])('of "$code"', ({ code, text }) => {
@@ -117,7 +120,12 @@ describe('entryError', () => {
       text: 'Hodômetro menor que 12.345 km, já registrado antes para este veículo.',
     },
     // no reading known: the text says so in other words, never with a gap
-    { i18n: en, value: 0, unit: 'km', text: 'Odometer lower than a reading already recorded earlier for this vehicle.' },
+    {
+      i18n: en,
+      value: 0,
+      unit: 'km',
+      text: 'Odometer lower than a reading already recorded earlier for this vehicle.',
+    },
     {
       i18n: en,
       value: undefined,
@@ -253,7 +261,8 @@ describe('typed numbers, read in the language of the app', () => {
     ['.', { pt: null, es: null, en: null }],
     [',', { pt: null, es: null, en: null }],
   ])('%p', (text, expected) => {
-    for (const lang of Object.keys(langs) as Lang[]) expect([lang, langs[lang].readNumber(text)]).toEqual([lang, expected[lang]]);
+    for (const lang of Object.keys(langs) as Lang[])
+      expect([lang, langs[lang].readNumber(text)]).toEqual([lang, expected[lang]]);
   });
 
   it.each<[Lang, string, number | null]>([
@@ -286,7 +295,10 @@ describe('typed numbers, read in the language of the app', () => {
 
 describe('a refusal that carries the reading it was held against', () => {
   it.each([
-    { code: 'odometer_before:84210', text: 'Odometer lower than 84,210 km, already recorded earlier for this vehicle.' },
+    {
+      code: 'odometer_before:84210',
+      text: 'Odometer lower than 84,210 km, already recorded earlier for this vehicle.',
+    },
     { code: 'odometer_after:90000.4', text: 'Odometer higher than 90,000 km, recorded later for this vehicle.' },
     { code: 'odometer_before', text: 'Odometer lower than a reading already recorded earlier for this vehicle.' },
   ])('$code', ({ code, text }) => {

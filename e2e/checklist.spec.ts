@@ -87,7 +87,6 @@ async function fillFirstHalf(page: Page, photo: string) {
 
 async function fillRest(page: Page, photo: string, signed = false) {
   await item(page, 'luzes').getByRole('radio', { name: enUS['checklist.ok'], exact: true }).click();
-  await item(page, 'km').getByRole('textbox').fill('84250');
   await page.getByTestId('checklist-odometer').fill('84250');
   await attach(page, 'foto_frente', enUS['checklist.takePhoto'], photo);
   if (!signed) await sign(page);
@@ -136,7 +135,6 @@ function expectSent(state: Awaited<ReturnType<typeof serverState>>) {
   expectEqual(answers.pneus.ok, false, 'tyres answer');
   expectEqual(answers.pneus.note, 'Pneu dianteiro esquerdo com corte', 'tyres note');
   expectEqual(answers.luzes.ok, true, 'lights answer');
-  expectEqual(answers.km.value, '84250', 'odometer item');
   expectEqual(answers.combustivel.value, '6', 'fuel item');
   expectEqual(state.runs[0].fuel_level, 6, 'fuel level');
   // two photos (the problem and the front) and the signature

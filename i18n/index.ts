@@ -54,6 +54,32 @@ export function fmtNum(value: number | null | undefined, maxDigits = 0): string 
   return format.format(value);
 }
 
+// ---- Numbers as drivers type them: the language's own decimal and grouping marks, and no other character.
+const sample = new Intl.NumberFormat(locale).format(12345.5);
+/** The language's decimal mark ("," in pt-BR, "." in es-419 and en-US). */
+export const decimalMark = sample.charAt(sample.length - 2);
+/** The language's grouping mark. */
+export const groupMark = sample.length > 7 ? sample.charAt(2) : '';
+const notNumberChar = new RegExp(`[^0-9${[decimalMark, groupMark].filter(Boolean).map((c) => `\\${c}`).join('')}]`, 'g');
+
+/** What a number field keeps of typed or pasted text: digits and the language's two marks. */
+export function numberChars(text: string): string {
+  return text.replace(notNumberChar, '');
+}
+
+const inputFormats = new Map<number, Intl.NumberFormat>();
+
+/** A number as the starting text of a field: the language's decimal mark, no grouping, so it reads back unchanged. */
+export function fmtInput(value: number | null | undefined, maxDigits = 3): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '';
+  let format = inputFormats.get(maxDigits);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: maxDigits, useGrouping: false });
+    inputFormats.set(maxDigits, format);
+  }
+  return format.format(value);
+}
+
 export function fmtMoney(value: number | null | undefined, currency?: string | null): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return '—';
   if (currency && /^[A-Za-z]{3}$/.test(currency)) {

@@ -17,10 +17,10 @@ import {
 import { createTrip, finishTrip, saveChecklist, startTrip, type TripCommandResult } from '../../backend/commands';
 import { getHome, getTemplates, getTrip, num } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Company, type Driver } from '../../backend/session';
-import { entryError, tr } from '../../i18n';
+import { entryError, fmtNum, tr } from '../../i18n';
 import { alert } from '../../platform/alert';
 import { missingRequired, type ChecklistTemplate } from '../../rules';
-import { Button, Card, Field, FormScreen, Input, Notice, Skeleton, takePhoto, useTheme, useToast } from '../../ui';
+import { Button, Card, Field, FormScreen, Input, Notice, Skeleton, T, takePhoto, useTheme, useToast } from '../../ui';
 import { checklistPayload, filesOf, type ChecklistFill } from './checklistPayload';
 import { FuelGauge } from './FuelGauge';
 import { recoverPhoto } from '../../ui/takePhoto';
@@ -217,6 +217,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
   };
 
   const odometerRequired = !!params.then && !!params.kmRequired;
+  const fromSheet = !!params.then && num(params.odometer) !== null;
 
   const continueTrip = async (odometer: number | null): Promise<TripCommandResult> => {
     const { then, trip, vehicle } = params;
@@ -245,7 +246,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
       return;
     }
     setMissing([]);
-    const odometer = num(current.odometer);
+    const odometer = num(fromSheet ? params.odometer : current.odometer);
     if (odometerRequired && odometer === null) {
       setMessage(tr('odo.required'));
       return;
@@ -341,15 +342,25 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
         </Notice>
       ) : null}
       <Card>
+        {fromSheet ? (
+          // the reading the driver just gave in the sheet: shown, not asked again
+          <Field label={tr('checklist.odometer', { unit: company.distanceUnit })}>
+            <View testID="checklist-odometer-reading">
+              <T v="title">{`${fmtNum(num(params.odometer), 1)} ${company.distanceUnit}`}</T>
+            </View>
+          </Field>
+        ) : (
         <Field label={tr('checklist.odometer', { unit: company.distanceUnit })} required={odometerRequired}>
           <Input
             testID="checklist-odometer"
             accessibilityLabel={tr('checklist.odometer', { unit: company.distanceUnit })}
             keyboardType="decimal-pad"
+            inputMode="decimal"
             value={fill.odometer}
             onChangeText={(t) => change((f) => ({ ...f, odometer: onlyDecimal(t) }))}
           />
         </Field>
+        )}
         {hasFuelItem ? null : (
           <Field label={tr('checklist.fuel')}>
             <FuelGauge level={fill.fuel} onChange={(fuel) => change((f) => ({ ...f, fuel }))} />

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { FAILURE_REASONS, type FailureReason } from '../../backend/reads';
 import type { DeliveryForm as Confirmed, FailureForm } from '../../backend/commands';
-import { tr, type CatalogKey } from '../../i18n';
+import { numberChars, tr, type CatalogKey } from '../../i18n';
 import { Card } from '../../ui/Card';
 import { checkDelivery, type DeliveryRules } from './deliveryCheck';
 import { Field } from '../../ui/Field';
@@ -150,8 +150,9 @@ export function DeliveryForm({ failMode, label, unit, photoRequired, odometerOff
             testID="delivery-odometer"
             accessibilityLabel={tr('form.odometer', { unit })}
             value={odometer}
-            onChangeText={setOdometer}
+            onChangeText={(text) => setOdometer(numberChars(text))}
             keyboardType="decimal-pad"
+            inputMode="decimal"
           />
         </Field>
       ) : null}

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import type { MachineForm } from '../../backend/commands';
 import { num, STOP_REASONS, type Machine, type StopReason } from '../../backend/reads';
-import { fmtNum, tr } from '../../i18n';
+import { fmtInput, fmtNum, tr } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chips } from '../../ui/Chips';
@@ -55,7 +55,7 @@ export function MachineLogForm({ machines, submit, leave }: MachineLogFormProps)
     setAskMeter(false);
     const meter = machines?.find((m) => m.id === id)?.hour_meter;
     // only an empty start is filled: a reading the operator typed is theirs
-    if (typeof meter === 'number' && start.trim() === '') setStart(String(meter));
+    if (typeof meter === 'number' && start.trim() === '') setStart(fmtInput(meter));
   };
 
   const save = (confirmed = false) => {

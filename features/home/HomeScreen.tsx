@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { createTrip, finishTrip, startTrip, type TripCommandResult } from '../../backend/commands';
 import { getShift, type Trip } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Driver } from '../../backend/session';
-import { entryError, tr } from '../../i18n';
+import { entryError, fmtInput, tr } from '../../i18n';
 import { alert } from '../../platform/alert';
 import { requestPermissions, startTracking, type LocationPermission } from '../../tracking';
 import { BottomBar, Button, Card, EmptyState, Notice, Skeleton, T, Tile, useTheme, useToast } from '../../ui';
@@ -86,7 +86,8 @@ export default function HomeScreen() {
           vehicle: c.vehicle,
           trip: c.trip,
           then: c.then,
-          odometer: odometer == null ? '' : String(odometer),
+          // in the language's format: the checklist reads it back with the forms' one reader
+          odometer: fmtInput(odometer),
           kmRequired: odoRequired ? '1' : '',
         },
       });

@@ -327,7 +327,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
   const failures = template.items.filter((i) => i.type === 'check' && fill.answers[i.id]?.ok === false).length;
 
   return (
-    <FormScreen {...frame}>
+    <FormScreen {...frame} notice={message && !stale ? message : null}>
       {restored ? (
         <Card style={{ gap: 10 }}>
           <Notice tone="primary" icon="document-text-outline">

@@ -105,6 +105,7 @@ export function DeliveryForm({ failMode, label, unit, photoRequired, odometerOff
       saveLabel={tr(failMode ? 'fail.save' : 'delivery.confirm')}
       icon={failMode ? 'alert-circle' : 'checkmark-done'}
       busy={busy}
+      notice={message}
     >
       {label ? (
         <Card style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>

@@ -78,7 +78,7 @@ describe('FuelForm', () => {
     // letters and signs never reach a number field, so what is left is read
     { quantity: '4a5,5b', total: '-10', sent: { quantity: 45.5, total: 10 } },
     { quantity: '1,2,3', total: '10', sent: null },
-    { quantity: '84x35o0', total: 'R$ 0,01', sent: { quantity: 84350, total: 0.01 } },
+    { quantity: '4x5o0', total: 'R$ 0,01', sent: { quantity: 450, total: 0.01 } },
   ])('quantity "$quantity" and total "$total" → $sent', async ({ quantity, total, sent }) => {
     const { submit, leave } = renderFuel();
     type('fuel-quantity', quantity);

@@ -18,6 +18,7 @@ import { HomeSkeleton } from './HomeSkeleton';
 import { currentTrip, initials, plateOf, recentTrips, scheduledTrip } from './homeModel';
 import { QuickTiles } from './QuickTiles';
 import { RecentTrips } from './RecentTrips';
+import { plausibleReading } from './plausibleReading';
 import { confirmSignOut } from './signOut';
 import { TripCard } from './TripCard';
 import { useHomeData } from './useHomeData';
@@ -106,6 +107,16 @@ export default function HomeScreen() {
     const request = sheet;
     setSheet(null);
     if (!request || !companyId) return;
+    const vehicleId = request.kind === 'create' ? request.vehicleId : (request.kind === 'finish' ? current : scheduled)?.vehicle_id;
+    // a reading no vehicle drives to is asked about first; "correct it" reopens the sheet
+    void plausibleReading(companyId, driverId, vehicleId, odometer, unit).then((answer) => {
+      if (answer === 'correct') setSheet(request);
+      else queueTrip(request, odometer);
+    });
+  };
+
+  const queueTrip = (request: SheetRequest, odometer: number | null) => {
+    if (!companyId) return;
     if (request.kind === 'finish' && current)
       void handle('finish', () => finishTrip(companyId, current, vehicles, odometer), tr('toast.finished'), odometer);
     else if (request.kind === 'start' && scheduled)

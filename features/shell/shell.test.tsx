@@ -37,7 +37,10 @@ jest.mock('expo-font', () => ({ useFonts: () => mockFonts.use(), isLoaded: () =>
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => true) }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => {}) }));
 jest.mock('../../sync', () => ({ startAutoSync: jest.fn() }));
-jest.mock('../../backend/session', () => ({ SessionProvider: ({ children }: { children: unknown }) => children }));
+jest.mock('../../backend/session', () => ({
+  SessionProvider: ({ children }: { children: unknown }) => children,
+  useSession: () => ({ session: null }),
+}));
 
 function route(name: string) {
   return function Route() {

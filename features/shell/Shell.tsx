@@ -16,6 +16,7 @@ import { SessionProvider, useSession } from '../../backend/session';
 import { tr } from '../../i18n';
 import { startAutoSync } from '../../sync';
 import { AlertHost, font, preloadFonts, ToastProvider, useTheme } from '../../ui';
+import { HeaderBack } from '../../ui/HeaderBack';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -79,6 +80,7 @@ export default function RootLayout() {
                 headerShadowVisible: false,
                 contentStyle: { backgroundColor: theme.bg },
                 animation: 'slide_from_right',
+                headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <HeaderBack tintColor={typeof tintColor === 'string' ? tintColor : undefined} /> : null),
               }}
             >
               <Stack.Screen name="index" options={{ headerShown: false }} />

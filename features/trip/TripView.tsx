@@ -85,11 +85,10 @@ function TripHero({
           accessibilityRole="button"
           accessibilityLabel={tr('common.back')}
           onPress={onBack}
-          hitSlop={8}
           style={{
-            width: 40,
-            height: 40,
-            borderRadius: 20,
+            width: 48,
+            height: 48,
+            borderRadius: 24,
             alignItems: 'center',
             justifyContent: 'center',
             backgroundColor: theme.heroChip,

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
 import { TEMPLATE, TRIP, VEHICLE } from '../test/seed';
 import { checkA11y } from './a11y';
+import { checkMessagesInView } from './targets';
 import { expectEqual, signIn, type Env, type Spec } from './page';
 
 const CHECKLIST = `/checklist?${new URLSearchParams({
@@ -157,6 +158,7 @@ export const tests: Spec[] = [
       await sign(page);
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();
       await page.getByText(enUS['checklist.missing']).waitFor();
+      await checkMessagesInView(page, 'checklist saved with items missing');
       await page.getByText(enUS['checklist.failures'].replace('{n}', '1')).waitFor();
       await shoot(env, page, 'missing', 'light', 'pneus');
 
@@ -211,6 +213,7 @@ export const tests: Spec[] = [
       await fillFirstHalf(page, photo);
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();
       await page.getByText(enUS['checklist.missing']).waitFor();
+      await checkMessagesInView(page, 'checklist saved with items missing');
       await shoot(env, page, 'missing', 'dark', 'pneus');
       await fillRest(page, photo);
       await shoot(env, page, 'signed', 'dark', 'assinatura');

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
 import { CATEGORY, COMPANY, DRIVER, FUEL_TYPE, SUPPLIER, TRIP, VEHICLE } from '../test/seed';
 import { checkA11y } from './a11y';
+import { checkMessagesInView } from './targets';
 import { expectEqual, signIn, type Env, type Spec } from './page';
 
 // a 2 × 2 PNG: enough for the picker, the resize and the upload
@@ -54,12 +55,11 @@ async function saveAndSeeToast(page: Page, toast: string): Promise<void> {
 async function seeAboveBar(page: Page, text: string): Promise<void> {
   const target = page.getByText(text, { exact: true });
   await target.waitFor({ timeout: 10_000 });
-  const save = await page.getByRole('button', { name: enUS['form.save'], exact: true }).boundingBox();
-  // the form scrolls smoothly to its end
-  await page.waitForTimeout(600);
+  await checkMessagesInView(page, `"${text}"`);
   const box = await target.boundingBox();
-  if (!box || !save || box.y < 0 || box.y + box.height > save.y - 12)
-    throw new Error(`"${text}" is not in view above the save bar (${JSON.stringify(box)}, bar at ${save?.y})`);
+  const bar = await page.getByTestId('bottom-bar').boundingBox();
+  if (!box || !bar || box.y < 0 || box.y + box.height > bar.y)
+    throw new Error(`"${text}" is not in view above the save bar (${JSON.stringify(box)}, bar at ${bar?.y})`);
 }
 
 type Row = { id: string; n: string };

@@ -112,7 +112,7 @@ export function ExpenseForm({ currency, data, submit, leave }: ExpenseFormProps)
           />
           {doubt ? (
             <View style={{ gap: 10 }}>
-              <Notice tone="warning" icon="cash-outline">
+              <Notice testID="form-question" tone="warning" icon="cash-outline">
                 {doubt}
               </Notice>
               <Button title={tr('form.saveAnyway')} tone="secondary" busy={busy} onPress={() => save(true)} />

@@ -180,7 +180,7 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
           {doubts ? (
             <View style={{ gap: 10 }}>
               {doubts.map((text) => (
-                <Notice key={text} tone="warning" icon="speedometer-outline">
+                <Notice key={text} testID="form-question" tone="warning" icon="speedometer-outline">
                   {text}
                 </Notice>
               ))}

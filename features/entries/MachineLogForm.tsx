@@ -169,7 +169,7 @@ export function MachineLogForm({ machines, submit, leave }: MachineLogFormProps)
         />
         {doubt ? (
           <View style={{ gap: 10 }}>
-            <Notice tone="warning" icon="speedometer-outline">
+            <Notice testID="form-question" tone="warning" icon="speedometer-outline">
               {doubt}
             </Notice>
             <Button title={tr('form.saveAnyway')} tone="secondary" busy={busy} onPress={() => save(true)} />

@@ -62,12 +62,14 @@ export async function checkMessagesInView(page: Page, state: string): Promise<vo
   let last = '';
   for (let attempt = 0; attempt < 10; attempt++) {
     await page.waitForTimeout(150);
+    // no named helpers inside: the page gets the function's text, without the bundler's naming shim
     const bad = await page.evaluate((sel) => {
-      const visible = (el: Element) => !el.closest('[aria-hidden="true"]') && el.getBoundingClientRect().height > 0;
-      const bars = Array.from(document.querySelectorAll('[data-testid="bottom-bar"]')).filter(visible);
+      const bars = Array.from(document.querySelectorAll('[data-testid="bottom-bar"]')).filter(
+        (el) => !el.closest('[aria-hidden="true"]') && el.getBoundingClientRect().height > 0,
+      );
       const barTop = Math.min(window.innerHeight, ...bars.map((b) => b.getBoundingClientRect().top));
       return Array.from(document.querySelectorAll(sel))
-        .filter(visible)
+        .filter((el) => !el.closest('[aria-hidden="true"]') && el.getBoundingClientRect().height > 0)
         .map((el) => ({ text: el.textContent?.trim().slice(0, 60) ?? '', box: el.getBoundingClientRect(), barTop }))
         .filter(({ box, barTop: top }) => box.top < 0 || box.bottom > top + 0.5)
         .map(({ text, box, barTop: top }) => `"${text}" at ${Math.round(box.top)}–${Math.round(box.bottom)}, bar at ${Math.round(top)}`);

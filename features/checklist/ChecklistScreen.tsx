@@ -25,6 +25,7 @@ import { checklistPayload, filesOf, type ChecklistFill } from './checklistPayloa
 import { FuelGauge } from './FuelGauge';
 import { recoverPhoto } from '../../ui/takePhoto';
 import { ItemCard, MAX_PHOTOS, NO_PHOTOS, onlyDecimal, type ItemHandlers } from './ItemCard';
+import { plausibleReading } from '../odometer';
 
 type Params = {
   template?: string;
@@ -250,6 +251,15 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
     if (odometerRequired && odometer === null) {
       setMessage(tr('odo.required'));
       return;
+    }
+    // a reading typed here rather than in the sheet gets the sheet's question about readings no vehicle drives to
+    if (params.then && !fromSheet && odometer !== null) {
+      // one question at a time: a second tap while it is open asks nothing more
+      busyRef.current = true;
+      const vehicleId = params.vehicle || (await getTrip(company.id, params.trip).catch(() => null))?.trip?.vehicle_id;
+      const answer = await plausibleReading(company.id, driver.id, vehicleId, odometer, company.distanceUnit);
+      busyRef.current = false;
+      if (answer === 'correct') return;
     }
     busyRef.current = true;
     setBusy(true);

@@ -56,13 +56,18 @@ export function ToastProvider({ children, owner }: ToastProviderProps) {
     return false;
   }, [fadeOut]);
 
+  // another user (or none): the toast goes in the same render, before the next screen draws
+  const [ownerSeen, setOwnerSeen] = useState(owner);
+  if (owner !== ownerSeen) {
+    setOwnerSeen(owner);
+    setCurrent(null);
+  }
   useEffect(() => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
     anim.stopAnimation();
     anim.setValue(0);
     shown.current = false;
-    setCurrent(null);
   }, [owner, anim]);
 
   // a browser scrolls with the wheel and keys too, with no touch to capture

@@ -44,7 +44,7 @@ function Reasons({ value, onChange }: { value: FailureReason | null; onChange: (
             // choosing the chosen one again keeps it: a reason, once picked, always stays picked
             onPress={() => onChange(r)}
             style={{
-              minHeight: 42,
+              minHeight: 48,
               justifyContent: 'center',
               paddingHorizontal: 16,
               borderRadius: radius.pill,

@@ -356,7 +356,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
           // the reading the driver just gave in the sheet: shown, not asked again
           <Field label={tr('checklist.odometer', { unit: company.distanceUnit })}>
             <View testID="checklist-odometer-reading">
-              <T v="title">{`${fmtNum(num(params.odometer), 1)} ${company.distanceUnit}`}</T>
+              <T v="title">{fmtNum(num(params.odometer), 1)}</T>
             </View>
           </Field>
         ) : (

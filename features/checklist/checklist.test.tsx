@@ -235,7 +235,7 @@ describe('ChecklistScreen', () => {
   it('queues the exact body for one item of each type, starts the trip with the vehicles and odometer, and goes home with the toast', async () => {
     await open({ ...START, odometer: '84.210', kmRequired: '1' });
     expect(screen.queryByTestId('checklist-odometer')).toBeNull();
-    expect(shownReading()).toHaveTextContent(`${fmtNum(84.21, 1)} km`);
+    expect(shownReading()).toHaveTextContent(fmtNum(84.21, 1));
     expect(screen.queryByText(tr('checklist.fuel'))).toBeNull(); // the fuel item takes over the separate gauge
     await fillEvery();
     fireEvent.changeText(within('obs').field(), 'dent on the left door');
@@ -471,7 +471,7 @@ describe('ChecklistScreen', () => {
     fireEvent.changeText(screen.getByTestId('checklist-odometer'), '1.000,5');
     press(tr('checklist.saveAndStart'));
     await waitFor(() => expect(screen.getByTestId('item-head')).toBeTruthy());
-    await waitFor(() => expect(shownReading()).toHaveTextContent(`${fmtNum(1000.5, 1)} km`));
+    await waitFor(() => expect(shownReading()).toHaveTextContent(fmtNum(1000.5, 1)));
     expect(within('head').field).toBeDefined();
     expect(
       screen.getAllByRole('radio', { name: tr('checklist.ok') }).every((r) => !r.props.accessibilityState?.checked),

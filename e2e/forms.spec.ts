@@ -308,6 +308,8 @@ export const tests: Spec[] = [
         await toast.waitFor({ timeout: 20_000 });
         const box = await toast.boundingBox();
         if (!box || box.y > 120) throw new Error(`the toast is not at the top: ${JSON.stringify(box)}`);
+        // once its entrance has settled
+        await page.waitForTimeout(900);
         await checkA11y(page, `trip with the expense toast ${colorScheme}`);
         await page.screenshot({ path: join(env.shots, `toast-top-${colorScheme}.png`) });
         await page.mouse.click(195, 500);

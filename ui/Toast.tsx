@@ -70,16 +70,13 @@ export function ToastProvider({ children, owner }: ToastProviderProps) {
     shown.current = false;
   }, [owner, anim]);
 
-  // a browser scrolls with the wheel and keys too, with no touch to capture
+  // a browser also scrolls by wheel, with no touch to capture; its scroll events are not listened to, since a form
+  // scrolling itself to its message is no sign the driver saw the toast
   useEffect(() => {
     if (Platform.OS !== 'web' || !current || typeof document === 'undefined') return;
     const away = () => dismiss();
-    document.addEventListener('scroll', away, true);
     document.addEventListener('wheel', away, true);
-    return () => {
-      document.removeEventListener('scroll', away, true);
-      document.removeEventListener('wheel', away, true);
-    };
+    return () => document.removeEventListener('wheel', away, true);
   }, [current, dismiss]);
 
   const toast = useCallback<ToastFn>(

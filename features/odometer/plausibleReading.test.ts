@@ -2,14 +2,14 @@
 import { fmtNum, tr } from '../../i18n';
 import { plausibleReading } from './plausibleReading';
 
-const alert = jest.fn();
-jest.mock('../../platform/alert', () => ({ alert: (...args: unknown[]) => alert(...args) }));
-const last = jest.fn();
-jest.mock('../../backend/lastReadings', () => ({ lastOdometer: (...args: unknown[]) => last(...args) }));
+const mockAlert = jest.fn();
+jest.mock('../../platform/alert', () => ({ alert: (...args: unknown[]) => mockAlert(...args) }));
+const mockLast = jest.fn();
+jest.mock('../../backend/lastReadings', () => ({ lastOdometer: (...args: unknown[]) => mockLast(...args) }));
 
 beforeEach(() => {
-  alert.mockReset();
-  last.mockReset();
+  mockAlert.mockReset();
+  mockLast.mockReset();
 });
 
 describe('plausibleReading', () => {
@@ -20,17 +20,17 @@ describe('plausibleReading', () => {
     { reading: 99_999_999_999, known: null, asked: true },
     { reading: 90_000, known: 84_000, asked: true },
   ])('$reading after $known: asked $asked', async ({ reading, known, asked }) => {
-    last.mockResolvedValue(known);
-    alert.mockImplementation((_t: string, _m: string, buttons: { onPress: () => void }[]) => buttons[1].onPress());
+    mockLast.mockResolvedValue(known);
+    mockAlert.mockImplementation((_t: string, _m: string, buttons: { onPress: () => void }[]) => buttons[1].onPress());
     await expect(plausibleReading('co', 'dr', 'v1', reading, 'km')).resolves.toBe('keep');
-    expect(alert).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(mockAlert).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 
   it('names the reading and the last one, and "correct it" sends the driver back to the sheet', async () => {
-    last.mockResolvedValue(84_000);
-    alert.mockImplementation((_t: string, _m: string, buttons: { onPress: () => void }[]) => buttons[0].onPress());
+    mockLast.mockResolvedValue(84_000);
+    mockAlert.mockImplementation((_t: string, _m: string, buttons: { onPress: () => void }[]) => buttons[0].onPress());
     await expect(plausibleReading('co', 'dr', 'v1', 90_000, 'km')).resolves.toBe('correct');
-    const [title, message, buttons] = alert.mock.calls[0];
+    const [title, message, buttons] = mockAlert.mock.calls[0];
     expect(title).toBe(tr('doubt.title'));
     expect(message).toContain(`${fmtNum(84_000, 1)} km`);
     expect(message).toContain(`${fmtNum(90_000, 1)} km`);
@@ -38,8 +38,8 @@ describe('plausibleReading', () => {
   });
 
   it('an unreadable history judges the reading alone', async () => {
-    last.mockRejectedValue(new Error('disk'));
+    mockLast.mockRejectedValue(new Error('disk'));
     await expect(plausibleReading('co', 'dr', 'v1', 90_000, 'km')).resolves.toBe('keep');
-    expect(alert).not.toHaveBeenCalled();
+    expect(mockAlert).not.toHaveBeenCalled();
   });
 });

@@ -112,3 +112,19 @@ describe('plausibility questions before queueing', () => {
     expect(submit).not.toHaveBeenCalled();
   });
 });
+
+describe('the field at fault', () => {
+  const { StyleSheet } = require('react-native') as typeof import('react-native');
+  const { LIGHT } = require('../../ui/theme') as typeof import('../../ui/theme');
+  const outlined = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).borderColor === LIGHT.danger;
+
+  it('is outlined with the message, and the outline goes once it holds a value', () => {
+    show('fuel');
+    type('fuel-total', '250');
+    press(tr('form.save'));
+    expect(screen.getByText(tr('form.required'))).toBeTruthy();
+    expect([outlined('fuel-quantity'), outlined('fuel-total')]).toEqual([true, false]);
+    type('fuel-quantity', '40');
+    expect(outlined('fuel-quantity')).toBe(false);
+  });
+});

@@ -2,6 +2,7 @@
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { checkTargets } from './targets';
 
 const require = createRequire(import.meta.url);
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -13,8 +14,9 @@ type Finding = {
   nodes: { target: unknown[]; failureSummary?: string }[];
 };
 
-/** Runs axe on the current state of the page, named by `state` in the failure. */
+/** Runs axe on the current state of the page, named by `state` in the failure; with it, the glove-size check. */
 export async function checkA11y(page: Page, state: string): Promise<void> {
+  await checkTargets(page, state);
   const injected = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
   if (!injected) await page.addScriptTag({ content: AXE });
   const findings = await page.evaluate(async () => {

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
 import { TEMPLATE, TRIP, VEHICLE } from '../test/seed';
 import { checkA11y } from './a11y';
+import { checkMessagesInView } from './targets';
 import { expectEqual, signIn, type Env, type Spec } from './page';
 
 const CHECKLIST = `/checklist?${new URLSearchParams({
@@ -87,7 +88,6 @@ async function fillFirstHalf(page: Page, photo: string) {
 
 async function fillRest(page: Page, photo: string, signed = false) {
   await item(page, 'luzes').getByRole('radio', { name: enUS['checklist.ok'], exact: true }).click();
-  await item(page, 'km').getByRole('textbox').fill('84250');
   await page.getByTestId('checklist-odometer').fill('84250');
   await attach(page, 'foto_frente', enUS['checklist.takePhoto'], photo);
   if (!signed) await sign(page);
@@ -136,7 +136,6 @@ function expectSent(state: Awaited<ReturnType<typeof serverState>>) {
   expectEqual(answers.pneus.ok, false, 'tyres answer');
   expectEqual(answers.pneus.note, 'Pneu dianteiro esquerdo com corte', 'tyres note');
   expectEqual(answers.luzes.ok, true, 'lights answer');
-  expectEqual(answers.km.value, '84250', 'odometer item');
   expectEqual(answers.combustivel.value, '6', 'fuel item');
   expectEqual(state.runs[0].fuel_level, 6, 'fuel level');
   // two photos (the problem and the front) and the signature
@@ -159,6 +158,7 @@ export const tests: Spec[] = [
       await sign(page);
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();
       await page.getByText(enUS['checklist.missing']).waitFor();
+      await checkMessagesInView(page, 'checklist saved with items missing');
       await page.getByText(enUS['checklist.failures.one'].replace('{n}', '1')).waitFor();
       await shoot(env, page, 'missing', 'light', 'pneus');
 
@@ -213,6 +213,7 @@ export const tests: Spec[] = [
       await fillFirstHalf(page, photo);
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();
       await page.getByText(enUS['checklist.missing']).waitFor();
+      await checkMessagesInView(page, 'checklist saved with items missing');
       await shoot(env, page, 'missing', 'dark', 'pneus');
       await fillRest(page, photo);
       await shoot(env, page, 'signed', 'dark', 'assinatura');

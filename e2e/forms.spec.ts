@@ -3,8 +3,11 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
+import { es419 } from '../i18n/es-419';
+import { ptBR } from '../i18n/pt-BR';
 import { CATEGORY, COMPANY, DRIVER, FUEL_TYPE, SUPPLIER, TRIP, VEHICLE } from '../test/seed';
 import { checkA11y } from './a11y';
+import { checkMessagesInView } from './targets';
 import { expectEqual, signIn, type Env, type Spec } from './page';
 
 // a 2 × 2 PNG: enough for the picker, the resize and the upload
@@ -12,6 +15,8 @@ const RECEIPT = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
+
+const TABLES = { 'pt-BR': ptBR, 'es-419': es419, 'en-US': enUS } as const;
 
 async function startTrip(env: Env): Promise<void> {
   await env.sql(
@@ -54,12 +59,11 @@ async function saveAndSeeToast(page: Page, toast: string): Promise<void> {
 async function seeAboveBar(page: Page, text: string): Promise<void> {
   const target = page.getByText(text, { exact: true });
   await target.waitFor({ timeout: 10_000 });
-  const save = await page.getByRole('button', { name: enUS['form.save'], exact: true }).boundingBox();
-  // the form scrolls smoothly to its end
-  await page.waitForTimeout(600);
+  await checkMessagesInView(page, `"${text}"`);
   const box = await target.boundingBox();
-  if (!box || !save || box.y < 0 || box.y + box.height > save.y - 12)
-    throw new Error(`"${text}" is not in view above the save bar (${JSON.stringify(box)}, bar at ${save?.y})`);
+  const bar = await page.getByTestId('bottom-bar').boundingBox();
+  if (!box || !bar || box.y < 0 || box.y + box.height > bar.y)
+    throw new Error(`"${text}" is not in view above the save bar (${JSON.stringify(box)}, bar at ${bar?.y})`);
 }
 
 type Row = { id: string; n: string };
@@ -259,6 +263,76 @@ export const tests: Spec[] = [
         await seeAboveBar(page, enUS['form.saveAnyway']);
         await checkA11y(page, `fuel odometer question ${colorScheme}`);
         await page.screenshot({ path: join(env.shots, `form-fuel-odometer-question-${colorScheme}.png`) });
+        await app.close();
+      }
+    },
+  },
+  {
+    name: 'letters, implausible numbers, a second Save, leaving with input, prefills and the toast, in three languages and both themes',
+    run: async (env) => {
+      await startTrip(env);
+      const runs = (['pt-BR', 'es-419', 'en-US'] as const).flatMap((locale) =>
+        (['light', 'dark'] as const).map((colorScheme) => ({ locale, colorScheme })),
+      );
+      for (const { locale, colorScheme } of runs) {
+        const t: Readonly<Record<string, string>> = TABLES[locale];
+        const app = await signIn(env, { locale, colorScheme });
+        const { page } = app;
+        const save = () => page.getByRole('button', { name: t['form.save'], exact: true }).click();
+        // opened from the trip, as a driver does, so the header has its way back
+        await page.goto(`${env.base}/trip?id=${TRIP.scheduled}`);
+        await page.getByRole('button', { name: t['tile.fuel'] }).click();
+        await page.getByTestId('fuel-quantity').waitFor({ timeout: 30_000 });
+        await page.getByTestId('fuel-quantity').pressSequentially('4a5,5b');
+        expectEqual(await page.getByTestId('fuel-quantity').inputValue(), '45,5', 'letters kept out of the quantity');
+        await page.getByTestId('fuel-quantity').fill('99999999');
+        await page.getByTestId('fuel-total').fill('1000000000000');
+        // the demo company requires the odometer; this one is a plausible reading
+        await page.getByTestId('fuel-odometer').fill('84600');
+        await save();
+        await seeAboveBar(page, t['form.saveAnyway']);
+        await checkA11y(page, `fuel implausible ${locale} ${colorScheme}`);
+        await page.screenshot({ path: join(env.shots, `form-fuel-implausible-${locale}-${colorScheme}.png`) });
+        // scrolled back up, a second tap on Save still brings the question into view
+        await page.getByTestId('form-scroll').evaluate((el) => el.scrollTo(0, 0));
+        await save();
+        await checkMessagesInView(page, `fuel implausible, second Save ${locale} ${colorScheme}`);
+
+        await page.getByTestId('header-back').click();
+        await page.getByText(t['form.leaveTitle']).waitFor({ timeout: 10_000 });
+        await checkA11y(page, `leave the fuel-up ${locale} ${colorScheme}`);
+        await page.screenshot({ path: join(env.shots, `form-fuel-leave-${locale}-${colorScheme}.png`) });
+        await page.getByRole('alert').getByRole('button', { name: t['form.leaveStay'] }).click();
+        expectEqual(await page.getByTestId('fuel-total').inputValue(), '1000000000000', 'total kept on "keep editing"');
+        await page.getByTestId('header-back').click();
+        await page.getByRole('alert').getByRole('button', { name: t['form.leaveDiscard'] }).click();
+        await page.getByRole('button', { name: t['tile.expense'] }).waitFor({ timeout: 10_000 });
+
+        // a confirmation toast stands at the top, clear of the row it confirms, and goes at the first tap
+        await page.getByRole('button', { name: t['tile.expense'] }).click();
+        await page.getByTestId('expense-amount').fill('12,50');
+        await save();
+        const toast = page.getByText(t['toast.expense'], { exact: true });
+        await toast.waitFor({ timeout: 20_000 });
+        const box = await toast.boundingBox();
+        if (!box || box.y > 120) throw new Error(`the toast is not at the top: ${JSON.stringify(box)}`);
+        // once its entrance has settled
+        await page.waitForTimeout(900);
+        await checkA11y(page, `trip with the expense toast ${locale} ${colorScheme}`);
+        await page.screenshot({ path: join(env.shots, `toast-top-${locale}-${colorScheme}.png`) });
+        await page.mouse.click(195, 500);
+        await toast.waitFor({ state: 'detached', timeout: 2_000 });
+
+        // the start meter is prefilled in the language's format
+        await page.goto(`${env.base}/machine-log`);
+        await page.getByRole('button', { name: 'ESC-320' }).click();
+        const prefill = locale === 'pt-BR' ? '1234,5' : '1234.5';
+        expectEqual(await page.getByTestId('machine-start').inputValue(), prefill, `start meter prefill in ${locale}`);
+        await page.getByTestId('machine-end').fill('1300');
+        await save();
+        await seeAboveBar(page, t['form.saveAnyway']);
+        await checkA11y(page, `machine day longer than 24 h ${locale} ${colorScheme}`);
+        await page.screenshot({ path: join(env.shots, `form-machine-implausible-${locale}-${colorScheme}.png`) });
         await app.close();
       }
     },

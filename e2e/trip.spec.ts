@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
 import { CATEGORY, COMPANY, FUEL_TYPE, LOAD, TRIP, VEHICLE } from '../test/seed';
 import { checkA11y } from './a11y';
+import { checkMessagesInView } from './targets';
 import { expectEqual, signIn, type Env, type Spec } from './page';
 
 const PLATE = 'RTA-4F21';
@@ -89,21 +90,25 @@ export const tests: Spec[] = [
         await page.getByTestId('delivery-receiver').waitFor(WAIT);
         await page.getByRole('button', { name: enUS['delivery.confirm'] }).last().click();
         await page.getByText(enUS['delivery.receiverRequired']).waitFor(WAIT);
+        await checkMessagesInView(page, `delivery.receiverRequired ${colorScheme}`);
         await page.getByTestId('delivery-odometer').waitFor(WAIT);
         await shot(env, page, `delivery-confirm-${colorScheme}`, `delivery confirm with message ${colorScheme}`);
         await page.getByTestId('delivery-receiver').fill('Ana');
         await page.getByRole('button', { name: enUS['delivery.confirm'] }).last().click();
         await page.getByText(enUS['error.photo_required']).waitFor(WAIT);
+        await checkMessagesInView(page, `error.photo_required ${colorScheme}`);
         await page.goBack();
 
         await load(page, 2).getByRole('button', { name: enUS['fail.open'] }).click();
         await page.getByRole('radiogroup').waitFor(WAIT);
         await page.getByRole('button', { name: enUS['fail.save'] }).click();
         await page.getByText(enUS['fail.reasonRequired']).waitFor(WAIT);
+        await checkMessagesInView(page, `fail.reasonRequired ${colorScheme}`);
         await page.getByRole('radio', { name: enUS['fail.r.other'] }).click();
         expectEqual(await page.getByRole('radio', { checked: true }).count(), 1, 'chosen reasons');
         await page.getByRole('button', { name: enUS['fail.save'] }).click();
         await page.getByText(enUS['fail.notesRequired']).waitFor(WAIT);
+        await checkMessagesInView(page, `fail.notesRequired ${colorScheme}`);
         await shot(env, page, `delivery-fail-${colorScheme}`, `delivery fail with message ${colorScheme}`);
         await app.close();
       }

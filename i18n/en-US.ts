@@ -114,7 +114,8 @@ export const enUS: Table = {
   'error.forbidden': 'Your user is not allowed to do this. Talk to the admin.',
   'error.odometer_before': 'Odometer lower than {value} {unit}, already recorded earlier for this vehicle.',
   'error.odometer_after': 'Odometer higher than {value} {unit}, recorded later for this vehicle.',
-  'error.checklist_required_pre': 'The departure checklist is missing. Open the trip and fill in the checklist to start.',
+  'error.checklist_required_pre':
+    'The departure checklist is missing. Open the trip and fill in the checklist to start.',
   'error.checklist_required_post': 'The arrival checklist is missing. Fill in the checklist to finish the trip.',
   'error.photo_required': 'Take the proof photo (company rule).',
   'error.odometer_required': 'Enter the odometer (company rule).',
@@ -126,7 +127,8 @@ export const enUS: Table = {
   'error.photo_missing': 'The photo is no longer on the phone. Discard it and attach it on the website if needed.',
   'error.photo': 'The system did not accept the photo. Try again or attach it on the website.',
   // a request that never finished while others did
-  'error.photo_stalled': 'The photo could not be sent: it never finished uploading. Try again, or discard it and attach it on the website.',
+  'error.photo_stalled':
+    'The photo could not be sent: it never finished uploading. Try again, or discard it and attach it on the website.',
   'error.stalled': 'This entry could not be sent: the system never finished receiving it. Try again or discard it.',
   'error.trip_odometer_order': 'The arrival odometer cannot be lower than the departure one.',
   'error.driver_cannot_create_load': 'Only the office adds deliveries.',
@@ -211,8 +213,10 @@ export const enUS: Table = {
   'sync.state.sending': 'Sending…',
   'sync.state.sent': 'Sent at {time}',
   'sync.state.refused': 'Not accepted: {message}',
-  'clock.ahead': "The phone's clock is {n} min ahead of the system's. Set the phone's date and time; your entries keep the times you saw.",
-  'clock.behind': "The phone's clock is {n} min behind the system's. Set the phone's date and time; your entries keep the times you saw.",
+  'clock.ahead':
+    "The phone's clock is {n} min ahead of the system's. Set the phone's date and time; your entries keep the times you saw.",
+  'clock.behind':
+    "The phone's clock is {n} min behind the system's. Set the phone's date and time; your entries keep the times you saw.",
   'app.otherTab': 'The app is already open in another tab. Use that tab, or close it and reload this one.',
   'sync.discard': 'Discard',
   'sync.offlineHint':
@@ -339,6 +343,21 @@ export const enUS: Table = {
     'This odometer is lower than the last reading this phone knows for the vehicle ({last}). Check it, or save it as typed.',
   'machine.meterLow':
     "The start hour meter is lower than the machine's last reading ({h} h). Check it, or save it as typed.",
+  // implausible numbers and leaving a form with input
+  'doubt.odometerJump': 'The odometer {value} is more than {bound} past the last reading this phone knows ({last}).',
+  'doubt.odometerHigh': 'The odometer {value} is beyond what a vehicle reaches ({bound}).',
+  'doubt.fuelQuantity': '{value} is more than the largest tank holds ({bound}).',
+  'doubt.money': '{value} is far above a usual amount ({bound}).',
+  'doubt.meterDay': 'The hour meter runs {value} h in this day, more than the {bound} h a day has.',
+  'doubt.meterJump': "The hour meter is {value} h past the machine's last reading ({last} h): more than 24 h a day.",
+  'doubt.check': 'Check it, or save it as typed.',
+  'doubt.title': 'Check the number',
+  'doubt.fix': 'Correct it',
+  'doubt.keep': "It's right",
+  'form.leaveTitle': 'Discard this entry?',
+  'form.leaveText': 'What you typed is not saved yet.',
+  'form.leaveStay': 'Keep editing',
+  'form.leaveDiscard': 'Discard',
   'trip.notStarted': 'Trip not started yet: view only.',
   'delivery.odometerUnreadable': 'The odometer is not a number. Fix it or leave it empty.',
   'common.back': 'Back',
@@ -362,7 +381,8 @@ export const enUS: Table = {
   'shift.lastEndOn': 'Last shift ended on {date} at {time}',
   'shift.saveFailed': 'This phone could not store the mark. Try again.',
   'sync.retried': 'Queued again: it will be sent as soon as possible',
-  'form.tripMissing': 'This trip was found neither on the server nor on the phone, so nothing can be recorded for it here.',
+  'form.tripMissing':
+    'This trip was found neither on the server nor on the phone, so nothing can be recorded for it here.',
   'home.loadFailed': 'Your data could be read neither from the server nor from the phone.',
   'machine.loadFailed': 'The list of machines could be read neither from the server nor from the phone.',
   'offline.fromPhone': 'No connection: this is what is stored on the phone.',

@@ -127,8 +127,10 @@ export const es419: Table = {
   'error.photo_missing': 'La foto ya no está en el teléfono. Descártala y adjúntala en el sitio web si hace falta.',
   'error.photo': 'El sistema no aceptó la foto. Inténtalo de nuevo o adjúntala en el sitio web.',
   // a request that never finished while others did
-  'error.photo_stalled': 'No se pudo enviar la foto: la carga nunca terminó. Inténtalo de nuevo, o descártala y adjúntala en el sitio web.',
-  'error.stalled': 'No se pudo enviar este registro: el sistema nunca terminó de recibirlo. Inténtalo de nuevo o descártalo.',
+  'error.photo_stalled':
+    'No se pudo enviar la foto: la carga nunca terminó. Inténtalo de nuevo, o descártala y adjúntala en el sitio web.',
+  'error.stalled':
+    'No se pudo enviar este registro: el sistema nunca terminó de recibirlo. Inténtalo de nuevo o descártalo.',
   'error.trip_odometer_order': 'El odómetro de llegada no puede ser menor que el de salida.',
   'error.driver_cannot_create_load': 'Solo la oficina agrega entregas.',
   'error.driver_load_field': 'Solo puedes confirmar la entrega.',
@@ -212,8 +214,10 @@ export const es419: Table = {
   'sync.state.sending': 'Enviando…',
   'sync.state.sent': 'Enviado a las {time}',
   'sync.state.refused': 'No aceptado: {message}',
-  'clock.ahead': 'El reloj del teléfono está {n} min adelantado respecto al sistema. Ajusta la fecha y la hora del teléfono; tus registros conservan las horas que viste.',
-  'clock.behind': 'El reloj del teléfono está {n} min atrasado respecto al sistema. Ajusta la fecha y la hora del teléfono; tus registros conservan las horas que viste.',
+  'clock.ahead':
+    'El reloj del teléfono está {n} min adelantado respecto al sistema. Ajusta la fecha y la hora del teléfono; tus registros conservan las horas que viste.',
+  'clock.behind':
+    'El reloj del teléfono está {n} min atrasado respecto al sistema. Ajusta la fecha y la hora del teléfono; tus registros conservan las horas que viste.',
   'app.otherTab': 'La aplicación ya está abierta en otra pestaña. Usa esa pestaña, o ciérrala y vuelve a cargar esta.',
   'sync.discard': 'Descartar',
   'sync.offlineHint':
@@ -342,6 +346,23 @@ export const es419: Table = {
     'Este odómetro es menor que la última lectura que el teléfono conoce de este vehículo ({last}). Revísalo o guárdalo así.',
   'machine.meterLow':
     'El horómetro inicial es menor que la última lectura de la máquina ({h} h). Revísalo o guárdalo así.',
+  // implausible numbers and leaving a form with input
+  'doubt.odometerJump':
+    'El odómetro {value} está más de {bound} por encima de la última lectura que el teléfono conoce ({last}).',
+  'doubt.odometerHigh': 'El odómetro {value} supera lo que alcanza un vehículo ({bound}).',
+  'doubt.fuelQuantity': '{value} es más de lo que cabe en el tanque más grande ({bound}).',
+  'doubt.money': '{value} está muy por encima de un monto habitual ({bound}).',
+  'doubt.meterDay': 'El horómetro avanza {value} h en este día, más que las {bound} h de un día.',
+  'doubt.meterJump':
+    'El horómetro está {value} h por encima de la última lectura de la máquina ({last} h): más de 24 h por día.',
+  'doubt.check': 'Revísalo o guárdalo así.',
+  'doubt.title': 'Revisa el número',
+  'doubt.fix': 'Corregir',
+  'doubt.keep': 'Está bien',
+  'form.leaveTitle': '¿Descartar este registro?',
+  'form.leaveText': 'Lo que escribiste aún no se guardó.',
+  'form.leaveStay': 'Seguir editando',
+  'form.leaveDiscard': 'Descartar',
   'trip.notStarted': 'Viaje aún no iniciado: solo lectura.',
   'delivery.odometerUnreadable': 'El odómetro no es un número. Corrígelo o déjalo vacío.',
   'common.back': 'Volver',
@@ -365,7 +386,8 @@ export const es419: Table = {
   'shift.lastEndOn': 'Última jornada finalizada el {date} a las {time}',
   'shift.saveFailed': 'El teléfono no pudo guardar la marcación. Intente de nuevo.',
   'sync.retried': 'En la cola de nuevo: se enviará lo antes posible',
-  'form.tripMissing': 'Este viaje no se encontró en el servidor ni en el teléfono, así que aquí no se puede registrar nada en él.',
+  'form.tripMissing':
+    'Este viaje no se encontró en el servidor ni en el teléfono, así que aquí no se puede registrar nada en él.',
   'home.loadFailed': 'No se pudieron leer sus datos del servidor ni del teléfono.',
   'machine.loadFailed': 'No se pudo leer la lista de máquinas del servidor ni del teléfono.',
   'offline.fromPhone': 'Sin conexión: esto es lo que está guardado en el teléfono.',

@@ -96,12 +96,43 @@ export function readNumber(text: string, options: NumOptions = {}): number | nul
 
 /** A number as the driver would type it in the field (no grouping), so that it reads back the same. */
 export function typedNumber(value: number): string {
-  return new Intl.NumberFormat(locale, { useGrouping: false, maximumFractionDigits: 20 }).format(value);
+  return fmtInput(value, 20);
 }
 
 /** Zero with `digits` decimals in the language's way ("0,00"), for the placeholder of a number field. */
 export function numberPlaceholder(digits: number): string {
   return new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(0);
+}
+
+// ---- Numbers as drivers type them: the language's own decimal and grouping marks, and no other character.
+/** The language's decimal mark ("," in pt-BR, "." in es-419 and en-US). */
+export const decimalMark = marks.decimal;
+/** The language's grouping mark. */
+export const groupMark = marks.group;
+const notNumberChar = new RegExp(
+  `[^0-9${[decimalMark, groupMark]
+    .filter(Boolean)
+    .map((c) => `\\${c}`)
+    .join('')}]`,
+  'g',
+);
+
+/** What a number field keeps of typed or pasted text: digits and the language's two marks. */
+export function numberChars(text: string): string {
+  return text.replace(notNumberChar, '');
+}
+
+const inputFormats = new Map<number, Intl.NumberFormat>();
+
+/** A number as the starting text of a field: the language's decimal mark, no grouping, so it reads back unchanged. */
+export function fmtInput(value: number | null | undefined, maxDigits = 3): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '';
+  let format = inputFormats.get(maxDigits);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { maximumFractionDigits: maxDigits, useGrouping: false });
+    inputFormats.set(maxDigits, format);
+  }
+  return format.format(value);
 }
 
 export function fmtMoney(value: number | null | undefined, currency?: string | null): string {

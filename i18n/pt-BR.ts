@@ -126,8 +126,10 @@ export const ptBR = {
   'error.photo_missing': 'A foto não está mais no celular. Descarte e anexe pelo site, se precisar.',
   'error.photo': 'O sistema não aceitou a foto. Tente de novo ou anexe pelo site.',
   // a request that never finished while others did
-  'error.photo_stalled': 'Não foi possível enviar a foto: o envio nunca terminou. Tente de novo, ou descarte e anexe pelo site.',
-  'error.stalled': 'Não foi possível enviar este registro: o sistema nunca terminou de recebê-lo. Tente de novo ou descarte.',
+  'error.photo_stalled':
+    'Não foi possível enviar a foto: o envio nunca terminou. Tente de novo, ou descarte e anexe pelo site.',
+  'error.stalled':
+    'Não foi possível enviar este registro: o sistema nunca terminou de recebê-lo. Tente de novo ou descarte.',
   'error.trip_odometer_order': 'O hodômetro de chegada não pode ser menor que o de saída.',
   'error.driver_cannot_create_load': 'Só o escritório cadastra entregas.',
   'error.driver_load_field': 'Você só pode confirmar a entrega.',
@@ -211,8 +213,10 @@ export const ptBR = {
   'sync.state.sending': 'Enviando…',
   'sync.state.sent': 'Enviado às {time}',
   'sync.state.refused': 'Não aceito: {message}',
-  'clock.ahead': 'O relógio do celular está {n} min adiantado em relação ao sistema. Acerte a data e a hora do celular; seus registros mantêm os horários que você viu.',
-  'clock.behind': 'O relógio do celular está {n} min atrasado em relação ao sistema. Acerte a data e a hora do celular; seus registros mantêm os horários que você viu.',
+  'clock.ahead':
+    'O relógio do celular está {n} min adiantado em relação ao sistema. Acerte a data e a hora do celular; seus registros mantêm os horários que você viu.',
+  'clock.behind':
+    'O relógio do celular está {n} min atrasado em relação ao sistema. Acerte a data e a hora do celular; seus registros mantêm os horários que você viu.',
   'app.otherTab': 'O aplicativo já está aberto em outra aba. Use aquela aba, ou feche-a e recarregue esta.',
   'sync.discard': 'Descartar',
   'sync.offlineHint':
@@ -340,6 +344,22 @@ export const ptBR = {
     'Este hodômetro é menor que a última leitura que o celular conhece deste veículo ({last}). Confira ou salve assim mesmo.',
   'machine.meterLow':
     'O horímetro inicial é menor que a última leitura da máquina ({h} h). Confira ou salve assim mesmo.',
+  // implausible numbers and leaving a form with input
+  'doubt.odometerJump':
+    'O hodômetro {value} está mais de {bound} acima da última leitura que o celular conhece ({last}).',
+  'doubt.odometerHigh': 'O hodômetro {value} passa do que um veículo alcança ({bound}).',
+  'doubt.fuelQuantity': '{value} é mais do que cabe no maior tanque ({bound}).',
+  'doubt.money': '{value} está muito acima de um valor comum ({bound}).',
+  'doubt.meterDay': 'O horímetro anda {value} h neste dia, mais que as {bound} h de um dia.',
+  'doubt.meterJump': 'O horímetro está {value} h acima da última leitura da máquina ({last} h): mais de 24 h por dia.',
+  'doubt.check': 'Confira ou salve assim mesmo.',
+  'doubt.title': 'Confira o número',
+  'doubt.fix': 'Corrigir',
+  'doubt.keep': 'Está certo',
+  'form.leaveTitle': 'Descartar este registro?',
+  'form.leaveText': 'O que você digitou ainda não foi salvo.',
+  'form.leaveStay': 'Continuar editando',
+  'form.leaveDiscard': 'Descartar',
   'trip.notStarted': 'Viagem ainda não iniciada: só visualização.',
   'delivery.odometerUnreadable': 'O hodômetro não é um número. Corrija ou deixe em branco.',
   'common.back': 'Voltar',
@@ -363,7 +383,8 @@ export const ptBR = {
   'shift.lastEndOn': 'Última jornada encerrada em {date} às {time}',
   'shift.saveFailed': 'O celular não conseguiu guardar a marcação. Tente de novo.',
   'sync.retried': 'Na fila de novo: será enviado assim que possível',
-  'form.tripMissing': 'Esta viagem não foi encontrada no servidor nem no celular, então nada pode ser lançado nela aqui.',
+  'form.tripMissing':
+    'Esta viagem não foi encontrada no servidor nem no celular, então nada pode ser lançado nela aqui.',
   'home.loadFailed': 'Não foi possível ler seus dados do servidor nem do celular.',
   'machine.loadFailed': 'Não foi possível ler a lista de máquinas do servidor nem do celular.',
   'offline.fromPhone': 'Sem conexão: isto é o que está salvo no celular.',

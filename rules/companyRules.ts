@@ -184,3 +184,100 @@ export function scoreRuleOf(rules: CompanyRules): ScoreRule {
     speed: rules.scoreSpeedMax,
   };
 }
+
+// ---- Plausibility: values no vehicle produces in a working day. The forms ask before they queue one; the driver
+// may confirm, since a form cannot know everything (a new odometer, a tank swapped for a larger one).
+
+export const PLAUSIBLE = {
+  /** the most a vehicle drives between two readings this phone knows */
+  odometerJumpKm: 2000,
+  /** beyond any odometer, for a vehicle without a known reading */
+  odometerMaxKm: 3_000_000,
+  /** the largest tank, when the company's own tanks are not known */
+  tankL: 1500,
+  /** a fuel-up total or an expense, in US dollars' worth */
+  moneyUsd: 20_000,
+  /** a machine's hour meter cannot run faster than the clock */
+  meterHoursPerDay: 24,
+  /** days since a machine's last reading when its date is not known */
+  unknownDays: 366,
+} as const;
+
+const KM_PER_UNIT: Readonly<Record<string, number>> = { km: 1, mi: 1.609344 };
+const LITRES_PER_UNIT: Readonly<Record<string, number>> = { l: 1, gal: 3.785411784 };
+// Rough units per US dollar: only the order of magnitude matters, so a bound fits pesos as well as reais.
+const UNITS_PER_USD: Readonly<Record<string, number>> = {
+  USD: 1,
+  EUR: 1,
+  BRL: 6,
+  MXN: 20,
+  PEN: 4,
+  BOB: 7,
+  GTQ: 8,
+  UYU: 45,
+  DOP: 65,
+  CRC: 550,
+  CLP: 1000,
+  ARS: 1500,
+  COP: 4500,
+  PYG: 8000,
+};
+
+export type Doubt =
+  | { kind: 'odometerBelow'; last: number }
+  | { kind: 'odometerJump'; last: number; bound: number }
+  | { kind: 'odometerHigh'; bound: number }
+  | { kind: 'fuelQuantity'; bound: number }
+  | { kind: 'money'; bound: number }
+  | { kind: 'meterBelow'; last: number }
+  | { kind: 'meterDay'; bound: number }
+  | { kind: 'meterJump'; last: number; bound: number };
+
+/** A reading in the company's distance unit against the highest one known for the vehicle. */
+export function odometerDoubt(reading: number | null, last: number | null, unit = 'km'): Doubt | null {
+  if (reading === null) return null;
+  const perKm = KM_PER_UNIT[unit.toLowerCase()] ?? 1;
+  if (last === null) {
+    const bound = Math.round(PLAUSIBLE.odometerMaxKm / perKm);
+    return reading > bound ? { kind: 'odometerHigh', bound } : null;
+  }
+  if (reading < last) return { kind: 'odometerBelow', last };
+  const bound = Math.round(PLAUSIBLE.odometerJumpKm / perKm);
+  return reading - last > bound ? { kind: 'odometerJump', last, bound } : null;
+}
+
+/** A quantity in `unit` against the largest tank (litres); units that are not volumes of liquid are not judged. */
+export function fuelDoubt(quantity: number | null, unit: string, largestTankL: number | null = null): Doubt | null {
+  const perUnit = LITRES_PER_UNIT[unit.toLowerCase()];
+  if (quantity === null || perUnit === undefined) return null;
+  const bound = Math.round((largestTankL && largestTankL > 0 ? largestTankL : PLAUSIBLE.tankL) / perUnit);
+  return quantity > bound ? { kind: 'fuelQuantity', bound } : null;
+}
+
+/** The bound of one fuel-up total or expense in `currency`; null for a currency whose size is not known here. */
+export function moneyBound(currency: string | null | undefined): number | null {
+  const perUsd = UNITS_PER_USD[(currency ?? '').toUpperCase()];
+  return perUsd === undefined ? null : PLAUSIBLE.moneyUsd * perUsd;
+}
+
+export function moneyDoubt(amount: number | null, currency: string | null | undefined): Doubt | null {
+  const bound = moneyBound(currency);
+  if (amount === null || bound === null) return null;
+  return amount > bound ? { kind: 'money', bound } : null;
+}
+
+/**
+ * A day's meters against the clock: the day itself cannot hold more than 24 h, and since the last reading the
+ * meter cannot have run more than 24 h a day (`days` since that reading; unknown counts as a year, so only a
+ * jump no machine makes is asked about).
+ */
+export function meterDoubt(start: number, end: number, last: number | null, days: number | null = null): Doubt | null {
+  if (last !== null && start < last) return { kind: 'meterBelow', last };
+  const perDay = PLAUSIBLE.meterHoursPerDay;
+  if (end - start > perDay) return { kind: 'meterDay', bound: perDay };
+  if (last !== null) {
+    const bound = perDay * Math.max(1, Math.ceil(days ?? PLAUSIBLE.unknownDays));
+    if (end - last > bound) return { kind: 'meterJump', last, bound };
+  }
+  return null;
+}

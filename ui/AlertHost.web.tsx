@@ -40,7 +40,7 @@ export function AlertHost() {
                 key={`${i}:${b.text}`}
                 accessibilityRole="button"
                 onPress={() => answerAlert(current.id, b)}
-                style={({ pressed }) => ({ paddingVertical: 10, paddingHorizontal: 12, borderRadius: radius.sm, backgroundColor: pressed ? theme.surfaceAlt : 'transparent' })}
+                style={({ pressed }) => ({ minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14, borderRadius: radius.sm, backgroundColor: pressed ? theme.surfaceAlt : 'transparent' })}
               >
                 <Text style={{ fontFamily: b.style === 'cancel' ? font.medium : font.semibold, fontSize: 15, color: b.style === 'cancel' ? theme.muted : colorOf(b) }}>{b.text}</Text>
               </Pressable>

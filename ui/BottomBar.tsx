@@ -9,6 +9,7 @@ export function BottomBar({ children }: { children?: ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View
+      testID="bottom-bar"
       style={{
         position: 'absolute',
         left: 0,

@@ -30,7 +30,7 @@ export function Chips({ options, value, onChange, optional }: ChipsProps) {
               onChange(selected && optional ? undefined : o.value);
             }}
             style={{
-              minHeight: 42,
+              minHeight: 48,
               justifyContent: 'center',
               paddingHorizontal: 16,
               borderRadius: radius.pill,

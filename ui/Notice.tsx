@@ -10,11 +10,22 @@ function defaultIcon(tone: Tone): IconName {
   return 'information-circle';
 }
 
-export function Notice({ tone = 'warning', icon, children }: { tone?: Tone; icon?: IconName; children?: ReactNode }) {
+export function Notice({
+  tone = 'warning',
+  icon,
+  testID,
+  children,
+}: {
+  tone?: Tone;
+  icon?: IconName;
+  testID?: string;
+  children?: ReactNode;
+}) {
   const theme = useTheme();
   const c = toneColors(theme, tone);
   return (
     <View
+      testID={testID}
       accessibilityRole={tone === 'danger' ? 'alert' : undefined}
       style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 10, backgroundColor: c.bg, borderRadius: radius.md, padding: 12 }}
     >

@@ -1,6 +1,9 @@
-// A labelled text input of the entry forms; numbers use the decimal keypad and are read on save.
+// A labelled text input of the entry forms; numbers use the decimal keypad, keep only digits and the language's
+// marks, and are read on save.
+import { numberChars } from '../i18n';
 import { Field } from './Field';
 import { Input } from './Input';
+import { useTheme } from './theme';
 
 export type TextFieldProps = {
   label: string;
@@ -12,6 +15,8 @@ export type TextFieldProps = {
   placeholder?: string;
   multiline?: boolean;
   maxLength?: number;
+  /** outlines the field in the danger colour: the first field a failed save names */
+  error?: boolean;
 };
 
 export function TextField({
@@ -24,7 +29,9 @@ export function TextField({
   placeholder,
   multiline,
   maxLength,
+  error,
 }: TextFieldProps) {
+  const theme = useTheme();
   return (
     <Field label={label} required={required}>
       <Input
@@ -32,13 +39,13 @@ export function TextField({
         // the field's visible label is plain text beside it; screen readers and browsers need it on the input
         accessibilityLabel={label}
         value={value}
-        onChangeText={onChangeText}
+        onChangeText={decimal ? (text) => onChangeText(numberChars(text)) : onChangeText}
         keyboardType={decimal ? 'decimal-pad' : 'default'}
         inputMode={decimal ? 'decimal' : undefined}
         placeholder={placeholder}
         multiline={multiline}
         maxLength={maxLength}
-        style={multiline ? { minHeight: 96 } : undefined}
+        style={[multiline ? { minHeight: 96 } : null, error ? { borderColor: theme.danger } : null]}
       />
     </Field>
   );

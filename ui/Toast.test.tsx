@@ -1,7 +1,9 @@
-// The toast cycle: replacement by a newer toast and a hold measured from the latest call.
+// The toast cycle: replacement by a newer toast and a hold measured from the latest call; where it stands and what
+// sends it away.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { renderInFrame } from './testKit';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { METRICS, renderInFrame } from './testKit';
 import { ToastProvider, useToast } from './Toast';
 
 function Caller() {
@@ -83,6 +85,50 @@ describe('ToastProvider', () => {
   it('useToast outside a provider does nothing', () => {
     render(<Caller />);
     expect(() => tapText('first')).not.toThrow();
+    expect(screen.queryByText('Fuel saved')).toBeNull();
+  });
+});
+
+describe('where the toast stands and when it goes', () => {
+  function Owned({ owner }: { owner: string | null }) {
+    return (
+      <ToastProvider owner={owner}>
+        <Caller />
+      </ToastProvider>
+    );
+  }
+
+  it('sits at the top, clear of the bottom bar and of the rows below the header', () => {
+    renderCaller();
+    tapText('first');
+    const { StyleSheet } = require('react-native') as typeof import('react-native');
+    const style = StyleSheet.flatten(screen.getByTestId('toast').props.style);
+    expect(style.top).toBeDefined();
+    expect(style.bottom).toBeUndefined();
+  });
+
+  it('goes at the first touch anywhere, and the touch still reaches the screen', () => {
+    renderCaller();
+    tapText('first');
+    const area = screen.getByTestId('toast-area');
+    let claimed: unknown;
+    act(() => {
+      claimed = area.props.onStartShouldSetResponderCapture();
+    });
+    expect(claimed).toBe(false);
+    advance(220 + 50);
+    expect(screen.queryByText('Fuel saved')).toBeNull();
+  });
+
+  it('ends when the signed-in user changes, as at sign-out', () => {
+    const view = renderInFrame(<Owned owner="ana" />);
+    tapText('first');
+    expect(screen.getByText('Fuel saved')).toBeTruthy();
+    view.rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <Owned owner={null} />
+      </SafeAreaProvider>,
+    );
     expect(screen.queryByText('Fuel saved')).toBeNull();
   });
 });

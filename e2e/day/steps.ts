@@ -92,7 +92,6 @@ export async function fillPreTripChecklist(day: Day): Promise<void> {
   await item(page, 'luzes')
     .getByRole('radio', { name: t('checklist.ok'), exact: true })
     .click();
-  await item(page, 'km').getByRole('textbox').fill(String(day.trip.startKm));
   await item(page, 'combustivel').getByTestId('fuel-6').click();
   await item(page, 'obs').getByRole('textbox').fill('Tudo certo na saída');
   await photo(page, t('checklist.takePhoto'), item(page, 'foto_frente'));

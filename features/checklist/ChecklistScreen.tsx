@@ -17,7 +17,7 @@ import {
 import { createTrip, finishTrip, saveChecklist, startTrip, type TripCommandResult } from '../../backend/commands';
 import { getHome, getTrip, num, readTemplates } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Company, type Driver } from '../../backend/session';
-import { entryError, tr, trn } from '../../i18n';
+import { entryError, fmtNum, tr, trn } from '../../i18n';
 import { alert } from '../../platform/alert';
 import { missingRequired, type ChecklistTemplate } from '../../rules';
 import {
@@ -29,6 +29,7 @@ import {
   Input,
   Notice,
   Skeleton,
+  T,
   takePhoto,
   useTheme,
   useToast,
@@ -37,6 +38,7 @@ import { checklistPayload, filesOf, type ChecklistFill } from './checklistPayloa
 import { FuelGauge } from './FuelGauge';
 import { recoverPhoto } from '../../ui/takePhoto';
 import { ItemCard, MAX_PHOTOS, NO_PHOTOS, onlyDecimal, type ItemHandlers } from './ItemCard';
+import { plausibleReading } from '../odometer';
 
 type Params = {
   template?: string;
@@ -241,6 +243,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
   };
 
   const odometerRequired = !!params.then && !!params.kmRequired;
+  const fromSheet = !!params.then && num(params.odometer) !== null;
 
   const continueTrip = async (odometer: number | null): Promise<TripCommandResult> => {
     const { then, trip, vehicle } = params;
@@ -269,10 +272,19 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
       return;
     }
     setMissing([]);
-    const odometer = num(current.odometer);
+    const odometer = num(fromSheet ? params.odometer : current.odometer);
     if (odometerRequired && odometer === null) {
       setMessage(tr('odo.required'));
       return;
+    }
+    // a reading typed here rather than in the sheet gets the sheet's question about readings no vehicle drives to
+    if (params.then && !fromSheet && odometer !== null) {
+      // one question at a time: a second tap while it is open asks nothing more
+      busyRef.current = true;
+      const vehicleId = params.vehicle || (await getTrip(company.id, params.trip).catch(() => null))?.trip?.vehicle_id;
+      const answer = await plausibleReading(company.id, driver.id, vehicleId, odometer, company.distanceUnit);
+      busyRef.current = false;
+      if (answer === 'correct') return;
     }
     busyRef.current = true;
     setBusy(true);
@@ -350,7 +362,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
   const failures = template.items.filter((i) => i.type === 'check' && fill.answers[i.id]?.ok === false).length;
 
   return (
-    <FormScreen {...frame}>
+    <FormScreen {...frame} notice={message && !stale ? message : null}>
       {load?.offline ? <FromPhoneNotice at={load.at} /> : null}
       {restored ? (
         <Card style={{ gap: 10 }}>
@@ -366,15 +378,25 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
         </Notice>
       ) : null}
       <Card>
-        <Field label={tr('checklist.odometer', { unit: company.distanceUnit })} required={odometerRequired}>
-          <Input
-            testID="checklist-odometer"
-            accessibilityLabel={tr('checklist.odometer', { unit: company.distanceUnit })}
-            keyboardType="decimal-pad"
-            value={fill.odometer}
-            onChangeText={(t) => change((f) => ({ ...f, odometer: onlyDecimal(t) }))}
-          />
-        </Field>
+        {fromSheet ? (
+          // the reading the driver just gave in the sheet: shown, not asked again
+          <Field label={tr('checklist.odometer', { unit: company.distanceUnit })}>
+            <View testID="checklist-odometer-reading">
+              <T v="title">{fmtNum(num(params.odometer), 1)}</T>
+            </View>
+          </Field>
+        ) : (
+          <Field label={tr('checklist.odometer', { unit: company.distanceUnit })} required={odometerRequired}>
+            <Input
+              testID="checklist-odometer"
+              accessibilityLabel={tr('checklist.odometer', { unit: company.distanceUnit })}
+              keyboardType="decimal-pad"
+              inputMode="decimal"
+              value={fill.odometer}
+              onChangeText={(t) => change((f) => ({ ...f, odometer: onlyDecimal(t) }))}
+            />
+          </Field>
+        )}
         {hasFuelItem ? null : (
           <Field label={tr('checklist.fuel')}>
             <FuelGauge level={fill.fuel} onChange={(fuel) => change((f) => ({ ...f, fuel }))} />

@@ -1,4 +1,5 @@
-// The checklist's fuel gauge: nine segments from empty to full; tapping the chosen level clears it.
+// The checklist's fuel gauge: nine segments from empty to full, in two rows so each is wide enough for a gloved
+// finger; tapping the chosen level clears it.
 import { Pressable, Text, View } from 'react-native';
 import { fuelLabel, type FuelLevel } from '../../rules';
 import { tap } from '../../ui/tap';
@@ -9,7 +10,7 @@ const LEVELS = [0, 1, 2, 3, 4, 5, 6, 7, 8];
 export function FuelGauge({ level, onChange }: { level: FuelLevel; onChange: (level: FuelLevel) => void }) {
   const theme = useTheme();
   return (
-    <View role="radiogroup" style={{ flexDirection: 'row', gap: 4 }}>
+    <View role="radiogroup" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 4 }}>
       {LEVELS.map((n) => {
         const filled = level !== null && n <= level;
         return (
@@ -25,8 +26,11 @@ export function FuelGauge({ level, onChange }: { level: FuelLevel; onChange: (le
               onChange(level === n ? null : n);
             }}
             style={{
-              flex: 1,
-              height: 44,
+              // five on the first row, four on the second: every segment at least 48 wide on a narrow phone
+              flexBasis: n < 5 ? '18%' : '23%',
+              flexGrow: 1,
+              minWidth: 48,
+              height: 48,
               borderRadius: n === 0 || n === 8 ? radius.sm : 6,
               backgroundColor: filled ? theme.primary : theme.surfaceAlt,
               alignItems: 'center',

@@ -2,7 +2,7 @@
 
 import { memo } from 'react';
 import { View } from 'react-native';
-import { tr } from '../../i18n';
+import { numberChars, tr } from '../../i18n';
 import type { ChecklistAnswer, ChecklistItem } from '../../rules';
 import { Card, Input, Photos, T, useTheme } from '../../ui';
 import { CheckAnswer } from './CheckAnswer';
@@ -11,8 +11,9 @@ import { SignatureField } from './SignatureField';
 import { usePhotoSources } from './usePhotoSources';
 
 export const MAX_PHOTOS = 3;
-export const onlyDecimal = (s: string) => s.replace(/[^0-9.,]/g, '');
-const onlyNumber = (s: string) => s.replace(/[^0-9.,-]/g, '');
+// digits and the language's marks only; a measured value may also be below zero
+export const onlyDecimal = numberChars;
+const onlyNumber = (s: string) => (/^\s*-/.test(s) ? '-' : '') + numberChars(s);
 
 type Part = { ok?: boolean | null; value?: string; note?: string };
 export type ItemHandlers = {

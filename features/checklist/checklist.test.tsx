@@ -8,7 +8,7 @@ import * as path from 'path';
 import { Alert, StyleSheet, Text } from 'react-native';
 import { pathToFileURL } from 'url';
 import type { ChecklistTemplate } from '../../rules';
-import { tr } from '../../i18n';
+import { fmtNum, tr } from '../../i18n';
 import { LIGHT } from '../../ui/theme';
 import { fromPhoneText } from '../../ui/FromPhone';
 
@@ -190,8 +190,10 @@ async function open(params: Params = START) {
   jest.useRealTimers();
   await screen.findByText('home screen');
   act(() => router.push({ pathname: '/checklist', params: params as Record<string, string> }));
-  await screen.findByTestId('checklist-odometer');
+  // a reading given in the sheet is shown, not asked again
+  await screen.findByTestId(/^checklist-odometer/);
 }
+const shownReading = () => screen.queryByTestId('checklist-odometer-reading');
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const within = (item: string) => ({
@@ -243,6 +245,8 @@ async function fillEvery() {
 describe('ChecklistScreen', () => {
   it('queues the exact body for one item of each type, starts the trip with the vehicles and odometer, and goes home with the toast', async () => {
     await open({ ...START, odometer: '84.210', kmRequired: '1' });
+    expect(screen.queryByTestId('checklist-odometer')).toBeNull();
+    expect(shownReading()).toHaveTextContent(fmtNum(84.21, 1));
     expect(screen.queryByText(tr('checklist.fuel'))).toBeNull(); // the fuel item takes over the separate gauge
     await fillEvery();
     fireEvent.changeText(within('obs').field(), 'dent on the left door');
@@ -487,7 +491,7 @@ describe('ChecklistScreen', () => {
     fireEvent.changeText(screen.getByTestId('checklist-odometer'), '1,000.5');
     press(tr('checklist.saveAndStart'));
     await waitFor(() => expect(screen.getByTestId('item-head')).toBeTruthy());
-    await waitFor(() => expect(screen.getByTestId('checklist-odometer').props.value).toBe('1,000.5'));
+    await waitFor(() => expect(shownReading()).toHaveTextContent(fmtNum(1000.5, 1)));
     expect(within('head').field).toBeDefined();
     expect(
       screen.getAllByRole('radio', { name: tr('checklist.ok') }).every((r) => !r.props.accessibilityState?.checked),

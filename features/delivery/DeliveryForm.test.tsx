@@ -152,13 +152,15 @@ describe('DeliveryForm', () => {
     ]);
   });
 
-  it('receiver capitalises words within 120 characters, notes within 500; an unreadable odometer is said so', () => {
+  it('receiver capitalises words within 120 characters, notes within 500; the odometer keeps only digits and marks, and an unreadable one is said so', () => {
     const h = show({});
     const receiver = screen.getByTestId('delivery-receiver');
     expect(receiver.props).toMatchObject({ autoCapitalize: 'words', maxLength: 120 });
     expect(screen.getByTestId('delivery-notes').props).toMatchObject({ multiline: true, maxLength: 500 });
     field('delivery-receiver', 'Ana');
-    field('delivery-odometer', '12a');
+    field('delivery-odometer', '12a km');
+    expect(screen.getByTestId('delivery-odometer').props.value).toBe('12');
+    field('delivery-odometer', '1,2,3');
     save('delivery.confirm');
     expect(screen.getByText(tr('delivery.odometerUnreadable'))).toBeTruthy();
     expect(h.onConfirm).not.toHaveBeenCalled();

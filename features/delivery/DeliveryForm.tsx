@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { FAILURE_REASONS, type FailureReason } from '../../backend/reads';
 import type { DeliveryForm as Confirmed, FailureForm } from '../../backend/commands';
-import { tr, type CatalogKey } from '../../i18n';
+import { numberChars, tr, type CatalogKey } from '../../i18n';
 import { Card } from '../../ui/Card';
 import { checkDelivery, type DeliveryRules } from './deliveryCheck';
 import { Field } from '../../ui/Field';
@@ -56,7 +56,7 @@ function Reasons({ value, onChange }: { value: FailureReason | null; onChange: (
             // choosing the chosen one again keeps it: a reason, once picked, always stays picked
             onPress={() => onChange(r)}
             style={{
-              minHeight: 42,
+              minHeight: 48,
               justifyContent: 'center',
               paddingHorizontal: 16,
               borderRadius: radius.pill,
@@ -154,6 +154,7 @@ export function DeliveryForm({
       saveLabel={tr(failMode ? 'fail.save' : 'delivery.confirm')}
       icon={failMode ? 'alert-circle' : 'checkmark-done'}
       busy={busy || !ready}
+      notice={message}
     >
       {offline ? <FromPhoneNotice at={at} /> : null}
       {!ready ? (
@@ -205,8 +206,9 @@ export function DeliveryForm({
             testID="delivery-odometer"
             accessibilityLabel={tr('form.odometer', { unit })}
             value={odometer}
-            onChangeText={setOdometer}
+            onChangeText={(text) => setOdometer(numberChars(text))}
             keyboardType="decimal-pad"
+            inputMode="decimal"
           />
         </Field>
       ) : null}

@@ -1,8 +1,12 @@
-// The expense form of a trip in progress: category, amount and receipt, queued on the phone.
+// The expense form of a trip in progress: category, amount and receipt, queued on the phone; an amount far above
+// any expense is asked about first.
 import { useState } from 'react';
+import { View } from 'react-native';
 import type { ExpenseForm as ExpenseValues } from '../../backend/commands';
 import { num, type Trip } from '../../backend/reads';
 import { numberPlaceholder, tr } from '../../i18n';
+import { moneyDoubt } from '../../rules';
+import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chips } from '../../ui/Chips';
 import { Field } from '../../ui/Field';
@@ -13,7 +17,8 @@ import { Photos } from '../../ui/Photos';
 import { Skeleton } from '../../ui/Skeleton';
 import { TextField } from '../../ui/TextField';
 import { useEntrySave } from './useEntrySave';
-import { useRevealEnd } from '../../ui/useRevealEnd';
+import { doubtText } from '../../ui/doubtText';
+import { useDiscardGuard } from './useDiscardGuard';
 import { useReceiptPhotos } from './useReceiptPhotos';
 import { TripMissing } from './TripMissing';
 import { FromPhoneNotice } from '../../ui/FromPhone';
@@ -33,20 +38,39 @@ export function ExpenseForm({ currency, data, submit, leave }: ExpenseFormProps)
   const [notes, setNotes] = useState('');
   const { busy, message, setMessage, run } = useEntrySave();
   const { photos, take, remove } = useReceiptPhotos(RECEIPT_PHOTOS, setMessage);
-  const scrollRef = useRevealEnd(message);
+  const [doubt, setDoubt] = useState<string | null>(null);
+  const [fault, setFault] = useState(false);
+  const release = useDiscardGuard(!!(categoryId || amount || notes.trim() || photos.length));
 
-  const save = () => {
+  const save = (confirmed = false) => {
     if (!trip || !cat) return;
+    setDoubt(null);
+    setFault(false);
     const a = num(amount);
-    if (a === null || a < 0) return setMessage(tr('form.required'));
+    if (a === null || a < 0) {
+      setFault(true);
+      return setMessage(tr('form.required'));
+    }
+    const d = confirmed ? null : moneyDoubt(a, currency);
+    if (d) {
+      setMessage(null);
+      return setDoubt(doubtText(d, a, '', currency));
+    }
     const form: ExpenseValues = { amount: a, categoryId, notes };
-    void run(() => submit(trip, form, photos), tr('toast.expense'), leave);
+    void run(
+      () => submit(trip, form, photos),
+      tr('toast.expense'),
+      () => {
+        release();
+        leave();
+      },
+    );
   };
 
   if (data.missing) return <TripMissing leave={leave} />;
 
   return (
-    <FormScreen scrollRef={scrollRef} save={save} saveLabel={tr('form.save')} busy={busy}>
+    <FormScreen notice={message ?? doubt} save={() => save()} saveLabel={tr('form.save')} busy={busy}>
       {failed ? <Notice tone="danger">{tr('common.offline')}</Notice> : null}
       {data.offline && trip ? <FromPhoneNotice at={data.at} /> : null}
       {!cat ? (
@@ -67,8 +91,12 @@ export function ExpenseForm({ currency, data, submit, leave }: ExpenseFormProps)
             required
             decimal
             placeholder={numberPlaceholder(2)}
+            error={fault && num(amount) === null}
             value={amount}
-            onChangeText={setAmount}
+            onChangeText={(text) => {
+              setAmount(text);
+              setDoubt(null);
+            }}
           />
           <Field label={tr('expense.receipt')}>
             <Photos
@@ -87,6 +115,14 @@ export function ExpenseForm({ currency, data, submit, leave }: ExpenseFormProps)
             value={notes}
             onChangeText={setNotes}
           />
+          {doubt ? (
+            <View style={{ gap: 10 }}>
+              <Notice testID="form-question" tone="warning" icon="cash-outline">
+                {doubt}
+              </Notice>
+              <Button title={tr('form.saveAnyway')} tone="secondary" busy={busy} onPress={() => save(true)} />
+            </View>
+          ) : null}
           {message ? <Notice tone="danger">{message}</Notice> : null}
         </>
       )}

@@ -1,10 +1,12 @@
-// The fuel-up form of a trip in progress: checks in a fixed order, a question for an odometer that went backwards,
-// then the entry queued on the phone.
+// The fuel-up form of a trip in progress: checks in a fixed order, a question for numbers no vehicle would produce
+// (an odometer that went backwards or jumped, more fuel than a tank holds, a total far above any fuel-up), then the
+// entry queued on the phone.
 import { useState } from 'react';
 import { View } from 'react-native';
 import type { FuelForm as FuelValues } from '../../backend/commands';
 import { num, type Trip } from '../../backend/reads';
-import { fmtNum, numberPlaceholder, tr } from '../../i18n';
+import { numberPlaceholder, tr } from '../../i18n';
+import { fuelDoubt, moneyDoubt, odometerDoubt } from '../../rules';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chips } from '../../ui/Chips';
@@ -16,7 +18,8 @@ import { Skeleton } from '../../ui/Skeleton';
 import { StationField } from './StationField';
 import { TextField } from '../../ui/TextField';
 import { useEntrySave } from './useEntrySave';
-import { useRevealEnd } from '../../ui/useRevealEnd';
+import { doubtText } from '../../ui/doubtText';
+import { useDiscardGuard } from './useDiscardGuard';
 import { useReceiptPhotos } from './useReceiptPhotos';
 import { TripMissing } from './TripMissing';
 import { FromPhoneNotice } from '../../ui/FromPhone';
@@ -46,10 +49,13 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
   const [fuelTypeId, setFuelTypeId] = useState<string | null>(null);
   const [supplierId, setSupplierId] = useState<string | null>(null);
   const [notes, setNotes] = useState('');
-  const [askOdometer, setAskOdometer] = useState(false);
+  // the questions about the numbers as typed; any change to them withdraws the question
+  const [doubts, setDoubts] = useState<string[] | null>(null);
+  const [fault, setFault] = useState<'amounts' | 'odometer' | null>(null);
   const { busy, message, setMessage, run } = useEntrySave();
   const { photos, take, remove } = useReceiptPhotos(RECEIPT_PHOTOS, setMessage);
-  const scrollRef = useRevealEnd(message ?? (askOdometer ? 'odometer' : null));
+  const hasInput = !!(quantity || total || odometer || fuelTypeId || supplierId || notes.trim() || photos.length);
+  const release = useDiscardGuard(hasInput);
 
   const unit = cat?.fuelTypes.find((f) => f.value === fuelTypeId)?.unit || 'L';
   const stations = cat ? (cat.stations.length ? cat.stations : cat.suppliers) : [];
@@ -57,25 +63,47 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
   const save = (confirmed = false) => {
     if (!trip || !cat) return;
     // one notice at a time: a failed check replaces the question
-    setAskOdometer(false);
+    setDoubts(null);
+    setFault(null);
     const q = num(quantity);
     const t = num(total);
-    if (q === null || q <= 0 || t === null || t < 0) return setMessage(tr('form.required'));
+    if (q === null || q <= 0 || t === null || t < 0) {
+      setFault('amounts');
+      return setMessage(tr('form.required'));
+    }
     const odo = num(odometer);
-    if (rules.fuelOdometerRequired && odo === null) return setMessage(tr('error.fuel_odometer_required'));
+    if (rules.fuelOdometerRequired && odo === null) {
+      setFault('odometer');
+      return setMessage(tr('error.fuel_odometer_required'));
+    }
     if (rules.fuelPhotoRequired && photos.length === 0) return setMessage(tr('error.photo_required'));
-    if (!confirmed && odo !== null && lastOdometer !== null && odo < lastOdometer) {
-      setMessage(null);
-      return setAskOdometer(true);
+    if (!confirmed) {
+      const asked = [
+        [odometerDoubt(odo, lastOdometer, distanceUnit), odo, distanceUnit],
+        [fuelDoubt(q, unit), q, unit],
+        [moneyDoubt(t, currency), t, ''],
+      ] as const;
+      const texts = asked.flatMap(([d, v, u]) => (d && v !== null ? [doubtText(d, v, u, currency)] : []));
+      if (texts.length) {
+        setMessage(null);
+        return setDoubts(texts);
+      }
     }
     const form: FuelValues = { quantity: q, total: t, odometer: odo, fuelTypeId, unit, supplierId, notes };
-    void run(() => submit(trip, form, photos), tr('toast.fuel'), leave);
+    void run(
+      () => submit(trip, form, photos),
+      tr('toast.fuel'),
+      () => {
+        release();
+        leave();
+      },
+    );
   };
 
   if (data.missing) return <TripMissing leave={leave} />;
 
   return (
-    <FormScreen scrollRef={scrollRef} save={() => save()} saveLabel={tr('form.save')} busy={busy}>
+    <FormScreen notice={message ?? doubts?.join(' ')} save={() => save()} saveLabel={tr('form.save')} busy={busy}>
       {failed ? <Notice tone="danger">{tr('common.offline')}</Notice> : null}
       {data.offline && trip ? <FromPhoneNotice at={data.at} /> : null}
       {!cat ? (
@@ -94,8 +122,12 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
                 required
                 decimal
                 placeholder="0"
+                error={fault === 'amounts' && !(num(quantity) ?? 0)}
                 value={quantity}
-                onChangeText={setQuantity}
+                onChangeText={(text) => {
+                  setQuantity(text);
+                  setDoubts(null);
+                }}
               />
             </View>
             <View style={{ flex: 1 }}>
@@ -105,8 +137,12 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
                 required
                 decimal
                 placeholder={numberPlaceholder(2)}
+                error={fault === 'amounts' && num(total) === null}
                 value={total}
-                onChangeText={setTotal}
+                onChangeText={(text) => {
+                  setTotal(text);
+                  setDoubts(null);
+                }}
               />
             </View>
           </View>
@@ -115,10 +151,11 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
             label={tr('form.odometer', { unit: distanceUnit })}
             required={rules.fuelOdometerRequired}
             decimal
+            error={fault === 'odometer' && num(odometer) === null}
             value={odometer}
             onChangeText={(text) => {
               setOdometer(text);
-              setAskOdometer(false);
+              setDoubts(null);
             }}
           />
           {cat.fuelTypes.length ? (
@@ -145,11 +182,13 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
             value={notes}
             onChangeText={setNotes}
           />
-          {askOdometer && lastOdometer !== null ? (
+          {doubts ? (
             <View style={{ gap: 10 }}>
-              <Notice tone="warning" icon="speedometer-outline">
-                {tr('fuel.odometerLow', { last: `${fmtNum(lastOdometer, 1)} ${distanceUnit}` })}
-              </Notice>
+              {doubts.map((text) => (
+                <Notice key={text} testID="form-question" tone="warning" icon="speedometer-outline">
+                  {text}
+                </Notice>
+              ))}
               <Button title={tr('form.saveAnyway')} tone="secondary" busy={busy} onPress={() => save(true)} />
             </View>
           ) : null}

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import type { MachineForm } from '../../backend/commands';
 import { num, STOP_REASONS, type Machine, type StopReason } from '../../backend/reads';
 import { fmtNum, tr, typedNumber } from '../../i18n';
+import { meterDoubt } from '../../rules';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { Chips } from '../../ui/Chips';
@@ -14,7 +15,8 @@ import { Skeleton } from '../../ui/Skeleton';
 import { FromPhoneNotice } from '../../ui/FromPhone';
 import { TextField } from '../../ui/TextField';
 import { useEntrySave } from './useEntrySave';
-import { useRevealEnd } from '../../ui/useRevealEnd';
+import { doubtText } from '../../ui/doubtText';
+import { useDiscardGuard } from './useDiscardGuard';
 
 export const ACTIVITY_LIMIT = 200;
 
@@ -48,9 +50,11 @@ export function MachineLogForm({ machines, unreadable, offline, at, retry, submi
   const [down, setDown] = useState('');
   const [reason, setReason] = useState<StopReason | null>(null);
   const [activity, setActivity] = useState('');
-  const [askMeter, setAskMeter] = useState(false);
+  const [doubt, setDoubt] = useState<string | null>(null);
+  const [fault, setFault] = useState<'meters' | null>(null);
   const { busy, message, setMessage, run } = useEntrySave();
-  const scrollRef = useRevealEnd(message ?? (askMeter ? 'meter' : null));
+  // the start prefilled from the machine is not input of the operator's own
+  const release = useDiscardGuard(!!(end || idle || down || reason || activity.trim()));
 
   const machine = machines?.find((m) => m.id === machineId) ?? null;
   const lastMeter = typeof machine?.hour_meter === 'number' ? machine.hour_meter : null;
@@ -59,7 +63,7 @@ export function MachineLogForm({ machines, unreadable, offline, at, retry, submi
   const choose = (id: string | undefined) => {
     if (!id) return;
     setMachineId(id);
-    setAskMeter(false);
+    setDoubt(null);
     const meter = machines?.find((m) => m.id === id)?.hour_meter;
     // only an empty start is filled: a reading the operator typed is theirs
     if (typeof meter === 'number' && start.trim() === '') setStart(typedNumber(meter));
@@ -70,13 +74,21 @@ export function MachineLogForm({ machines, unreadable, offline, at, retry, submi
     const meterEnd = num(end);
     if (!machines || machines.length === 0) return;
     // one notice at a time: a failed check replaces the question
-    setAskMeter(false);
+    setDoubt(null);
+    setFault(null);
     if (!machine) return setMessage(tr('machine.pick'));
-    if (meterStart === null || meterEnd === null) return setMessage(tr('machine.metersRequired'));
-    if (meterEnd < meterStart) return setMessage(tr('machine.meterOrder'));
-    if (!confirmed && lastMeter !== null && meterStart < lastMeter) {
+    if (meterStart === null || meterEnd === null) {
+      setFault('meters');
+      return setMessage(tr('machine.metersRequired'));
+    }
+    if (meterEnd < meterStart) {
+      setFault('meters');
+      return setMessage(tr('machine.meterOrder'));
+    }
+    const d = confirmed ? null : meterDoubt(meterStart, meterEnd, lastMeter);
+    if (d) {
       setMessage(null);
-      return setAskMeter(true);
+      return setDoubt(doubtText(d, d.kind === 'meterDay' ? meterEnd - meterStart : meterEnd - (lastMeter ?? 0)));
     }
     const form: MachineForm = {
       vehicleId: machine.id,
@@ -88,7 +100,14 @@ export function MachineLogForm({ machines, unreadable, offline, at, retry, submi
       reason: stopped ? reason : null,
       activity,
     };
-    void run(() => submit(form), tr('machine.saved'), leave);
+    void run(
+      () => submit(form),
+      tr('machine.saved'),
+      () => {
+        release();
+        leave();
+      },
+    );
   };
 
   let body;
@@ -124,10 +143,11 @@ export function MachineLogForm({ machines, unreadable, offline, at, retry, submi
           label={tr('machine.meterStart')}
           required
           decimal
+          error={fault === 'meters'}
           value={start}
           onChangeText={(text) => {
             setStart(text);
-            setAskMeter(false);
+            setDoubt(null);
           }}
         />
         <TextField
@@ -135,8 +155,12 @@ export function MachineLogForm({ machines, unreadable, offline, at, retry, submi
           label={tr('machine.meterEnd')}
           required
           decimal
+          error={fault === 'meters' && (num(end) === null || (num(start) ?? 0) > (num(end) ?? 0))}
           value={end}
-          onChangeText={setEnd}
+          onChangeText={(text) => {
+            setEnd(text);
+            setDoubt(null);
+          }}
         />
         <TextField testID="machine-idle" label={tr('machine.idle')} decimal value={idle} onChangeText={setIdle} />
         <TextField testID="machine-down" label={tr('machine.down')} decimal value={down} onChangeText={setDown} />
@@ -157,10 +181,10 @@ export function MachineLogForm({ machines, unreadable, offline, at, retry, submi
           value={activity}
           onChangeText={setActivity}
         />
-        {askMeter && lastMeter !== null ? (
+        {doubt ? (
           <View style={{ gap: 10 }}>
-            <Notice tone="warning" icon="speedometer-outline">
-              {tr('machine.meterLow', { h: fmtNum(lastMeter, 1) })}
+            <Notice testID="form-question" tone="warning" icon="speedometer-outline">
+              {doubt}
             </Notice>
             <Button title={tr('form.saveAnyway')} tone="secondary" busy={busy} onPress={() => save(true)} />
           </View>
@@ -171,7 +195,13 @@ export function MachineLogForm({ machines, unreadable, offline, at, retry, submi
   }
 
   return (
-    <FormScreen scrollRef={scrollRef} save={() => save()} saveLabel={tr('form.save')} icon="timer-outline" busy={busy}>
+    <FormScreen
+      notice={message ?? doubt}
+      save={() => save()}
+      saveLabel={tr('form.save')}
+      icon="timer-outline"
+      busy={busy}
+    >
       {offline && machines ? <FromPhoneNotice at={at} /> : null}
       {body}
     </FormScreen>

@@ -23,6 +23,27 @@ describe('FormScreen', () => {
     expect(save).toHaveBeenCalledTimes(1);
   });
 
+  it('brings its message into view when it appears and again on every tap of Save', async () => {
+    const { ScrollView } = require('react-native') as typeof import('react-native');
+    const { useState } = require('react') as typeof import('react');
+    const toEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd').mockImplementation(() => {});
+    function Form() {
+      const [notice, setNotice] = useState<string | null>(null);
+      return <FormScreen save={() => setNotice('Fill in the required fields (*).')} saveLabel="Save" notice={notice} />;
+    }
+    renderInFrame(<Form />);
+    expect(toEnd).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(toEnd).toHaveBeenCalled());
+    // the same message again: nothing changed on screen, yet the driver may have scrolled away from it
+    for (let tap = 0; tap < 2; tap++) {
+      const before = toEnd.mock.calls.length;
+      fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(toEnd.mock.calls.length).toBeGreaterThan(before));
+    }
+    toEnd.mockRestore();
+  });
+
   it('while busy the save button cannot be pressed', () => {
     const save = jest.fn();
     renderInFrame(<FormScreen save={save} saveLabel="Save" busy tone="danger" icon="alert-circle" />);

@@ -76,9 +76,10 @@ describe('FuelForm', () => {
     { quantity: '45.5', total: '0', sent: { quantity: 45.5, total: 0 } },
     { quantity: '10', total: '1,000.50', sent: { quantity: 10, total: 1000.5 } },
     { quantity: '45', total: '', sent: null },
-    { quantity: '-1', total: '10', sent: null },
+    // letters and signs never reach a number field, so what is left is read
+    { quantity: '4a5.5b', total: '-10', sent: { quantity: 45.5, total: 10 } },
     { quantity: '1,2,3', total: '10', sent: null },
-    { quantity: '10', total: '-0,01', sent: null },
+    { quantity: '4x5o0', total: 'R$ 0.01', sent: { quantity: 450, total: 0.01 } },
   ])('quantity "$quantity" and total "$total" → $sent', async ({ quantity, total, sent }) => {
     const { submit, leave } = renderFuel();
     type('fuel-quantity', quantity);
@@ -286,7 +287,8 @@ describe('ExpenseForm', () => {
     { amount: '0', sent: 0 },
     { amount: '12.50', sent: 12.5 },
     { amount: '', sent: null },
-    { amount: '-5', sent: null },
+    { amount: '-5', sent: 5 },
+    { amount: 'abc', sent: null },
   ])('amount "$amount" → $sent', async ({ amount, sent }) => {
     const { submit, leave } = renderExpense();
     fireEvent.press(screen.getByText('Pedágio'));

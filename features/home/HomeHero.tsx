@@ -37,9 +37,9 @@ export function HomeHero({ me, company, current, tracking, sync, initials, onSig
           accessibilityLabel={`${tr('login.logout')}, ${initials}`}
           onPress={onSignOut}
           style={({ pressed }) => ({
-            width: 40,
-            height: 40,
-            borderRadius: 20,
+            width: 48,
+            height: 48,
+            borderRadius: 24,
             backgroundColor: theme.heroChip,
             alignItems: 'center',
             justifyContent: 'center',

@@ -22,7 +22,7 @@ import {
   useTheme,
   useToast,
 } from '../../ui';
-import { OdometerSheet } from '../odometer';
+import { OdometerSheet, plausibleReading } from '../odometer';
 import { ShiftCard } from '../shift';
 import { FailedItems, SyncStatusPanel, useSync } from '../sync-status';
 import { ClockNotice } from './ClockNotice';
@@ -123,6 +123,7 @@ export default function HomeScreen() {
           vehicle: c.vehicle,
           trip: c.trip,
           then: c.then,
+          // in the language's format: the checklist reads it back with the forms' one reader
           odometer: odometer == null ? '' : typedNumber(odometer),
           kmRequired: odoRequired ? '1' : '',
         },
@@ -142,6 +143,17 @@ export default function HomeScreen() {
     const request = sheet;
     setSheet(null);
     if (!request || !companyId) return;
+    const vehicleId =
+      request.kind === 'create' ? request.vehicleId : (request.kind === 'finish' ? current : scheduled)?.vehicle_id;
+    // a reading no vehicle drives to is asked about first; "correct it" reopens the sheet
+    void plausibleReading(companyId, driverId, vehicleId, odometer, unit).then((answer) => {
+      if (answer === 'correct') setSheet(request);
+      else queueTrip(request, odometer);
+    });
+  };
+
+  const queueTrip = (request: SheetRequest, odometer: number | null) => {
+    if (!companyId) return;
     if (request.kind === 'finish' && current)
       void handle('finish', () => finishTrip(companyId, current, vehicles, odometer), tr('toast.finished'), odometer);
     else if (request.kind === 'start' && scheduled)

@@ -28,6 +28,7 @@ jest.mock('../../backend/commands', () => ({
 }));
 jest.mock('../../backend/lastReadings', () => ({
   readingBelow: jest.fn(),
+  lastOdometer: jest.fn(async () => null),
 }));
 jest.mock('../../tracking', () => ({
   permissionState: jest.fn(),

@@ -161,7 +161,7 @@ export default function Login() {
               ) : (
                 <Button title={tr('login.sendLink')} icon="mail-outline" disabled={!email.includes('@')} busy={busy} onPress={() => void sendLink()} />
               )}
-              <Pressable accessibilityRole="link" onPress={() => switchTo(mode === 'login' ? 'forgot' : 'login')} style={{ alignSelf: 'center', paddingVertical: 6, paddingHorizontal: 10 }}>
+              <Pressable accessibilityRole="link" onPress={() => switchTo(mode === 'login' ? 'forgot' : 'login')} style={{ alignSelf: 'center', minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 12 }}>
                 <T v="label" color={theme.primaryText}>
                   {mode === 'login' ? tr('login.forgot') : tr('login.back')}
                 </T>

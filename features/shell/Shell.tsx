@@ -9,10 +9,10 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { SessionProvider } from '../../backend/session';
+import { SessionProvider, useSession } from '../../backend/session';
 import { tr } from '../../i18n';
 import { appDbProblem, startAutoSync } from '../../sync';
 import { AlertHost, font, Notice, preloadFonts, ToastProvider, useTheme } from '../../ui';
@@ -30,6 +30,12 @@ const FONTS = {
   // the icon font too, so no glyph is drawn before its font is there
   ...Ionicons.font,
 };
+
+/** A confirmation belongs to the user it confirmed for: it ends at sign-out, before the login screen shows. */
+function UserToasts({ children }: { children?: ReactNode }) {
+  const { session } = useSession();
+  return <ToastProvider owner={session?.user.id ?? null}>{children}</ToastProvider>;
+}
 
 export default function RootLayout() {
   const theme = useTheme();
@@ -91,7 +97,7 @@ export default function RootLayout() {
       {/* the page's one landmark on the web: everything the app draws is its main content */}
       <View role="main" style={{ flex: 1 }}>
         <SessionProvider>
-          <ToastProvider>
+          <UserToasts>
             <StatusBar style="light" />
             <Stack
               screenOptions={{
@@ -117,7 +123,7 @@ export default function RootLayout() {
               <Stack.Screen name="machine-log" options={{ title: tr('machine.title') }} />
             </Stack>
             <AlertHost />
-          </ToastProvider>
+          </UserToasts>
         </SessionProvider>
       </View>
     </SafeAreaProvider>

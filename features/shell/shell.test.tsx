@@ -44,7 +44,10 @@ jest.mock('expo-splash-screen', () => ({
 }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => {}) }));
 jest.mock('../../sync', () => ({ startAutoSync: jest.fn(), appDbProblem: jest.fn(async () => null) }));
-jest.mock('../../backend/session', () => ({ SessionProvider: ({ children }: { children: unknown }) => children }));
+jest.mock('../../backend/session', () => ({
+  SessionProvider: ({ children }: { children: unknown }) => children,
+  useSession: () => ({ session: null }),
+}));
 
 function route(name: string) {
   return function Route() {

@@ -356,12 +356,26 @@ describe('TripView fuel-ups, expenses and the stats', () => {
     { language: 'es', currency: 'BRL', cents: 99.99, spent: 'BRL 100' },
     { language: 'en', currency: 'USD', cents: 99.99, spent: '$100' },
     { language: 'en', currency: 'USD', cents: 1234.5, spent: '$1,235' },
+    // values no hero could hold in full are written short, in each language
+    { language: 'pt', currency: 'BRL', cents: 1e12, spent: 'R$ 1 tri' },
+    { language: 'es', currency: 'BRL', cents: 123_456, spent: 'R$123.5 k' },
+    { language: 'en', currency: 'USD', cents: 99_999.4, spent: '$99,999' },
+    { language: 'en', currency: 'USD', cents: 100_000, spent: '$100K' },
   ])('spent $cents $currency in "$language" reads $spent', ({ language, currency, cents, spent }) => {
     const stats = statsIn(language)(
       { loads: [], fuel: [fuelEvent({ total_amount: cents - 10 })], costs: [expense({ amount: 10 })] },
       currency,
     );
     expect(plain(stats.spent)).toBe(spent);
+  });
+
+  it.each([
+    { language: 'pt', litres: 99_999_999, fuel: '100 mi L' },
+    { language: 'en', litres: 99_999, fuel: '99,999 L' },
+    { language: 'en', litres: 250_000, fuel: '250K L' },
+  ])('$litres L in "$language" reads $fuel', ({ language, litres, fuel }) => {
+    const stats = statsIn(language)({ loads: [], fuel: [fuelEvent({ quantity: litres })], costs: [] }, 'BRL');
+    expect(plain(stats.fuel)).toBe(fuel);
   });
 
   it('counts missing amounts and quantities as nothing', () => {

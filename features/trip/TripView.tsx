@@ -45,7 +45,8 @@ function Stat({ value, label }: { value: string; label: string }) {
   const theme = useTheme();
   return (
     <View style={{ flex: 1, gap: 2 }}>
-      <T v="title" color={theme.heroFg} numberOfLines={1}>
+      {/* a long value steps down a size before the line would cut it */}
+      <T v="title" color={theme.heroFg} numberOfLines={1} style={value.length > 8 ? { fontSize: 16 } : undefined}>
         {value}
       </T>
       <T v="caption" color={theme.heroMuted} numberOfLines={1}>
@@ -97,11 +98,10 @@ function TripHero({
           accessibilityRole="button"
           accessibilityLabel={tr('common.back')}
           onPress={onBack}
-          hitSlop={8}
           style={{
-            width: 40,
-            height: 40,
-            borderRadius: 20,
+            width: 48,
+            height: 48,
+            borderRadius: 24,
             alignItems: 'center',
             justifyContent: 'center',
             backgroundColor: theme.heroChip,

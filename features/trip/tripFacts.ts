@@ -14,10 +14,38 @@ const sum = (values: (number | null | undefined)[]): number => values.reduce<num
 
 const wholeFormats = new Map<string, Intl.NumberFormat>();
 
+/** From here on a hero stat is written short ("R$ 1 tri", "100 mi L"): each stat has a third of a phone's width. */
+export const SHORT_FROM = 100_000;
+
+const shortFormats = new Map<string, Intl.NumberFormat>();
+
+/** The language's short form of a large number, with the currency's symbol when one is given. */
+function short(value: number, code = ''): string {
+  let format = shortFormats.get(code);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, {
+      notation: 'compact',
+      minimumFractionDigits: 0,
+      maximumFractionDigits: 1,
+      ...(code ? { style: 'currency', currency: code, currencyDisplay: 'narrowSymbol' } : {}),
+    });
+    shortFormats.set(code, format);
+  }
+  return format.format(value);
+}
+
 /** Money rounded to whole units in every language, so a comma-decimal locale never loses up to 99 cents to a cut. */
 export function wholeMoney(value: number, currency: string): string {
   const rounded = Math.round(value);
   const code = /^[A-Za-z]{3}$/.test(currency) ? currency.toUpperCase() : '';
+  if (code && Math.abs(rounded) >= SHORT_FROM) {
+    try {
+      return short(rounded, code);
+    } catch {
+      // an unknown currency code: the short plain number below
+    }
+  }
+  if (Math.abs(rounded) >= SHORT_FROM) return short(rounded);
   if (code) {
     try {
       let format = wholeFormats.get(code);
@@ -47,7 +75,7 @@ export function tripStats(detail: Pick<TripDetail, 'loads' | 'fuel' | 'costs'>, 
   const spent = sum(fuel.map((f) => f.total_amount)) + sum(costs.map((c) => c.amount));
   return {
     deliveries: loads.length ? `${delivered}/${loads.length}` : NONE,
-    fuel: litres ? `${fmtNum(litres, 0)} L` : NONE,
+    fuel: litres ? `${litres >= SHORT_FROM ? short(litres) : fmtNum(litres, 0)} L` : NONE,
     spent: spent ? wholeMoney(spent, currency) : NONE,
   };
 }

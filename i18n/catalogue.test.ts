@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 288 Portuguese keys and 285 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(288);
-    expect(Object.keys(es419)).toHaveLength(285);
-    expect(Object.keys(enUS)).toHaveLength(285);
+  it('has 330 Portuguese keys and 327 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(330);
+    expect(Object.keys(es419)).toHaveLength(327);
+    expect(Object.keys(enUS)).toHaveLength(327);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -19,7 +19,9 @@ export async function timedFetch(
   }
   const timer = setTimeout(() => controller.abort(new Error('timeout')), ms);
   try {
+    const sentAt = Date.now();
     const res = await fetch(input, { ...init, signal: controller.signal });
+    noteServerClock(res.headers?.get?.('date') ?? null, sentAt, Date.now());
     // A redirect not followed (redirect: 'manual') reaches a browser as an opaque answer of status 0, which no
     // Response can be rebuilt with; it carries no body to wait for, so it goes back as it came.
     if (res.type === 'opaqueredirect' || res.status < 200 || res.status > 599) return res;
@@ -30,4 +32,18 @@ export async function timedFetch(
     clearTimeout(timer);
     outer?.removeEventListener('abort', onOuterAbort);
   }
+}
+
+let skew: number | null = null;
+
+// The server's Date has whole seconds and was written somewhere between sending and the answer: the middle is the
+// best guess of the phone's time at that moment.
+function noteServerClock(date: string | null, sentAt: number, answeredAt: number): void {
+  const server = date ? Date.parse(date) : NaN;
+  if (Number.isFinite(server)) skew = server - (sentAt + answeredAt) / 2;
+}
+
+/** Server time minus phone time, in ms, from the last server answer that carried a Date; null before any. */
+export function serverClockSkewMs(): number | null {
+  return skew;
 }

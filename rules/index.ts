@@ -2,3 +2,4 @@
 export * from './checklist';
 export * from './journey';
 export * from './companyRules';
+export * from './odometerCheck';

@@ -1,0 +1,21 @@
+// The dead man's switch: every stored fix pushes a local notification back; when the phone stops the app, nothing
+// pushes it any more and it fires, telling the driver that tracking has stopped.
+import { tr } from '../i18n';
+import { cancelNotification, scheduleNotification } from '../platform/notifications';
+
+export const DEADMAN_ID = 'track:stopped';
+/** Past the threshold, time for a late batch of fixes to arrive before the driver is told. */
+export const DEADMAN_GRACE_MS = 2 * 60_000;
+
+export async function pushBackDeadman(now: number, thresholdMs: number): Promise<void> {
+  await scheduleNotification({
+    id: DEADMAN_ID,
+    at: new Date(now + thresholdMs + DEADMAN_GRACE_MS),
+    title: tr('app.name'),
+    body: tr('tracking.stoppedNotice'),
+  });
+}
+
+export async function disarmDeadman(): Promise<void> {
+  await cancelNotification(DEADMAN_ID);
+}

@@ -23,7 +23,16 @@ describe('odometer cross-check', () => {
     ['11 km and 55 % off', { gpsKm: 20, odometerKm: 31 }, true],
     ['no odometer distance', { odometerKm: null }, false],
     ['a gap of 2 h: 80 % covered', { gaps: [{ start: from + H, end: from + 3 * H }] }, true],
-    ['gaps of 2 h and 1 min: under 80 %', { gaps: [{ start: from + H, end: from + 3 * H }, { start: from + 5 * H, end: from + 5 * H + MIN }] }, false],
+    [
+      'gaps of 2 h and 1 min: under 80 %',
+      {
+        gaps: [
+          { start: from + H, end: from + 3 * H },
+          { start: from + 5 * H, end: from + 5 * H + MIN },
+        ],
+      },
+      false,
+    ],
     ['a trail that began 3 h late', { trail: { first: from + 3 * H, last: from + 10 * H } }, false],
     ['no trail', { trail: null }, false],
   ])('%s', (_name, change, ask) => {

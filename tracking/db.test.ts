@@ -22,43 +22,46 @@ describe('tracking.db schema', () => {
   it.each([
     { name: 'from before versions', script: V0, owner: null },
     { name: "left by today's app at version 2", script: V2, owner: USER.id },
-  ])('brings a database $name to the current one, keeping its rows, and reopens unchanged', async ({ script, owner }) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tracking-db-'));
-    const Database = require('better-sqlite3') as typeof import('better-sqlite3');
-    const old = new Database(path.join(dir, 'tracking.db'));
-    old.exec(script);
-    old.close();
-    const sqlite = require('expo-sqlite') as typeof import('../test/standins/expo-sqlite');
-    const reopen = async () => {
-      sqlite.__resetDatabases();
-      let db: typeof import('./db') | undefined;
-      jest.isolateModules(() => {
-        db = require('./db') as typeof import('./db');
-      });
-      const d = await db!.trackingDb();
-      return {
-        version: (await d.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))?.user_version,
-        points: await d.getAllAsync('SELECT trip_id, lat, user_id FROM points'),
-        trip: await db!.getKv('trip'),
-        trails: await d.getAllAsync('SELECT COUNT(*) AS n FROM trails UNION ALL SELECT COUNT(*) FROM gaps'),
-        latest: db!.SCHEMA_VERSION,
+  ])(
+    'brings a database $name to the current one, keeping its rows, and reopens unchanged',
+    async ({ script, owner }) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tracking-db-'));
+      const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+      const old = new Database(path.join(dir, 'tracking.db'));
+      old.exec(script);
+      old.close();
+      const sqlite = require('expo-sqlite') as typeof import('../test/standins/expo-sqlite');
+      const reopen = async () => {
+        sqlite.__resetDatabases();
+        let db: typeof import('./db') | undefined;
+        jest.isolateModules(() => {
+          db = require('./db') as typeof import('./db');
+        });
+        const d = await db!.trackingDb();
+        return {
+          version: (await d.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))?.user_version,
+          points: await d.getAllAsync('SELECT trip_id, lat, user_id FROM points'),
+          trip: await db!.getKv('trip'),
+          trails: await d.getAllAsync('SELECT COUNT(*) AS n FROM trails UNION ALL SELECT COUNT(*) FROM gaps'),
+          latest: db!.SCHEMA_VERSION,
+        };
       };
-    };
-    process.env.TEST_SQLITE_DIR = dir;
-    try {
-      const first = await reopen();
-      expect(first).toEqual({
-        version: first.latest,
-        points: [{ trip_id: TRIP_A, lat: -23.5, user_id: owner }],
-        trip: TRIP_A,
-        trails: [{ n: 0 }, { n: 0 }],
-        latest: 3,
-      });
-      expect(await reopen()).toEqual(first);
-    } finally {
-      delete process.env.TEST_SQLITE_DIR;
-      sqlite.__resetDatabases();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+      process.env.TEST_SQLITE_DIR = dir;
+      try {
+        const first = await reopen();
+        expect(first).toEqual({
+          version: first.latest,
+          points: [{ trip_id: TRIP_A, lat: -23.5, user_id: owner }],
+          trip: TRIP_A,
+          trails: [{ n: 0 }, { n: 0 }],
+          latest: 3,
+        });
+        expect(await reopen()).toEqual(first);
+      } finally {
+        delete process.env.TEST_SQLITE_DIR;
+        sqlite.__resetDatabases();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

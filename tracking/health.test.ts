@@ -22,7 +22,12 @@ describe('tracking health', () => {
     ['a recent fix', {}, 'recording', T0],
     ['exactly the threshold since the last fix', { now: T0 + 5 * MIN }, 'recording', T0],
     ['one ms past the threshold', { now: T0 + 5 * MIN + 1 }, 'noFix', T0],
-    ['no fix yet, started within the threshold', { lastFixAt: null, startedAt: T0 - 4 * MIN, now: T0 }, 'recording', T0 - 4 * MIN],
+    [
+      'no fix yet, started within the threshold',
+      { lastFixAt: null, startedAt: T0 - 4 * MIN, now: T0 },
+      'recording',
+      T0 - 4 * MIN,
+    ],
     ['no fix yet, started longer ago', { lastFixAt: null, startedAt: T0 - 6 * MIN, now: T0 }, 'noFix', T0 - 6 * MIN],
     ['a shorter threshold set', { thresholdMs: 20_000, now: T0 + 21_000 }, 'noFix', T0],
     ['updates not started', { updatesStarted: false }, 'stopped', T0],

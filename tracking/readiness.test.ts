@@ -21,13 +21,21 @@ describe('ready-to-drive checks', () => {
     ['only while in use', { permission: 'foreground' }, ['location']],
     ['while in use in the browser', { permission: 'foreground', browser: true }, []],
     ['services off', { servicesEnabled: false }, ['services']],
-    ['battery optimised, saver on', { batteryOptimised: true, lowPowerMode: true }, ['batteryOptimisation', 'batterySaver']],
+    [
+      'battery optimised, saver on',
+      { batteryOptimised: true, lowPowerMode: true },
+      ['batteryOptimisation', 'batterySaver'],
+    ],
     ['notifications not asked yet', { notifications: 'undetermined' }, ['notifications']],
     ['exactly 200 MB free', { freeBytes: MIN_FREE_BYTES }, []],
     ['a byte short of 200 MB', { freeBytes: MIN_FREE_BYTES - 1 }, ['storage']],
     ['clock 2 min behind', { clockSkewMs: 120_000 }, []],
     ['clock 2 min and 1 s ahead', { clockSkewMs: -121_000 }, ['clock']],
-    ['nothing readable', { servicesEnabled: null, batteryOptimised: null, lowPowerMode: null, freeBytes: null, clockSkewMs: null }, []],
+    [
+      'nothing readable',
+      { servicesEnabled: null, batteryOptimised: null, lowPowerMode: null, freeBytes: null, clockSkewMs: null },
+      [],
+    ],
   ])('%s', (_name, facts, checks) => {
     expect(failing(facts)).toEqual(checks);
   });

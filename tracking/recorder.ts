@@ -1,4 +1,5 @@
 // The background task's body: store a batch of fixes under the recorded trip, then push trip changes and points.
+import type * as SQLite from 'expo-sqlite';
 import { batteryLevel } from '../platform/battery';
 import type { Fix } from '../platform/locationTypes';
 import { signedInUser } from '../net/user';
@@ -6,7 +7,7 @@ import { processOutbox, tripChangesPending } from '../sync';
 import { getKv, trackingDb } from './db';
 import { pushBackDeadman } from './deadman';
 import { flush } from './flush';
-import { judgeFix, metresBetween, type Dropped, type KeptFix } from './trail';
+import { DROP_REASONS, judgeFix, metresBetween, type Dropped, type KeptFix } from './trail';
 import { addGap, noFixThresholdMs, trailRow } from './trails';
 
 let storing: Promise<unknown> = Promise.resolve();
@@ -28,44 +29,71 @@ export async function recordFixes(fixes: Fix[] | null): Promise<void> {
 }
 
 /** Stores the batch; answers whether there was a trip and fixes to store. */
+type Known = {
+  startedAt: number | null;
+  first: number | null;
+  last: KeptFix | null;
+  distanceM: number;
+  dropped: Record<Dropped, number>;
+};
+
+// The trail's state as this process last wrote it: only the recorder moves it, so a run reads it once per trip.
+const known = new Map<string, Known>();
+
+/** Forgets what the recorder knows of a trip, after someone else changed its row. */
+export function forgetTrail(tripId: string): void {
+  known.delete(tripId);
+}
+
+async function knownOf(db: SQLite.SQLiteDatabase, trip: string): Promise<Known> {
+  const had = known.get(trip);
+  if (had) return had;
+  await db.runAsync('INSERT INTO trails (trip_id) VALUES (?) ON CONFLICT (trip_id) DO NOTHING', trip);
+  const row = await trailRow(db, trip);
+  const k: Known = {
+    distanceM: row?.distance_m ?? 0,
+    dropped: Object.fromEntries(DROP_REASONS.map((r) => [r, row?.[`dropped_${r}`] ?? 0])) as Record<Dropped, number>,
+    startedAt: row?.started_at ?? null,
+    first: row?.first_t ?? null,
+    last:
+      row?.last_t != null && row.last_lat != null && row.last_lng != null
+        ? { t: row.last_t, lat: row.last_lat, lng: row.last_lng }
+        : null,
+  };
+  known.set(trip, k);
+  return k;
+}
+
+/** Stores the batch; answers whether there was a trip and fixes to store. */
 async function store(fixes: Fix[]): Promise<boolean> {
   const trip = await getKv('trip');
   if (!trip) return false;
   const db = await trackingDb();
   const now = Date.now();
-  await db.runAsync(
-    `INSERT INTO trails (trip_id, last_run_at) VALUES (?, ?)
-     ON CONFLICT (trip_id) DO UPDATE SET last_run_at = excluded.last_run_at`,
-    trip,
-    now,
-  );
-  if (fixes.length === 0) return false;
+  const k = await knownOf(db, trip);
+  if (fixes.length === 0) {
+    // the task still being called is the heartbeat, fixes or not
+    await db.runAsync('UPDATE trails SET last_run_at = ? WHERE trip_id = ?', now, trip);
+    return false;
+  }
+  let stored = 0;
   // the driver who started recording owns the points, whoever is signed in when a late batch arrives
   const owner = (await getKv('user')) ?? (await signedInUser());
   const bat = await batteryLevel();
   const threshold = await noFixThresholdMs();
-  const row = await trailRow(db, trip);
-  let last: KeptFix | null =
-    row?.last_t != null && row.last_lat != null && row.last_lng != null
-      ? { t: row.last_t, lat: row.last_lat, lng: row.last_lng }
-      : null;
-  let first = row?.first_t ?? null;
-  let metres = 0;
-  const dropped: Record<Dropped, number> = { accuracy: 0, jump: 0, past: 0, future: 0, repeat: 0 };
-  let stored = 0;
   for (const f of fixes) {
     if (f.mocked || !storable(f)) continue;
-    const verdict = judgeFix(f, last, now);
+    const verdict = judgeFix(f, k.last, now);
     if (verdict !== 'kept') {
-      dropped[verdict]++;
+      k.dropped[verdict]++;
       continue;
     }
-    const from = last?.t ?? row?.started_at ?? null;
+    const from = k.last?.t ?? k.startedAt;
     if (from !== null && f.timestamp - from > threshold) await addGap(db, trip, { start: from, end: f.timestamp });
     const here = { t: f.timestamp, lat: f.latitude, lng: f.longitude };
-    if (last) metres += metresBetween(last, here);
-    last = here;
-    first ??= f.timestamp;
+    if (k.last) k.distanceM += metresBetween(k.last, here);
+    k.last = here;
+    k.first ??= f.timestamp;
     await db.runAsync(
       'INSERT INTO points (trip_id, t, lat, lng, acc, spd, hdg, bat, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       trip,
@@ -80,25 +108,25 @@ async function store(fixes: Fix[]): Promise<boolean> {
     );
     stored++;
   }
-  await db.runAsync(
-    `UPDATE trails SET first_t = ?, last_t = ?, last_lat = ?, last_lng = ?, distance_m = distance_m + ?,
-       dropped_accuracy = dropped_accuracy + ?, dropped_jump = dropped_jump + ?, dropped_past = dropped_past + ?,
-       dropped_future = dropped_future + ?, dropped_repeat = dropped_repeat + ?
-     WHERE trip_id = ?`,
-    first,
-    last?.t ?? null,
-    last?.lat ?? null,
-    last?.lng ?? null,
-    metres,
-    dropped.accuracy,
-    dropped.jump,
-    dropped.past,
-    dropped.future,
-    dropped.repeat,
-    trip,
-  );
   // only a fix that made it into the trail proves the recording alive
   if (stored > 0) await pushBackDeadman(now, threshold).catch(() => undefined);
+  await db.runAsync(
+    `UPDATE trails SET last_run_at = ?, first_t = ?, last_t = ?, last_lat = ?, last_lng = ?, distance_m = ?,
+       dropped_accuracy = ?, dropped_jump = ?, dropped_past = ?, dropped_future = ?, dropped_repeat = ?
+     WHERE trip_id = ?`,
+    now,
+    k.first,
+    k.last?.t ?? null,
+    k.last?.lat ?? null,
+    k.last?.lng ?? null,
+    k.distanceM,
+    k.dropped.accuracy,
+    k.dropped.jump,
+    k.dropped.past,
+    k.dropped.future,
+    k.dropped.repeat,
+    trip,
+  );
   return true;
 }
 

@@ -22,6 +22,7 @@ import { onOutboxChange, tripChangesPending } from '../sync';
 import { getKv, setKv, trackingDb } from './db';
 import { disarmDeadman } from './deadman';
 import { flush } from './flush';
+import { forgetTrail } from './recorder';
 import { trackingHealthOf, type TrackingHealth } from './health';
 import { addGap, noFixThresholdMs, noteStarted, trailRow } from './trails';
 import { TASK } from './task';
@@ -52,6 +53,7 @@ export async function startTracking(tripId: string): Promise<void> {
   await setKv('trip', tripId);
   await setKv('user', await signedInUser());
   await noteStarted(tripId, Date.now());
+  forgetTrail(tripId);
   await ensureUpdates();
 }
 

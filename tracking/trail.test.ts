@@ -22,7 +22,12 @@ describe('fix filter', () => {
     ['a jump above 200 km/h', fix({ latitude: -23.59 }), last, 'jump'],
     ['the same jump over 2 minutes', fix({ latitude: -23.59, timestamp: NOW + 60_000 }), last, 'kept'],
     ['another place at the same instant', fix({ timestamp: last.t }), last, 'jump'],
-    ['standing still at the same instant, another accuracy', fix({ timestamp: last.t, latitude: last.lat, longitude: last.lng, accuracy: 3 }), last, 'repeat'],
+    [
+      'standing still at the same instant, another accuracy',
+      fix({ timestamp: last.t, latitude: last.lat, longitude: last.lng, accuracy: 3 }),
+      last,
+      'repeat',
+    ],
     ['an exact repeat', fix({ timestamp: last.t, latitude: last.lat, longitude: last.lng }), last, 'repeat'],
     ['before the last kept fix', fix({ timestamp: last.t - 1 }), last, 'past'],
     ['a minute ahead of the clock', fix({ timestamp: NOW + 60_000 }), last, 'kept'],

@@ -484,6 +484,20 @@ describe('the trail of a trip', () => {
     await tracking.stopRecording();
     expect(notifications.planned.size).toBe(0);
   });
+  it("cancels the switch when the recording driver's session ends on this phone", async () => {
+    const { tracking, notifications, client } = mods();
+    await tracking.startTracking(TRIP_A);
+    await run([{ lat: -23.5, lng: -46.6, at: Date.now() }]);
+    expect(notifications.planned.has('track:stopped')).toBe(true);
+    const stop = tracking.followOutbox();
+    try {
+      await client.backend.auth.signOut();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(notifications.planned.size).toBe(0);
+    } finally {
+      stop();
+    }
+  });
 });
 
 describe('a start the phone refuses', () => {

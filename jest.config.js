@@ -3,7 +3,7 @@ const standin = (name) => `<rootDir>/test/standins/${name}`;
 
 module.exports = {
   preset: 'jest-expo/android',
-  testMatch: ['<rootDir>/{net,sync,backend,tracking,rules,i18n,ui,platform,devstack,test}/**/*.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{net,sync,backend,tracking,rules,i18n,ui,features,platform,devstack,test}/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
   moduleNameMapper: {
     '^expo-sqlite/kv-store$': standin('kv-store.ts'),

@@ -2,18 +2,12 @@
 import type { OutboxItem } from '../sync';
 import { highestOdometer, lastOdometer } from './lastReadings';
 import type { FuelEvent, Trip, TripDetail } from './types';
+import { aTrip, anOutboxItem } from '../test/builders';
 
 const V = 'v1';
 const D = 'd1';
 
-const trip = (id: string, vehicle_id = V): Trip => ({
-  id,
-  legacy_code: null,
-  departed_at: null,
-  arrived_at: null,
-  status: 'in_progress',
-  vehicle_id,
-});
+const trip = (id: string, vehicle_id = V): Trip => aTrip({ id, vehicle_id });
 const fuel = (odometer_km: number | null): FuelEvent => ({
   id: `f${odometer_km}`,
   occurred_at: '2026-03-10T10:00:00.000Z',
@@ -34,15 +28,7 @@ const item = (
   kind: OutboxItem['kind'],
   payload: Record<string, unknown>,
   status: OutboxItem['status'] = 'pending',
-): OutboxItem => ({
-  id: `i${++n}`,
-  kind,
-  companyId: 'c',
-  payload,
-  createdAt: '2026-03-10T10:00:00.000Z',
-  status,
-  error: null,
-});
+): OutboxItem => anOutboxItem(kind, payload, { id: `i${++n}`, createdAt: '2026-03-10T10:00:00.000Z', status });
 
 describe('highestOdometer', () => {
   it.each<{

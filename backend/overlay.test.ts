@@ -2,6 +2,7 @@
 import type { OutboxItem } from '../sync';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
 import { num, type Trip, type TripLoad } from './reads';
+import { aLoad, aTrip, anOutboxItem } from '../test/builders';
 
 const T1 = 'aaaaaaaa-0000-4000-8000-000000000001';
 const T2 = 'aaaaaaaa-0000-4000-8000-000000000002';
@@ -14,50 +15,16 @@ function item(
   status: OutboxItem['status'] = 'pending',
 ): OutboxItem {
   seq += 1;
-  return {
-    id: `bbbbbbbb-0000-4000-8000-${String(seq).padStart(12, '0')}`,
-    kind,
-    companyId: 'c',
-    payload,
-    createdAt: AT,
-    status,
-    error: status === 'failed' ? 'generic' : null,
-  };
+  const id = `bbbbbbbb-0000-4000-8000-${String(seq).padStart(12, '0')}`;
+  return anOutboxItem(kind, payload, { id, createdAt: AT, status, error: status === 'failed' ? 'generic' : null });
 }
 
 function trip(id: string, status: Trip['status'], extra: Partial<Trip> = {}): Trip {
-  return {
-    id,
-    legacy_code: 'V-1',
-    departed_at: '2026-03-10T08:00:00.000Z',
-    arrived_at: null,
-    status,
-    vehicle_id: 'v1',
-    notes: null,
-    ...extra,
-  };
+  return aTrip({ id, legacy_code: 'V-1', departed_at: '2026-03-10T08:00:00.000Z', status, notes: null, ...extra });
 }
 
 function load(id: string, extra: Partial<TripLoad> = {}): TripLoad {
-  return {
-    id,
-    service_date: '2026-03-10',
-    origin: 'A',
-    destination: 'B',
-    origin_odometer_km: null,
-    destination_odometer_km: null,
-    weight_kg: null,
-    volume_count: null,
-    invoice_number: null,
-    notes: null,
-    delivered_at: null,
-    delivery_receiver: null,
-    dest_lat: null,
-    dest_lng: null,
-    failed_at: null,
-    failure_reason: null,
-    ...extra,
-  };
+  return aLoad({ id, service_date: '2026-03-10', origin: 'A', destination: 'B', ...extra });
 }
 
 describe('overlayTrips', () => {

@@ -45,7 +45,7 @@ it('a 40-item checklist with 6 photos reaches the toast about as fast as a 4-ite
   reads.getTemplates.mockResolvedValue([SMALL, BIG]);
   const draft = require('../backend/checklistDraft') as typeof import('../backend/checklistDraft');
   const sync = require('../sync') as typeof import('../sync');
-  const Checklist = (require('../screens/checklist') as typeof import('../screens/checklist')).default;
+  const Checklist = (require('../features/checklist/ChecklistScreen') as typeof import('../features/checklist/ChecklistScreen')).default;
 
   renderRouter(
     { _layout: () => <Stack />, index: () => <Text>home screen</Text>, checklist: Checklist },

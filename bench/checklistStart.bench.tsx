@@ -56,7 +56,7 @@ it('saving before a trip start: the toast waits for the send, photos included', 
     );
   const draft = require('../backend/checklistDraft') as typeof import('../backend/checklistDraft');
   const sync = require('../sync') as typeof import('../sync');
-  const Checklist = (require('../screens/checklist') as typeof import('../screens/checklist')).default;
+  const Checklist = (require('../features/checklist/ChecklistScreen') as typeof import('../features/checklist/ChecklistScreen')).default;
   renderRouter(
     { _layout: () => <Stack />, index: () => <Text>home screen</Text>, checklist: Checklist },
     { initialUrl: '/' },

@@ -3,7 +3,8 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { confirmDelivery, failDelivery } from '../backend/commands';
 import { DRIVER_PENDING, useSession } from '../backend/session';
 import { tr } from '../i18n';
-import { DeliveryForm, useDeliveryRules, useToast } from '../ui';
+import { DeliveryForm, useDeliveryRules } from '../features/delivery';
+import { useToast } from '../ui';
 
 export default function DeliveryScreen() {
   const { trip, load, label, fail } = useLocalSearchParams<{ trip: string; load: string; label?: string; fail?: string }>();

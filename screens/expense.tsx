@@ -2,9 +2,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { addExpense } from '../backend/commands';
 import { useSession } from '../backend/session';
-import { ExpenseForm } from '../ui/ExpenseForm';
-import { leaveForm } from '../ui/leaveForm';
-import { useTripForm } from '../ui/useTripForm';
+import { ExpenseForm, useTripForm } from '../features/entries';
+import { leaveForm } from '../ui';
 
 export default function ExpenseScreen() {
   const { company, driver } = useSession();

@@ -2,11 +2,8 @@
 import { useLocalSearchParams } from 'expo-router';
 import { addFuel } from '../backend/commands';
 import { useSession } from '../backend/session';
-import { FuelForm } from '../ui/FuelForm';
-import { leaveForm } from '../ui/leaveForm';
-import { useFuelRules } from '../ui/useFuelRules';
-import { useLastOdometer } from '../ui/useLastOdometer';
-import { useTripForm } from '../ui/useTripForm';
+import { FuelForm, useFuelRules, useLastOdometer, useTripForm } from '../features/entries';
+import { leaveForm } from '../ui';
 
 export default function FuelScreen() {
   const { company, driver } = useSession();

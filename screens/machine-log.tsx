@@ -1,9 +1,8 @@
 // The daily log of a machine the signed-in operator runs; independent of trips.
 import { addMachineLog } from '../backend/commands';
 import { useSession } from '../backend/session';
-import { leaveForm } from '../ui/leaveForm';
-import { MachineLogForm } from '../ui/MachineLogForm';
-import { useMachines } from '../ui/useMachines';
+import { MachineLogForm, useMachines } from '../features/entries';
+import { leaveForm } from '../ui';
 
 export default function MachineLogScreen() {
   const { company, driver } = useSession();

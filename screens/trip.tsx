@@ -1,7 +1,7 @@
 // Route "/trip": one trip's deliveries, fuel-ups and expenses; entries and delivery outcomes only while in progress.
 import { router, useLocalSearchParams } from 'expo-router';
 import { useSession } from '../backend/session';
-import { deliveryParams, TripView, useTripDetail } from '../ui';
+import { deliveryParams, TripView, useTripDetail } from '../features/trip';
 
 export default function TripScreen() {
   const { id, plate } = useLocalSearchParams<{ id: string; plate?: string }>();

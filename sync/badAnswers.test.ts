@@ -5,6 +5,7 @@ import { signInUnhurried, startDevstack, useDevstackEnv, type Devstack } from '.
 import { COMPANY } from '../test/seed';
 import type { OperationResult } from './result';
 import type { OutboxItem } from './store';
+import { anOutboxItem } from '../test/builders';
 
 type Sync = typeof import('./index');
 
@@ -51,15 +52,7 @@ const halfBody: Answer = (_req, res) => {
 };
 
 function item(kind: OutboxItem['kind'], payload: Record<string, unknown>): OutboxItem {
-  return {
-    id: '6f1e3d2c-1b0a-4f9e-8d7c-6b5a49382716',
-    kind,
-    companyId: COMPANY.demo,
-    payload,
-    createdAt: '',
-    status: 'pending',
-    error: null,
-  };
+  return anOutboxItem(kind, payload, { id: '6f1e3d2c-1b0a-4f9e-8d7c-6b5a49382716', companyId: COMPANY.demo });
 }
 
 async function outcome(sync: Sync, it: OutboxItem): Promise<OperationResult | 'offline' | string> {

@@ -31,7 +31,7 @@ export function Row({ icon, iconColor, iconBg, title, subtitle, right, onPress, 
           {title}
         </T>
         {subtitle ? (
-          // two lines: a trip's dates alone fill one at phone width and would hide its status
+          // two lines: a date range alone fills one at phone width and would hide the status
           <T v="caption" muted numberOfLines={2}>
             {subtitle}
           </T>

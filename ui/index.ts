@@ -1,4 +1,4 @@
-// The UI kit: theme, components, toasts, the form frame, photo capture and the home screen's shared pieces.
+// The UI kit: theme, text, icons, controls, cards, toasts, the form frame and photo capture. It knows no feature.
 export * from './theme';
 export { T } from './T';
 export { Icon, type IconName } from './Icon';
@@ -20,23 +20,11 @@ export { Chips, type ChipOption } from './Chips';
 export { Photos } from './Photos';
 export { EmptyState } from './EmptyState';
 export { Skeleton } from './Skeleton';
-export { OdometerSheet } from './OdometerSheet';
 export { ToastProvider, useToast, type ToastFn } from './Toast';
 export { AlertHost } from './AlertHost';
 export { FormScreen } from './FormScreen';
 export { takePhoto } from './takePhoto';
-export { useTripForm, type TripFormData } from './useTripForm';
 export { tap } from './tap';
+export { leaveForm } from './leaveForm';
 export { styles } from './styles';
-export { preloadFonts } from './preloadFonts';
-export { isUsable, mapsUrl, openNavigation, openRoute, targetOf, wazeUrl, type NavTarget } from './navigation';
-export { TripView, type TripViewProps } from './TripView';
-export { useTripDetail } from './useTripDetail';
-export { deliveryParams, loadCaption, routeStops, tripStats, wholeMoney } from './tripFacts';
-export { DeliveryForm, type DeliveryFormProps } from './DeliveryForm';
-export { useDeliveryRules } from './useDeliveryRules';
-export { checkDelivery, type DeliveryDraft } from './deliveryCheck';
-export { useSync, type SyncState } from './useSync';
-export { SyncPill } from './SyncPill';
-export { FailedItems } from './FailedItems';
-export { ShiftCard } from './ShiftCard';
+export { preloadFonts } from './fonts';

@@ -1,0 +1,2 @@
+// The vehicle checklist filled before a trip starts or after it ends.
+export { default as ChecklistScreen } from './ChecklistScreen';

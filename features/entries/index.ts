@@ -1,0 +1,8 @@
+// The trip's entries: fuel-ups, expenses and the machine log, with the hooks that feed their forms.
+export { FuelForm } from './FuelForm';
+export { ExpenseForm } from './ExpenseForm';
+export { MachineLogForm } from './MachineLogForm';
+export { useFuelRules } from './useFuelRules';
+export { useLastOdometer } from './useLastOdometer';
+export { useMachines } from './useMachines';
+export { useTripForm, type TripFormData } from './useTripForm';

@@ -1,0 +1,76 @@
+// The home's hero: the product, the sign-out button with the driver's initials, the greeting, GPS and sync pills.
+import { Pressable, View } from 'react-native';
+import type { Trip } from '../../backend/reads';
+import type { Company, Driver } from '../../backend/session';
+import { fmtTime, greeting, tr } from '../../i18n';
+import type { TrackingStatus } from '../../tracking';
+import { Hero, Pill, T, useTheme } from '../../ui';
+import { SyncPill, type SyncState } from '../sync-status';
+
+const GPS_ON = '#22C55E';
+const GPS_OFF = '#F87171';
+
+type Props = {
+  me: Driver | null;
+  company: Company | null;
+  current: Trip | null;
+  tracking: TrackingStatus | null;
+  sync: SyncState;
+  initials: string;
+  onSignOut: () => void;
+};
+
+export function HomeHero({ me, company, current, tracking, sync, initials, onSignOut }: Props) {
+  const theme = useTheme();
+  const gpsActive = !!current && !!tracking?.running && tracking.trip === current.id;
+  return (
+    <Hero>
+      <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+        <T v="overline" color={theme.heroMuted}>
+          TRAVENOR
+        </T>
+        <Pressable
+          accessibilityRole="button"
+          // the initials are what is seen, so the name carries them after what the button does
+          accessibilityLabel={`${tr('login.logout')}, ${initials}`}
+          onPress={onSignOut}
+          style={({ pressed }) => ({
+            width: 40,
+            height: 40,
+            borderRadius: 20,
+            backgroundColor: theme.heroChip,
+            alignItems: 'center',
+            justifyContent: 'center',
+            opacity: pressed ? 0.7 : 1,
+          })}
+        >
+          <T v="label" color={theme.heroFg}>
+            {initials}
+          </T>
+        </Pressable>
+      </View>
+      <View style={{ gap: 2 }}>
+        <T v="display" color={theme.heroFg} numberOfLines={2}>
+          {me ? greeting(me.full_name.trim().split(/\s+/)[0] ?? '') : tr('app.name')}
+        </T>
+        {company ? (
+          <T color={theme.heroMuted} numberOfLines={1}>
+            {company.name}
+          </T>
+        ) : null}
+      </View>
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        {current ? (
+          <Pill tone="onHero" dot={gpsActive ? GPS_ON : GPS_OFF}>
+            {gpsActive
+              ? tracking?.lastSync
+                ? `${tr('sync.gps')} · ${fmtTime(tracking.lastSync)}`
+                : tr('sync.gps')
+              : tr('sync.gpsOff')}
+          </Pill>
+        ) : null}
+        <SyncPill offline={sync.offline} pending={sync.pending} failed={sync.failed.length} />
+      </View>
+    </Hero>
+  );
+}

@@ -1,0 +1,351 @@
+// The home screen over a fixture of the read models, commands, tracking and session, with the real outbox.
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Slot, useLocalSearchParams } from 'expo-router';
+import { Alert, Linking, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { HomeData, Trip, TripLoad } from '../../backend/types';
+import { tr } from '../../i18n';
+import { RULE_DEFAULTS } from '../../rules';
+import { aLoad, aTrip } from '../../test/builders';
+
+type Session = Record<string, unknown>;
+const session: { value: Session } = { value: {} };
+jest.mock('../../backend/session', () => ({
+  DRIVER_PENDING: 'pending',
+  useSession: () => session.value,
+}));
+jest.mock('../../backend/reads', () => ({
+  getHome: jest.fn(),
+  getTrip: jest.fn(),
+  getRules: jest.fn(),
+  getShift: jest.fn(),
+}));
+jest.mock('../../backend/commands', () => ({
+  startTrip: jest.fn(),
+  createTrip: jest.fn(),
+  finishTrip: jest.fn(),
+  markShift: jest.fn(),
+}));
+jest.mock('../../tracking', () => ({
+  permissionState: jest.fn(),
+  requestPermissions: jest.fn(),
+  startTracking: jest.fn(),
+  trackingStatus: jest.fn(),
+}));
+
+const reads = jest.requireMock('../../backend/reads') as Record<string, jest.Mock>;
+const commands = jest.requireMock('../../backend/commands') as Record<string, jest.Mock>;
+const tracking = jest.requireMock('../../tracking') as Record<string, jest.Mock>;
+
+const COMPANY = { id: 'c1', name: 'Serra Azul', role: 'driver', distanceUnit: 'km', currency: 'BRL' };
+const DRIVER = { id: 'd1', full_name: 'Marcos Ribeiro' };
+const V = (n: number) => ({ id: `v${n}`, plate: `PLT-${n}`, vehicle_kind: 'rigid', vehicle_type_id: null });
+
+const trip = (id: string, status: Trip['status'], over: Partial<Trip> = {}): Trip =>
+  aTrip({ id, departed_at: '2026-12-23T12:00:00.000Z', status, ...over });
+
+const load = (over: Partial<TripLoad>): TripLoad => aLoad({ id: 'l1', ...over });
+
+const homeData = (over: Partial<HomeData> = {}): HomeData => ({
+  trips: [],
+  vehicles: [V(1)],
+  canCreate: false,
+  distanceSource: 'loads',
+  modules: ['journey'],
+  offline: false,
+  ...over,
+});
+
+const signOut = jest.fn();
+
+function signedIn(over: Session = {}) {
+  session.value = {
+    ready: true,
+    session: { user: { id: 'u1', email: 'marcos@frota.test' } },
+    companies: [COMPANY],
+    company: COMPANY,
+    driver: DRIVER,
+    pickCompany: jest.fn(),
+    reload: jest.fn(),
+    signOut,
+    ...over,
+  };
+}
+
+function Params({ route }: { route: string }) {
+  const params = useLocalSearchParams();
+  return <Text testID="params">{`${route} ${JSON.stringify(params)}`}</Text>;
+}
+
+function open() {
+  const home = require('./HomeScreen') as typeof import('./HomeScreen');
+  renderRouter(
+    {
+      _layout: () => (
+        <SafeAreaProvider
+          initialMetrics={{
+            frame: { x: 0, y: 0, width: 390, height: 844 },
+            insets: { top: 24, left: 0, right: 0, bottom: 16 },
+          }}
+        >
+          <Slot />
+        </SafeAreaProvider>
+      ),
+      index: home.default,
+      login: () => <Text>login screen</Text>,
+      checklist: () => <Params route="checklist" />,
+      trip: () => <Params route="trip" />,
+    },
+    { initialUrl: '/' },
+  );
+  jest.useRealTimers();
+}
+
+const alerts = () => jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const dashboard = () => waitFor(() => expect(screen.getByText(tr('shift.title'))).toBeTruthy());
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  jest.restoreAllMocks();
+  signedIn();
+  reads.getHome.mockResolvedValue(homeData());
+  reads.getTrip.mockResolvedValue({ trip: null, loads: [], fuel: [], costs: [], offline: false });
+  reads.getRules.mockResolvedValue({ ...RULE_DEFAULTS });
+  reads.getShift.mockResolvedValue({ journey: null, offline: false });
+  tracking.permissionState.mockResolvedValue('granted');
+  tracking.trackingStatus.mockResolvedValue({ running: false, pending: 0, trip: null, lastSync: null });
+  tracking.startTracking.mockResolvedValue(undefined);
+  const { appDb } = require('../../sync') as typeof import('../../sync');
+  await (await appDb()).runAsync('DELETE FROM outbox');
+});
+
+describe('gate', () => {
+  it('while the driver lookup runs: the skeleton, not the "not linked" card', async () => {
+    signedIn({ driver: 'pending' });
+    open();
+    expect(screen.getByLabelText(tr('common.loading'))).toBeTruthy();
+    expect(screen.queryByText(tr('home.notLinked'))).toBeNull();
+    // the sync state's first read still lands while the skeleton shows
+    await act(async () => undefined);
+    expect(screen.getByLabelText(tr('common.loading'))).toBeTruthy();
+  });
+
+  it('no driver record in the company: "not linked"', async () => {
+    signedIn({ driver: null });
+    open();
+    await waitFor(() => expect(screen.getByText(tr('home.notLinked'))).toBeTruthy());
+    expect(reads.getHome).not.toHaveBeenCalled();
+  });
+
+  it('no session: the login screen', async () => {
+    signedIn({ session: null, companies: [], company: null, driver: null });
+    open();
+    await waitFor(() => expect(screen.getByText('login screen')).toBeTruthy());
+  });
+});
+
+describe('no open trip', () => {
+  it.each([
+    { canCreate: false, vehicles: 1, hint: 'home.noScheduledHint', buttons: [] as string[] },
+    { canCreate: true, vehicles: 0, hint: 'home.noOpenHint', buttons: [], notice: 'home.noVehicle' },
+    { canCreate: true, vehicles: 1, hint: 'home.noOpenHint', buttons: [`${tr('home.newTrip')} · PLT-1`] },
+    { canCreate: true, vehicles: 3, hint: 'home.noOpenHint', buttons: [tr('home.newTrip')] },
+  ])('canCreate $canCreate with $vehicles vehicles', async ({ canCreate, vehicles, hint, buttons, notice }) => {
+    reads.getHome.mockResolvedValue(
+      homeData({ canCreate, vehicles: Array.from({ length: vehicles }, (_, i) => V(i + 1)) }),
+    );
+    open();
+    await dashboard();
+    expect(screen.getByText(tr(hint))).toBeTruthy();
+    const starts = screen
+      .queryAllByRole('button')
+      .filter((b) => String(b.props.accessibilityLabel).includes(tr('home.newTrip')));
+    expect(starts.map((b) => b.props.accessibilityLabel)).toEqual(buttons);
+    if (notice) expect(screen.getByText(tr(notice))).toBeTruthy();
+  });
+
+  it('three vehicles: "Start a new trip" unfolds one plate button each under "Choose the vehicle"', async () => {
+    reads.getHome.mockResolvedValue(homeData({ canCreate: true, vehicles: [V(1), V(2), V(3)] }));
+    open();
+    await dashboard();
+    press(tr('home.newTrip'));
+    expect(screen.getByText(tr('home.pickVehicle'))).toBeTruthy();
+    for (const plate of ['PLT-1', 'PLT-2', 'PLT-3']) expect(screen.getByRole('button', { name: plate })).toBeTruthy();
+  });
+});
+
+describe('starting and finishing', () => {
+  const scheduledHome = (over: Partial<HomeData> = {}) => homeData({ trips: [trip('s1', 'scheduled')], ...over });
+
+  it.each([
+    { what: 'rule on, no open shift', journey: true, modules: ['journey'], open: false },
+    { what: 'rule on, shift open', journey: true, modules: ['journey'], open: true, shift: true },
+    { what: 'rule on, no journey module', journey: true, modules: ['machines'], open: true },
+    { what: 'rule off', journey: false, modules: ['journey'], open: true },
+  ])('start with $what: sheet $open', async ({ journey, modules, open: opens, shift }) => {
+    reads.getHome.mockResolvedValue(scheduledHome({ modules }));
+    reads.getRules.mockResolvedValue({ ...RULE_DEFAULTS, journeyRequiredForTrip: journey });
+    // the card's own read is off shift; the check before the sheet sees the open shift
+    if (shift)
+      reads.getShift.mockResolvedValueOnce({ journey: null, offline: false }).mockResolvedValue({
+        journey: { start: 'x', end: null, state: 'working', issues: [], workMin: 0 },
+        offline: false,
+      });
+    const ask = alerts();
+    open();
+    await waitFor(() => expect(screen.getByText(tr('home.scheduled'))).toBeTruthy());
+    await waitFor(() => expect(reads.getRules).toHaveBeenCalled());
+    await act(async () => press(tr('home.start')));
+    await waitFor(() => expect(!!screen.queryByTestId('odometer-input') || ask.mock.calls.length > 0).toBe(true));
+    expect(!!screen.queryByTestId('odometer-input')).toBe(opens);
+    if (!opens) expect(ask).toHaveBeenCalledWith(tr('shift.title'), tr('shift.needed'), undefined);
+  });
+
+  it('finishing is never held by the shift rule', async () => {
+    reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'in_progress')] }));
+    reads.getRules.mockResolvedValue({ ...RULE_DEFAULTS, journeyRequiredForTrip: true });
+    open();
+    await waitFor(() => expect(reads.getRules).toHaveBeenCalled());
+    await act(async () => press(tr('home.finish')));
+    expect(screen.getByText(tr('finish.title'))).toBeTruthy();
+    expect(screen.getByTestId('odometer-input')).toBeTruthy();
+  });
+
+  it('distance measured by trip makes the odometer required although the rule is off', async () => {
+    reads.getHome.mockResolvedValue(scheduledHome({ distanceSource: 'trip' }));
+    open();
+    await waitFor(() => expect(screen.getByText(tr('home.scheduled'))).toBeTruthy());
+    await act(async () => press(tr('home.start')));
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: tr('odo.start') }).at(-1)!));
+    expect(screen.getByText(tr('odo.required'))).toBeTruthy();
+    expect(commands.startTrip).not.toHaveBeenCalled();
+  });
+
+  it('a checklist demand opens the checklist with the empty odometer and kmRequired as ""', async () => {
+    reads.getHome.mockResolvedValue(scheduledHome());
+    commands.startTrip.mockResolvedValue({ checklist: { template: 'tpl', vehicle: 'v1', trip: 's1', then: 'start' } });
+    open();
+    await waitFor(() => expect(screen.getByText(tr('home.scheduled'))).toBeTruthy());
+    await act(async () => press(tr('home.start')));
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: tr('odo.start') }).at(-1)!));
+    await waitFor(() => expect(screen.getByTestId('params')).toBeTruthy());
+    expect(commands.startTrip.mock.calls[0].slice(1)).toEqual([expect.objectContaining({ id: 's1' }), [V(1)], null]);
+    const [route, json] = String(screen.getByTestId('params').props.children).split(/ (.*)/);
+    expect(route).toBe('checklist');
+    expect(JSON.parse(json)).toEqual({
+      template: 'tpl',
+      vehicle: 'v1',
+      trip: 's1',
+      then: 'start',
+      odometer: '',
+      kmRequired: '',
+    });
+  });
+
+  it('a refusal is shown as its message under the app name', async () => {
+    reads.getHome.mockResolvedValue(scheduledHome());
+    commands.startTrip.mockResolvedValue({ error: 'trip_assignment_busy' });
+    const ask = alerts();
+    open();
+    await waitFor(() => expect(screen.getByText(tr('home.scheduled'))).toBeTruthy());
+    await act(async () => press(tr('home.start')));
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: tr('odo.start') }).at(-1)!));
+    await waitFor(() =>
+      expect(ask).toHaveBeenCalledWith(
+        tr('app.name'),
+        tr('error.trip_assignment_busy', { value: '', unit: 'km' }),
+        undefined,
+      ),
+    );
+  });
+});
+
+describe('dashboard', () => {
+  it('two scheduled trips: the card shows the first, the other is a recent trip', async () => {
+    reads.getHome.mockResolvedValue(
+      homeData({
+        trips: [trip('late', 'scheduled', { legacy_code: 'B2' }), trip('early', 'scheduled', { legacy_code: 'A1' })],
+      }),
+    );
+    open();
+    await waitFor(() => expect(screen.getByText(tr('home.scheduled'))).toBeTruthy());
+    expect(screen.getByText(/· #B2$/)).toBeTruthy();
+    expect(screen.getByText(tr('home.recent').toLocaleUpperCase())).toBeTruthy();
+    expect(screen.getByText('#A1 · PLT-1')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      what: 'text only',
+      place: { dest_lat: 5, destination: 'Mercado — Rua A, 10 · Centro' },
+      button: true,
+      message: 'Rua A, 10, Centro',
+    },
+    { what: 'a latitude alone', place: { dest_lat: 5 }, button: false },
+  ])('next delivery by $what', async ({ place, button, message }) => {
+    reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'in_progress')] }));
+    reads.getTrip.mockResolvedValue({ trip: null, loads: [load(place)], fuel: [], costs: [], offline: false });
+    const ask = alerts();
+    open();
+    await waitFor(() => expect(screen.getByText(/^Next: 1\./)).toBeTruthy());
+    expect(!!screen.queryByRole('button', { name: tr('nav.go') })).toBe(button);
+    if (!button) return;
+    press(tr('nav.go'));
+    expect(ask).toHaveBeenCalledWith(tr('nav.title'), message, expect.any(Array));
+  });
+
+  it('tracking of another trip: "GPS off", and the keeper records the current one with foreground permission', async () => {
+    reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'in_progress')] }));
+    tracking.permissionState.mockResolvedValue('foreground');
+    tracking.trackingStatus.mockResolvedValue({ running: true, pending: 0, trip: 'other', lastSync: null });
+    open();
+    await waitFor(() => expect(tracking.startTracking).toHaveBeenCalledWith('t1'));
+    expect(screen.getByText(tr('sync.gpsOff'))).toBeTruthy();
+    // with only foreground permission the consent card stays and asks again
+    expect(screen.getByText(tr('consent.android'))).toBeTruthy();
+    expect(screen.getByRole('button', { name: tr('consent.allow') })).toBeTruthy();
+  });
+
+  it('permission denied: the consent button opens the settings, no permission request', async () => {
+    reads.getHome.mockResolvedValue(homeData({ trips: [trip('s1', 'scheduled')] }));
+    tracking.permissionState.mockResolvedValue('denied');
+    const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    open();
+    await waitFor(() => expect(screen.getByText(tr('consent.denied'))).toBeTruthy());
+    press(tr('consent.openSettings'));
+    expect(settings).toHaveBeenCalledTimes(1);
+    expect(tracking.requestPermissions).not.toHaveBeenCalled();
+  });
+});
+
+describe('sign out', () => {
+  const pressInitials = () =>
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${tr('login.logout')}`) }));
+
+  it('during a trip only says to finish it first', async () => {
+    reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'in_progress')] }));
+    const ask = alerts();
+    open();
+    await waitFor(() => expect(screen.getByText(tr('home.inProgress'))).toBeTruthy());
+    await act(async () => pressInitials());
+    expect(ask).toHaveBeenCalledWith(tr('login.logout'), tr('login.logoutTrip'), undefined);
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it('with entries still waiting says how many stay on the phone; confirming signs out', async () => {
+    const { enqueue } = require('../../sync') as typeof import('../../sync');
+    await enqueue('fuel', 'c1', { tripId: 't', photos: [], row: {} });
+    await enqueue('expense', 'other-company', { tripId: 't', photos: [], row: {} });
+    const ask = alerts();
+    open();
+    await dashboard();
+    await act(async () => pressInitials());
+    await waitFor(() => expect(ask).toHaveBeenCalled());
+    const [title, message, choices] = ask.mock.calls[0];
+    expect(title).toBe(tr('login.logout'));
+    expect(message).toBe(`marcos@frota.test\n\n${tr('login.logoutWaiting', { n: 2 })}`);
+    await act(async () => choices?.find((c) => c.style === 'destructive')?.onPress?.());
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,2 @@
+// The driver's dashboard.
+export { default as HomeScreen } from './HomeScreen';

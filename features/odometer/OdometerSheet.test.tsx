@@ -1,0 +1,55 @@
+// The odometer sheet: what a typed reading reports, and the required-but-empty error state.
+import { fireEvent, screen } from '@testing-library/react-native';
+import { tr } from '../../i18n';
+import { OdometerSheet } from './OdometerSheet';
+import { renderInFrame } from '../../ui/testKit';
+
+function open(required: boolean) {
+  const onConfirm = jest.fn();
+  const onClose = jest.fn();
+  renderInFrame(<OdometerSheet visible required={required} unit="km" confirm="Start trip" cancel="Go back" onConfirm={onConfirm} onClose={onClose} />);
+  return { onConfirm, onClose, input: () => screen.getByTestId('odometer-input') };
+}
+
+describe('OdometerSheet', () => {
+  it.each<[string, boolean, number | null]>([
+    ['1.000,5', true, 1000.5],
+    ['1.000', true, 1],
+    ['', false, null],
+    ['1,2,3', false, null],
+  ])('typed %p (required %p) confirms %p', (typed, required, expected) => {
+    const { onConfirm, input } = open(required);
+    fireEvent.changeText(input(), typed);
+    fireEvent.press(screen.getByText('Start trip'));
+    expect(onConfirm).toHaveBeenCalledWith(expected);
+    expect(screen.queryByText(tr('odo.required'))).toBeNull();
+    expect(input().props.value).toBe('');
+  });
+
+  it('required and empty: stays open with the notice, which the next keystroke clears', () => {
+    const { onConfirm, onClose, input } = open(true);
+    fireEvent.changeText(input(), '  ');
+    fireEvent(input(), 'submitEditing');
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByText(tr('odo.required'))).toBeTruthy();
+    fireEvent.changeText(input(), '5');
+    expect(screen.queryByText(tr('odo.required'))).toBeNull();
+  });
+
+  it('letters and spaces never reach the field', () => {
+    const { input } = open(false);
+    fireEvent.changeText(input(), '12a 3b4,5');
+    expect(input().props.value).toBe('1234,5');
+  });
+
+  it('shows the optional hint and the unit in the label; cancel empties the field for the next opening', () => {
+    const { onClose, input } = open(false);
+    expect(screen.getByText(tr('odo.label', { unit: 'km' }))).toBeTruthy();
+    expect(screen.getByText(tr('odo.optional'))).toBeTruthy();
+    fireEvent.changeText(input(), '77');
+    fireEvent.press(screen.getByText('Go back'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(input().props.value).toBe('');
+  });
+});

@@ -1,0 +1,99 @@
+// The bottom sheet that asks for an odometer reading when a trip starts or finishes.
+import { useState } from 'react';
+import { KeyboardAvoidingView, Modal, Pressable, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { tr } from '../../i18n';
+import { Button } from '../../ui/Button';
+import { Field } from '../../ui/Field';
+import type { IconName } from '../../ui/Icon';
+import { IconBadge } from '../../ui/IconBadge';
+import { Input } from '../../ui/Input';
+import { Notice } from '../../ui/Notice';
+import { cleanReading, readReading } from './readReading';
+import { T } from '../../ui/T';
+import { useTheme } from '../../ui/theme';
+
+export type OdometerSheetProps = {
+  visible: boolean;
+  icon?: IconName;
+  title?: string;
+  text?: string;
+  confirm: string;
+  cancel: string;
+  danger?: boolean;
+  unit?: string;
+  required?: boolean;
+  onConfirm: (reading: number | null) => void;
+  onClose: () => void;
+};
+
+export function OdometerSheet({ visible, icon, title, text, confirm, cancel, danger, unit = 'km', required, onConfirm, onClose }: OdometerSheetProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [value, setValue] = useState('');
+  const [error, setError] = useState(false);
+
+  const reset = () => {
+    setValue('');
+    setError(false);
+  };
+  const close = () => {
+    reset();
+    onClose();
+  };
+  const submit = () => {
+    const reading = readReading(value);
+    if (required && reading === null) {
+      setError(true);
+      return;
+    }
+    reset();
+    onConfirm(reading);
+  };
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={close} aria-label={title ?? confirm}>
+      <KeyboardAvoidingView behavior="padding" style={{ flex: 1, justifyContent: 'flex-end' }}>
+        {/* a tap outside closes it; assistive tech has the cancel button for that */}
+        <Pressable testID="sheet-backdrop" onPress={close} style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(7,13,28,0.55)' }} />
+        <View
+          style={{
+            backgroundColor: theme.surface,
+            borderTopLeftRadius: 26,
+            borderTopRightRadius: 26,
+            paddingHorizontal: 20,
+            paddingTop: 10,
+            paddingBottom: insets.bottom + 18,
+            gap: 14,
+          }}
+        >
+          <View style={{ alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: theme.border, marginBottom: 6 }} />
+          <IconBadge name={icon ?? (danger ? 'flag-outline' : 'play')} size={52} color={danger ? theme.danger : theme.success} bg={danger ? theme.dangerSoft : theme.successSoft} />
+          <View style={{ gap: 6 }}>
+            {title ? <T v="title">{title}</T> : null}
+            {text ? <T muted>{text}</T> : null}
+          </View>
+          <Field label={tr('odo.label', { unit })} required={required} hint={required ? undefined : tr('odo.optional')}>
+            <Input
+              testID="odometer-input"
+              value={value}
+              onChangeText={(t) => {
+                setValue(cleanReading(t));
+                setError(false);
+              }}
+              keyboardType="decimal-pad"
+              autoFocus
+              returnKeyType="done"
+              onSubmitEditing={submit}
+              placeholder="0"
+              style={error ? { borderColor: theme.danger } : undefined}
+            />
+          </Field>
+          {error ? <Notice tone="danger">{tr('odo.required')}</Notice> : null}
+          <Button title={confirm} tone={danger ? 'danger' : 'success'} icon={danger ? 'flag-outline' : 'play'} onPress={submit} />
+          <Button title={cancel} tone="ghost" onPress={close} />
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}

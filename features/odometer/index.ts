@@ -1,0 +1,2 @@
+// The odometer sheet asked when a trip starts or ends.
+export { OdometerSheet, type OdometerSheetProps } from './OdometerSheet';

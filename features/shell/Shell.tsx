@@ -1,0 +1,95 @@
+// The root of the app: fonts behind the splash screen, system colours, automatic sync, providers and the stack.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SessionProvider } from '../../backend/session';
+import { tr } from '../../i18n';
+import { startAutoSync } from '../../sync';
+import { AlertHost, font, preloadFonts, ToastProvider, useTheme } from '../../ui';
+
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+let syncStarted = false;
+
+const FONTS = {
+  [font.regular]: Inter_400Regular,
+  [font.medium]: Inter_500Medium,
+  [font.semibold]: Inter_600SemiBold,
+  [font.bold]: Inter_700Bold,
+  // the icon font too, so no glyph is drawn before its font is there
+  ...Ionicons.font,
+};
+
+export default function RootLayout() {
+  const theme = useTheme();
+  const [loaded, failed] = useFonts(FONTS);
+  const [fetched, setFetched] = useState(false);
+  // A font that cannot load must not keep the driver on the splash screen: draw with the system font.
+  const ready = (loaded && fetched) || !!failed;
+
+  useEffect(() => {
+    if (!loaded) return;
+    preloadFonts(Object.keys(FONTS)).finally(() => setFetched(true));
+  }, [loaded]);
+
+  useEffect(() => {
+    if (syncStarted) return;
+    syncStarted = true;
+    startAutoSync();
+  }, []);
+
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(theme.bg).catch(() => {});
+  }, [theme.bg]);
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  if (!ready) return null;
+
+  return (
+    <SafeAreaProvider>
+      {/* the page's one landmark on the web: everything the app draws is its main content */}
+      <View role="main" style={{ flex: 1 }}>
+        <SessionProvider>
+          <ToastProvider>
+            <StatusBar style="light" />
+            <Stack
+              screenOptions={{
+                headerStyle: { backgroundColor: theme.hero },
+                headerTintColor: '#fff',
+                headerTitleStyle: { fontFamily: font.semibold, fontSize: 17 },
+                headerShadowVisible: false,
+                contentStyle: { backgroundColor: theme.bg },
+                animation: 'slide_from_right',
+              }}
+            >
+              <Stack.Screen name="index" options={{ headerShown: false }} />
+              <Stack.Screen name="login" options={{ headerShown: false, animation: 'fade' }} />
+              <Stack.Screen name="trip" options={{ headerShown: false }} />
+              {/* the screen puts its template's name here once it has read it */}
+              <Stack.Screen name="checklist" options={{ title: 'Checklist' }} />
+              <Stack.Screen name="fuel" options={{ title: tr('fuel.title'), presentation: 'card' }} />
+              <Stack.Screen name="expense" options={{ title: tr('expense.title') }} />
+              <Stack.Screen name="delivery" options={{ title: tr('delivery.title') }} />
+              {/* no title of its own: the header would otherwise spell out the route's file name */}
+              <Stack.Screen name="machine-log" options={{ title: '' }} />
+            </Stack>
+            <AlertHost />
+          </ToastProvider>
+        </SessionProvider>
+      </View>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,2 @@
+// The app's root: fonts, system colours, automatic sync, providers and the stack of routes.
+export { default as Shell } from './Shell';

@@ -1,0 +1,2 @@
+// The shift: the journey card on the home, its clock-in and clock-out.
+export { ShiftCard } from './ShiftCard';

@@ -1,0 +1,335 @@
+// The trip screen's body on small fixtures: hero, read-only and in-progress modes, load entries, route, entry rows.
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import type { Catalogs, Expense, FuelEvent, TripDetail, TripLoad, TripStatus } from '../../backend/reads';
+import { fmtMoney, fmtTime, tr } from '../../i18n';
+import { openUrl } from '../../platform/openUrl';
+import { aLoad } from '../../test/builders';
+import { renderInFrame } from '../../ui/testKit';
+import { deliveryParams, loadCaption, tripStats } from './tripFacts';
+import { FIRST_LOADS, TripView, type TripViewProps } from './TripView';
+
+jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
+
+let seq = 0;
+function load(over: Partial<TripLoad> = {}): TripLoad {
+  seq += 1;
+  return aLoad({
+    id: `load-${seq}`,
+    service_date: '2026-12-23',
+    origin: 'CD Contagem',
+    destination: `Client ${seq} — Street ${seq} · Centro`,
+    dest_lat: -19.9 - seq / 100,
+    dest_lng: -43.9,
+    ...over,
+  });
+}
+
+const fuelEvent = (over: Partial<FuelEvent>): FuelEvent => ({
+  id: `fuel-${++seq}`,
+  occurred_at: '2026-12-23T12:00:00.000Z',
+  quantity: 10,
+  unit: 'L',
+  total_amount: 50,
+  odometer_km: null,
+  fuel_type_id: 'diesel',
+  ...over,
+});
+
+const expense = (over: Partial<Expense>): Expense => ({
+  id: `cost-${++seq}`,
+  occurred_at: '2026-12-23T13:00:00.000Z',
+  amount: 10,
+  category_id: 'toll',
+  notes: null,
+  ...over,
+});
+
+const CATALOGS: Catalogs = {
+  fuelTypes: [{ value: 'diesel', label: 'Diesel S10', unit: 'L' }],
+  categories: [{ value: 'toll', label: 'Toll' }],
+  stations: [],
+  suppliers: [],
+};
+
+function detail(status: TripStatus, over: Partial<TripDetail> = {}): TripDetail {
+  return {
+    trip: {
+      id: 'trip-1',
+      legacy_code: '1042',
+      departed_at: '2026-12-23T10:00:00.000Z',
+      arrived_at: null,
+      status,
+      vehicle_id: 'v1',
+    },
+    loads: [],
+    fuel: [],
+    costs: [],
+    offline: false,
+    ...over,
+  };
+}
+
+function show(props: Partial<TripViewProps>) {
+  const handlers = {
+    onBack: jest.fn(),
+    onRefresh: jest.fn(),
+    onFuel: jest.fn(),
+    onExpense: jest.fn(),
+    onDeliver: jest.fn(),
+  };
+  renderInFrame(
+    <TripView detail={null} catalogs={CATALOGS} currency="BRL" distanceUnit="km" {...handlers} {...props} />,
+  );
+  return handlers;
+}
+
+const button = (key: string, values?: Record<string, number>) =>
+  screen.queryByRole('button', { name: tr(key, values) });
+
+beforeEach(() => jest.mocked(openUrl).mockClear());
+
+describe('TripView hero and states', () => {
+  it.each([
+    { plate: undefined, code: '1042', title: `${tr('trip.title')}  #1042` },
+    { plate: 'RTA-4F21', code: '1042', title: 'RTA-4F21  #1042' },
+    { plate: 'RTA-4F21', code: null, title: 'RTA-4F21' },
+  ])('plate $plate, code $code: title "$title"', ({ plate, code, title }) => {
+    const d = detail('in_progress');
+    show({ plate, detail: { ...d, trip: { ...d.trip!, legacy_code: code } } });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(tr('status.in_progress'))).toBeTruthy();
+  });
+
+  it('shows placeholders before the read answers, then the not-found notice for an unknown trip', () => {
+    show({ detail: null });
+    expect(screen.getByTestId('trip-loading')).toBeTruthy();
+    expect(screen.getByText(tr('trip.title'))).toBeTruthy();
+    screen.unmount();
+    show({ detail: { ...detail('in_progress'), trip: null } });
+    expect(screen.getByText(tr('error.trip_not_found'))).toBeTruthy();
+    expect(screen.queryByText(tr('status.in_progress'))).toBeNull();
+  });
+
+  it.each([
+    { status: 'scheduled', notice: 'trip.notStarted' },
+    { status: 'completed', notice: 'trip.readOnly' },
+    { status: 'cancelled', notice: 'trip.readOnly' },
+  ] as const)('a $status trip is read-only with $notice, yet its open load keeps Navigate', ({ status, notice }) => {
+    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    show({ detail: detail(status, { loads: [load({ dest_lat: null, dest_lng: null })] }) });
+    expect(screen.getByText(tr(notice))).toBeTruthy();
+    expect(button('tile.fuel')).toBeNull();
+    expect(button('trip.confirmDelivery')).toBeNull();
+    expect(button('fail.open')).toBeNull();
+    expect(screen.queryByText(tr('trip.noLoadsHint'))).toBeNull();
+    fireEvent.press(button('nav.go')!);
+    expect(alertSpy).toHaveBeenCalledWith(
+      tr('nav.title'),
+      expect.stringMatching(/^Street \d+, Centro$/),
+      expect.any(Array),
+    );
+    alertSpy.mockRestore();
+  });
+
+  it('in progress: fuel and expense buttons, confirm and fail on open loads with their parameters', () => {
+    const open = load({ origin: null });
+    const h = show({ detail: detail('in_progress', { loads: [open] }) });
+    expect(screen.queryByText(tr('trip.readOnly'))).toBeNull();
+    fireEvent.press(button('tile.fuel')!);
+    fireEvent.press(button('tile.expense')!);
+    fireEvent.press(button('fail.open')!);
+    expect(h.onFuel).toHaveBeenCalledTimes(1);
+    expect(h.onExpense).toHaveBeenCalledTimes(1);
+    expect(h.onDeliver).toHaveBeenCalledWith(open, true);
+    expect(deliveryParams('trip-1', open, false).label).toBe(`—  →  ${open.destination}`);
+    expect(deliveryParams('trip-1', open, true)).toEqual({
+      trip: 'trip-1',
+      load: open.id,
+      label: open.destination,
+      fail: '1',
+    });
+  });
+
+  it('without loads: the empty state, with the office hint only in progress', () => {
+    show({ detail: detail('in_progress') });
+    expect(screen.getByText(tr('trip.noLoads'))).toBeTruthy();
+    expect(screen.getByText(tr('trip.noLoadsHint'))).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(3);
+    expect(screen.getByText(tr('trip.noFuel'))).toBeTruthy();
+    expect(screen.getByText(tr('trip.noExpenses'))).toBeTruthy();
+  });
+});
+
+describe('TripView loads', () => {
+  it('delivered loads get the check mark; failed and open ones keep their number, with each outcome', () => {
+    const delivered = load({
+      delivered_at: '2026-12-23T14:05:00.000Z',
+      delivery_receiver: 'Ana Souza',
+      deliveryPending: true,
+    });
+    const failed = load({ failed_at: '2026-12-23T15:10:00.000Z', failure_reason: 'closed' });
+    show({ detail: detail('in_progress', { loads: [delivered, failed, load()] }) });
+    expect(within(screen.getByTestId('load-1')).getByTestId('load-marker-done')).toBeTruthy();
+    expect(within(screen.getByTestId('load-2')).getByTestId('load-marker-2')).toBeTruthy();
+    expect(within(screen.getByTestId('load-3')).getByTestId('load-marker-3')).toBeTruthy();
+    const one = within(screen.getByTestId('load-1'));
+    expect(
+      one.getByText(`${tr('trip.deliveredAt', { date: fmtTime(delivered.delivered_at) })} · Ana Souza`),
+    ).toBeTruthy();
+    expect(one.getByText(tr('sync.pendingItem'))).toBeTruthy();
+    const two = within(screen.getByTestId('load-2'));
+    expect(
+      two.getByText(`${tr('fail.done', { time: fmtTime(failed.failed_at) })} · ${tr('fail.r.closed')}`),
+    ).toBeTruthy();
+    expect(two.queryByText(tr('sync.pendingItem'))).toBeNull();
+    // neither a delivered nor a failed load can be navigated to or closed again
+    for (const id of ['load-1', 'load-2']) {
+      expect(within(screen.getByTestId(id)).queryByRole('button')).toBeNull();
+    }
+    expect(within(screen.getByTestId('load-3')).getAllByRole('button')).toHaveLength(3);
+    expect(screen.getByText(tr('trip.deliveredCount', { n: 1, total: 3 }))).toBeTruthy();
+    expect(screen.getByText('1/3')).toBeTruthy();
+  });
+
+  const full = { invoice_number: '10231', weight_kg: 1250.5, volume_count: 42, notes: 'Until 11h' };
+  it.each([
+    { what: 'origin and destination', over: full, title: 'Dest — Rua 1', originPart: true, navigate: true },
+    { what: 'no origin', over: { origin: null }, title: 'Dest — Rua 1', originPart: false, navigate: true },
+    {
+      what: 'origin, no destination',
+      over: { destination: null, dest_lat: null },
+      title: 'CD Contagem',
+      originPart: false,
+      navigate: false,
+    },
+  ])('a load with $what', ({ over, title, originPart, navigate }) => {
+    show({ detail: detail('in_progress', { loads: [load({ destination: 'Dest — Rua 1', ...over })] }) });
+    const entry = within(screen.getByTestId('load-1'));
+    expect(entry.getByText(title)).toBeTruthy();
+    const originLabel = tr('load.origin').split(' (')[0];
+    expect(entry.queryAllByText(new RegExp(`^${originLabel}: `))).toHaveLength(originPart ? 1 : 0);
+    if (over === full) {
+      const pieces = tr('trip.volumes', { n: 42 });
+      expect(
+        entry.getByText(new RegExp(`^${originLabel}: CD Contagem · NF 10231 · 1[.,]?251 kg · ${pieces}$`)),
+      ).toBeTruthy();
+      expect(entry.getByText('Until 11h')).toBeTruthy();
+    }
+    expect(!!entry.queryByRole('button', { name: tr('nav.go') })).toBe(navigate);
+  });
+});
+
+describe('TripView long route', () => {
+  it('draws the first loads at once and the rest, with the entries below them, right after', async () => {
+    const loads = Array.from({ length: 20 }, () => load());
+    show({ detail: detail('in_progress', { loads, fuel: [fuelEvent({})] }) });
+    expect(screen.getByTestId(`load-${FIRST_LOADS}`)).toBeTruthy();
+    expect(screen.queryByTestId(`load-${FIRST_LOADS + 1}`)).toBeNull();
+    expect(screen.queryByTestId('fuel-1')).toBeNull();
+    expect(screen.getByText(tr('trip.deliveredCount', { n: 0, total: 20 }))).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('load-20')).toBeTruthy());
+    expect(screen.getByTestId('fuel-1')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: tr('trip.confirmDelivery') })).toHaveLength(20);
+  });
+});
+
+describe('loadCaption', () => {
+  it.each([
+    { invoice: '10231', shown: 'NF 10231' },
+    { invoice: 'NF 10231', shown: 'NF 10231' },
+    { invoice: 'nf-77', shown: 'nf-77' },
+    { invoice: 'NFE9', shown: 'NF NFE9' },
+  ])('invoice "$invoice" reads "$shown"', ({ invoice, shown }) => {
+    expect(loadCaption(load({ origin: null, invoice_number: invoice }))).toBe(shown);
+  });
+});
+
+describe('TripView route button', () => {
+  const noCoords = { dest_lat: null, dest_lng: null };
+  it.each([
+    { what: 'one open load with coordinates', loads: () => [load()], n: null },
+    { what: 'two open loads, one with coordinates', loads: () => [load(noCoords), load()], n: 2 },
+    { what: 'two open loads, none with coordinates', loads: () => [load(noCoords), load(noCoords)], n: null },
+    {
+      what: 'twelve open loads and a delivered one',
+      loads: () => [load({ delivered_at: '2026-12-23T10:00:00.000Z' }), ...Array.from({ length: 12 }, () => load())],
+      n: 10,
+    },
+  ])('$what: n = $n', ({ loads, n }) => {
+    show({ detail: detail('completed', { loads: loads() }) });
+    const route = screen.queryByText(/Google Maps/);
+    if (n === null) expect(route).toBeNull();
+    else expect(route?.props.children).toBe(tr('nav.route', { n }));
+  });
+
+  it('keeps an address-only stop in the route it counts', () => {
+    const first = load(noCoords);
+    const second = load({ dest_lat: -20.07, dest_lng: -44.57 });
+    show({ detail: detail('in_progress', { loads: [first, second] }) });
+    fireEvent.press(button('nav.route', { n: 2 })!);
+    const url = new URL(jest.mocked(openUrl).mock.calls[0][0]);
+    expect(url.searchParams.get('destination')).toBe('-20.07,-44.57');
+    expect(url.searchParams.get('waypoints')).toBe(`Street ${first.id.split('-')[1]}, Centro`);
+  });
+});
+
+describe('TripView fuel-ups, expenses and the stats', () => {
+  it('sums 40.5 and 20.25 L to 61 L in the hero while each row keeps its decimals, unit and type', () => {
+    const fuel = [
+      fuelEvent({ quantity: 40.5, total_amount: 250.25, odometer_km: 84300, pending: true }),
+      fuelEvent({ quantity: 20.25, unit: 'm³', fuel_type_id: 'unknown', total_amount: null }),
+    ];
+    const costs = [expense({ amount: 12.5, notes: 'Toll plaza' }), expense({ category_id: null, amount: 7 })];
+    show({ detail: detail('in_progress', { fuel, costs }) });
+    expect(screen.getByText('61 L')).toBeTruthy();
+    expect(screen.getByText(/^40[.,]5 L Diesel S10$/)).toBeTruthy();
+    expect(screen.getByText(/^20[.,]25 m³$/)).toBeTruthy();
+    expect(screen.getByText(/ · 84[.,]?300 km$/)).toBeTruthy();
+    expect(screen.getByText(fmtMoney(250.25, 'BRL'))).toBeTruthy();
+    expect(screen.getByText('Toll')).toBeTruthy();
+    expect(screen.getByText(/ · Toll plaza$/)).toBeTruthy();
+    // the row of the uncategorised expense, beside the button of the same name
+    expect(screen.getAllByText(tr('trip.expense'))).toHaveLength(2);
+    expect(screen.getByText(fmtMoney(12.5, 'BRL'))).toBeTruthy();
+    // one pending fuel-up, nothing else waiting
+    expect(screen.getAllByText(tr('sync.pendingItem'))).toHaveLength(1);
+  });
+
+  const plain = (text: string) => text.replace(/[\u00a0\u202f]/g, ' ');
+  function statsIn(language: string) {
+    let mod: typeof import('./tripFacts') | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('../../i18n/phone', () => ({ preferredLanguage: () => language }));
+      mod = require('./tripFacts');
+    });
+    return mod!.tripStats;
+  }
+
+  it.each([
+    { language: 'pt', currency: 'BRL', cents: 99.99, spent: 'R$ 100' },
+    { language: 'pt', currency: 'BRL', cents: 100.49, spent: 'R$ 100' },
+    { language: 'es', currency: 'BRL', cents: 99.99, spent: 'BRL 100' },
+    { language: 'en', currency: 'USD', cents: 99.99, spent: '$100' },
+    { language: 'en', currency: 'USD', cents: 1234.5, spent: '$1,235' },
+  ])('spent $cents $currency in "$language" reads $spent', ({ language, currency, cents, spent }) => {
+    const stats = statsIn(language)(
+      { loads: [], fuel: [fuelEvent({ total_amount: cents - 10 })], costs: [expense({ amount: 10 })] },
+      currency,
+    );
+    expect(plain(stats.spent)).toBe(spent);
+  });
+
+  it('counts missing amounts and quantities as nothing', () => {
+    expect(
+      tripStats(
+        { loads: [], fuel: [fuelEvent({ quantity: null, total_amount: null })], costs: [expense({ amount: null })] },
+        'BRL',
+      ),
+    ).toEqual({
+      deliveries: '—',
+      fuel: '—',
+      spent: '—',
+    });
+  });
+});

@@ -1,0 +1,74 @@
+// The trip and delivery routes together on the real backend client against the devstack: a failure reported from
+// the trip screen comes back to it at once as waiting to send, and the mark goes once the outbox has sent it.
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Slot } from 'expo-router';
+import { tr } from '../../i18n';
+import { COMPANY, LOAD, TRIP } from '../../test/seed';
+import { stackForFile } from '../../test/stack';
+
+const stack = stackForFile();
+
+const mods = () => ({
+  trip: require('../../screens/trip') as typeof import('../../screens/trip'),
+  delivery: require('../../screens/delivery') as typeof import('../../screens/delivery'),
+  session: require('../../backend/session') as typeof import('../../backend/session'),
+  client: require('../../net/client') as typeof import('../../net/client'),
+  kv: require('../../platform/keyValue') as typeof import('../../platform/keyValue'),
+  sync: require('../../sync') as typeof import('../../sync'),
+});
+
+beforeAll(async () => {
+  const { client, kv, session } = mods();
+  await stack.ds.sql(`UPDATE public.trips SET status = 'in_progress', departed_at = now() WHERE id = $1`, [TRIP.scheduled]);
+  await client.backend.auth.signInWithPassword(stack.ds.demo);
+  kv.setItemSync(session.COMPANY_KEY, COMPANY.demo);
+});
+
+function open() {
+  const { trip, delivery, session } = mods();
+  renderRouter(
+    {
+      _layout: () => (
+        <session.SessionProvider>
+          <Slot />
+        </session.SessionProvider>
+      ),
+      index: () => null,
+      trip: trip.default,
+      delivery: delivery.default,
+    },
+    { initialUrl: `/trip?id=${TRIP.scheduled}&plate=RTA-4F21` },
+  );
+  // the router helper turns fake timers on; the backend client needs real ones to talk to the devstack
+  jest.useRealTimers();
+}
+
+const entry = (n: number) => screen.getByTestId(`load-${n}`);
+
+it('fail a delivery offline from the trip screen: back on it as waiting to send, then sent', async () => {
+  open();
+  await waitFor(() => expect(entry(3)).toBeTruthy(), { timeout: 15000 });
+  expect(screen.getByText('RTA-4F21  #1042')).toBeTruthy();
+
+  stack.setOnline(false);
+  const fail = screen.getAllByRole('button', { name: tr('fail.open') });
+  fireEvent.press(fail[1]);
+  await waitFor(() => expect(screen.getByRole('radio', { name: tr('fail.r.refused') })).toBeTruthy());
+  fireEvent.press(screen.getByRole('radio', { name: tr('fail.r.refused') }));
+  fireEvent.press(screen.getByRole('button', { name: tr('fail.save') }));
+
+  await waitFor(() => expect(screen.getByText(new RegExp(`· ${tr('fail.r.refused')}$`))).toBeTruthy(), { timeout: 15000 });
+  expect(screen.getByText(tr('sync.pendingItem'))).toBeTruthy();
+  const queued = await mods().sync.listOutbox(COMPANY.demo);
+  expect(queued.map((i) => [i.kind, i.payload.loadId, i.payload.reason])).toEqual([['delivery.fail', LOAD.second, 'refused']]);
+
+  stack.setOnline(true);
+  await mods().sync.processOutbox();
+  await waitFor(() => expect(screen.queryByText(tr('sync.pendingItem'))).toBeNull(), { timeout: 15000 });
+  expect(screen.getByText(new RegExp(`· ${tr('fail.r.refused')}$`))).toBeTruthy();
+  const rows = await stack.ds.sql<{ failure_reason: string; failure_count: number }>(
+    'SELECT failure_reason, failure_count FROM public.trip_loads WHERE id = $1',
+    [LOAD.second],
+  );
+  expect(rows).toEqual([{ failure_reason: 'refused', failure_count: 1 }]);
+}, 60000);

@@ -76,8 +76,8 @@ export function trackingDb(): Promise<SQLite.SQLiteDatabase> {
   return opening;
 }
 
-// noFixMs: the no-position threshold when set; ready: the day each ready-to-drive check was last seen passing
-export type KvKey = 'trip' | 'lastSync' | 'user' | 'noFixMs' | 'ready';
+// ready: the day each ready-to-drive check was last seen passing
+export type KvKey = 'trip' | 'lastSync' | 'user' | 'ready';
 
 export async function setKv(key: KvKey, value: string | null | undefined): Promise<void> {
   const db = await trackingDb();

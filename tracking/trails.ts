@@ -1,7 +1,8 @@
 // What the recorder keeps per trip beside its points: the heartbeat (recording asked for, last task run, last kept
 // fix), the GPS distance, the dropped fixes by reason and the gaps.
 import type * as SQLite from 'expo-sqlite';
-import { getKv, setKv, trackingDb } from './db';
+import { getItemSync, removeItemSync, setItemSync } from '../platform/keyValue';
+import { trackingDb } from './db';
 import { DEFAULT_THRESHOLD_MS } from './health';
 import { DROP_REASONS, type Dropped } from './trail';
 
@@ -70,19 +71,28 @@ export async function tripTrail(tripId: string): Promise<TripTrail> {
   };
 }
 
+/** Where the setting is kept: the phone's key-value store, read without waiting. */
+export const THRESHOLD_KEY = 'travenor.noFixMs';
+
 let threshold: number | null = null;
 
 /** How long without a fix counts as a gap and as "no position" (a setting; 5 minutes unless changed). */
 export async function noFixThresholdMs(): Promise<number> {
   if (threshold === null) {
-    const kept = Number(await getKv('noFixMs'));
-    threshold = Number.isFinite(kept) && kept > 0 ? kept : DEFAULT_THRESHOLD_MS;
+    let kept = NaN;
+    try {
+      kept = Number(getItemSync(THRESHOLD_KEY) ?? NaN);
+    } catch {
+      // an unreadable setting is the default
+    }
+    threshold = Number.isFinite(kept) && kept > 0 ? Math.round(kept) : DEFAULT_THRESHOLD_MS;
   }
   return threshold;
 }
 
 export async function setNoFixThresholdMs(ms: number | null): Promise<void> {
   const valid = ms !== null && Number.isFinite(ms) && ms > 0;
-  await setKv('noFixMs', valid ? String(Math.round(ms)) : null);
+  if (valid) setItemSync(THRESHOLD_KEY, String(Math.round(ms)));
+  else removeItemSync(THRESHOLD_KEY);
   threshold = valid ? Math.round(ms) : DEFAULT_THRESHOLD_MS;
 }

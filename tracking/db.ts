@@ -19,8 +19,8 @@ export const MIGRATIONS: readonly string[] = [
    CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT);`,
   // a point is sent only under the session of the driver who recorded it; older points have no owner
   `ALTER TABLE points ADD COLUMN user_id TEXT;`,
-  // per trip: when recording was asked for, the task's last run, the last kept fix, the distance and the dropped
-  // fixes; and the stretches without a fix longer than the threshold. Times in ms since the epoch.
+  // per trip: when recording was asked for, the task's last run, the last kept fix, the distance, the dropped
+  // fixes and the odometer typed at its start on this phone; and the stretches without a fix longer than the threshold. Times in ms since the epoch.
   `CREATE TABLE IF NOT EXISTS trails (
      trip_id TEXT PRIMARY KEY,
      started_at INTEGER,
@@ -34,7 +34,8 @@ export const MIGRATIONS: readonly string[] = [
      dropped_jump INTEGER NOT NULL DEFAULT 0,
      dropped_past INTEGER NOT NULL DEFAULT 0,
      dropped_future INTEGER NOT NULL DEFAULT 0,
-     dropped_repeat INTEGER NOT NULL DEFAULT 0
+     dropped_repeat INTEGER NOT NULL DEFAULT 0,
+     start_odometer REAL
    );
    CREATE TABLE IF NOT EXISTS gaps (
      id INTEGER PRIMARY KEY AUTOINCREMENT,

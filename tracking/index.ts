@@ -5,6 +5,7 @@ export {
   followOutbox,
   permissionState,
   requestPermissions,
+  restartTracking,
   resumeTracking,
   startTracking,
   stopRecording,
@@ -17,5 +18,5 @@ export {
 export { makerOf, type HealthState, type Maker, type TrackingHealth } from './health';
 export { readyList, readyResults, READY_CHECKS, type ReadyCheck, type ReadyResult } from './readiness';
 export { readyToDrive, fixReadyCheck } from './ready';
-export { setNoFixThresholdMs, tripTrail, noFixThresholdMs, type Gap, type TripTrail } from './trails';
+export { noteStartOdometer, setNoFixThresholdMs, tripTrail, noFixThresholdMs, type Gap, type TripTrail } from './trails';
 export { DROP_REASONS, type Dropped } from './trail';

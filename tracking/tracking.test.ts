@@ -415,6 +415,7 @@ describe('the trail of a trip', () => {
     await run([{ lat: -23.53, lng: -46.6, at: t0 + 12 * MIN }]);
     const trail = await tracking.tripTrail(TRIP_A);
     expect(trail).toEqual({
+      startOdometer: null,
       startedAt: t0,
       lastRunAt: t0 + 13 * MIN,
       firstFixAt: t0 + MIN,

@@ -83,6 +83,13 @@ export async function resumeTracking(): Promise<boolean> {
 
 onForeground(() => void resumeTracking().catch(() => undefined));
 
+/** Stops and starts the updates again for the recorded trip: the fix for updates that run but deliver nothing. */
+export async function restartTracking(): Promise<boolean> {
+  if (!(await getKv('trip'))) return false;
+  if (await running()) await stopLocationUpdates(TASK).catch(() => undefined);
+  return ensureUpdates();
+}
+
 /** Ends recording without uploading: fixes that still arrive are not stored. */
 export async function stopRecording(): Promise<void> {
   const trip = await getKv('trip');

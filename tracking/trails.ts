@@ -15,6 +15,7 @@ export type TrailRow = {
   last_lat: number | null;
   last_lng: number | null;
   distance_m: number;
+  start_odometer: number | null;
 } & { [K in `dropped_${Dropped}`]: number };
 
 export type Gap = { start: number; end: number };
@@ -28,6 +29,8 @@ export type TripTrail = {
   distanceM: number;
   dropped: Record<Dropped, number>;
   gaps: Gap[];
+  /** the odometer typed when the trip started on this phone, in the company's unit */
+  startOdometer: number | null;
 };
 
 export async function trailRow(db: SQLite.SQLiteDatabase, tripId: string): Promise<TrailRow | null> {
@@ -42,6 +45,18 @@ export async function noteStarted(tripId: string, at: number): Promise<void> {
      ON CONFLICT (trip_id) DO UPDATE SET started_at = COALESCE(trails.started_at, excluded.started_at)`,
     tripId,
     at,
+  );
+}
+
+/** Keeps the odometer typed at the trip's start, for the check of the one typed at its finish. */
+export async function noteStartOdometer(tripId: string, reading: number | null): Promise<void> {
+  if (reading === null || !Number.isFinite(reading)) return;
+  const db = await trackingDb();
+  await db.runAsync(
+    `INSERT INTO trails (trip_id, start_odometer) VALUES (?, ?)
+     ON CONFLICT (trip_id) DO UPDATE SET start_odometer = excluded.start_odometer`,
+    tripId,
+    reading,
   );
 }
 
@@ -68,6 +83,7 @@ export async function tripTrail(tripId: string): Promise<TripTrail> {
     distanceM: row?.distance_m ?? 0,
     dropped,
     gaps: gaps.map((g) => ({ start: g.start_t, end: g.end_t })),
+    startOdometer: row?.start_odometer ?? null,
   };
 }
 

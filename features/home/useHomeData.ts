@@ -5,7 +5,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 import { getHome, getRules, getTrip, type HomeData, type TripLoad } from '../../backend/reads';
 import { onOutboxChange } from '../../sync';
-import { permissionState, startTracking, trackingStatus, type LocationPermission, type TrackingStatus } from '../../tracking';
+import {
+  noFixThresholdMs,
+  permissionState,
+  startTracking,
+  trackingHealth,
+  trackingStatus,
+  type LocationPermission,
+  type TrackingHealth,
+  type TrackingStatus,
+} from '../../tracking';
 import { currentTrip } from './homeModel';
 
 const TRACKING_REFRESH_MS = 15000;
@@ -23,9 +32,11 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
   const [ruleState, setRules] = useState<{ key: string; odo: boolean; journey: boolean } | null>(null);
   const [permission, setPermission] = useState<LocationPermission | null>(null);
   const [tracking, setTracking] = useState<TrackingStatus | null>(null);
+  const [health, setHealth] = useState<{ trip: string; health: TrackingHealth } | null>(null);
   const home = read?.key === key ? read.home : null;
   const loads = read?.key === key ? read.loads : [];
   const rules = ruleState?.key === key ? ruleState : { odo: false, journey: false };
+  const currentRef = useRef<string | null>(null);
 
   const refreshTracking = useCallback(async () => {
     try {
@@ -33,6 +44,14 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
       setTracking(status);
     } catch {
       // the GPS pill then keeps its last state
+    }
+    const trip = currentRef.current;
+    if (!trip) return setHealth(null);
+    try {
+      const h = await trackingHealth(trip);
+      if (currentRef.current === trip) setHealth({ trip, health: h });
+    } catch {
+      // the banner keeps its last state
     }
   }, []);
 
@@ -44,6 +63,7 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
     if (!still()) return;
     setRead((prev) => ({ key: asked, home: data, loads: prev?.key === asked ? prev.loads : [] }));
     const current = data ? currentTrip(data.trips) : null;
+    currentRef.current = current?.id ?? null;
     const detail = current ? await getTrip(companyId, current.id).catch(() => null) : null;
     if (!still()) return;
     setRead({ key: asked, home: data, loads: detail?.loads ?? [] });
@@ -72,16 +92,25 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
     const app = AppState.addEventListener('change', (state) => {
       if (state === 'active') void load();
     });
-    const timer = setInterval(() => void refreshTracking(), TRACKING_REFRESH_MS);
+    // a no-position threshold shorter than the refresh would be noticed late
+    let timer: ReturnType<typeof setInterval> | null = null;
+    let live = true;
+    void noFixThresholdMs()
+      .catch(() => TRACKING_REFRESH_MS * 2)
+      .then((ms) => {
+        if (live) timer = setInterval(() => void refreshTracking(), Math.min(TRACKING_REFRESH_MS, Math.max(1000, ms / 4)));
+      });
     return () => {
+      live = false;
       offOutbox();
       app.remove();
-      clearInterval(timer);
+      if (timer) clearInterval(timer);
     };
   }, [companyId, driverId, load, refreshTracking]);
 
   // The screen never stops recording; it only brings it back for the trip in progress.
   const currentId = currentTrip(home?.trips ?? [])?.id ?? null;
+  const tripHealth = health && health.trip === currentId ? health.health : null;
   const allowed = permission === 'granted' || permission === 'foreground';
   useEffect(() => {
     if (!currentId || !tracking || !allowed) return;
@@ -91,5 +120,5 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
       .then(refreshTracking);
   }, [currentId, tracking?.running, tracking?.trip, allowed]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  return { key, home, loads, rules, permission, setPermission, tracking, load, refreshTracking };
+  return { key, home, loads, rules, permission, setPermission, tracking, health: tripHealth, load, refreshTracking };
 }

@@ -25,28 +25,44 @@ export type OdometerSheetProps = {
   required?: boolean;
   onConfirm: (reading: number | null) => void;
   onClose: () => void;
+  /** Asked before confirming: both distances to show when the reading looks wrong, else null. */
+  check?: (reading: number | null) => Promise<{ odometer: string; gps: string } | null>;
 };
 
-export function OdometerSheet({ visible, icon, title, text, confirm, cancel, danger, unit = 'km', required, onConfirm, onClose }: OdometerSheetProps) {
+type Question = { reading: number | null; odometer: string; gps: string };
+
+export function OdometerSheet({ visible, icon, title, text, confirm, cancel, danger, unit = 'km', required, onConfirm, onClose, check }: OdometerSheetProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [value, setValue] = useState('');
   const [error, setError] = useState(false);
+  const [question, setQuestion] = useState<Question | null>(null);
 
   const reset = () => {
     setValue('');
     setError(false);
+    setQuestion(null);
   };
   const close = () => {
     reset();
     onClose();
   };
-  const submit = () => {
+  const submit = async () => {
     const reading = readReading(value);
     if (required && reading === null) {
       setError(true);
       return;
     }
+    const asked = check ? await check(reading).catch(() => null) : null;
+    if (asked) {
+      setQuestion({ reading, ...asked });
+      return;
+    }
+    reset();
+    onConfirm(reading);
+  };
+  const confirmQuestioned = () => {
+    const reading = question?.reading ?? null;
     reset();
     onConfirm(reading);
   };
@@ -80,17 +96,28 @@ export function OdometerSheet({ visible, icon, title, text, confirm, cancel, dan
               onChangeText={(t) => {
                 setValue(cleanReading(t));
                 setError(false);
+                setQuestion(null);
               }}
               keyboardType="decimal-pad"
               autoFocus
               returnKeyType="done"
-              onSubmitEditing={submit}
+              onSubmitEditing={() => void submit()}
               placeholder="0"
               style={error ? { borderColor: theme.danger } : undefined}
             />
           </Field>
           {error ? <Notice tone="danger">{tr('odo.required')}</Notice> : null}
-          <Button title={confirm} tone={danger ? 'danger' : 'success'} icon={danger ? 'flag-outline' : 'play'} onPress={submit} />
+          {question ? (
+            <>
+              <Notice tone="warning" icon="speedometer-outline">
+                {`${tr('odo.checkTitle')}: ${tr('odo.checkText', { odo: question.odometer, gps: question.gps })}`}
+              </Notice>
+              <Button title={tr('odo.checkConfirm')} tone={danger ? 'danger' : 'success'} icon="checkmark" onPress={confirmQuestioned} />
+              <Button title={tr('odo.checkEdit')} tone="secondary" icon="create-outline" onPress={() => setQuestion(null)} />
+            </>
+          ) : (
+            <Button title={confirm} tone={danger ? 'danger' : 'success'} icon={danger ? 'flag-outline' : 'play'} onPress={() => void submit()} />
+          )}
           <Button title={cancel} tone="ghost" onPress={close} />
         </View>
       </KeyboardAvoidingView>

@@ -14,6 +14,7 @@ import { Notice } from '../../ui/Notice';
 import { Pill } from '../../ui/Pill';
 import { T } from '../../ui/T';
 import type { ButtonTone, Tone } from '../../ui/theme';
+import { useReadyGate } from '../ready';
 
 export const SHIFT_REFRESH_MS = 60000;
 
@@ -77,6 +78,8 @@ export function ShiftCard({
     };
   }, [companyId, driverId, refresh]);
 
+  const readyGate = useReadyGate();
+
   const save = async (kind: ShiftKind) => {
     setSaving(kind);
     try {
@@ -90,6 +93,8 @@ export function ShiftCard({
   };
 
   const press = (kind: ShiftKind) => {
+    // a day's work starts with the ready-to-drive list
+    if (kind === 'start') return void readyGate.run(() => void save(kind));
     if (kind !== 'end') return void save(kind);
     alert(tr('shift.end'), tr('shift.endConfirm'), [
       { text: tr('common.cancel'), style: 'cancel' },
@@ -134,6 +139,7 @@ export function ShiftCard({
           />
         ))}
       </View>
+      {readyGate.sheet}
     </Card>
   );
 }

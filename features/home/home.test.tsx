@@ -330,7 +330,7 @@ describe('dashboard', () => {
     tracking.trackingHealth.mockResolvedValue({ state: 'recording', since: Date.now() });
     press(tr(action));
     if (call) await waitFor(() => expect(tracking[call]).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(screen.queryByText(tr(title))).toBeNull());
+    await waitFor(() => expect(screen.queryByText(tr(title))).toBeNull(), { timeout: 5000 });
     expect(screen.getByText(tr('sync.gps'))).toBeTruthy();
   });
 

@@ -37,6 +37,8 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
   const loads = read?.key === key ? read.loads : [];
   const rules = ruleState?.key === key ? ruleState : { odo: false, journey: false };
   const currentRef = useRef<string | null>(null);
+  // refreshes overlap (timer, focus, an action): only the latest one's answer is shown
+  const asks = useRef(0);
 
   const refreshTracking = useCallback(async () => {
     try {
@@ -46,10 +48,11 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
       // the GPS pill then keeps its last state
     }
     const trip = currentRef.current;
+    const ask = ++asks.current;
     if (!trip) return setHealth(null);
     try {
       const h = await trackingHealth(trip);
-      if (currentRef.current === trip) setHealth({ trip, health: h });
+      if (currentRef.current === trip && ask === asks.current) setHealth({ trip, health: h });
     } catch {
       // the banner keeps its last state
     }

@@ -142,10 +142,10 @@ export const tests: Spec[] = [
       await seen(page, T['toast.finished'], 20_000);
       await seen(page, T['home.emptyTitle']);
       await button(page, T['home.newTrip']).click();
-      await passReadyList(page, T['ready.startAnyway']);
       await seen(page, T['home.pickVehicle']);
       await shoot(env, page, 'vehicle-list');
       await button(page, 'QXK-7B09').click();
+      await passReadyList(page, T['ready.startAnyway']);
       await giveOdometer(page, '10300', T['odo.start']);
       await seen(page, T['toast.started'], 20_000);
       await seen(page, T['home.inProgress']);

@@ -108,13 +108,13 @@ export function OdometerSheet({ visible, icon, title, text, confirm, cancel, dan
           </Field>
           {error ? <Notice tone="danger">{tr('odo.required')}</Notice> : null}
           {question ? (
-            <>
+            <View testID="odometer-check" style={{ gap: 14 }}>
               <Notice tone="warning" icon="speedometer-outline">
                 {`${tr('odo.checkTitle')}: ${tr('odo.checkText', { odo: question.odometer, gps: question.gps })}`}
               </Notice>
               <Button title={tr('odo.checkConfirm')} tone={danger ? 'danger' : 'success'} icon="checkmark" onPress={confirmQuestioned} />
               <Button title={tr('odo.checkEdit')} tone="secondary" icon="create-outline" onPress={() => setQuestion(null)} />
-            </>
+            </View>
           ) : (
             <Button title={confirm} tone={danger ? 'danger' : 'success'} icon={danger ? 'flag-outline' : 'play'} onPress={() => void submit()} />
           )}

@@ -181,6 +181,20 @@ describe('trip commands and the server', () => {
     expect((await tracking.trackingStatus()).trip).toBeNull();
   });
 
+  it('a start the phone refuses still starts the trip: the entry stays queued and recording shows stopped', async () => {
+    const { commands, sync, tracking, location } = mods();
+    const trip = await tripOnServer(VEHICLE.van, 'scheduled');
+    goOffline();
+    location.startError = new Error('ForegroundServiceStartNotAllowedException');
+    expect(await commands.startTrip(C, trip, vehicles, 10100)).toEqual({ ok: true, tripId: trip.id });
+    expect((await sync.listOutbox(C)).map((i) => [i.kind, i.status])).toEqual([['trip.start', 'pending']]);
+    expect(await tracking.trackingStatus()).toMatchObject({ running: false, trip: trip.id });
+    expect((await tracking.trackingHealth(trip.id)).state).toBe('stopped');
+    location.startError = null;
+    expect(await tracking.resumeTracking()).toBe(true);
+    expect((await tracking.trackingHealth(trip.id)).state).toBe('recording');
+  });
+
   it('an offline finish stops recording and shows the trip completed and pending', async () => {
     const { commands, sync, tracking, reads, location } = mods();
     const trip = await tripOnServer(VEHICLE.van, 'in_progress');

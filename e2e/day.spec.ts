@@ -33,11 +33,12 @@ import {
 } from './day/steps';
 import type { Locale } from './day/texts';
 
-// from the depot in Contagem towards Belo Horizonte
+// out of the depot in Contagem towards Belo Horizonte, a few hundred metres a minute: the phone keeps no fix that
+// implies more than 200 km/h, and the browser hands over one fix a minute
 const ROUTE: Position[] = [
   { latitude: -19.9317, longitude: -44.0536 },
-  { latitude: -19.9245, longitude: -43.9952 },
-  { latitude: -19.9191, longitude: -43.9386 },
+  { latitude: -19.929, longitude: -44.052 },
+  { latitude: -19.9262, longitude: -44.0503 },
 ];
 
 async function theDay(env: Env, phone: Phone, trip: DayTrip): Promise<Day> {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
 import { checkA11y } from './a11y';
-import { expectEqual, signIn, type Env, type Spec } from './page';
+import { expectEqual, passReadyList, signIn, type Env, type Spec } from './page';
 
 const T = enUS;
 const TRUCK = 'b0000000-0000-4000-8000-000000000001';
@@ -55,6 +55,15 @@ const seen = (page: Page, value: string, timeout = 15_000) =>
 async function giveOdometer(page: Page, km: string, confirm: string): Promise<void> {
   await page.getByTestId('odometer-input').fill(km);
   await page.getByRole('button', { name: confirm, exact: true }).last().click();
+  // a finish reading far from the trail's own distance is asked about once: these readings are the right ones
+  const right = page.getByRole('button', { name: T['odo.checkConfirm'], exact: true });
+  if (
+    await right.waitFor({ timeout: 1500 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await right.click();
 }
 
 /** The in-app dialog that stands in for the system alert; presses one of its buttons. */
@@ -78,6 +87,7 @@ export const tests: Spec[] = [
       await shoot(env, page, 'scheduled');
 
       await button(page, T['home.start']).click();
+      await passReadyList(page, T['ready.startAnyway']);
       await seen(page, T['odo.startTitle']);
       await shoot(env, page, 'start-sheet');
       await giveOdometer(page, '84300', T['odo.start']);
@@ -120,6 +130,7 @@ export const tests: Spec[] = [
       );
 
       await button(page, T['shift.start']).click();
+      await passReadyList(page, T['ready.startAnyway']);
       await seen(page, T['shift.working']);
       await seen(page, T['shift.saved']);
       await shoot(env, page, 'shift-working');
@@ -140,6 +151,7 @@ export const tests: Spec[] = [
       await seen(page, T['home.pickVehicle']);
       await shoot(env, page, 'vehicle-list');
       await button(page, 'QXK-7B09').click();
+      await passReadyList(page, T['ready.startAnyway']);
       await giveOdometer(page, '10300', T['odo.start']);
       await seen(page, T['toast.started'], 20_000);
       await seen(page, T['home.inProgress']);
@@ -193,6 +205,7 @@ export const tests: Spec[] = [
       await context.setOffline(true);
       await seen(page, T['sync.offline'], 20_000);
       await button(page, T['home.start']).click();
+      await passReadyList(page, T['ready.startAnyway']);
       await giveOdometer(page, '84500', T['odo.start']);
       await seen(page, T['toast.started'], 20_000);
       await context.setOffline(false);

@@ -64,3 +64,18 @@ export function expectEqual<T>(actual: T, expected: T, what: string): void {
   if (actual !== expected)
     throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
 }
+
+/**
+ * A start first lists what is not ready to drive when something fails (the browser of a test has no notification
+ * permission, and often no location): goes on with "Start anyway" when the list shows.
+ */
+export async function passReadyList(page: Page, startAnyway: string, timeout = 3000): Promise<void> {
+  const sheet = page.getByTestId('ready-sheet');
+  const shown = await sheet.waitFor({ timeout }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return;
+  await sheet.getByRole('button', { name: startAnyway, exact: true }).click();
+  await sheet.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
+}

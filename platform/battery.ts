@@ -9,3 +9,21 @@ export async function batteryLevel(): Promise<number | null> {
     return null;
   }
 }
+
+/** Whether the system may hold back the app's background work to save battery (Android); null without an answer. */
+export async function batteryOptimised(): Promise<boolean | null> {
+  try {
+    return await Battery.isBatteryOptimizationEnabledAsync();
+  } catch {
+    return null;
+  }
+}
+
+/** Whether battery saver (low power mode) is on; null without an answer. */
+export async function lowPowerMode(): Promise<boolean | null> {
+  try {
+    return await Battery.isLowPowerModeEnabledAsync();
+  } catch {
+    return null;
+  }
+}

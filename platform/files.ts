@@ -43,3 +43,13 @@ export async function deleteFile(uri: string): Promise<void> {
 export async function readBase64(uri: string): Promise<string> {
   return new File(uri).base64();
 }
+
+/** Free bytes on the phone's storage, or null when the system does not say. */
+export async function freeBytes(): Promise<number | null> {
+  try {
+    const n = (FileSystem.Paths as unknown as { availableDiskSpace: number }).availableDiskSpace;
+    return Number.isFinite(n) && n >= 0 ? n : null;
+  } catch {
+    return null;
+  }
+}

@@ -72,3 +72,14 @@ export async function readBase64(uri: string): Promise<string> {
   });
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
+
+/** What the browser still lets the page store, or null when it does not say. */
+export async function freeBytes(): Promise<number | null> {
+  try {
+    const e = await navigator.storage?.estimate?.();
+    if (!e || typeof e.quota !== 'number') return null;
+    return Math.max(0, e.quota - (e.usage ?? 0));
+  } catch {
+    return null;
+  }
+}

@@ -33,3 +33,12 @@ export async function stopLocationUpdates(name: string): Promise<void> {
 export async function hasStartedLocationUpdates(name: string): Promise<boolean> {
   return Location.hasStartedLocationUpdatesAsync(name);
 }
+
+export async function locationServicesEnabled(): Promise<boolean> {
+  return Location.hasServicesEnabledAsync();
+}
+
+/** Whether the system keeps the task registered: a phone that killed the app's updates may still say started. */
+export async function isTaskRegistered(name: string): Promise<boolean> {
+  return TaskManager.isTaskRegisteredAsync(name);
+}

@@ -55,3 +55,12 @@ export async function stopLocationUpdates(name: string): Promise<void> {
 export async function hasStartedLocationUpdates(name: string): Promise<boolean> {
   return watches.has(name);
 }
+
+export async function locationServicesEnabled(): Promise<boolean> {
+  return Location.hasServicesEnabledAsync();
+}
+
+/** The page has no task facility: the watch is the registration. */
+export async function isTaskRegistered(name: string): Promise<boolean> {
+  return watches.has(name);
+}

@@ -3,3 +3,4 @@ export * from './checklist';
 export * from './journey';
 export * from './companyRules';
 export * from './journeyPlan';
+export * from './odometerCheck';

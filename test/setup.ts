@@ -15,3 +15,6 @@ if (nodeFetch) {
     Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
   }
 }
+
+// The react-native preset leaves AppState without a state; tests run as an app in the foreground unless they say not.
+(require('react-native') as typeof import('react-native')).AppState.currentState = 'active';

@@ -19,6 +19,31 @@ export const MIGRATIONS: readonly string[] = [
    CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT);`,
   // a point is sent only under the session of the driver who recorded it; older points have no owner
   `ALTER TABLE points ADD COLUMN user_id TEXT;`,
+  // per trip: when recording was asked for, the task's last run, the last kept fix, the distance, the dropped
+  // fixes and the odometer typed at its start on this phone; and the stretches without a fix longer than the threshold. Times in ms since the epoch.
+  `CREATE TABLE IF NOT EXISTS trails (
+     trip_id TEXT PRIMARY KEY,
+     started_at INTEGER,
+     last_run_at INTEGER,
+     first_t INTEGER,
+     last_t INTEGER,
+     last_lat REAL,
+     last_lng REAL,
+     distance_m REAL NOT NULL DEFAULT 0,
+     dropped_accuracy INTEGER NOT NULL DEFAULT 0,
+     dropped_jump INTEGER NOT NULL DEFAULT 0,
+     dropped_past INTEGER NOT NULL DEFAULT 0,
+     dropped_future INTEGER NOT NULL DEFAULT 0,
+     dropped_repeat INTEGER NOT NULL DEFAULT 0,
+     start_odometer REAL
+   );
+   CREATE TABLE IF NOT EXISTS gaps (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     trip_id TEXT NOT NULL,
+     start_t INTEGER NOT NULL,
+     end_t INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS gaps_trip ON gaps (trip_id);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -52,7 +77,8 @@ export function trackingDb(): Promise<SQLite.SQLiteDatabase> {
   return opening;
 }
 
-export type KvKey = 'trip' | 'lastSync' | 'user';
+// ready: the day each ready-to-drive check was last seen passing
+export type KvKey = 'trip' | 'lastSync' | 'user' | 'ready';
 
 export async function setKv(key: KvKey, value: string | null | undefined): Promise<void> {
   const db = await trackingDb();

@@ -3,7 +3,9 @@
 import { hasStartedLocationUpdates, stopLocationUpdates } from '../platform/location';
 import { listOutbox } from '../sync';
 import { setKv, getKv, trackingDb } from './db';
+import { disarmDeadman } from './deadman';
 import { TASK } from './name';
+import { addGap, noFixThresholdMs, trailRow } from './trails';
 
 export async function running(): Promise<boolean> {
   try {
@@ -15,9 +17,21 @@ export async function running(): Promise<boolean> {
 
 /** Ends recording without uploading: fixes that still arrive are not stored. */
 export async function stopRecording(): Promise<void> {
+  const trip = await getKv('trip');
   await setKv('trip', null);
   await setKv('user', null);
+  await disarmDeadman();
+  if (trip) await closeTrail(trip).catch(() => undefined);
   if (await running()) await stopLocationUpdates(TASK);
+}
+
+// Silence from the last fix to the end of recording is a gap like any other.
+async function closeTrail(tripId: string): Promise<void> {
+  const db = await trackingDb();
+  const row = await trailRow(db, tripId);
+  const from = row?.last_t ?? row?.started_at ?? null;
+  const now = Date.now();
+  if (from !== null && now - from > (await noFixThresholdMs())) await addGap(db, tripId, { start: from, end: now });
 }
 
 /**

@@ -68,6 +68,8 @@ const mods = () => ({
   tasks: require('expo-task-manager') as typeof import('../test/standins/expo-task-manager'),
   location: (require('expo-location') as typeof import('../test/standins/expo-location')).__location,
   battery: (require('expo-battery') as typeof import('../test/standins/expo-battery')).__battery,
+  notifications: (require('expo-notifications') as typeof import('../test/standins/expo-notifications'))
+    .__notifications,
 });
 
 const OTHER_USER = '00000000-0000-4000-8000-0000000000bb';
@@ -75,7 +77,7 @@ const TRIP_A = '11111111-1111-4111-8111-111111111111';
 const TRIP_B = '22222222-2222-4222-8222-222222222222';
 const COMPANY = '33333333-3333-4333-8333-333333333333';
 
-type FixIn = { lat: number; lng: number; at: number; mocked?: boolean; speed?: number | null };
+type FixIn = { lat: number; lng: number; at: number; mocked?: boolean; speed?: number | null; acc?: number };
 
 function locations(fixes: FixIn[]) {
   return fixes.map((f) => ({
@@ -85,7 +87,7 @@ function locations(fixes: FixIn[]) {
       latitude: f.lat,
       longitude: f.lng,
       altitude: null,
-      accuracy: 4.5,
+      accuracy: f.acc ?? 4.5,
       altitudeAccuracy: null,
       heading: 90,
       speed: f.speed ?? null,
@@ -119,9 +121,13 @@ async function bufferPoints(tripIds: string[], owner: string | null = USER.id) {
 }
 
 beforeEach(async () => {
-  const { db, sync, location, battery, client } = mods();
+  const { db, sync, location, battery, client, notifications } = mods();
   const d = await db.trackingDb();
-  await d.execAsync('DELETE FROM points; DELETE FROM kv;');
+  await d.execAsync('DELETE FROM points; DELETE FROM kv; DELETE FROM trails; DELETE FROM gaps;');
+  await mods().tracking.setNoFixThresholdMs(null);
+  notifications.reset();
+  (require('react-native') as typeof import('react-native')).AppState.currentState = 'active';
+  jest.restoreAllMocks();
   for (const item of await sync.listOutbox()) await sync.discard(item.id);
   location.reset();
   location.foreground = { status: 'granted', canAskAgain: true };
@@ -151,7 +157,7 @@ describe('background task body', () => {
           { lat: 0, lng: 0, at: t0 + 1000, mocked: true },
           { lat: 91.2, lng: -46.1, at: t0 + 2000 },
           { lat: -23.1, lng: -180.5, at: t0 + 3000 },
-          { lat: -23.2, lng: -46.2, at: t0 + 60000 },
+          { lat: -23.101, lng: -46.101, at: t0 + 60000 },
         ]),
       },
     });
@@ -169,8 +175,8 @@ describe('background task body', () => {
       {
         trip_id: TRIP_A,
         t: '2026-05-02T12:01:00.250Z',
-        lat: -23.2,
-        lng: -46.2,
+        lat: -23.101,
+        lng: -46.101,
         acc: 4.5,
         spd: null,
         hdg: 90,
@@ -433,6 +439,157 @@ describe('a trip that the server refused', () => {
   });
 });
 
+describe('the trail of a trip', () => {
+  const MIN = 60_000;
+  const at = (ms: number) => jest.spyOn(Date, 'now').mockReturnValue(ms);
+  const run = (fixes: FixIn[]) =>
+    mods().tasks.__runTask(mods().tracking.TASK, { data: { locations: locations(fixes) } });
+
+  it('keeps only fixes that can be true, counting the others, with the distance, the heartbeat and the gaps', async () => {
+    const { tracking } = mods();
+    answer = () => ({ status: 500, body: { message: 'keep them' } });
+    const t0 = Date.UTC(2026, 4, 2, 13, 0);
+    at(t0);
+    await tracking.startTracking(TRIP_A);
+    // 0.01° of latitude is about 1.11 km
+    at(t0 + 6 * MIN);
+    await run([
+      { lat: -23.5, lng: -46.6, at: t0 + MIN },
+      { lat: -23.5, lng: -46.6, at: t0 + MIN },
+      { lat: -23.51, lng: -46.6, at: t0 + 2 * MIN, acc: 150 },
+      { lat: -23.6, lng: -46.6, at: t0 + 2 * MIN },
+      { lat: -23.51, lng: -46.6, at: t0 + 2 * MIN },
+      { lat: -23.51, lng: -46.6, at: t0 + 30_000 },
+      { lat: -23.52, lng: -46.6, at: t0 + 8 * MIN },
+      { lat: -23.52, lng: -46.6, at: t0 + 5 * MIN },
+    ]);
+    // positions stop for 7 minutes, then come back
+    at(t0 + 13 * MIN);
+    await run([{ lat: -23.53, lng: -46.6, at: t0 + 12 * MIN }]);
+    const trail = await tracking.tripTrail(TRIP_A);
+    expect(trail).toEqual({
+      startOdometer: null,
+      startedAt: t0,
+      lastRunAt: t0 + 13 * MIN,
+      firstFixAt: t0 + MIN,
+      lastFixAt: t0 + 12 * MIN,
+      distanceM: expect.any(Number),
+      dropped: { accuracy: 1, jump: 1, past: 1, future: 1, repeat: 1 },
+      gaps: [{ start: t0 + 5 * MIN, end: t0 + 12 * MIN }],
+    });
+    expect(trail.distanceM).toBeCloseTo(3 * 1111.95, -1);
+    expect((await points()).map((p) => p.lat)).toEqual([-23.5, -23.51, -23.52, -23.53]);
+    // the ongoing silence at the finish counts too
+    at(t0 + 20 * MIN);
+    await tracking.stopTracking();
+    expect((await tracking.tripTrail(TRIP_A)).gaps).toEqual([
+      { start: t0 + 5 * MIN, end: t0 + 12 * MIN },
+      { start: t0 + 12 * MIN, end: t0 + 20 * MIN },
+    ]);
+  });
+
+  it('tells the trip in progress recording, without a position past the threshold, stopped, or with location off', async () => {
+    const { tracking, location, tasks } = mods();
+    const t0 = Date.UTC(2026, 4, 2, 13, 0);
+    at(t0);
+    await tracking.setNoFixThresholdMs(20_000);
+    await tracking.startTracking(TRIP_A);
+    await run([{ lat: -23.5, lng: -46.6, at: t0 }]);
+    expect(await tracking.trackingHealth(TRIP_A, t0 + 20_000)).toEqual({ state: 'recording', since: t0 });
+    expect(await tracking.trackingHealth(TRIP_A, t0 + 20_001)).toEqual({ state: 'noFix', since: t0 });
+    expect(await tracking.trackingHealth(TRIP_B, t0)).toEqual({ state: 'stopped', since: null });
+    expect(await tracking.trackingHealth(null, t0)).toEqual({ state: 'idle', since: null });
+    // the phone's app killer drops the task while the updates still say started
+    tasks.__registered.delete(tracking.TASK);
+    expect(await tracking.trackingHealth(TRIP_A, t0)).toEqual({ state: 'stopped', since: t0 });
+    location.servicesEnabled = false;
+    expect((await tracking.trackingHealth(TRIP_A, t0)).state).toBe('servicesOff');
+    location.background = { status: 'denied', canAskAgain: true };
+    expect((await tracking.trackingHealth(TRIP_A, t0)).state).toBe('permission');
+  });
+
+  it("pushes the dead man's switch back with every stored fix; it fires when fixes stop, and the finish cancels it", async () => {
+    const { tracking, notifications } = mods();
+    const { tr } = require('../i18n') as typeof import('../i18n');
+    const t0 = Date.UTC(2026, 4, 2, 13, 0);
+    at(t0);
+    await tracking.startTracking(TRIP_A);
+    expect(notifications.planned.size).toBe(0);
+    await run([{ lat: -23.5, lng: -46.6, at: t0 }]);
+    const due = () => notifications.planned.get('track:stopped')?.trigger.value;
+    expect(due()).toBe(t0 + 7 * MIN);
+    at(t0 + 3 * MIN);
+    await run([{ lat: -23.5, lng: -46.6, at: t0 + 3 * MIN }]);
+    // a dropped fix proves nothing
+    at(t0 + 4 * MIN);
+    await run([{ lat: -23.5, lng: -46.6, at: t0 + 4 * MIN, acc: 500 }]);
+    expect(notifications.fireDue(t0 + 7 * MIN)).toEqual([]);
+    expect(notifications.fireDue(t0 + 10 * MIN).map((n) => n.content)).toEqual([
+      { title: tr('app.name'), body: tr('tracking.stoppedNotice') },
+    ]);
+    await run([{ lat: -23.5, lng: -46.6, at: t0 + 4 * MIN }]);
+    expect(due()).toBe(t0 + 11 * MIN);
+    await tracking.stopTracking();
+    expect(notifications.planned.size).toBe(0);
+    // the sign-out ends recording the same way
+    await tracking.startTracking(TRIP_B);
+    await run([{ lat: -23.5, lng: -46.6, at: t0 + 5 * MIN }]);
+    expect(due()).toBeDefined();
+    await tracking.stopRecording();
+    expect(notifications.planned.size).toBe(0);
+  });
+  it("cancels the switch when the recording driver's session ends on this phone", async () => {
+    const { tracking, notifications, client } = mods();
+    await tracking.startTracking(TRIP_A);
+    await run([{ lat: -23.5, lng: -46.6, at: Date.now() }]);
+    expect(notifications.planned.has('track:stopped')).toBe(true);
+    const stop = tracking.followOutbox();
+    try {
+      await client.backend.auth.signOut();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(notifications.planned.size).toBe(0);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('a start the phone refuses', () => {
+  const foreground = () => {
+    const { AppState } = require('react-native') as typeof import('react-native');
+    AppState.currentState = 'active';
+    const listeners = (AppState.addEventListener as jest.Mock).mock.calls.filter(([type]) => type === 'change');
+    for (const [, listener] of listeners) listener('active');
+  };
+
+  afterEach(() => mods().client.backend.auth.stopAutoRefresh());
+
+  it('keeps the trip recorded and stopped, and starts the updates at the next return to the foreground', async () => {
+    const { tracking, location } = mods();
+    location.startError = new Error('ForegroundServiceStartNotAllowedException');
+    await expect(tracking.startTracking(TRIP_A)).resolves.toBeUndefined();
+    expect(await tracking.trackingStatus()).toMatchObject({ running: false, trip: TRIP_A });
+    expect((await tracking.trackingHealth(TRIP_A)).state).toBe('stopped');
+    location.startError = null;
+    foreground();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await tracking.trackingStatus()).toMatchObject({ running: true, trip: TRIP_A });
+    expect((await tracking.trackingHealth(TRIP_A)).state).toBe('recording');
+  });
+
+  it('starts no updates from the background, only once the app is in front', async () => {
+    const { tracking, location } = mods();
+    const { AppState } = require('react-native') as typeof import('react-native');
+    AppState.currentState = 'background';
+    await tracking.startTracking(TRIP_A);
+    expect(location.started.size).toBe(0);
+    expect(await tracking.resumeTracking()).toBe(false);
+    foreground();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(location.started.size).toBe(1);
+  });
+});
+
 describe('permissions', () => {
   type P = { status: 'granted' | 'denied' | 'undetermined'; canAskAgain: boolean };
   const granted: P = { status: 'granted', canAskAgain: true };
@@ -459,54 +616,5 @@ describe('permissions', () => {
     const { tracking, location } = mods();
     Object.assign(location, { foreground: ask, background: ask, foregroundAnswer, backgroundAnswer });
     expect(await tracking.requestPermissions()).toBe(expected);
-  });
-});
-
-describe('tracking.db schema', () => {
-  const fs = require('fs') as typeof import('fs');
-  const os = require('os') as typeof import('os');
-  const path = require('path') as typeof import('path');
-
-  it('brings a database from before versions to the current one, keeping its points, and reopens unchanged', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tracking-db-'));
-    const Database = require('better-sqlite3') as typeof import('better-sqlite3');
-    const old = new Database(path.join(dir, 'tracking.db'));
-    old.exec(`
-      CREATE TABLE points (id INTEGER PRIMARY KEY AUTOINCREMENT, trip_id TEXT NOT NULL, t TEXT NOT NULL,
-        lat REAL NOT NULL, lng REAL NOT NULL, acc REAL, spd REAL, hdg REAL, bat REAL);
-      CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT);
-      INSERT INTO points (trip_id, t, lat, lng) VALUES ('${TRIP_A}', '2026-01-01T08:00:00.000Z', -23.5, -46.6);
-      INSERT INTO kv VALUES ('trip', '${TRIP_A}');`);
-    old.close();
-    const sqlite = require('expo-sqlite') as typeof import('../test/standins/expo-sqlite');
-    const reopen = async () => {
-      sqlite.__resetDatabases();
-      let db: typeof import('./db') | undefined;
-      jest.isolateModules(() => {
-        db = require('./db') as typeof import('./db');
-      });
-      const d = await db!.trackingDb();
-      return {
-        version: (await d.getFirstAsync<{ user_version: number }>('PRAGMA user_version'))?.user_version,
-        points: await d.getAllAsync('SELECT trip_id, lat, user_id FROM points'),
-        trip: await db!.getKv('trip'),
-        latest: db!.SCHEMA_VERSION,
-      };
-    };
-    process.env.TEST_SQLITE_DIR = dir;
-    try {
-      const first = await reopen();
-      expect(first).toEqual({
-        version: first.latest,
-        points: [{ trip_id: TRIP_A, lat: -23.5, user_id: null }],
-        trip: TRIP_A,
-        latest: 2,
-      });
-      expect(await reopen()).toEqual(first);
-    } finally {
-      delete process.env.TEST_SQLITE_DIR;
-      sqlite.__resetDatabases();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

@@ -1,6 +1,12 @@
 // Starting and stopping position recording for a trip, its status and the location permissions.
 import { tr } from '../i18n';
-import { startLocationUpdates } from '../platform/location';
+import { isForeground, onForeground } from '../platform/appState';
+import {
+  isTaskRegistered,
+  locationServicesEnabled,
+  startLocationUpdates,
+  stopLocationUpdates,
+} from '../platform/location';
 import {
   backgroundPermission,
   foregroundPermission,
@@ -8,11 +14,17 @@ import {
   requestForegroundPermission,
 } from '../platform/position';
 import { onNetworkChange, readNetwork } from '../platform/network';
+import { Platform } from 'react-native';
+import { backend } from '../net/client';
 import { signedInUser } from '../net/user';
 import { onOutboxChange, tripChangesPending } from '../sync';
 import { getKv, setKv, trackingDb } from './db';
+import { disarmDeadman } from './deadman';
 import { flush } from './flush';
 import { guardRecording, running, stopRecording } from './guard';
+import { forgetTrail } from './recorder';
+import { trackingHealthOf, type TrackingHealth } from './health';
+import { noFixThresholdMs, noteStarted, trailRow } from './trails';
 import { TASK } from './task';
 
 export { TASK, flush, guardRecording, stopRecording };
@@ -23,17 +35,51 @@ export type LocationPermission = 'granted' | 'foreground' | 'undetermined' | 'de
 
 export const UPDATE_INTERVAL_MS = 60000;
 
+/**
+ * Records the trip and starts the location updates. Never fails for the updates themselves: the phone refuses a
+ * foreground service started from the background and some makers throw early, so updates start only with the app
+ * in front; a refused or deferred start leaves the trip recorded, shows as stopped, and is tried again at the next
+ * return to the foreground.
+ */
 export async function startTracking(tripId: string): Promise<void> {
   await setKv('trip', tripId);
   await setKv('user', await signedInUser());
+  await noteStarted(tripId, Date.now());
+  forgetTrail(tripId);
+  await ensureUpdates();
+}
+
+/** Starts the updates unless they run; answers whether they run afterwards. */
+async function ensureUpdates(): Promise<boolean> {
   // Running updates keep their options; the next fixes are simply stored under the new trip.
-  if (await running()) return;
-  await startLocationUpdates(TASK, {
-    intervalMs: UPDATE_INTERVAL_MS,
-    distanceM: 0,
-    deferredIntervalMs: UPDATE_INTERVAL_MS,
-    notification: { title: tr('tracking.notifTitle'), body: tr('tracking.notifBody'), color: '#2563EB' },
-  });
+  if (await running()) return true;
+  if (!isForeground()) return false;
+  try {
+    await startLocationUpdates(TASK, {
+      intervalMs: UPDATE_INTERVAL_MS,
+      distanceM: 0,
+      deferredIntervalMs: UPDATE_INTERVAL_MS,
+      notification: { title: tr('tracking.notifTitle'), body: tr('tracking.notifBody'), color: '#2563EB' },
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the updates again for the recorded trip when they do not run (the retry of the stopped state). */
+export async function resumeTracking(): Promise<boolean> {
+  if (!(await getKv('trip'))) return false;
+  return ensureUpdates();
+}
+
+onForeground(() => void resumeTracking().catch(() => undefined));
+
+/** Stops and starts the updates again for the recorded trip: the fix for updates that run but deliver nothing. */
+export async function restartTracking(): Promise<boolean> {
+  if (!(await getKv('trip'))) return false;
+  if (await running()) await stopLocationUpdates(TASK).catch(() => undefined);
+  return ensureUpdates();
 }
 
 export async function stopTracking(): Promise<void> {
@@ -86,10 +132,20 @@ export function followOutbox(): () => void {
   const offNetwork = onNetworkChange((state) => {
     if (state.connected) check();
   });
+  // another driver on this phone must not be told that the previous one's tracking stopped
+  const { data } = backend.auth.onAuthStateChange((_event, session) => {
+    setTimeout(() => {
+      void (async () => {
+        const owner = await getKv('user');
+        if (owner && owner !== (session?.user.id ?? null)) await disarmDeadman();
+      })().catch(() => undefined);
+    }, 0);
+  });
   check();
   return () => {
     offOutbox();
     offNetwork();
+    data.subscription.unsubscribe();
   };
 }
 
@@ -101,6 +157,36 @@ export async function trackingStatus(): Promise<TrackingStatus> {
     trip: await getKv('trip'),
     lastSync: await getKv('lastSync'),
   };
+}
+
+async function ask<T>(answer: () => Promise<T>, otherwise: T): Promise<T> {
+  try {
+    return await answer();
+  } catch {
+    return otherwise;
+  }
+}
+
+/** The health of the recording of `tripId`, the trip in progress (null when none is). */
+export async function trackingHealth(tripId: string | null, now: number = Date.now()): Promise<TrackingHealth> {
+  if (!tripId) return { state: 'idle', since: null };
+  const db = await trackingDb();
+  const browser = Platform.OS === 'web';
+  const updatesStarted = await running();
+  const row = await trailRow(db, tripId);
+  return trackingHealthOf({
+    tripId,
+    recordedTrip: await getKv('trip'),
+    updatesStarted,
+    taskRegistered: browser ? updatesStarted : await ask(() => isTaskRegistered(TASK), false),
+    servicesEnabled: await ask(locationServicesEnabled, true),
+    permission: await ask(permissionState, 'undetermined'),
+    browser,
+    lastFixAt: row?.last_t ?? null,
+    startedAt: row?.started_at ?? null,
+    now,
+    thresholdMs: await noFixThresholdMs(),
+  });
 }
 
 export async function permissionState(): Promise<LocationPermission> {

@@ -212,6 +212,9 @@ export async function odometerSheet(page: Page, reading: number | null): Promise
   await input.waitFor({ timeout: SLOW });
   if (reading !== null) await input.fill(String(reading));
   await input.press('Enter');
+  // a finish reading far from the trail's own distance is asked about once; the day's readings are the right ones
+  const check = page.getByTestId('odometer-check').filter({ visible: true });
+  if (await check.waitFor({ timeout: 1500 }).then(() => true, () => false)) await check.getByRole('button').first().click();
   await input.waitFor({ state: 'hidden', timeout: SLOW });
 }
 

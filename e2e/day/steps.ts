@@ -1,6 +1,6 @@
 // The driver's steps through the screens, each ending on the state it records: what the day's scenario is made of.
 import type { Page } from 'playwright-core';
-import { DEMO_COMPANY, type Env } from '../page';
+import { DEMO_COMPANY, passReadyList, type Env } from '../page';
 import {
   answer,
   chooseAfter,
@@ -75,6 +75,7 @@ export async function startScheduledTrip(day: Day): Promise<void> {
   await seeSome(page, `#${day.trip.code}`);
   await record(day.phone, day.env, 'home-scheduled-trip');
   await tap(page, t('home.start'));
+  await passReadyList(page, t('ready.startAnyway'));
   await see(page, t('odo.startTitle'));
   await record(day.phone, day.env, 'start-odometer-sheet');
   await odometerSheet(page, day.trip.startKm);
@@ -133,6 +134,7 @@ async function depotFixSent(day: Day): Promise<void> {
 export async function shiftStartBreakBack(day: Day): Promise<void> {
   const { page, t } = day.phone;
   await tap(page, t('shift.start'));
+  await passReadyList(page, t('ready.startAnyway'));
   await toast(day, t('shift.saved'));
   await see(page, t('shift.working'));
   await record(day.phone, day.env, 'shift-working');

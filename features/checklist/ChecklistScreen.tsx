@@ -15,6 +15,7 @@ import {
   type ChecklistDraft,
 } from '../../backend/checklistDraft';
 import { createTrip, finishTrip, saveChecklist, startTrip, type TripCommandResult } from '../../backend/commands';
+import { noteStartOdometer } from '../../tracking';
 import { getHome, getTrip, num, readTemplates } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Company, type Driver } from '../../backend/session';
 import { entryError, fmtNum, tr, trn } from '../../i18n';
@@ -300,6 +301,9 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
     saved.current = true;
     forgetDraft(key);
     const outcome = await continueTrip(odometer).catch((): TripCommandResult => ({ error: 'offline' }));
+    // the reading a trip starts with is what its finish reading is checked against
+    if ('ok' in outcome && (params.then === 'start' || params.then === 'create'))
+      await noteStartOdometer(outcome.tripId, odometer).catch(() => undefined);
     busyRef.current = false;
     setBusy(false);
     void dropSavedPhotos(company.id, itemId, Object.values(current.itemPhotos).flat()).catch(() => undefined);

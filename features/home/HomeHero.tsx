@@ -3,18 +3,39 @@ import { Pressable, View } from 'react-native';
 import type { Trip } from '../../backend/reads';
 import type { Company, Driver } from '../../backend/session';
 import { fmtTime, greeting, tr } from '../../i18n';
-import type { TrackingStatus } from '../../tracking';
+import type { TrackingHealth, TrackingStatus } from '../../tracking';
 import { Hero, Icon, Pill, T, useTheme } from '../../ui';
 import { SyncPill, type SyncState } from '../sync-status';
 
 const GPS_ON = '#22C55E';
 const GPS_OFF = '#F87171';
+const GPS_NO_FIX = '#FBBF24';
+
+/** The GPS pill's dot and text: the recording's health where it says something is wrong, else whether it runs. */
+export function gpsPill(
+  current: Trip | null,
+  tracking: TrackingStatus | null,
+  health: TrackingHealth | null,
+): { dot: string; text: string } | null {
+  if (!current) return null;
+  if (health?.state === 'noFix') return { dot: GPS_NO_FIX, text: tr('sync.gpsNoFix') };
+  if (health?.state === 'stopped') return { dot: GPS_OFF, text: tr('sync.gpsStopped') };
+  if (health?.state === 'servicesOff' || health?.state === 'permission')
+    return { dot: GPS_OFF, text: tr('sync.gpsOff') };
+  const active = !!tracking?.running && tracking.trip === current.id;
+  if (!active) return { dot: GPS_OFF, text: tr('sync.gpsOff') };
+  return {
+    dot: GPS_ON,
+    text: tracking?.lastSync ? `${tr('sync.gps')} · ${fmtTime(tracking.lastSync)}` : tr('sync.gps'),
+  };
+}
 
 type Props = {
   me: Driver | null;
   company: Company | null;
   current: Trip | null;
   tracking: TrackingStatus | null;
+  health: TrackingHealth | null;
   sync: SyncState;
   initials: string;
   onSignOut: () => void;
@@ -22,9 +43,19 @@ type Props = {
   onSwitchCompany?: () => void;
 };
 
-export function HomeHero({ me, company, current, tracking, sync, initials, onSignOut, onSwitchCompany }: Props) {
+export function HomeHero({
+  me,
+  company,
+  current,
+  tracking,
+  health,
+  sync,
+  initials,
+  onSignOut,
+  onSwitchCompany,
+}: Props) {
   const theme = useTheme();
-  const gpsActive = !!current && !!tracking?.running && tracking.trip === current.id;
+  const gps = gpsPill(current, tracking, health);
   return (
     <Hero>
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -84,13 +115,9 @@ export function HomeHero({ me, company, current, tracking, sync, initials, onSig
         ) : null}
       </View>
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
-        {current ? (
-          <Pill tone="onHero" dot={gpsActive ? GPS_ON : GPS_OFF}>
-            {gpsActive
-              ? tracking?.lastSync
-                ? `${tr('sync.gps')} · ${fmtTime(tracking.lastSync)}`
-                : tr('sync.gps')
-              : tr('sync.gpsOff')}
+        {gps ? (
+          <Pill tone="onHero" dot={gps.dot}>
+            {gps.text}
           </Pill>
         ) : null}
         <SyncPill offline={sync.offline} pending={sync.pending} failed={sync.failed.length} />

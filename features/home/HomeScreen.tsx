@@ -6,9 +6,20 @@ import { createTrip, finishTrip, startTrip, type TripCommandResult } from '../..
 import { readingBelow } from '../../backend/lastReadings';
 import { getShift, type Trip } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Driver } from '../../backend/session';
-import { entryError, tr, typedNumber } from '../../i18n';
+import { entryError, fmtNum, tr, typedNumber } from '../../i18n';
 import { alert } from '../../platform/alert';
-import { requestPermissions, startTracking, type LocationPermission } from '../../tracking';
+import { openAppSettings } from '../../platform/appSettings';
+import { openSystemScreen } from '../../platform/systemScreens';
+import { odometerNeedsCheck } from '../../rules';
+import {
+  noFixThresholdMs,
+  noteStartOdometer,
+  requestPermissions,
+  restartTracking,
+  startTracking,
+  tripTrail,
+  type LocationPermission,
+} from '../../tracking';
 import {
   BottomBar,
   Button,
@@ -23,6 +34,7 @@ import {
   useToast,
 } from '../../ui';
 import { OdometerSheet, plausibleReading } from '../odometer';
+import { useReadyGate } from '../ready';
 import { ShiftCard } from '../shift';
 import { FailedItems, SyncStatusPanel, useSync } from '../sync-status';
 import { ClockNotice } from './ClockNotice';
@@ -33,6 +45,7 @@ import { currentTrip, initials, plateOf, recentTrips, scheduledTrip } from './ho
 import { QuickTiles } from './QuickTiles';
 import { RecentTrips } from './RecentTrips';
 import { confirmSignOut } from './signOut';
+import { TrackingBanner, type BannerAction } from './TrackingBanner';
 import { TripCard } from './TripCard';
 import { useHomeData } from './useHomeData';
 
@@ -48,10 +61,8 @@ export default function HomeScreen() {
 
   const companyId = company?.id ?? null;
   const driverId = me?.id ?? null;
-  const { key, home, failed, loads, rules, permission, setPermission, tracking, load, refreshTracking } = useHomeData(
-    companyId,
-    driverId,
-  );
+  const { key, home, failed, loads, rules, permission, setPermission, tracking, health, load, refreshTracking } =
+    useHomeData(companyId, driverId);
   const [openFor, setOpenFor] = useState<string | null>(null);
   const once = useTapOnce();
   const [busy, setBusyState] = useState<string | null>(null);
@@ -63,6 +74,9 @@ export default function HomeScreen() {
   };
   const [sheet, setSheet] = useState<SheetRequest | null>(null);
   const [picking, setPicking] = useState(false);
+  const [fixing, setFixing] = useState(false);
+  const [fixHint, setFixHint] = useState(false);
+  const readyGate = useReadyGate();
   const vehiclesOpen = openFor === key;
 
   const trips = home?.trips ?? [];
@@ -77,16 +91,20 @@ export default function HomeScreen() {
     return <HomeSkeleton theme={theme} />;
   if (!session) return <Redirect href="/login" />;
 
+  // a start first goes through the ready-to-drive list, then the odometer
+  const openSheet = (request: SheetRequest) =>
+    request.kind === 'finish' ? setSheet(request) : void readyGate.run(() => setSheet(request));
+
   const markerOf = (request: SheetRequest) => (request.kind === 'create' ? request.vehicleId : request.kind);
 
   const askOdo = async (request: SheetRequest) => {
     if (working.current !== null) return;
-    if (request.kind === 'finish' || !rules.journey || !companyId || !driverId) return setSheet(request);
-    if (home?.modules && !home.modules.includes('journey')) return setSheet(request);
+    if (request.kind === 'finish' || !rules.journey || !companyId || !driverId) return openSheet(request);
+    if (home?.modules && !home.modules.includes('journey')) return openSheet(request);
     setBusy(markerOf(request));
     const shift = await getShift(companyId, driverId).catch(() => null);
     setBusy(null);
-    if (shift?.journey && !shift.journey.end) return setSheet(request);
+    if (shift?.journey && !shift.journey.end) return openSheet(request);
     alert(tr('shift.title'), tr('shift.needed'));
   };
 
@@ -97,6 +115,48 @@ export default function HomeScreen() {
     if (!companyId || !driverId || !vehicleId) return null;
     const known = await readingBelow(companyId, driverId, vehicleId, reading, trip?.id).catch(() => null);
     return known === null ? null : entryError('odometer_before', known, unit);
+  };
+
+  const fixTracking = async (action: BannerAction) => {
+    if (action === 'allow') return void askPermission();
+    setFixing(true);
+    let done = true;
+    try {
+      if (action === 'restart') done = await restartTracking();
+      else if (action === 'app') done = await openAppSettings();
+      else done = await openSystemScreen(action === 'battery' ? 'batteryOptimisation' : 'location');
+    } catch {
+      done = false;
+    }
+    setFixHint(!done && action !== 'restart');
+    setFixing(false);
+    await refreshTracking();
+  };
+
+  /** The finish reading against the trail's own distance, when the trail covers the trip well enough to judge. */
+  const crossCheck = async (reading: number | null): Promise<{ odometer: string; gps: string } | null> => {
+    if (!current || reading === null) return null;
+    const trail = await tripTrail(current.id);
+    if (trail.startOdometer === null) return null;
+    const from = current.departed_at ? Date.parse(current.departed_at) : trail.startedAt;
+    if (from === null || !Number.isFinite(from)) return null;
+    const perUnit = unit === 'mi' ? 1.609344 : 1;
+    const odometerKm = (reading - trail.startOdometer) * perUnit;
+    const gpsKm = trail.distanceM / 1000;
+    const ask = odometerNeedsCheck({
+      from,
+      to: Date.now(),
+      trail:
+        trail.firstFixAt !== null && trail.lastFixAt !== null
+          ? { first: trail.firstFixAt, last: trail.lastFixAt }
+          : null,
+      gaps: trail.gaps,
+      thresholdMs: await noFixThresholdMs(),
+      gpsKm,
+      odometerKm,
+    });
+    const shown = (km: number) => `${fmtNum(km / perUnit, 1)} ${unit}`;
+    return ask ? { odometer: shown(odometerKm), gps: shown(gpsKm) } : null;
   };
 
   const handle = async (
@@ -135,6 +195,7 @@ export default function HomeScreen() {
       return;
     }
     setOpenFor(null);
+    if (marker !== 'finish') await noteStartOdometer(answer.tripId, odometer).catch(() => undefined);
     toast(done);
     void load();
   };
@@ -206,6 +267,7 @@ export default function HomeScreen() {
           company={company}
           current={current}
           tracking={tracking}
+          health={health}
           sync={sync}
           initials={initials(me?.full_name, session.user.email)}
           onSignOut={() => void confirmSignOut(current, session.user.email ?? '', signOut)}
@@ -250,8 +312,10 @@ export default function HomeScreen() {
           check={checkOdo}
           onConfirm={confirmOdo}
           onClose={() => setSheet(null)}
+          crossCheck={sheet?.kind === 'finish' ? crossCheck : undefined}
         />
       ) : null}
+      {readyGate.sheet}
     </View>
   );
 
@@ -305,6 +369,15 @@ export default function HomeScreen() {
     return (
       <>
         <ClockNotice />
+        {current && health ? (
+          <TrackingBanner
+            health={health}
+            permission={permission}
+            busy={fixing}
+            hint={fixHint}
+            onAction={(a) => void fixTracking(a)}
+          />
+        ) : null}
         <TripCard
           data={home}
           current={current}

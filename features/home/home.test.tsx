@@ -4,7 +4,7 @@ import { Slot, useLocalSearchParams } from 'expo-router';
 import { Alert, Linking, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { HomeData, Trip, TripLoad } from '../../backend/types';
-import { entryError, tr } from '../../i18n';
+import { entryError, fmtTime, tr } from '../../i18n';
 import { RULE_DEFAULTS } from '../../rules';
 import { aLoad, aTrip } from '../../test/builders';
 
@@ -35,6 +35,14 @@ jest.mock('../../tracking', () => ({
   requestPermissions: jest.fn(),
   startTracking: jest.fn(),
   trackingStatus: jest.fn(),
+  trackingHealth: jest.fn(),
+  restartTracking: jest.fn(),
+  readyToDrive: jest.fn(),
+  fixReadyCheck: jest.fn(),
+  noteStartOdometer: jest.fn(),
+  tripTrail: jest.fn(),
+  noFixThresholdMs: jest.fn(),
+  makerOf: () => 'other',
 }));
 
 const reads = jest.requireMock('../../backend/reads') as Record<string, jest.Mock>;
@@ -122,6 +130,11 @@ beforeEach(async () => {
   tracking.trackingStatus.mockResolvedValue({ running: false, pending: 0, trip: null, lastSync: null });
   tracking.startTracking.mockResolvedValue(undefined);
   readings.readingBelow.mockResolvedValue(null);
+  tracking.trackingHealth.mockResolvedValue({ state: 'recording', since: null });
+  tracking.readyToDrive.mockResolvedValue([]);
+  tracking.noteStartOdometer.mockResolvedValue(undefined);
+  tracking.noFixThresholdMs.mockResolvedValue(300000);
+  tracking.tripTrail.mockResolvedValue({ startOdometer: null, gaps: [], distanceM: 0 });
   const { appDb } = require('../../sync') as typeof import('../../sync');
   await (await appDb()).runAsync('DELETE FROM outbox');
 });
@@ -370,6 +383,71 @@ describe('dashboard', () => {
     if (!button) return;
     press(tr('nav.go'));
     expect(ask).toHaveBeenCalledWith(tr('nav.title'), message, expect.any(Array));
+  });
+
+  it.each([
+    // on Android a phone that delivers nothing is first sent to its battery setting
+    { state: 'noFix', title: 'health.noFix', pill: 'sync.gpsNoFix', action: 'health.openBattery', call: null },
+    {
+      state: 'stopped',
+      title: 'health.stopped',
+      pill: 'sync.gpsStopped',
+      action: 'health.restart',
+      call: 'restartTracking',
+    },
+    {
+      state: 'servicesOff',
+      title: 'health.servicesOff',
+      pill: 'sync.gpsOff',
+      action: 'health.openLocation',
+      call: null,
+    },
+    {
+      state: 'permission',
+      title: 'health.permission',
+      pill: 'sync.gpsOff',
+      action: 'consent.allow',
+      call: 'requestPermissions',
+    },
+  ])(
+    'recording $state: the banner names the gap and its one fix, the pill says the same',
+    async ({ state, title, pill, action, call }) => {
+      reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'in_progress')] }));
+      tracking.permissionState.mockResolvedValue('granted');
+      tracking.trackingStatus.mockResolvedValue({ running: true, pending: 0, trip: 't1', lastSync: null });
+      const since = new Date(2026, 11, 23, 10, 42).getTime();
+      tracking.trackingHealth.mockResolvedValue({ state, since });
+      tracking.restartTracking.mockResolvedValue(true);
+      tracking.requestPermissions.mockResolvedValue('granted');
+      open();
+      await waitFor(() => expect(screen.getByText(tr(title))).toBeTruthy());
+      expect(screen.getByText(tr('health.since', { time: fmtTime(new Date(since)) }))).toBeTruthy();
+      expect(screen.getByText(tr(pill))).toBeTruthy();
+      // the fix works: recording again, which the banner and the pill follow once the action is done
+      tracking.trackingHealth.mockResolvedValue({ state: 'recording', since: Date.now() });
+      press(tr(action));
+      if (call) await waitFor(() => expect(tracking[call]).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(screen.queryByText(tr(title))).toBeNull(), { timeout: 5000 });
+      expect(screen.getByText(tr('sync.gps'))).toBeTruthy();
+    },
+  );
+
+  it('a trip start lists what is not ready before the odometer; "Start anyway" goes on to it', async () => {
+    reads.getHome.mockResolvedValue(homeData({ trips: [trip('s1', 'scheduled')] }));
+    tracking.readyToDrive.mockResolvedValue([
+      { check: 'batterySaver', ok: false },
+      { check: 'clock', ok: true },
+    ]);
+    open();
+    await dashboard();
+    press(tr('home.start'));
+    await waitFor(() => expect(screen.getByText(tr('ready.batterySaver'))).toBeTruthy());
+    expect(screen.queryByTestId('odometer-input')).toBeNull();
+    tracking.fixReadyCheck.mockResolvedValue(true);
+    fireEvent.press(screen.getByText(tr('ready.batterySaver')));
+    await waitFor(() => expect(tracking.fixReadyCheck).toHaveBeenCalledWith('batterySaver'));
+    press(tr('ready.startAnyway'));
+    await waitFor(() => expect(screen.getByTestId('odometer-input')).toBeTruthy());
   });
 
   it('tracking of another trip: "GPS off", and the keeper records the current one with foreground permission', async () => {

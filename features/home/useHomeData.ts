@@ -8,10 +8,13 @@ import { getHome, getRules, getTrip, type HomeData, type TripLoad } from '../../
 import type { EntryKind } from '../../sync';
 import { useOutboxReload } from '../sync-status';
 import {
+  noFixThresholdMs,
   permissionState,
   startTracking,
+  trackingHealth,
   trackingStatus,
   type LocationPermission,
+  type TrackingHealth,
   type TrackingStatus,
 } from '../../tracking';
 import { currentTrip } from './homeModel';
@@ -34,11 +37,15 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
   const [ruleState, setRules] = useState<{ key: string; odo: boolean; journey: boolean } | null>(null);
   const [permission, setPermission] = useState<LocationPermission | null>(null);
   const [tracking, setTracking] = useState<TrackingStatus | null>(null);
+  const [health, setHealth] = useState<{ trip: string; health: TrackingHealth } | null>(null);
   const home = read?.key === key ? read.home : null;
   // a load for this pair answered, and neither the server nor the phone had the day
   const failed = read?.key === key && read.home === null;
   const loads = read?.key === key ? read.loads : [];
   const rules = ruleState?.key === key ? ruleState : { odo: false, journey: false };
+  const currentRef = useRef<string | null>(null);
+  // refreshes overlap (timer, focus, an action): only the latest one's answer is shown
+  const asks = useRef(0);
 
   const refreshTracking = useCallback(async () => {
     try {
@@ -46,6 +53,15 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
       setTracking(status);
     } catch {
       // the GPS pill then keeps its last state
+    }
+    const trip = currentRef.current;
+    const ask = ++asks.current;
+    if (!trip) return setHealth(null);
+    try {
+      const h = await trackingHealth(trip);
+      if (currentRef.current === trip && ask === asks.current) setHealth({ trip, health: h });
+    } catch {
+      // the banner keeps its last state
     }
   }, []);
 
@@ -68,6 +84,7 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
       const home = data;
       setRead((prev) => ({ key: asked, home, loads: prev?.key === asked ? prev.loads : [] }));
       const current = data ? currentTrip(data.trips) : null;
+      currentRef.current = current?.id ?? null;
       const detail = current ? await getTrip(companyId, current.id, { local }).catch(() => null) : null;
       if (!still()) return;
       setRead({ key: asked, home: data, loads: detail?.loads ?? [] });
@@ -107,15 +124,25 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
     const app = AppState.addEventListener('change', (state) => {
       if (state === 'active') void load();
     });
-    const timer = setInterval(() => void refreshTracking(), TRACKING_REFRESH_MS);
+    // a no-position threshold shorter than the refresh would be noticed late
+    let timer: ReturnType<typeof setInterval> | null = null;
+    let live = true;
+    void noFixThresholdMs()
+      .catch(() => TRACKING_REFRESH_MS * 2)
+      .then((ms) => {
+        if (live)
+          timer = setInterval(() => void refreshTracking(), Math.min(TRACKING_REFRESH_MS, Math.max(1000, ms / 4)));
+      });
     return () => {
+      live = false;
       app.remove();
-      clearInterval(timer);
+      if (timer) clearInterval(timer);
     };
   }, [companyId, driverId, load, refreshTracking]);
 
   // The screen never stops recording; it only brings it back for the trip in progress.
   const currentId = currentTrip(home?.trips ?? [])?.id ?? null;
+  const tripHealth = health && health.trip === currentId ? health.health : null;
   const allowed = permission === 'granted' || permission === 'foreground';
   useEffect(() => {
     if (!currentId || !tracking || !allowed) return;
@@ -125,5 +152,17 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
       .then(refreshTracking);
   }, [currentId, tracking?.running, tracking?.trip, allowed]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  return { key, home, failed, loads, rules, permission, setPermission, tracking, load, refreshTracking };
+  return {
+    key,
+    home,
+    failed,
+    loads,
+    rules,
+    permission,
+    setPermission,
+    tracking,
+    health: tripHealth,
+    load,
+    refreshTracking,
+  };
 }

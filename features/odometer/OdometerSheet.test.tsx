@@ -1,5 +1,5 @@
 // The odometer sheet: what a typed reading reports, and the required-but-empty error state.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { tr } from '../../i18n';
 import { OdometerSheet } from './OdometerSheet';
 import { renderInFrame } from '../../ui/testKit';
@@ -51,5 +51,30 @@ describe('OdometerSheet', () => {
     fireEvent.press(screen.getByText('Go back'));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(input().props.value).toBe('');
+  });
+
+  it('asks to check a reading the trail disagrees with, showing both; the driver confirms it or corrects it', async () => {
+    const onConfirm = jest.fn();
+    const check = jest.fn(async (reading: number | null) =>
+      reading === 1400 ? { odometer: '400,0 km', gps: '100,0 km' } : null,
+    );
+    renderInFrame(
+      <OdometerSheet visible danger unit="km" confirm="Finish trip" cancel="Go back" onConfirm={onConfirm} onClose={jest.fn()} crossCheck={check} />,
+    );
+    const input = () => screen.getByTestId('odometer-input');
+    fireEvent.changeText(input(), '1400');
+    fireEvent.press(screen.getByText('Finish trip'));
+    const question = `${tr('odo.checkTitle')}: ${tr('odo.checkText', { odo: '400,0 km', gps: '100,0 km' })}`;
+    await waitFor(() => expect(screen.getByText(question)).toBeTruthy());
+    expect(onConfirm).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText(tr('odo.checkEdit')));
+    fireEvent.changeText(input(), '1100');
+    fireEvent.press(screen.getByText('Finish trip'));
+    await waitFor(() => expect(onConfirm).toHaveBeenCalledWith(1100));
+    fireEvent.changeText(input(), '1400');
+    fireEvent.press(screen.getByText('Finish trip'));
+    await waitFor(() => expect(screen.getByText(tr('odo.checkConfirm'))).toBeTruthy());
+    fireEvent.press(screen.getByText(tr('odo.checkConfirm')));
+    expect(onConfirm).toHaveBeenLastCalledWith(1400);
   });
 });

@@ -25,22 +25,42 @@ export type OdometerSheetProps = {
   required?: boolean;
   /** Asked before confirming: the message that keeps the sheet open (a reading the server would refuse), or null. */
   check?: (reading: number | null) => Promise<string | null>;
+  /** Asked after `check` passes: both distances to show when the reading looks wrong against the trail, else null. */
+  crossCheck?: (reading: number | null) => Promise<{ odometer: string; gps: string } | null>;
   onConfirm: (reading: number | null) => void;
   onClose: () => void;
 };
 
-export function OdometerSheet({ visible, icon, title, text, confirm, cancel, danger, unit = 'km', required, check, onConfirm, onClose }: OdometerSheetProps) {
+type Question = { reading: number | null; odometer: string; gps: string };
+
+export function OdometerSheet({
+  visible,
+  icon,
+  title,
+  text,
+  confirm,
+  cancel,
+  danger,
+  unit = 'km',
+  required,
+  check,
+  crossCheck,
+  onConfirm,
+  onClose,
+}: OdometerSheetProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [value, setValue] = useState('');
   const [error, setError] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
+  const [question, setQuestion] = useState<Question | null>(null);
 
   const reset = () => {
     setValue('');
     setError(false);
     setRefusal(null);
+    setQuestion(null);
   };
   const close = () => {
     reset();
@@ -53,24 +73,37 @@ export function OdometerSheet({ visible, icon, title, text, confirm, cancel, dan
       setError(true);
       return;
     }
-    if (check) {
-      setChecking(true);
-      const message = await check(reading).catch(() => null);
-      setChecking(false);
-      if (message) {
-        setRefusal(message);
-        return;
-      }
-    }
+    setChecking(true);
+    const message = check ? await check(reading).catch(() => null) : null;
+    const asked = !message && crossCheck ? await crossCheck(reading).catch(() => null) : null;
+    setChecking(false);
+    if (message) return setRefusal(message);
+    if (asked) return setQuestion({ reading, ...asked });
+    reset();
+    onConfirm(reading);
+  };
+  const confirmQuestioned = () => {
+    const reading = question?.reading ?? null;
     reset();
     onConfirm(reading);
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={close} aria-label={title ?? confirm}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={close}
+      aria-label={title ?? confirm}
+    >
       <KeyboardAvoidingView behavior="padding" style={{ flex: 1, justifyContent: 'flex-end' }}>
         {/* a tap outside closes it; assistive tech has the cancel button for that */}
-        <Pressable testID="sheet-backdrop" onPress={close} style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(7,13,28,0.55)' }} />
+        <Pressable
+          testID="sheet-backdrop"
+          onPress={close}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(7,13,28,0.55)' }}
+        />
         <View
           style={{
             backgroundColor: theme.surface,
@@ -82,8 +115,22 @@ export function OdometerSheet({ visible, icon, title, text, confirm, cancel, dan
             gap: 14,
           }}
         >
-          <View style={{ alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: theme.border, marginBottom: 6 }} />
-          <IconBadge name={icon ?? (danger ? 'flag-outline' : 'play')} size={52} color={danger ? theme.danger : theme.success} bg={danger ? theme.dangerSoft : theme.successSoft} />
+          <View
+            style={{
+              alignSelf: 'center',
+              width: 44,
+              height: 5,
+              borderRadius: 3,
+              backgroundColor: theme.border,
+              marginBottom: 6,
+            }}
+          />
+          <IconBadge
+            name={icon ?? (danger ? 'flag-outline' : 'play')}
+            size={52}
+            color={danger ? theme.danger : theme.success}
+            bg={danger ? theme.dangerSoft : theme.successSoft}
+          />
           <View style={{ gap: 6 }}>
             {title ? <T v="title">{title}</T> : null}
             {text ? <T muted>{text}</T> : null}
@@ -96,6 +143,7 @@ export function OdometerSheet({ visible, icon, title, text, confirm, cancel, dan
                 setValue(cleanReading(t));
                 setError(false);
                 setRefusal(null);
+                setQuestion(null);
               }}
               keyboardType="decimal-pad"
               autoFocus
@@ -107,7 +155,33 @@ export function OdometerSheet({ visible, icon, title, text, confirm, cancel, dan
           </Field>
           {error ? <Notice tone="danger">{tr('odo.required')}</Notice> : null}
           {refusal ? <Notice tone="danger">{refusal}</Notice> : null}
-          <Button title={confirm} tone={danger ? 'danger' : 'success'} icon={danger ? 'flag-outline' : 'play'} busy={checking} onPress={() => void submit()} />
+          {question ? (
+            <View testID="odometer-check" style={{ gap: 14 }}>
+              <Notice tone="warning" icon="speedometer-outline">
+                {`${tr('odo.checkTitle')}: ${tr('odo.checkText', { odo: question.odometer, gps: question.gps })}`}
+              </Notice>
+              <Button
+                title={tr('odo.checkConfirm')}
+                tone={danger ? 'danger' : 'success'}
+                icon="checkmark"
+                onPress={confirmQuestioned}
+              />
+              <Button
+                title={tr('odo.checkEdit')}
+                tone="secondary"
+                icon="create-outline"
+                onPress={() => setQuestion(null)}
+              />
+            </View>
+          ) : (
+            <Button
+              title={confirm}
+              tone={danger ? 'danger' : 'success'}
+              icon={danger ? 'flag-outline' : 'play'}
+              busy={checking}
+              onPress={() => void submit()}
+            />
+          )}
           <Button title={cancel} tone="ghost" onPress={close} />
         </View>
       </KeyboardAvoidingView>

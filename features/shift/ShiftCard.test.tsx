@@ -6,6 +6,9 @@ import { appDb, enqueue } from '../../sync';
 import * as commands from '../../backend/commands';
 import { lastEndText, ShiftCard, warningOf } from './ShiftCard';
 import { renderInFrame } from '../../ui/testKit';
+import { trackingDb } from '../../tracking/db';
+import { __location } from '../../test/standins/expo-location';
+import { __notifications } from '../../test/standins/expo-notifications';
 
 const COMPANY = 'c-shift';
 const DRIVER = 'd-shift';
@@ -41,6 +44,12 @@ const buttons = () => screen.getAllByRole('button').map((b) => b.props.accessibi
 beforeEach(async () => {
   // a fresh phone: the reads remember entries they saw queued, and would take rows that vanish as sent
   await (await appDb()).execAsync('DELETE FROM outbox; DELETE FROM cache;');
+  // ready to drive: location always, notifications allowed, nothing seen passing yet today
+  await (await trackingDb()).execAsync('DELETE FROM kv');
+  __location.reset();
+  __location.foreground = { status: 'granted', canAskAgain: true };
+  __location.background = { status: 'granted', canAskAgain: true };
+  __notifications.reset();
 });
 
 it.each([
@@ -196,5 +205,22 @@ describe('ShiftCard', () => {
     expect(screen.queryByText(tr('shift.saveFailed'))).toBeNull();
     expect(onSaved).toHaveBeenCalledWith(tr('shift.saved'));
     mark.mockRestore();
+  });
+
+  it('a shift start first lists what is not ready: one tap fixes an item, and the driver may go on regardless', async () => {
+    __notifications.permission = 'undetermined';
+    __location.background = { status: 'undetermined', canAskAgain: false };
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: tr('shift.start') }));
+    await waitFor(() => expect(screen.getByText(tr('ready.title'))).toBeTruthy());
+    expect(await shiftRows()).toEqual([]);
+    const item = (check: string) => screen.getByText(tr(`ready.${check}`));
+    expect(item('notifications')).toBeTruthy();
+    expect(item('location')).toBeTruthy();
+    fireEvent.press(item('notifications'));
+    await waitFor(() => expect(screen.getAllByText(tr('ready.ok'))).toHaveLength(6));
+    fireEvent.press(screen.getByRole('button', { name: tr('ready.startAnyway') }));
+    await waitFor(() => expect(screen.getByText(tr('shift.working'))).toBeTruthy());
+    expect(await shiftRows()).toEqual(['start']);
   });
 });

@@ -26,6 +26,7 @@ import { Notice } from '../../ui/Notice';
 import { Pill } from '../../ui/Pill';
 import { T } from '../../ui/T';
 import type { ButtonTone, Tone } from '../../ui/theme';
+import { useReadyGate } from '../ready';
 
 export const SHIFT_REFRESH_MS = 60000;
 const SHIFT_KINDS: EntryKind[] = ['shift'];
@@ -152,6 +153,8 @@ export function ShiftCard({
     };
   }, [companyId, driverId, refresh]);
 
+  const readyGate = useReadyGate();
+
   const save = async (kind: ShiftKind) => {
     if (savingNow.current !== null) return;
     setSaving(kind);
@@ -177,6 +180,8 @@ export function ShiftCard({
 
   const press = (kind: ShiftKind) => {
     if (savingNow.current !== null) return;
+    // a day's work starts with the ready-to-drive list
+    if (kind === 'start') return void readyGate.run(() => void save(kind));
     if (kind !== 'end') return void save(kind);
     alert(tr('shift.end'), tr('shift.endConfirm'), [
       { text: tr('common.cancel'), style: 'cancel' },
@@ -247,6 +252,7 @@ export function ShiftCard({
           />
         ))}
       </View>
+      {readyGate.sheet}
     </Card>
   );
 }

@@ -20,6 +20,7 @@ import { Section } from '../../ui/Section';
 import { Skeleton } from '../../ui/Skeleton';
 import { styles } from '../../ui/styles';
 import { T } from '../../ui/T';
+import { TrailGaps } from './TrailGaps';
 import { routeStops, tripStats } from './tripFacts';
 import { useTheme } from '../../ui/theme';
 import { useTapOnce } from '../../ui/useTapOnce';
@@ -188,6 +189,7 @@ function TripBody({
           {tr(trip.status === 'scheduled' ? 'trip.notStarted' : 'trip.readOnly')}
         </Notice>
       )}
+      <TrailGaps tripId={trip.id} refresh={detail} />
       <Section
         title={tr('trip.loads')}
         right={

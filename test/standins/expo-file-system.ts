@@ -73,7 +73,13 @@ export class Directory {
   }
 }
 
+/** Free space the phone reports; tests may lower it. */
+export const __disk = { available: 64 * 1024 ** 3 };
+
 export const Paths = {
+  get availableDiskSpace(): number {
+    return __disk.available;
+  },
   get document(): Directory {
     return new Directory(documentRoot);
   },

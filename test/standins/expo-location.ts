@@ -1,6 +1,6 @@
 // expo-location for Node tests: permissions, positions and background updates held in memory. Tests set what the
 // phone would answer through `__location` and read back which updates were started with which options.
-import { __isDefined } from './expo-task-manager';
+import { __isDefined, __registered } from './expo-task-manager';
 
 export enum Accuracy {
   Lowest = 1,
@@ -51,6 +51,9 @@ const initial = () => ({
   /** How a current-position request ends: a fix after `delayMs`, or a failure. */
   current: { fix: null as LocationObject | null, delayMs: 0 },
   failAll: false,
+  servicesEnabled: true,
+  /** Thrown by the next starts of location updates, as a phone refusing a foreground service does. */
+  startError: null as Error | null,
   started: new Map<string, Record<string, unknown>>(),
   watchers: new Set<(loc: LocationObject) => void>(),
   currentRequests: [] as Record<string, unknown>[],
@@ -60,6 +63,7 @@ export const __location = {
   ...initial(),
   reset() {
     Object.assign(__location, initial());
+    __registered.clear();
   },
   /** The platform reporting a new position to every active watch. */
   emit(loc: LocationObject) {
@@ -127,11 +131,18 @@ export async function startLocationUpdatesAsync(
 ): Promise<void> {
   if (__location.foreground.status !== 'granted') throw new Error('Not authorized to use background location services');
   if (!__isDefined(taskName)) throw new Error(`Task '${taskName}' is not defined`);
+  if (__location.startError) throw __location.startError;
   __location.started.set(taskName, options);
+  __registered.add(taskName);
 }
 
 export async function stopLocationUpdatesAsync(taskName: string): Promise<void> {
   if (!__location.started.delete(taskName)) throw new Error(`Task '${taskName}' not found for app`);
+  __registered.delete(taskName);
+}
+
+export async function hasServicesEnabledAsync(): Promise<boolean> {
+  return __location.servicesEnabled;
 }
 
 export async function hasStartedLocationUpdatesAsync(taskName: string): Promise<boolean> {

@@ -6,6 +6,9 @@ type Executor = (body: {
 }) => Promise<unknown>;
 
 const tasks = new Map<string, Executor>();
+/** Tasks the system holds registered: started location updates register theirs; tests may drop one, as a phone's
+ * app killer does. */
+export const __registered = new Set<string>();
 
 export function defineTask(taskName: string, executor: Executor): void {
   tasks.set(taskName, executor);
@@ -27,4 +30,8 @@ export async function __runTask(
   const executor = tasks.get(taskName);
   if (!executor) throw new Error(`Task '${taskName}' is not defined`);
   await executor({ data: body.data ?? null, error: body.error ?? null, executionInfo: { eventId: '1', taskName } });
+}
+
+export async function isTaskRegisteredAsync(taskName: string): Promise<boolean> {
+  return __registered.has(taskName);
 }

@@ -1,0 +1,70 @@
+// The ready-to-drive list shown before the odometer at a trip start and before a shift start: what would stop the
+// day's tracking or records, one tap to fix each, and the driver may always go on.
+import { Modal, Pressable, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { tr } from '../../i18n';
+import type { ReadyCheck } from '../../tracking';
+import { Button, IconBadge, Row, T, useTheme } from '../../ui';
+
+export type ReadyItem = { check: ReadyCheck; ok: boolean; hint: boolean };
+
+type Props = {
+  visible: boolean;
+  items: ReadyItem[];
+  onFix: (check: ReadyCheck) => void;
+  onGo: () => void;
+  onClose: () => void;
+};
+
+export function ReadySheet({ visible, items, onFix, onGo, onClose }: Props) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const failing = items.some((i) => !i.ok);
+  return (
+    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose} aria-label={tr('ready.title')}>
+      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
+        <Pressable
+          testID="ready-backdrop"
+          onPress={onClose}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(7,13,28,0.55)' }}
+        />
+        <View
+          testID="ready-sheet"
+          style={{
+            backgroundColor: theme.surface,
+            borderTopLeftRadius: 26,
+            borderTopRightRadius: 26,
+            paddingHorizontal: 20,
+            paddingTop: 10,
+            paddingBottom: insets.bottom + 18,
+            gap: 12,
+          }}
+        >
+          <View style={{ alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: theme.border, marginBottom: 6 }} />
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+            <IconBadge name="shield-checkmark-outline" color={theme.warning} bg={theme.warningSoft} />
+            <T v="title" style={{ flex: 1 }}>
+              {tr('ready.title')}
+            </T>
+          </View>
+          <T muted>{tr('ready.text')}</T>
+          <View style={{ gap: 8 }}>
+            {items.map((i) => (
+              <Row
+                key={i.check}
+                icon={i.ok ? 'checkmark-circle' : 'alert-circle'}
+                iconColor={i.ok ? theme.success : theme.danger}
+                iconBg={i.ok ? theme.successSoft : theme.dangerSoft}
+                title={tr(`ready.${i.check}`)}
+                subtitle={i.ok ? tr('ready.ok') : i.hint ? tr('ready.settingsHint') : tr('ready.failing')}
+                onPress={i.ok ? undefined : () => onFix(i.check)}
+              />
+            ))}
+          </View>
+          <Button title={failing ? tr('ready.startAnyway') : tr('odo.start')} tone={failing ? 'secondary' : 'success'} icon="play" onPress={onGo} />
+          <Button title={tr('finish.back')} tone="ghost" onPress={onClose} />
+        </View>
+      </View>
+    </Modal>
+  );
+}

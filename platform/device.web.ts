@@ -1,0 +1,4 @@
+// Browser: no maker to name.
+export function manufacturer(): string | null {
+  return null;
+}

@@ -11,14 +11,13 @@ import { Card } from '../../ui/Card';
 import { Chips } from '../../ui/Chips';
 import { Field } from '../../ui/Field';
 import { FormScreen } from '../../ui/FormScreen';
-import { NOTES_LIMIT, RECEIPT_PHOTOS } from './FuelForm';
 import { Notice } from '../../ui/Notice';
-import { Photos } from '../../ui/Photos';
 import { Skeleton } from '../../ui/Skeleton';
 import { TextField } from '../../ui/TextField';
 import { useEntrySave } from './useEntrySave';
 import { doubtText } from '../../ui/doubtText';
 import { useDiscardGuard } from './useDiscardGuard';
+import { RECEIPT_PHOTOS, ReceiptFields } from './ReceiptFields';
 import { useReceiptPhotos } from './useReceiptPhotos';
 import { TripMissing } from './TripMissing';
 import { FromPhoneNotice } from '../../ui/FromPhone';
@@ -98,22 +97,14 @@ export function ExpenseForm({ currency, data, submit, leave }: ExpenseFormProps)
               setDoubt(null);
             }}
           />
-          <Field label={tr('expense.receipt')}>
-            <Photos
-              uris={photos}
-              max={RECEIPT_PHOTOS}
-              label={tr('form.takePhoto')}
-              onTake={() => void take()}
-              onRemove={remove}
-            />
-          </Field>
-          <TextField
-            testID="expense-notes"
-            label={tr('form.notes')}
-            multiline
-            maxLength={NOTES_LIMIT}
-            value={notes}
-            onChangeText={setNotes}
+          <ReceiptFields
+            label={tr('expense.receipt')}
+            photos={photos}
+            onTake={() => void take()}
+            onRemove={remove}
+            notes={notes}
+            onNotes={setNotes}
+            notesTestID="expense-notes"
           />
           {doubt ? (
             <View style={{ gap: 10 }}>

@@ -13,20 +13,17 @@ import { Chips } from '../../ui/Chips';
 import { Field } from '../../ui/Field';
 import { FormScreen } from '../../ui/FormScreen';
 import { Notice } from '../../ui/Notice';
-import { Photos } from '../../ui/Photos';
 import { Skeleton } from '../../ui/Skeleton';
 import { StationField } from './StationField';
 import { TextField } from '../../ui/TextField';
 import { useEntrySave } from './useEntrySave';
 import { doubtText } from '../../ui/doubtText';
 import { useDiscardGuard } from './useDiscardGuard';
+import { RECEIPT_PHOTOS, ReceiptFields } from './ReceiptFields';
 import { useReceiptPhotos } from './useReceiptPhotos';
 import { TripMissing } from './TripMissing';
 import { FromPhoneNotice } from '../../ui/FromPhone';
 import type { TripFormData } from './useTripForm';
-
-export const RECEIPT_PHOTOS = 2;
-export const NOTES_LIMIT = 500;
 
 export type FuelRules = { fuelOdometerRequired: boolean; fuelPhotoRequired: boolean };
 
@@ -165,22 +162,14 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
           ) : null}
           <StationField options={stations} value={supplierId} onChange={setSupplierId} />
           {/* no required mark even when the company wants a photo: the rule is applied on save */}
-          <Field label={tr('fuel.receipt')}>
-            <Photos
-              uris={photos}
-              max={RECEIPT_PHOTOS}
-              label={tr('form.takePhoto')}
-              onTake={() => void take()}
-              onRemove={remove}
-            />
-          </Field>
-          <TextField
-            testID="fuel-notes"
-            label={tr('form.notes')}
-            multiline
-            maxLength={NOTES_LIMIT}
-            value={notes}
-            onChangeText={setNotes}
+          <ReceiptFields
+            label={tr('fuel.receipt')}
+            photos={photos}
+            onTake={() => void take()}
+            onRemove={remove}
+            notes={notes}
+            onNotes={setNotes}
+            notesTestID="fuel-notes"
           />
           {doubts ? (
             <View style={{ gap: 10 }}>

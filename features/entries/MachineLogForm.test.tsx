@@ -156,7 +156,13 @@ describe('MachineLogForm', () => {
   it('a list from the phone says so, with the time it was stored', () => {
     renderInFrame(
       <ToastProvider>
-        <MachineLogForm machines={MACHINES} offline at="2026-12-23T11:05:00.000Z" submit={jest.fn()} leave={jest.fn()} />
+        <MachineLogForm
+          machines={MACHINES}
+          offline
+          at="2026-12-23T11:05:00.000Z"
+          submit={jest.fn()}
+          leave={jest.fn()}
+        />
       </ToastProvider>,
     );
     expect(seen(fromPhoneText('2026-12-23T11:05:00.000Z'))).toBe(true);

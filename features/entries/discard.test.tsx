@@ -14,7 +14,14 @@ jest.mock('../../platform/alert', () => ({ alert: jest.fn() }));
 const asked = alert as jest.Mock;
 type Button = { text: string; onPress?: () => void };
 
-const TRIP: Trip = { id: 't1', legacy_code: '1', departed_at: null, arrived_at: null, status: 'in_progress', vehicle_id: 'v1' };
+const TRIP: Trip = {
+  id: 't1',
+  legacy_code: '1',
+  departed_at: null,
+  arrived_at: null,
+  status: 'in_progress',
+  vehicle_id: 'v1',
+};
 const CAT: Catalogs = { fuelTypes: [], categories: [{ value: 'toll', label: 'Pedágio' }], stations: [], suppliers: [] };
 const data = { trip: TRIP, cat: CAT, failed: false };
 const submit = jest.fn(async () => {});
@@ -22,7 +29,17 @@ const back = () => router.back();
 
 function Fuel() {
   const rules = { fuelOdometerRequired: false, fuelPhotoRequired: false };
-  return <FuelForm currency="BRL" distanceUnit="km" data={data} rules={rules} lastOdometer={null} submit={submit} leave={back} />;
+  return (
+    <FuelForm
+      currency="BRL"
+      distanceUnit="km"
+      data={data}
+      rules={rules}
+      lastOdometer={null}
+      submit={submit}
+      leave={back}
+    />
+  );
 }
 function Expense() {
   return <ExpenseForm currency="BRL" data={data} submit={submit} leave={back} />;

@@ -10,7 +10,14 @@ import { MachineLogForm } from './MachineLogForm';
 
 jest.mock('../../platform/haptics', () => ({ tapHaptic: jest.fn(), successHaptic: jest.fn() }));
 
-const TRIP: Trip = { id: 't1', legacy_code: '1', departed_at: null, arrived_at: null, status: 'in_progress', vehicle_id: 'v1' };
+const TRIP: Trip = {
+  id: 't1',
+  legacy_code: '1',
+  departed_at: null,
+  arrived_at: null,
+  status: 'in_progress',
+  vehicle_id: 'v1',
+};
 const CAT: Catalogs = { fuelTypes: [], categories: [], stations: [], suppliers: [] };
 const MACHINES: Machine[] = [{ id: 'm1', plate: 'ESC-320', hour_meter: 1234.5 }];
 const km = (n: number) => `${fmtNum(n, 1)} km`;
@@ -26,7 +33,15 @@ function show(form: Form, lastOdometer: number | null = null) {
   renderInFrame(
     <ToastProvider>
       {form === 'fuel' ? (
-        <FuelForm currency="BRL" distanceUnit="km" data={data} rules={rules} lastOdometer={lastOdometer} submit={submit} leave={leave} />
+        <FuelForm
+          currency="BRL"
+          distanceUnit="km"
+          data={data}
+          rules={rules}
+          lastOdometer={lastOdometer}
+          submit={submit}
+          leave={leave}
+        />
       ) : form === 'expense' ? (
         <ExpenseForm currency="BRL" data={data} submit={submit} leave={leave} />
       ) : (
@@ -89,7 +104,11 @@ describe('plausibility questions before queueing', () => {
   });
 
   it.each([
-    { form: 'fuel' as Form, fields: { 'fuel-quantity': '480', 'fuel-total': '2900', 'fuel-odometer': '85900' }, last: 84_000 },
+    {
+      form: 'fuel' as Form,
+      fields: { 'fuel-quantity': '480', 'fuel-total': '2900', 'fuel-odometer': '85900' },
+      last: 84_000,
+    },
     { form: 'expense' as Form, fields: { 'expense-amount': '45000' } },
     { form: 'machine' as Form, fields: { 'machine-end': '1244' } },
   ])('ordinary $form values go straight to the queue', async ({ form, fields, last }) => {

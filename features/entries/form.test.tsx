@@ -105,5 +105,3 @@ describe('useTripForm', () => {
     expect(stack.seen.length).toBe(before);
   });
 });
-
-

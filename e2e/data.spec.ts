@@ -2,7 +2,7 @@
 // one report per tap, grouped numbers read in the driver's language, and a refused start undone at once.
 import { deepStrictEqual } from 'node:assert/strict';
 import { COMPANY, DRIVER, VEHICLE } from '../test/seed';
-import { DEMO_COMPANY, type Env, type Spec } from './page';
+import { DEMO_COMPANY, passReadyList, type Env, type Spec } from './page';
 import {
   chooseAfter,
   closePhone,
@@ -107,6 +107,7 @@ export const tests: Spec[] = [
       await setOnline(phone, false);
       await see(page, t('sync.offline'));
       await tap(page, t('home.start'));
+      await passReadyList(page, t('ready.startAnyway'));
       await odometerSheet(page, km);
       await seeSome(page, t('toast.started'));
       await see(page, t('home.inProgress'));
@@ -229,6 +230,7 @@ export const tests: Spec[] = [
       const known = (await vanOdometer(env)) + 5000;
       await env.sql('UPDATE vehicles SET odometer_km = $2 WHERE id = $1', [VEHICLE.van, known]);
       await tap(page, t('home.start'));
+      await passReadyList(page, t('ready.startAnyway'));
       await odometerSheet(page, known - 1000);
       const dialog = page.getByRole('alert');
       await dialog.waitFor({ timeout: 30_000 });

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { enUS } from '../i18n/en-US';
 import { checkA11y } from './a11y';
-import { expectEqual, signIn, type Spec } from './page';
+import { expectEqual, passReadyList, signIn, type Spec } from './page';
 
 const MARKS = [enUS['shift.start'], enUS['shift.break_start'], enUS['shift.break_end']];
 const SLOW_MS = 1500;
@@ -28,6 +28,7 @@ export const tests: Spec[] = [
           const at = counts.findIndex((n) => n > 0);
           if (at < 0) break;
           await next[at].click();
+          if (at === 0) await passReadyList(page, enUS['ready.startAnyway']);
           queued += 1;
           // the mark is on the phone: the card moves on to the next one
           await next[at].waitFor({ state: 'detached', timeout: 20_000 });

@@ -8,7 +8,7 @@ import { es419 } from '../i18n/es-419';
 import { ptBR } from '../i18n/pt-BR';
 import { LOAD, TEMPLATE, TRIP, VEHICLE } from '../test/seed';
 import { checkA11y } from './a11y';
-import { expectEqual, signIn, type Env, type Spec } from './page';
+import { expectEqual, passReadyList, signIn, type Env, type Spec } from './page';
 
 const T = enUS;
 const OTHER_COMPANY = 'Logística Vale Verde';
@@ -187,6 +187,7 @@ export const tests: Spec[] = [
 
       // a toast keeps its contrast all the way, in and out
       await page.getByRole('button', { name: T['shift.start'] }).click();
+      await passReadyList(page, T['ready.startAnyway']);
       const toast = page.getByText(T['shift.saved'], { exact: true });
       await toast.waitFor({ timeout: 15_000 });
       const started = Date.now();

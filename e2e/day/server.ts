@@ -33,8 +33,10 @@ export async function scheduledTrip(env: Env, run: number): Promise<DayTrip> {
   );
   const startKm = Math.floor(Number(km)) + 12;
 
+  // the seed's own trip while it is still planned (each day on a fresh devstack, or the first of a run of days);
+  // a copy planned later would never be the trip due soonest beside it
   const [seed] = await env.sql<{ status: string }>('SELECT status FROM trips WHERE id = $1', [TRIP.scheduled]);
-  if (run === 0 && seed.status === 'scheduled')
+  if (seed.status === 'scheduled')
     return {
       id: TRIP.scheduled,
       code: '1042',

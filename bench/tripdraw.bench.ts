@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-it('trip screen: first and whole draw of 100 loads, 30 fuel-ups and 30 expenses against 5 loads', () => {
+it('trip screen: first draw and settled screen of 100 loads, 30 fuel-ups and 30 expenses against 5 loads', () => {
   const out = execFileSync('node', [join(__dirname, 'tripdraw.mjs')], { encoding: 'utf8', cwd: join(__dirname, '..') });
   process.stdout.write(out);
   const result = JSON.parse(out.trim().split('\n').pop() ?? '{}');

@@ -53,30 +53,41 @@ async function makeTrip(vehicle, loads, fuel, costs) {
   return { id, loads, fuel, costs };
 }
 
+// the screen counts as drawn once nothing has been added to it or taken from it for this long
+const QUIET_MS = 300;
+
 /**
  * Milliseconds from navigation start to the first draw of the trip (its hero and first delivery), and to the
- * whole trip on screen (every load, fuel-up and expense); also both measured from when the screen first showed
- * its placeholders, which leaves out the app's own start.
+ * screen's last change before it went quiet (whatever it draws of the trip, at once or in batches); also both
+ * measured from when the screen first showed its placeholders, which leaves out the app's own start. `allRows`
+ * says whether every load, fuel-up and expense was in the page by then.
  */
 async function drawTime(page, trip) {
   await page.goto(`${base}/trip?id=${trip.id}&plate=BENCH`, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
-    ({ loads, fuel, costs }) => {
+    ({ loads, fuel, costs, quiet }) => {
       const w = window;
       const now = performance.now();
+      if (!w.__watch && document.body) {
+        w.__changedAt = now;
+        // rows and texts coming and going, not styles changing in place
+        w.__watch = new MutationObserver(() => (w.__changedAt = performance.now()));
+        w.__watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+      }
       const has = (id) => !!document.querySelector(`[data-testid="${id}"]`);
       if (w.__shownAt === undefined && (has('trip-loading') || has('load-1'))) w.__shownAt = now;
       if (w.__firstAt === undefined && has('load-1')) w.__firstAt = now;
-      const whole = has(`load-${loads}`) && (!fuel || has(`fuel-${fuel}`)) && (!costs || has(`cost-${costs}`));
-      if (!whole) return false;
+      if (w.__firstAt === undefined || !w.__watch || now - w.__changedAt < quiet) return false;
+      const drawn = Math.max(w.__changedAt, w.__firstAt);
       return {
         first: w.__firstAt,
-        whole: now,
+        drawn,
         firstOnScreen: w.__firstAt - w.__shownAt,
-        wholeOnScreen: now - w.__shownAt,
+        drawnOnScreen: drawn - w.__shownAt,
+        allRows: has(`load-${loads}`) && (!fuel || has(`fuel-${fuel}`)) && (!costs || has(`cost-${costs}`)),
       };
     },
-    { loads: trip.loads, fuel: trip.fuel, costs: trip.costs },
+    { loads: trip.loads, fuel: trip.fuel, costs: trip.costs, quiet: QUIET_MS },
     { polling: 'raf', timeout: 60_000 },
   );
   return handle.jsonValue();
@@ -110,18 +121,20 @@ try {
   await app.close();
   const pick = (list, key) => median(list.map((t) => t[key]));
   const result = { runs: RUNS };
-  for (const key of ['first', 'whole', 'firstOnScreen', 'wholeOnScreen']) {
+  for (const key of ['first', 'drawn', 'firstOnScreen', 'drawnOnScreen']) {
     result[key] = { longMs: pick(long_, key), shortMs: pick(short_, key) };
     result[key].ratio = result[key].longMs / result[key].shortMs;
   }
   result.ratio = result.first.ratio;
+  result.longAllRows = long_.every((t) => t.allRows);
   const line = (what, r) =>
     `  ${what}: ${r.longMs.toFixed(0)} ms against ${r.shortMs.toFixed(0)} ms, ratio ${r.ratio.toFixed(2)}`;
   console.log(`trip screen, 100 loads + 30 fuel-ups + 30 expenses against 5 loads (median of ${RUNS} each):`);
   console.log(line('first draw from navigation (goal at most 1.5)', result.first));
-  console.log(line('whole trip drawn from navigation', result.whole));
+  console.log(line('screen drawn (quiet) from navigation', result.drawn));
   console.log(line('first draw from the screen showing', result.firstOnScreen));
-  console.log(line('whole trip drawn from the screen showing', result.wholeOnScreen));
+  console.log(line('screen drawn (quiet) from the screen showing', result.drawnOnScreen));
+  console.log(`  every row of the long trip in the page when drawn: ${result.longAllRows}`);
   console.log(JSON.stringify(result));
 } finally {
   await browser?.close().catch(() => {});

@@ -5,15 +5,17 @@ import type { TripEntryState } from '../../backend/syncStatus';
 import { EntryStateLine } from './EntryStateLine';
 import { fmtTime, tr, trOr } from '../../i18n';
 import { Button } from '../../ui/Button';
-import { Card } from '../../ui/Card';
+import { elevation } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
 import { openNavigation, targetOf } from '../navigation';
 import { Pill } from '../../ui/Pill';
 import { T } from '../../ui/T';
 import { canNavigate, loadCaption, loadTitle } from './tripFacts';
-import { useTheme } from '../../ui/theme';
+import { radius, useTheme } from '../../ui/theme';
 
 const MARK = 28;
+/** room around a slice for its shadow; the list's side margin is this much less */
+export const SPILL = 12;
 
 function Pending({ refused }: { refused?: boolean }) {
   return refused ? (
@@ -116,61 +118,93 @@ function Outcome({
   );
 }
 
-export function LoadList({
-  loads,
-  more,
+/**
+ * One stop of the route: a slice of the card the loads share, so the list can draw the stops a few at a time
+ * while they still read as one card with the marker line running down it.
+ */
+export function LoadRow({
+  load,
+  n,
+  first,
+  last,
   inProgress,
   onDeliver,
   states,
   unit,
 }: {
-  loads: TripLoad[];
+  load: TripLoad;
+  /** its place in service order, from 1 */
+  n: number;
+  first: boolean;
+  last: boolean;
   states?: TripEntryState[];
   unit: string;
-  /** more loads follow in the next frame: the marker line runs on */
-  more?: boolean;
   inProgress: boolean;
   onDeliver: (load: TripLoad, fail: boolean) => void;
 }) {
+  const theme = useTheme();
+  const caption = loadCaption(load);
+  const own = states?.find((s) => s.id === load.id) ?? null;
+  const edge = theme.dark ? { borderColor: theme.border, borderLeftWidth: 1, borderRightWidth: 1 } : null;
   return (
-    <Card style={{ gap: 0 }}>
-      {loads.map((load, i) => {
-        const last = !more && i === loads.length - 1;
-        const caption = loadCaption(load);
-        const own = states?.find((s) => s.id === load.id) ?? null;
-        return (
-          <View key={load.id} testID={`load-${i + 1}`} style={{ flexDirection: 'row', gap: 12 }}>
-            <Marker n={i + 1} done={!!load.delivered_at} last={last} />
-            <View style={{ flex: 1, gap: 6, paddingBottom: last ? 0 : 20 }}>
-              <T v="h2">{loadTitle(load)}</T>
-              {caption ? (
-                <T v="caption" muted>
-                  {caption}
-                </T>
-              ) : null}
-              {load.notes ? (
-                <T v="caption" muted>
-                  {load.notes}
-                </T>
-              ) : null}
-              {own ? (
-                <EntryStateLine state={own} unit={unit} />
-              ) : load.pending ? (
-                <Pending refused={load.refused} />
-              ) : null}
-              {canNavigate(load) ? (
-                <Button
-                  title={tr('nav.go')}
-                  tone="secondary"
-                  icon="navigate-outline"
-                  onPress={() => openNavigation(targetOf(load))}
-                />
-              ) : null}
-              <Outcome load={load} inProgress={inProgress} onDeliver={onDeliver} states={states} unit={unit} />
-            </View>
+    // the outer view clips the slice's shadow where it meets the next slice; the sides keep theirs
+    <View
+      style={{
+        overflow: 'hidden',
+        paddingHorizontal: SPILL,
+        paddingTop: first ? SPILL : 0,
+        paddingBottom: last ? SPILL : 0,
+      }}
+    >
+      <View
+        style={[
+          {
+            backgroundColor: theme.surface,
+            paddingHorizontal: 18,
+            paddingTop: first ? 18 : 0,
+            paddingBottom: last ? 18 : 0,
+          },
+          theme.dark ? null : elevation(theme),
+          edge,
+          first
+            ? { borderTopLeftRadius: radius.lg, borderTopRightRadius: radius.lg, borderTopWidth: edge ? 1 : 0 }
+            : null,
+          last
+            ? { borderBottomLeftRadius: radius.lg, borderBottomRightRadius: radius.lg, borderBottomWidth: edge ? 1 : 0 }
+            : null,
+        ]}
+      >
+        <View testID={`load-${n}`} style={{ flexDirection: 'row', gap: 12 }}>
+          <Marker n={n} done={!!load.delivered_at} last={last} />
+          <View style={{ flex: 1, gap: 6, paddingBottom: last ? 0 : 20 }}>
+            <T v="h2">{loadTitle(load)}</T>
+            {caption ? (
+              <T v="caption" muted>
+                {caption}
+              </T>
+            ) : null}
+            {load.notes ? (
+              <T v="caption" muted>
+                {load.notes}
+              </T>
+            ) : null}
+            {own ? (
+              <EntryStateLine state={own} unit={unit} />
+            ) : load.pending ? (
+              <Pending refused={load.refused} />
+            ) : null}
+            {canNavigate(load) ? (
+              <Button
+                title={tr('nav.go')}
+                tone="secondary"
+                icon="navigate-outline"
+                onPress={() => openNavigation(targetOf(load))}
+              />
+            ) : null}
+            <Outcome load={load} inProgress={inProgress} onDeliver={onDeliver} states={states} unit={unit} />
           </View>
-        );
-      })}
-    </Card>
+        </View>
+      </View>
+    </View>
   );
 }

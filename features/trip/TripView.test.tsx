@@ -265,16 +265,22 @@ describe('one tap, one screen', () => {
 });
 
 describe('TripView long route', () => {
-  it('draws the first loads at once and the rest, with the entries below them, right after', async () => {
+  it('draws the first rows at once and the rest, with the entries below them, as the driver scrolls', async () => {
     const loads = Array.from({ length: 20 }, () => load());
     show({ detail: detail('in_progress', { loads, fuel: [fuelEvent({})] }) });
     expect(screen.getByTestId(`load-${FIRST_LOADS}`)).toBeTruthy();
     expect(screen.queryByTestId(`load-${FIRST_LOADS + 1}`)).toBeNull();
     expect(screen.queryByTestId('fuel-1')).toBeNull();
     expect(screen.getByText(tr('trip.deliveredCount', { n: 0, total: 20 }))).toBeTruthy();
+    const list = screen.getByTestId('trip-list');
+    const size = { width: 400, height: 800 };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...size } } });
+    fireEvent(list, 'contentSizeChange', size.width, 20_000);
+    fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y: 19_200 }, contentSize: { width: 400, height: 20_000 }, layoutMeasurement: size },
+    });
     await waitFor(() => expect(screen.getByTestId('load-20')).toBeTruthy());
-    expect(screen.getByTestId('fuel-1')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: tr('trip.confirmDelivery') })).toHaveLength(20);
+    await waitFor(() => expect(screen.getByTestId('fuel-1')).toBeTruthy());
   });
 });
 

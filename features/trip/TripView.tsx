@@ -1,7 +1,7 @@
 // The trip screen's body: the hero with its stats, then the deliveries, fuel-ups and expenses of one trip.
-import { useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
-import type { Catalogs, TripDetail, TripLoad } from '../../backend/reads';
+import { useMemo } from 'react';
+import { FlatList, type ListRenderItemInfo, Pressable, RefreshControl, View } from 'react-native';
+import type { Catalogs, Expense, FuelEvent, TripDetail, TripLoad } from '../../backend/reads';
 import type { TripEntryState } from '../../backend/syncStatus';
 import { EntryStateLine } from './EntryStateLine';
 import { fmtDate, fmtMoney, fmtNum, tr } from '../../i18n';
@@ -10,7 +10,7 @@ import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
 import { Hero } from '../../ui/Hero';
 import { Icon } from '../../ui/Icon';
-import { LoadList } from './LoadList';
+import { LoadRow, SPILL } from './LoadList';
 import { openRoute } from '../navigation';
 import { FromPhoneNotice } from '../../ui/FromPhone';
 import { Notice } from '../../ui/Notice';
@@ -57,23 +57,8 @@ function Stat({ value, label }: { value: string; label: string }) {
   );
 }
 
-/** Loads drawn in the first frame; a long route draws the rest, and the entries below it, right after. */
+/** Rows drawn in the first frame; the list draws the rest in batches, and only as far as the driver scrolls. */
 export const FIRST_LOADS = 8;
-
-function useWhole(needed: boolean): boolean {
-  const [whole, setWhole] = useState(!needed);
-  useEffect(() => {
-    if (whole) return;
-    let live = true;
-    // after the first frame has been painted, not within it
-    const frame = requestAnimationFrame(() => setTimeout(() => live && setWhole(true), 0));
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [whole]);
-  return whole;
-}
 
 // a row whose entry's state is known shows that state in place of the plain "waiting" mark
 const own = (states: TripEntryState[] | undefined, id: string) => states?.find((s) => s.id === id) ?? null;
@@ -135,25 +120,40 @@ function TripHero({
   );
 }
 
-function TripBody({
+/** What the list draws, one row at a time: the stops, then the fuel-ups and the expenses under their titles. */
+type TripRow =
+  | { key: string; kind: 'load'; load: TripLoad; n: number; first: boolean; last: boolean }
+  | { key: string; kind: 'section'; title: string }
+  | { key: string; kind: 'none'; text: string }
+  | { key: string; kind: 'fuel'; fuel: FuelEvent; n: number }
+  | { key: string; kind: 'cost'; cost: Expense; n: number };
+
+function tripRows({ loads, fuel, costs }: TripDetail): TripRow[] {
+  const rows: TripRow[] = loads.map((load, i) => ({
+    key: `load:${load.id}`,
+    kind: 'load',
+    load,
+    n: i + 1,
+    first: i === 0,
+    last: i === loads.length - 1,
+  }));
+  rows.push({ key: 'fuel', kind: 'section', title: tr('trip.fuel') });
+  if (fuel.length === 0) rows.push({ key: 'fuel:none', kind: 'none', text: tr('trip.noFuel') });
+  fuel.forEach((f, i) => rows.push({ key: `fuel:${f.id}`, kind: 'fuel', fuel: f, n: i + 1 }));
+  rows.push({ key: 'costs', kind: 'section', title: tr('trip.expenses') });
+  if (costs.length === 0) rows.push({ key: 'costs:none', kind: 'none', text: tr('trip.noExpenses') });
+  costs.forEach((c, i) => rows.push({ key: `cost:${c.id}`, kind: 'cost', cost: c, n: i + 1 }));
+  return rows;
+}
+
+/** Everything above the rows: the notices, the entry buttons, the gaps of the trail and the stops' title. */
+function TripTop({
   detail,
-  catalogs,
-  currency,
-  distanceUnit,
   onFuel,
   onExpense,
-  onDeliver,
-  states,
   onSyncStatus,
-}: Omit<TripViewProps, 'detail' | 'onBack' | 'onRefresh' | 'plate'> & { detail: TripDetail }) {
+}: Pick<TripViewProps, 'onFuel' | 'onExpense' | 'onSyncStatus'> & { detail: TripDetail }) {
   const trip = detail.trip;
-  const whole = useWhole(detail.loads.length > FIRST_LOADS);
-  // each opens a screen: a second tap before it covers this one would open another
-  const once = useTapOnce();
-  const fuel = once('fuel', onFuel);
-  const expense = once('expense', onExpense);
-  // per stop and outcome: the next stop may be opened as soon as the driver is back
-  const deliver = (l: TripLoad, fail: boolean) => once(`deliver:${l.id}:${fail}`, onDeliver)(l, fail);
   if (!trip) return <Notice tone="danger">{tr('error.trip_not_found')}</Notice>;
   const inProgress = trip.status === 'in_progress';
   const { loads } = detail;
@@ -175,12 +175,12 @@ function TripBody({
       ) : null}
       {inProgress ? (
         <View style={styles.grid2}>
-          <Button title={tr('tile.fuel')} tone="secondary" icon="water-outline" onPress={fuel} style={styles.half} />
+          <Button title={tr('tile.fuel')} tone="secondary" icon="water-outline" onPress={onFuel} style={styles.half} />
           <Button
             title={tr('tile.expense')}
             tone="secondary"
             icon="receipt-outline"
-            onPress={expense}
+            onPress={onExpense}
             style={styles.half}
           />
         </View>
@@ -211,102 +211,148 @@ function TripBody({
             text={inProgress ? tr('trip.noLoadsHint') : undefined}
           />
         </Card>
-      ) : (
-        <LoadList
-          loads={whole ? loads : loads.slice(0, FIRST_LOADS)}
-          more={!whole}
-          inProgress={inProgress}
-          onDeliver={deliver}
-          states={states}
-          unit={distanceUnit}
-        />
-      )}
-      {whole ? (
-        <Entries detail={detail} catalogs={catalogs} currency={currency} distanceUnit={distanceUnit} states={states} />
       ) : null}
     </>
   );
 }
 
-function Entries({
-  detail,
+function FuelRow({
+  f,
+  n,
   catalogs,
   currency,
   distanceUnit,
   states,
-}: Pick<TripViewProps, 'catalogs' | 'currency' | 'distanceUnit' | 'states'> & { detail: TripDetail }) {
+}: Pick<TripViewProps, 'catalogs' | 'currency' | 'distanceUnit' | 'states'> & { f: FuelEvent; n: number }) {
   const theme = useTheme();
-  const { fuel, costs } = detail;
+  const title = `${fmtNum(f.quantity, 2)} ${f.unit ?? ''} ${labelOf(catalogs?.fuelTypes, f.fuel_type_id)}`.trim();
+  const odometer = f.odometer_km != null ? ` · ${fmtNum(f.odometer_km)} ${distanceUnit}` : '';
   return (
-    <>
-      <Section title={tr('trip.fuel')} />
-      {fuel.length === 0 ? (
-        <T v="caption" muted>
-          {tr('trip.noFuel')}
-        </T>
-      ) : (
-        fuel.map((f, i) => {
-          const title =
-            `${fmtNum(f.quantity, 2)} ${f.unit ?? ''} ${labelOf(catalogs?.fuelTypes, f.fuel_type_id)}`.trim();
-          const odometer = f.odometer_km != null ? ` · ${fmtNum(f.odometer_km)} ${distanceUnit}` : '';
-          return (
-            <View key={f.id} testID={`fuel-${i + 1}`}>
-              <Row
-                icon="water-outline"
-                iconColor={theme.amber}
-                iconBg={theme.amberSoft}
-                title={title}
-                subtitle={fmtDate(f.occurred_at) + odometer}
-                right={<T v="label">{fmtMoney(f.total_amount, currency)}</T>}
-                pending={f.pending && !known(states, f.id)}
-                refused={f.refused && !known(states, f.id)}
-              />
-              <EntryStateLine state={own(states, f.id)} unit={distanceUnit} />
-            </View>
-          );
-        })
-      )}
-      <Section title={tr('trip.expenses')} />
-      {costs.length === 0 ? (
-        <T v="caption" muted>
-          {tr('trip.noExpenses')}
-        </T>
-      ) : (
-        costs.map((c, i) => (
-          <View key={c.id} testID={`cost-${i + 1}`}>
-            <Row
-              icon="receipt-outline"
-              iconColor={theme.violet}
-              iconBg={theme.violetSoft}
-              title={labelOf(catalogs?.categories, c.category_id) || tr('trip.expense')}
-              subtitle={fmtDate(c.occurred_at) + (c.notes ? ` · ${c.notes}` : '')}
-              right={<T v="label">{fmtMoney(c.amount, currency)}</T>}
-              pending={c.pending && !known(states, c.id)}
-              refused={c.refused && !known(states, c.id)}
-            />
-            <EntryStateLine state={own(states, c.id)} unit={distanceUnit} />
-          </View>
-        ))
-      )}
-    </>
+    <View testID={`fuel-${n}`}>
+      <Row
+        icon="water-outline"
+        iconColor={theme.amber}
+        iconBg={theme.amberSoft}
+        title={title}
+        subtitle={fmtDate(f.occurred_at) + odometer}
+        right={<T v="label">{fmtMoney(f.total_amount, currency)}</T>}
+        pending={f.pending && !known(states, f.id)}
+        refused={f.refused && !known(states, f.id)}
+      />
+      <EntryStateLine state={own(states, f.id)} unit={distanceUnit} />
+    </View>
   );
 }
 
+function CostRow({
+  c,
+  n,
+  catalogs,
+  currency,
+  distanceUnit,
+  states,
+}: Pick<TripViewProps, 'catalogs' | 'currency' | 'distanceUnit' | 'states'> & { c: Expense; n: number }) {
+  const theme = useTheme();
+  return (
+    <View testID={`cost-${n}`}>
+      <Row
+        icon="receipt-outline"
+        iconColor={theme.violet}
+        iconBg={theme.violetSoft}
+        title={labelOf(catalogs?.categories, c.category_id) || tr('trip.expense')}
+        subtitle={fmtDate(c.occurred_at) + (c.notes ? ` · ${c.notes}` : '')}
+        right={<T v="label">{fmtMoney(c.amount, currency)}</T>}
+        pending={c.pending && !known(states, c.id)}
+        refused={c.refused && !known(states, c.id)}
+      />
+      <EntryStateLine state={own(states, c.id)} unit={distanceUnit} />
+    </View>
+  );
+}
+
+const PAD = 16;
+const GAP = 14;
+
 export function TripView(props: TripViewProps) {
   const theme = useTheme();
-  const { detail, onRefresh } = props;
-  return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: theme.bg }}
-      contentContainerStyle={{ paddingBottom: 40 }}
-      // the reload is quick and the list redraws itself; the spinner is never held on
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
-    >
-      <TripHero detail={detail} plate={props.plate} currency={props.currency} onBack={props.onBack} />
-      <View style={{ padding: 16, gap: 14 }}>
+  const { detail, onRefresh, catalogs, currency, distanceUnit, states } = props;
+  // each opens a screen: a second tap before it covers this one would open another
+  const once = useTapOnce();
+  const onFuel = once('fuel', props.onFuel);
+  const onExpense = once('expense', props.onExpense);
+  // per stop and outcome: the next stop may be opened as soon as the driver is back
+  const deliver = (l: TripLoad, fail: boolean) => once(`deliver:${l.id}:${fail}`, props.onDeliver)(l, fail);
+  const trip = detail?.trip ?? null;
+  const rows = useMemo(() => (detail?.trip ? tripRows(detail) : []), [detail]);
+  const inProgress = trip?.status === 'in_progress';
+
+  const renderItem = ({ item }: ListRenderItemInfo<TripRow>) => {
+    switch (item.kind) {
+      case 'load':
+        return (
+          <View style={{ marginHorizontal: PAD - SPILL, marginTop: item.first ? GAP - SPILL : 0 }}>
+            <LoadRow
+              load={item.load}
+              n={item.n}
+              first={item.first}
+              last={item.last}
+              inProgress={inProgress}
+              onDeliver={deliver}
+              states={states}
+              unit={distanceUnit}
+            />
+          </View>
+        );
+      case 'section':
+        return (
+          <View style={{ marginHorizontal: PAD, marginTop: GAP }}>
+            <Section title={item.title} />
+          </View>
+        );
+      case 'none':
+        return (
+          <View style={{ marginHorizontal: PAD, marginTop: GAP }}>
+            <T v="caption" muted>
+              {item.text}
+            </T>
+          </View>
+        );
+      case 'fuel':
+        return (
+          <View style={{ marginHorizontal: PAD, marginTop: GAP }}>
+            <FuelRow
+              f={item.fuel}
+              n={item.n}
+              catalogs={catalogs}
+              currency={currency}
+              distanceUnit={distanceUnit}
+              states={states}
+            />
+          </View>
+        );
+      case 'cost':
+        return (
+          <View style={{ marginHorizontal: PAD, marginTop: GAP }}>
+            <CostRow
+              c={item.cost}
+              n={item.n}
+              catalogs={catalogs}
+              currency={currency}
+              distanceUnit={distanceUnit}
+              states={states}
+            />
+          </View>
+        );
+    }
+  };
+
+  const header = (
+    <>
+      <TripHero detail={detail} plate={props.plate} currency={currency} onBack={props.onBack} />
+      <View style={{ paddingHorizontal: PAD, paddingTop: PAD, gap: GAP }}>
         {detail?.offline ? <FromPhoneNotice at={detail.at} /> : null}
         {detail ? (
-          <TripBody {...props} detail={detail} />
+          <TripTop detail={detail} onFuel={onFuel} onExpense={onExpense} onSyncStatus={props.onSyncStatus} />
         ) : (
           <View testID="trip-loading">
             <Card>
@@ -317,6 +363,23 @@ export function TripView(props: TripViewProps) {
           </View>
         )}
       </View>
-    </ScrollView>
+    </>
+  );
+
+  return (
+    <FlatList
+      testID="trip-list"
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      initialNumToRender={FIRST_LOADS}
+      // a few screens' worth around what is shown: a long trip costs what a short one does to draw
+      windowSize={5}
+      style={{ flex: 1, backgroundColor: theme.bg }}
+      contentContainerStyle={{ paddingBottom: PAD + 40 }}
+      // the reload is quick and the list redraws itself; the spinner is never held on
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+    />
   );
 }

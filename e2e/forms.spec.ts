@@ -325,7 +325,7 @@ export const tests: Spec[] = [
 
         // the start meter is prefilled in the language's format
         await page.goto(`${env.base}/machine-log`);
-        await page.getByRole('button', { name: 'ESC-320' }).click();
+        await page.getByRole('radio', { name: 'ESC-320' }).click();
         const prefill = locale === 'pt-BR' ? '1234,5' : '1234.5';
         expectEqual(await page.getByTestId('machine-start').inputValue(), prefill, `start meter prefill in ${locale}`);
         await page.getByTestId('machine-end').fill('1300');

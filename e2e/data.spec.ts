@@ -227,7 +227,8 @@ export const tests: Spec[] = [
       await see(page, t('home.scheduled'));
       await seeSome(page, '#V-202');
       // a reading the office registered after the phone read the day: only the server can refuse the start
-      const known = (await vanOdometer(env)) + 5000;
+      // (within a day's drive of what the phone knows, so the start is refused rather than questioned)
+      const known = (await vanOdometer(env)) + 1500;
       await env.sql('UPDATE vehicles SET odometer_km = $2 WHERE id = $1', [VEHICLE.van, known]);
       await tap(page, t('home.start'));
       await passReadyList(page, t('ready.startAnyway'));

@@ -192,6 +192,7 @@ export const tests: Spec[] = [
 
       // a reading below one the phone knows is caught in the sheet itself, naming that reading
       await button(page, T['home.start']).click();
+      await passReadyList(page, T['ready.startAnyway']);
       await giveOdometer(page, '80000', T['odo.start']);
       const below = T['error.odometer_before'].split('{value}');
       await page

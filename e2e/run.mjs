@@ -1,4 +1,4 @@
-// Browser tests: exports the web build once, then runs the spec files side by side in a few lanes. Each lane has its
+// Browser tests: exports the web build once, then runs the test files side by side in a few lanes. Each lane has its
 // own devstack on its own port, serving its own copy of the export pointed at that port, and its own chromium: in
 // one browser only one page at a time gets the position it is given.
 import { randomBytes } from 'node:crypto';

@@ -310,7 +310,9 @@ export const tests: Spec[] = [
 
         // a confirmation toast stands at the top, clear of the row it confirms, and goes at the first tap
         await page.getByRole('button', { name: t['tile.expense'] }).click();
-        await page.getByTestId('expense-amount').fill('12,50');
+        await page
+          .getByTestId('expense-amount')
+          .fill(new Intl.NumberFormat(locale, { minimumFractionDigits: 2 }).format(12.5));
         await save();
         const toast = page.getByText(t['toast.expense'], { exact: true });
         await toast.waitFor({ timeout: 20_000 });

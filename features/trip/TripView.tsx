@@ -1,5 +1,5 @@
 // The trip screen's body: the hero with its stats, then the deliveries, fuel-ups and expenses of one trip.
-import { useMemo } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { FlatList, type ListRenderItemInfo, Pressable, RefreshControl, View } from 'react-native';
 import type { Catalogs, Expense, FuelEvent, TripDetail, TripLoad } from '../../backend/reads';
 import type { TripEntryState } from '../../backend/syncStatus';
@@ -286,6 +286,8 @@ export function TripView(props: TripViewProps) {
   const rows = useMemo(() => (detail?.trip ? tripRows(detail) : []), [detail]);
   const inProgress = trip?.status === 'in_progress';
 
+  const padded = (row: ReactNode) => <View style={{ marginHorizontal: PAD, marginTop: GAP }}>{row}</View>;
+
   const renderItem = ({ item }: ListRenderItemInfo<TripRow>) => {
     switch (item.kind) {
       case 'load':
@@ -304,44 +306,34 @@ export function TripView(props: TripViewProps) {
           </View>
         );
       case 'section':
-        return (
-          <View style={{ marginHorizontal: PAD, marginTop: GAP }}>
-            <Section title={item.title} />
-          </View>
-        );
+        return padded(<Section title={item.title} />);
       case 'none':
-        return (
-          <View style={{ marginHorizontal: PAD, marginTop: GAP }}>
-            <T v="caption" muted>
-              {item.text}
-            </T>
-          </View>
+        return padded(
+          <T v="caption" muted>
+            {item.text}
+          </T>,
         );
       case 'fuel':
-        return (
-          <View style={{ marginHorizontal: PAD, marginTop: GAP }}>
-            <FuelRow
-              f={item.fuel}
-              n={item.n}
-              catalogs={catalogs}
-              currency={currency}
-              distanceUnit={distanceUnit}
-              states={states}
-            />
-          </View>
+        return padded(
+          <FuelRow
+            f={item.fuel}
+            n={item.n}
+            catalogs={catalogs}
+            currency={currency}
+            distanceUnit={distanceUnit}
+            states={states}
+          />,
         );
       case 'cost':
-        return (
-          <View style={{ marginHorizontal: PAD, marginTop: GAP }}>
-            <CostRow
-              c={item.cost}
-              n={item.n}
-              catalogs={catalogs}
-              currency={currency}
-              distanceUnit={distanceUnit}
-              states={states}
-            />
-          </View>
+        return padded(
+          <CostRow
+            c={item.cost}
+            n={item.n}
+            catalogs={catalogs}
+            currency={currency}
+            distanceUnit={distanceUnit}
+            states={states}
+          />,
         );
     }
   };

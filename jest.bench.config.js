@@ -5,4 +5,6 @@ module.exports = {
   ...base,
   testMatch: ['<rootDir>/bench/**/*.bench.{ts,tsx}'],
   testTimeout: 30 * 60 * 1000,
+  // the app's own timers (the outbox's auto sync) run for the app's life, which a benchmark's process is
+  forceExit: true,
 };

@@ -5,7 +5,7 @@ import { AppState } from 'react-native';
 import { getItemSync, removeItemSync, setItemSync } from '../platform/keyValue';
 import { onNetworkChange } from '../platform/network';
 import { backend, keptSession } from '../net/client';
-import { onOutboxChange } from '../sync';
+import { coalesce, onOutboxChange, type EntryKind } from '../sync';
 import { flush, followOutbox, stopRecording } from '../tracking';
 import { isKnownOffline, within } from './offline';
 import { cancelShiftReminders, planShiftReminders } from './reminders';
@@ -117,6 +117,9 @@ export async function startingSession(): Promise<Session | null> {
 
 /** Time the sign-out gives the buffered positions to leave under the session that recorded them. */
 export const SIGN_OUT_FLUSH_MS = 3000;
+
+// the shift's marks and whether a trip is under way are all the reminders are planned from
+const REMINDER_KINDS: ReadonlySet<EntryKind> = new Set<EntryKind>(['shift', 'trip.create', 'trip.start', 'trip.finish']);
 
 type LocalSignOut = { _removeSession(): Promise<void> };
 
@@ -258,11 +261,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const driverId = driver && driver !== DRIVER_PENDING ? driver.id : null;
   useEffect(() => {
     if (!companyId || !driverId) return;
-    const plan = () => void planShiftReminders(companyId, driverId).catch(() => undefined);
-    plan();
-    const offOutbox = onOutboxChange(plan);
+    // a draining queue changes many times a second: one plan in flight, one after it for the rest
+    const plan = coalesce(() => planShiftReminders(companyId, driverId).then(() => undefined));
+    void plan();
+    const offOutbox = onOutboxChange((change) => {
+      if (!change || REMINDER_KINDS.has(change.kind)) void plan();
+    });
     const foreground = AppState.addEventListener('change', (state) => {
-      if (state === 'active') plan();
+      if (state === 'active') void plan();
     });
     return () => {
       offOutbox();

@@ -26,6 +26,7 @@ export {
   type Payload,
 } from './store';
 export { Offline, type OperationResult } from './result';
+export { coalesce } from './coalesce';
 export { classify } from './classify';
 export { api } from './api';
 export { photoList, queuePhotos, run, uploadPhoto, type PhotoEntry } from './operations';

@@ -1,7 +1,15 @@
 // The pass's bookkeeping on real SQLite, with each entry's server outcome scripted in its payload.
 import { __setNetState } from '../test/standins/netinfo';
 import { run } from './operations';
-import { ATTEMPT_LIMIT, PHOTOS_IN_FLIGHT, processOutbox, STALL_LIMIT, startAutoSync } from './processor';
+import {
+  ATTEMPT_LIMIT,
+  onSendingChange,
+  passRunning,
+  PHOTOS_IN_FLIGHT,
+  processOutbox,
+  STALL_LIMIT,
+  startAutoSync,
+} from './processor';
 import { Offline, Stalled, type OperationResult } from './result';
 import {
   appDb,
@@ -368,6 +376,23 @@ describe('photos in flight beside the entries', () => {
     expect(inFlight.maxEntries).toBe(1);
     expect(inFlight.maxPhotos).toBeLessThanOrEqual(PHOTOS_IN_FLIGHT);
     if (photoCount >= PHOTOS_IN_FLIGHT) expect(inFlight.maxPhotos).toBeGreaterThan(1);
+  });
+
+  it('at its photo limit hands the rest to the next pass at once, and no one hears a pass end in between', async () => {
+    // 11 entries of 3 photos each: the 31st photo is past the first pass's limit
+    for (let i = 0; i < 11; i++) await enqueue('fuel', 'c1', { name: `f${i}`, photos: 3, ms: 40 });
+    for (let i = 0; i < 3; i++) await enqueue('shift', 'c1', { name: `s${i}`, ms: 40 });
+    const heard: boolean[] = [];
+    const off = onSendingChange(() => heard.push(passRunning()));
+    await processOutbox();
+    for (let i = 0; i < 400 && (await rows()).length > 0; i++) await new Promise((r) => setTimeout(r, 5));
+    off();
+    expect(await rows()).toEqual([]);
+    expect(log).toHaveLength(14 + 33);
+    // the last entry's photos go beside the entries after it, not once they are all sent
+    expect(at('f10.photo1').start).toBeLessThan(at('s2').start);
+    // screens that wait for the end of sending to read the server wait for the last pass
+    expect(heard.indexOf(false)).toBe(heard.length - 1);
   });
 
   it('sends photos beside the next entries, not after them all', async () => {

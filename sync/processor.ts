@@ -256,8 +256,12 @@ function photoPool(user: string | null, p: Pass) {
     get stopped() {
       return stopped;
     },
-    /** Waits for every upload started; gives whether the pass stopped at its photo limit with photos left. */
-    async drained(): Promise<boolean> {
+    /** the pass has started all the photos it may */
+    get full() {
+      return started.size >= PHOTO_BATCH;
+    },
+    /** Waits for every upload started; gives whether the pass reached its photo limit with work left. */
+    async drained(entriesLeft: boolean): Promise<boolean> {
       for (;;) {
         const looked = chain;
         await looked;
@@ -268,7 +272,7 @@ function photoPool(user: string | null, p: Pass) {
       }
       if (failure) throw failure;
       if (stopped || started.size < PHOTO_BATCH) return false;
-      return (await photoBatch(user, PHOTO_BATCH + 1)).some((r) => !started.has(r.id));
+      return entriesLeft || (await photoBatch(user, PHOTO_BATCH + 1)).some((r) => !started.has(r.id));
     },
   };
 }
@@ -283,8 +287,14 @@ async function pass(): Promise<PassEnd> {
   const p: Pass = { sent: 0 };
   const photos = photoPool(user, p);
   let first = true;
+  let entriesLeft = false;
   for (;;) {
     if (photos.stopped) break;
+    // at its photo limit the pass ends and the next takes the entries on with their photos, none left waiting
+    if (photos.full) {
+      entriesLeft = true;
+      break;
+    }
     const row = await nextEntry(user);
     if (!row) break;
     const step = await attempt(row, p);
@@ -298,7 +308,7 @@ async function pass(): Promise<PassEnd> {
     if (step === 'skip') break;
   }
   if (first && !photos.stopped) void photos.fill();
-  const limited = await photos.drained();
+  const limited = await photos.drained(entriesLeft);
   return { sent: p.sent, online: !photos.stopped, limited };
 }
 
@@ -320,8 +330,9 @@ export function processOutbox(): Promise<SyncResult> {
       })
       .finally(() => {
         running = null;
-        emitSending();
+        // the next pass starts before anyone hears this one ended: reads that wait for the link's end go on waiting
         if (more) passQuietly();
+        else emitSending();
       });
     emitSending();
   }

@@ -5,7 +5,7 @@ import type { Company, Driver } from '../../backend/session';
 import { fmtTime, greeting, tr } from '../../i18n';
 import type { TrackingHealth, TrackingStatus } from '../../tracking';
 import { Hero, Icon, Pill, T, useTheme } from '../../ui';
-import { SyncPill, type SyncState } from '../sync-status';
+import { SyncPill } from '../sync-status';
 
 const GPS_ON = '#22C55E';
 const GPS_OFF = '#F87171';
@@ -36,7 +36,6 @@ type Props = {
   current: Trip | null;
   tracking: TrackingStatus | null;
   health: TrackingHealth | null;
-  sync: SyncState;
   initials: string;
   onSignOut: () => void;
   /** offered to a driver of more than one company */
@@ -49,7 +48,6 @@ export function HomeHero({
   current,
   tracking,
   health,
-  sync,
   initials,
   onSignOut,
   onSwitchCompany,
@@ -120,7 +118,7 @@ export function HomeHero({
             {gps.text}
           </Pill>
         ) : null}
-        <SyncPill offline={sync.offline} pending={sync.pending} failed={sync.failed.length} />
+        <SyncPill companyId={company?.id ?? null} />
       </View>
     </Hero>
   );

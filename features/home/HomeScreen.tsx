@@ -36,7 +36,7 @@ import {
 import { OdometerSheet, plausibleReading } from '../odometer';
 import { useReadyGate } from '../ready';
 import { ShiftCard } from '../shift';
-import { FailedItems, SyncStatusPanel, useSync } from '../sync-status';
+import { SyncSection } from '../sync-status';
 import { ClockNotice } from './ClockNotice';
 import { ConsentCard, openSettings } from './ConsentCard';
 import { HomeHero } from './HomeHero';
@@ -57,7 +57,6 @@ export default function HomeScreen() {
   const toast = useToast();
   const { ready, session, companies, company, driver, pickCompany, signOut } = useSession();
   const me: Driver | null = driver && driver !== DRIVER_PENDING ? driver : null;
-  const sync = useSync(company?.id);
 
   const companyId = company?.id ?? null;
   const driverId = me?.id ?? null;
@@ -268,7 +267,6 @@ export default function HomeScreen() {
           current={current}
           tracking={tracking}
           health={health}
-          sync={sync}
           initials={initials(me?.full_name, session.user.email)}
           onSignOut={() => void confirmSignOut(current, session.user.email ?? '', signOut)}
           onSwitchCompany={companies.length > 1 ? switchCompany : undefined}
@@ -401,13 +399,7 @@ export default function HomeScreen() {
             onPress={once('machines', () => router.push('/machine-log'))}
           />
         ) : null}
-        <FailedItems items={sync.failed} unit={company.distanceUnit} />
-        <SyncStatusPanel sync={sync} />
-        {sync.offline ? (
-          <Notice tone="neutral" icon="cloud-offline-outline">
-            {tr('sync.offlineHint')}
-          </Notice>
-        ) : null}
+        <SyncSection companyId={company.id} unit={company.distanceUnit} />
         {permission && permission !== 'granted' && (current || scheduled) ? (
           <ConsentCard denied={permission === 'denied'} onAllow={() => void askPermission()} />
         ) : null}

@@ -3,6 +3,7 @@ import { tr, trn } from '../../i18n';
 import type { IconName } from '../../ui/Icon';
 import { Pill } from '../../ui/Pill';
 import type { Tone } from '../../ui/theme';
+import { useSync } from './useSync';
 
 export function syncPillOf(
   offline: boolean,
@@ -21,8 +22,10 @@ export function syncPillOf(
   return { tone: 'onHero', icon: 'checkmark-done', text: tr('sync.ok') };
 }
 
-export function SyncPill({ offline, pending, failed }: { offline: boolean; pending: number; failed: number }) {
-  const p = syncPillOf(offline, pending, failed);
+/** Reads the company's outbox itself, so that its changes redraw the pill and not the screen around it. */
+export function SyncPill({ companyId }: { companyId: string | null }) {
+  const sync = useSync(companyId);
+  const p = syncPillOf(sync.offline, sync.pending, sync.failed.length);
   return (
     <Pill tone={p.tone} icon={p.icon}>
       {p.text}

@@ -1,11 +1,13 @@
 // The sync status on the outbox: what waits and since when, what is on the wire, what was accepted today and when;
 // and the screens' reloads, one per burst of outbox changes and only for changes that can touch them.
 import { act, renderHook, screen, waitFor } from '@testing-library/react-native';
-import { fmtTime, tr } from '../../i18n';
+import * as status from '../../backend/syncStatus';
+import { fmtTime, tr, trn } from '../../i18n';
 import { appDb, enqueue, processOutbox, run, type OperationResult } from '../../sync';
 import { emit } from '../../sync/store';
 import { renderInFrame } from '../../ui/testKit';
 import { coalesce, useOutboxReload } from './outboxReload';
+import { SyncPill } from './SyncPill';
 import { SyncStatusPanel } from './SyncStatusPanel';
 import { useSync } from './useSync';
 
@@ -49,14 +51,17 @@ it('shows what waits since when, then what is sending, then what was accepted to
     net.__setNetState({ isConnected: true, isInternetReachable: true });
     pass = processOutbox();
   });
-  await waitFor(() => expect(screen.getByText(tr('sync.sendingNow', { what: tr('kind.shift') }))).toBeTruthy());
+  // while a pass sends, the panel follows about once a second
+  await waitFor(() => expect(screen.getByText(tr('sync.sendingNow', { what: tr('kind.shift') }))).toBeTruthy(), {
+    timeout: 3000,
+  });
   expect(screen.getAllByTestId('sent-item')).toHaveLength(1);
 
   await act(async () => {
     release();
     await pass;
   });
-  await waitFor(() => expect(screen.getAllByTestId('sent-item')).toHaveLength(2));
+  await waitFor(() => expect(screen.getAllByTestId('sent-item')).toHaveLength(2), { timeout: 3000 });
   expect(screen.queryByTestId('sync-sending')).toBeNull();
   expect(screen.queryByTestId('sync-waiting')).toBeNull();
   const sent = await (
@@ -70,6 +75,32 @@ it('draws nothing with nothing waiting and nothing sent today', async () => {
   renderInFrame(<Harness />);
   await act(async () => undefined);
   expect(screen.queryByTestId('sync-status')).toBeNull();
+});
+
+it('is read once per change however many parts show it, and afresh once none does', async () => {
+  const reads = jest.spyOn(status, 'getSyncStatus');
+  const Two = () => (
+    <>
+      <Harness />
+      <SyncPill companyId="c1" />
+    </>
+  );
+  const view = renderInFrame(<Two />);
+  await waitFor(() => expect(reads).toHaveBeenCalled());
+  await act(async () => new Promise((r) => setTimeout(r, 50)));
+  expect(reads).toHaveBeenCalledTimes(1);
+  await act(async () => {
+    await enqueue('fuel', 'c1', { row: {} });
+  });
+  await waitFor(() => expect(screen.getByText(`${tr('sync.offline')} · ${trn('sync.pending', 1)}`)).toBeTruthy());
+  expect(reads).toHaveBeenCalledTimes(2);
+  view.unmount();
+  // nothing is shown from the last reading: the next screen (maybe another driver's) reads its own
+  await (await appDb()).execAsync('DELETE FROM outbox');
+  renderInFrame(<Two />);
+  expect(screen.queryByText(`${tr('sync.offline')} · ${trn('sync.pending', 1)}`)).toBeNull();
+  await waitFor(() => expect(reads).toHaveBeenCalledTimes(3));
+  reads.mockRestore();
 });
 
 describe('reloads after outbox changes', () => {

@@ -3,4 +3,5 @@ export { useSync, type SyncState } from './useSync';
 export { SyncPill } from './SyncPill';
 export { FailedItems } from './FailedItems';
 export { SyncStatusPanel } from './SyncStatusPanel';
+export { SyncSection } from './SyncSection';
 export { coalesce, RELOAD_GAP_MS, useOutboxReload, type ReloadRequest } from './outboxReload';

@@ -1,7 +1,9 @@
 // Screens follow the outbox without flooding the link: a burst of changes gives one reload in flight and at most
 // one after it; while a pass is sending, reloads read from the phone and one server read follows when it ends.
 import { useEffect, useRef } from 'react';
-import { onOutboxChange, onSendingChange, passRunning, type EntryKind } from '../../sync';
+import { coalesce, onOutboxChange, onSendingChange, passRunning, type EntryKind } from '../../sync';
+
+export { coalesce };
 
 export type ReloadRequest = {
   /** a pass is sending: read from the phone, the server's answer can wait for its end */
@@ -10,33 +12,6 @@ export type ReloadRequest = {
 
 // a draining queue changes many times a second; the screen needs to follow it a few times a second at most
 export const RELOAD_GAP_MS = 250;
-
-/**
- * Runs `work` one at a time: every ask while it runs is folded into one more run after it, which starts `gapMs`
- * after the one before ended.
- */
-export function coalesce(work: () => Promise<void>, gapMs = 0): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  let again: Promise<void> | null = null;
-  const start = (): Promise<void> => {
-    running = work()
-      .catch(() => undefined)
-      .then(() => (gapMs > 0 && again ? new Promise<void>((r) => setTimeout(r, gapMs)) : undefined))
-      .finally(() => {
-        running = null;
-      });
-    return running;
-  };
-  return () => {
-    if (again) return again;
-    if (!running) return start();
-    again = running.then(() => {
-      again = null;
-      return start();
-    });
-    return again;
-  };
-}
 
 /**
  * Calls `reload` after changes of the outbox, coalesced; `local` is set while a pass is sending, and one reload

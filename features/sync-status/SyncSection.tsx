@@ -1,0 +1,22 @@
+// The home's part on the outbox: the refused entries, what waits, is sending and was sent, and the offline hint.
+// It reads the outbox itself, so a draining queue redraws this part and not the screen around it.
+import { tr } from '../../i18n';
+import { Notice } from '../../ui';
+import { FailedItems } from './FailedItems';
+import { SyncStatusPanel } from './SyncStatusPanel';
+import { useSync } from './useSync';
+
+export function SyncSection({ companyId, unit }: { companyId: string; unit: string }) {
+  const sync = useSync(companyId);
+  return (
+    <>
+      <FailedItems items={sync.failed} unit={unit} />
+      <SyncStatusPanel sync={sync} />
+      {sync.offline ? (
+        <Notice tone="neutral" icon="cloud-offline-outline">
+          {tr('sync.offlineHint')}
+        </Notice>
+      ) : null}
+    </>
+  );
+}

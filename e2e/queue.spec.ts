@@ -13,6 +13,7 @@ import { expectEqual, passReadyList, signIn, type Env, type Spec } from './page'
 const t = textsFor('en-US');
 // long enough that a send is caught on the wire, short enough for a day of entries and photos to drain quickly
 const SLOW_MS = 400;
+const FIRST_MOMENT_MS = 5000;
 const SYSTEM = /\/(rest|api)\//;
 
 /**
@@ -81,15 +82,30 @@ async function save(page: Page, button: string, toast: string, back: string): Pr
   await path(page, back);
 }
 
-/** Two shots of each state: the whole home, and the sync status panel alone. */
-async function shoot(page: Page, env: Env, name: string): Promise<void> {
+/**
+ * The sync status as the driver reads it, scrolled to where all of it shows above the bar at the bottom: checked with
+ * axe, and kept in two shots, the whole home and the panel alone.
+ */
+async function panelState(page: Page, env: Env, name: string): Promise<void> {
+  const panel = page.getByTestId('sync-status');
+  await panel.evaluate((el) => el.scrollIntoView({ block: 'center' }));
   // no toast caught half faded, no entrance half drawn
   await page.waitForTimeout(300);
+  const box = await panel.boundingBox();
+  const bar = await page.getByTestId('bottom-bar').boundingBox();
+  if (!box || box.y < 0 || box.y + box.height > (bar?.y ?? page.viewportSize()!.height))
+    throw new Error(`the sync status is not in view above the bar (${JSON.stringify(box)}, bar at ${bar?.y})`);
+  await checkA11y(page, `home, ${name}`);
   await page.screenshot({ path: join(env.shots, `queue-${name}.png`) });
-  await page
-    .getByTestId('sync-status')
-    .screenshot({ path: join(env.shots, `queue-${name.replace(/-(\w+)$/, '-panel-$1')}.png`) });
+  await panel.screenshot({ path: join(env.shots, `queue-${name.replace(/-(\w+)$/, '-panel-$1')}.png`) });
 }
+
+/** A line's text as read: the icon glyphs left out, the spacing plain. */
+const asRead = (text: string) =>
+  text
+    .replace(/\p{Co}/gu, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 const count = async (env: Env, sql: string, params: unknown[]) =>
   Number((await env.sql<{ n: string }>(sql, params))[0].n);
@@ -173,28 +189,41 @@ export const tests: Spec[] = [
         // seven entries wait (their photos go with them, uncounted), the shift start the oldest
         const waiting = page.getByTestId('sync-waiting');
         const [startedShift] = await minutesShown(page, firstAt, firstAt);
-        const waitingText = (await waiting.innerText()).replace(/\s+/g, ' ');
+        const waitingText = asRead(await waiting.innerText());
         deepStrictEqual(
           waitingText,
           t('sync.waitingSince', { n: 7, kind: t('kind.shift'), time: startedShift }),
           'what waits',
         );
         await page.evaluate(() => document.fonts.ready);
-        await checkA11y(page, `home with entries waiting ${colorScheme}`);
-        await shoot(page, env, `waiting-${colorScheme}`);
+        await panelState(page, env, `waiting-${colorScheme}`);
 
-        // back online behind a slow link: every request to the system, photo uploads too, is held before it goes
+        // back online behind a slow link: every request to the system, photo uploads too, is held before it goes;
+        // the link's first moment lasts until the send on the wire has been looked at (well within a request's limit)
         const seen: string[] = [];
+        let looked = () => {};
+        const firstMoment = Promise.race([
+          new Promise<void>((r) => (looked = r)),
+          new Promise((r) => setTimeout(r, FIRST_MOMENT_MS)),
+        ]);
         await context.route(SYSTEM, async (route) => {
           seen.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
+          await firstMoment;
           await new Promise((r) => setTimeout(r, SLOW_MS));
           await route.continue().catch(() => undefined);
         });
         const onlineAt = Date.now();
         await context.setOffline(false);
-        await page.getByTestId('sync-sending').waitFor({ timeout: 20_000 });
-        await checkA11y(page, `home while sending ${colorScheme}`);
-        await shoot(page, env, `sending-${colorScheme}`);
+        const sending = page.getByTestId('sync-sending');
+        await sending.waitFor({ timeout: 20_000 });
+        deepStrictEqual(
+          asRead(await sending.innerText()),
+          t('sync.sendingNow', { what: t('kind.shift') }),
+          'what is on the wire first',
+        );
+        await see(page, t('sync.waitingSince', { n: 7, kind: t('kind.shift'), time: startedShift }));
+        await panelState(page, env, `sending-${colorScheme}`);
+        looked();
 
         // everything sent: the list of today's accepted entries with their times, nothing waiting
         await waiting.waitFor({ state: 'detached', timeout: 60_000 });
@@ -202,34 +231,28 @@ export const tests: Spec[] = [
         await gone(page, t('sync.offline'));
         const doneAt = Date.now();
         const times = await minutesShown(page, onlineAt, doneAt);
-        const lines = (await page.getByTestId('sent-item').allInnerTexts()).map((s) =>
-          s
-            .replace(/\p{Co}/gu, '')
-            .replace(/\s+/g, ' ')
-            .trim(),
-        );
-        const kinds: Record<string, number> = {};
-        for (const line of lines) {
+        const lines = (await page.getByTestId('sent-item').allInnerTexts()).map(asRead);
+        const kinds = lines.map((line) => {
           const at = times.find((time) => line.endsWith(t('sync.sentAt', { time })));
           if (!at) throw new Error(`a sent line without a time of the send (${times.join(', ')}): "${line}"`);
-          const kind = line.slice(0, line.length - t('sync.sentAt', { time: at }).length).trim();
-          kinds[kind] = (kinds[kind] ?? 0) + 1;
-        }
+          return line.slice(0, line.length - t('sync.sentAt', { time: at }).length).trim();
+        });
+        // latest first: the entries go one after another in the order they were made
         deepStrictEqual(
           kinds,
-          {
-            [t('kind.shift')]: 3,
-            [t('kind.trip.start')]: 1,
-            [t('kind.delivery')]: 1,
-            [t('kind.fuel')]: 1,
-            [t('kind.expense')]: 1,
-          },
+          [
+            t('kind.shift'),
+            t('kind.shift'),
+            t('kind.expense'),
+            t('kind.fuel'),
+            t('kind.delivery'),
+            t('kind.trip.start'),
+            t('kind.shift'),
+          ],
           `today's sent list: ${lines.join(' | ')}`,
         );
         await see(page, t('sync.photosSent', { n: 3 }));
-        await page.evaluate(() => document.fonts.ready);
-        await checkA11y(page, `home with today's sent list ${colorScheme}`);
-        await shoot(page, env, `sent-${colorScheme}`);
+        await panelState(page, env, `sent-${colorScheme}`);
         await context.unroute(SYSTEM);
         expectEqual(
           seen.filter((s) => s === 'POST /api/mobile/attachments').length >= 3,

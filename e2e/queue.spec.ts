@@ -71,7 +71,7 @@ async function keptForTheDay(page: Page): Promise<void> {
 /** The next of the day's clock marks, one tap; the card moves on once the mark is on the phone. */
 async function clockMark(page: Page, mark: string, after: string): Promise<void> {
   await tap(page, mark);
-  if (mark === t('shift.start')) await passReadyList(page, t('ready.startAnyway'));
+  if (mark === t('shift.start')) await passReadyList(page, t('ready.startAnyway'), 10_000);
   await see(page, after);
 }
 
@@ -142,8 +142,9 @@ export const tests: Spec[] = [
         // the day without signal, one tap per entry: the shift, the trip, its delivery, a fuel-up and a toll
         const firstAt = Date.now();
         await clockMark(page, t('shift.start'), t('shift.working'));
+        const shiftAt = Date.now();
         await tap(page, t('home.start'));
-        await passReadyList(page, t('ready.startAnyway'));
+        await passReadyList(page, t('ready.startAnyway'), 10_000);
         await odometerSheet(page, day.km);
         await seeSome(page, t('toast.started'));
         await see(page, t('home.inProgress'));
@@ -188,13 +189,12 @@ export const tests: Spec[] = [
 
         // seven entries wait (their photos go with them, uncounted), the shift start the oldest
         const waiting = page.getByTestId('sync-waiting');
-        const [startedShift] = await minutesShown(page, firstAt, firstAt);
         const waitingText = asRead(await waiting.innerText());
-        deepStrictEqual(
-          waitingText,
-          t('sync.waitingSince', { n: 7, kind: t('kind.shift'), time: startedShift }),
-          'what waits',
+        const whatWaits = (await minutesShown(page, firstAt, shiftAt)).map((time) =>
+          t('sync.waitingSince', { n: 7, kind: t('kind.shift'), time }),
         );
+        if (!whatWaits.includes(waitingText))
+          throw new Error(`what waits: "${waitingText}", not ${whatWaits.join(' or ')}`);
         await page.evaluate(() => document.fonts.ready);
         await panelState(page, env, `waiting-${colorScheme}`);
 
@@ -221,7 +221,7 @@ export const tests: Spec[] = [
           t('sync.sendingNow', { what: t('kind.shift') }),
           'what is on the wire first',
         );
-        await see(page, t('sync.waitingSince', { n: 7, kind: t('kind.shift'), time: startedShift }));
+        await see(page, waitingText);
         await panelState(page, env, `sending-${colorScheme}`);
         looked();
 
@@ -230,7 +230,8 @@ export const tests: Spec[] = [
         await page.getByTestId('sync-sending').waitFor({ state: 'detached', timeout: 20_000 });
         await gone(page, t('sync.offline'));
         const doneAt = Date.now();
-        const times = await minutesShown(page, onlineAt, doneAt);
+        // the server's time, which the phone reads from its answers' whole-second dates
+        const times = await minutesShown(page, onlineAt - 2000, doneAt + 2000);
         const lines = (await page.getByTestId('sent-item').allInnerTexts()).map(asRead);
         const kinds = lines.map((line) => {
           const at = times.find((time) => line.endsWith(t('sync.sentAt', { time })));

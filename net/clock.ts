@@ -4,6 +4,8 @@
 
 let skew: number | null = null;
 let lastAnswerAt = -Infinity;
+// the header's second and a slow answer's way: readings closer than this to the one held are the same clock
+const STEADY_WITHIN_MS = 2000;
 
 /** Takes in one server answer: its `Date` header (whole seconds) against the phone's clock when it arrived. */
 export function noteAnswer(date: string | null | undefined, receivedAt: number = Date.now()): void {
@@ -12,10 +14,12 @@ export function noteAnswer(date: string | null | undefined, receivedAt: number =
   const server = Date.parse(date);
   if (Number.isNaN(server)) return;
   // the header is cut to the second: half a second is the best guess within it
-  skew = server + 500 - receivedAt;
+  const next = server + 500 - receivedAt;
+  // moving to a guess that tells nothing new would set times taken a moment apart out of order
+  if (skew === null || Math.abs(next - skew) > STEADY_WITHIN_MS) skew = next;
 }
 
-/** Server time minus phone time in ms from the last answer that carried a date, or null before any did. */
+/** Server time minus phone time in ms, as the answers that carried a date tell it, or null before any did. */
 export function serverClockSkewMs(): number | null {
   return skew;
 }

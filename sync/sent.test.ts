@@ -1,6 +1,6 @@
 // The record of what the server accepted: written as each entry is accepted, per user, with the server's time,
 // kept three days; nothing refused or discarded is in it.
-import { noteAnswer, resetClock } from '../net/clock';
+import { clockDriftMs, noteAnswer, resetClock } from '../net/clock';
 import { signedInUser } from '../net/user';
 import { run } from './operations';
 import { processOutbox } from './processor';
@@ -63,6 +63,21 @@ it('keeps each user’s accepted entries with the server’s time of acceptance,
   expect(await listSent('c1')).toEqual([]);
   userMock.mockResolvedValue('ana');
   expect(await listSent('c2')).toEqual([]);
+});
+
+it('lists entries in the order the server accepted them while the answers’ whole-second dates tick over', async () => {
+  // a server whose clock agrees with the phone's: one answer read just after its second began, the next just before
+  // it ended, so the two guesses of the difference are a second apart
+  const second = Math.floor(Date.now() / 1000) * 1000;
+  const readings = [1, 999];
+  onRun = async () => noteAnswer(new Date(second).toUTCString(), second + (readings.shift() ?? 1));
+  const first = await enqueue('shift', 'c1', { row: {} });
+  const next = await enqueue('shift', 'c1', { row: {} });
+  await processOutbox();
+  expect((await listSent('c1')).map((s) => s.id)).toEqual([next, first]);
+  // a clock set minutes off is still taken at the next answer
+  noteAnswer(new Date(Date.now() + 3 * 60000).toUTCString());
+  expect(clockDriftMs()).toBeGreaterThan(2 * 60000);
 });
 
 it('gives what no read has shown yet, by trip or kind and since an instant, and forgets after three days', async () => {

@@ -7,6 +7,8 @@ import { Card, Icon, T, useTheme } from '../../ui';
 import type { SyncState } from './useSync';
 
 const kindLabel = (kind: string) => tr(`kind.${kind}`);
+// a time wraps whole, never between its figures and its AM or PM
+const clock = (at: string) => fmtTime(at).replace(/ /g, '\u00a0');
 
 /** Today's accepted entries, latest first; their photos are counted apart rather than listed one by one. */
 export function sentLines(sent: SentItem[]): { entries: SentItem[]; photos: number } {
@@ -32,7 +34,7 @@ export function SyncStatusPanel({ sync }: { sync: SyncState }) {
               {tr('sync.waitingSince', {
                 n: sync.pending,
                 kind: kindLabel(sync.oldestKind),
-                time: fmtTime(sync.oldest),
+                time: clock(sync.oldest),
               })}
             </T>
           </View>
@@ -59,7 +61,7 @@ export function SyncStatusPanel({ sync }: { sync: SyncState }) {
                   <T>{kindLabel(s.kind)}</T>
                 </View>
                 <T v="caption" muted>
-                  {tr('sync.sentAt', { time: fmtTime(s.acceptedAt) })}
+                  {tr('sync.sentAt', { time: clock(s.acceptedAt) })}
                 </T>
               </View>
             ))}

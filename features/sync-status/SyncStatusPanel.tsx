@@ -1,5 +1,6 @@
 // What is on its way to the system: how many entries wait and since when, what is being sent now, and what the
 // system accepted today with the time it did, so that a driver can tell a fuel-up went without calling the office.
+import { memo } from 'react';
 import { View } from 'react-native';
 import { fmtTime, tr } from '../../i18n';
 import type { SentItem } from '../../sync';
@@ -15,6 +16,22 @@ export function sentLines(sent: SentItem[]): { entries: SentItem[]; photos: numb
   const entries = sent.filter((s) => s.kind !== 'photo');
   return { entries, photos: sent.length - entries.length };
 }
+
+// the list grows all day and the panel is drawn again as the queue drains: a line already drawn stays as it is
+const SentLine = memo(function SentLine({ kind, acceptedAt }: { kind: string; acceptedAt: string }) {
+  const theme = useTheme();
+  return (
+    <View testID="sent-item" style={{ flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 }}>
+      <Icon name="checkmark-done" size={18} color={theme.successText} />
+      <View style={{ flex: 1 }}>
+        <T>{kindLabel(kind)}</T>
+      </View>
+      <T v="caption" muted>
+        {tr('sync.sentAt', { time: clock(acceptedAt) })}
+      </T>
+    </View>
+  );
+});
 
 export function SyncStatusPanel({ sync }: { sync: SyncState }) {
   const theme = useTheme();
@@ -51,19 +68,7 @@ export function SyncStatusPanel({ sync }: { sync: SyncState }) {
               {tr('sync.sentToday')}
             </T>
             {entries.map((s) => (
-              <View
-                key={s.id}
-                testID="sent-item"
-                style={{ flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 }}
-              >
-                <Icon name="checkmark-done" size={18} color={theme.successText} />
-                <View style={{ flex: 1 }}>
-                  <T>{kindLabel(s.kind)}</T>
-                </View>
-                <T v="caption" muted>
-                  {tr('sync.sentAt', { time: clock(s.acceptedAt) })}
-                </T>
-              </View>
+              <SentLine key={s.id} kind={s.kind} acceptedAt={s.acceptedAt} />
             ))}
             {photos > 0 ? (
               <T v="caption" muted>

@@ -44,6 +44,17 @@ async function phone(browser) {
 async function queueMarks(page, count) {
   const start = page.getByRole('button', { name: enUS['shift.start'], exact: true });
   await start.click();
+  // the browser has no notification permission: the ready-to-drive list shows before the start
+  const ready = page.getByTestId('ready-sheet');
+  if (
+    await ready.waitFor({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await ready.getByRole('button', { name: enUS['ready.startAnyway'], exact: true }).click();
+    await ready.waitFor({ state: 'detached', timeout: 5000 });
+  }
   for (let i = 1; i < count; i++) {
     const name = i % 2 ? enUS['shift.break_start'] : enUS['shift.break_end'];
     await page.getByRole('button', { name, exact: true }).click({ timeout: 30_000 });
@@ -98,7 +109,7 @@ try {
     queued: QUEUED,
   };
   console.log(
-    `home first draw (median of ${RUNS}): ${QUEUED} queued ${result.queuedMs.toFixed(0)} ms, none ${result.noneMs.toFixed(0)} ms: ratio ${result.ratio.toFixed(2)}, goal at most 1.3`,
+    `home first draw (median of ${RUNS}): ${QUEUED} queued ${result.queuedMs.toFixed(0)} ms, none ${result.noneMs.toFixed(0)} ms: ratio ${result.ratio.toFixed(2)}, goal at most 1.2`,
   );
   console.log(JSON.stringify(result));
 } finally {

@@ -189,10 +189,15 @@ export const tests: Spec[] = [
 
         // seven entries wait (their photos go with them, uncounted), the shift start the oldest
         const waiting = page.getByTestId('sync-waiting');
-        const waitingText = asRead(await waiting.innerText());
         const whatWaits = (await minutesShown(page, firstAt, shiftAt)).map((time) =>
           t('sync.waitingSince', { n: 7, kind: t('kind.shift'), time }),
         );
+        // the panel follows the last mark within a moment
+        let waitingText = '';
+        for (const until = Date.now() + 5000; Date.now() < until; await page.waitForTimeout(100)) {
+          waitingText = asRead(await waiting.innerText());
+          if (whatWaits.includes(waitingText)) break;
+        }
         if (!whatWaits.includes(waitingText))
           throw new Error(`what waits: "${waitingText}", not ${whatWaits.join(' or ')}`);
         await page.evaluate(() => document.fonts.ready);

@@ -6,7 +6,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { getSyncStatus, type SyncStatus } from '../../backend/syncStatus';
 import { onNetworkChange, type NetworkState } from '../../platform/network';
-import { onOutboxChange, onSendingChange, passRunning, processOutbox, type OutboxItem } from '../../sync';
+import { onOutboxChange, onSendingChange, processOutbox, sendingNow, type OutboxItem } from '../../sync';
 import { coalesce, RELOAD_GAP_MS } from './outboxReload';
 
 export type SyncState = {
@@ -36,7 +36,7 @@ const EMPTY: SyncStatus = {
   failedItems: [],
 };
 
-// while a pass drains the queue the panel moves on once a second: enough to read, and the link's answers come first
+// while entries are on the wire the panel moves on once a second: enough to read, and the link's answers come first
 const SENDING_GAP_MS = 1000;
 
 type Snapshot = { status: SyncStatus; net: NetworkState | null };
@@ -56,11 +56,14 @@ function storeFor(company: string | null): Store {
     snap = { ...snap, ...next };
     for (const l of [...listeners]) l();
   };
-  const read = coalesce(async () => {
-    const next = await getSyncStatus(company);
-    // a read that outlived the last screen showing it is another user's, maybe
-    if (live) set({ status: next });
-  }, () => (passRunning() ? SENDING_GAP_MS : RELOAD_GAP_MS));
+  const read = coalesce(
+    async () => {
+      const next = await getSyncStatus(company);
+      // a read that outlived the last screen showing it is another user's, maybe
+      if (live) set({ status: next });
+    },
+    () => (sendingNow().size > 0 ? SENDING_GAP_MS : RELOAD_GAP_MS),
+  );
   const start = () => {
     live = true;
     void read();

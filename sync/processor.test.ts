@@ -395,6 +395,20 @@ describe('photos in flight beside the entries', () => {
     expect(heard.indexOf(false)).toBe(heard.length - 1);
   });
 
+  it('sends an entry queued while the pass waits on its last photos at once, not at the next timer', async () => {
+    await enqueue('fuel', 'c1', { name: 'fuel', photos: 1 });
+    const first = processOutbox();
+    // the entry is answered and the pass waits for its photo: it has looked at the queue for the last time
+    for (let i = 0; i < 200 && !log.some((l) => l.name === 'fuel'); i++) await new Promise((r) => setTimeout(r, 2));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(log.some((l) => l.name === 'fuel.photo1')).toBe(false);
+    await enqueue('shift', 'c1', { name: 'late' });
+    void processOutbox();
+    await first;
+    for (let i = 0; i < 200 && !log.some((l) => l.name === 'late'); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(log.map((l) => l.name)).toEqual(['fuel', 'fuel.photo1', 'late']);
+  });
+
   it('sends photos beside the next entries, not after them all', async () => {
     await enqueue('fuel', 'c1', { name: 'fuel', photos: 1 });
     for (let i = 0; i < 5; i++) await enqueue('shift', 'c1', { name: `s${i}`, ms: 20 });

@@ -319,13 +319,18 @@ export function passRunning(): boolean {
   return running !== null;
 }
 
+// asked for while a pass ran: what was queued meanwhile may be past the pass's last look at the queue
+let askedAgain = false;
+
 export function processOutbox(): Promise<SyncResult> {
-  if (!running) {
+  if (running) askedAgain = true;
+  else {
     let more = false;
+    askedAgain = false;
     running = pass()
       .then(({ sent, online, limited }) => {
-        // the photo limit bounds a pass's work, not how long the rest waits
-        more = online && limited;
+        // the photo limit bounds a pass's work, not how long the rest waits; nor does an entry queued during it
+        more = online && (limited || askedAgain);
         return { sent, online };
       })
       .finally(() => {

@@ -4,6 +4,8 @@ import { highestOdometer, lastOdometer, readingBelow } from './lastReadings';
 import type { FuelEvent, Trip, TripDetail, Vehicle } from './types';
 import { aTrip, anOutboxItem } from '../test/builders';
 
+jest.mock('../net/user', () => ({ signedInUser: async () => 'ana' }));
+
 const V = 'v1';
 const D = 'd1';
 
@@ -83,7 +85,10 @@ describe('highestOdometer', () => {
     },
     {
       what: 'the start reading of a trip the server lists, once its start has been sent',
-      trips: [{ ...trip('t1'), start_odometer_km: 84300 }, { ...trip('t2', 'v2'), start_odometer_km: 99000 }],
+      trips: [
+        { ...trip('t1'), start_odometer_km: 84300 },
+        { ...trip('t2', 'v2'), start_odometer_km: 99000 },
+      ],
       want: 84300,
     },
     {
@@ -128,6 +133,23 @@ describe('lastOdometer', () => {
     });
     await expect(lastOdometer('c5', D, V)).resolves.toBe(84300);
     await expect(lastOdometer('c5', D, 'v2')).resolves.toBe(10180);
+  });
+
+  it('counts a reading the server accepted that no cached answer shows yet', async () => {
+    const { cacheSet, enqueue, appDb } = sync();
+    const { settleSent } = require('../sync/store') as typeof import('../sync/store');
+    await cacheSet('home:c6:d1', {
+      trips: [trip('t61')],
+      vehicles: [vehicle(V, 70000)],
+      canCreate: false,
+      distanceSource: 'loads',
+    });
+    const id = await enqueue('trip.start', 'c6', { tripId: 't61', odometer: 84500 });
+    const row = await (
+      await appDb()
+    ).getFirstAsync<Parameters<typeof settleSent>[0]>('SELECT * FROM outbox WHERE id = ?', id);
+    await settleSent(row!, { tripId: 't61', odometer: 84500 }, new Date().toISOString());
+    await expect(lastOdometer('c6', D, V)).resolves.toBe(84500);
   });
 });
 

@@ -2,6 +2,7 @@
 // readings, fuel-ups), the vehicle's registered odometer and the queued entries, so a form or the odometer sheet
 // can question a reading that went backwards before it is queued.
 import { cacheGet, listOutbox, type OutboxItem } from '../sync';
+import { sentEntries } from './sent';
 import type { HomeData, Trip, TripDetail, Vehicle } from './types';
 
 type CachedDetail = Omit<TripDetail, 'offline'>;
@@ -59,6 +60,8 @@ export function highestOdometer(
   return found.length ? Math.max(...found) : null;
 }
 
+const READING_KINDS: OutboxItem['kind'][] = ['trip.create', 'trip.start', 'trip.finish', 'fuel'];
+
 /** Reads only the signed-in driver's cached trips (and `tripId`, which may have been created on this phone). */
 export async function lastOdometer(
   companyId: string,
@@ -70,7 +73,10 @@ export async function lastOdometer(
   const ids = new Set((home?.trips ?? []).map((t) => t.id));
   if (tripId) ids.add(tripId);
   const details = await Promise.all([...ids].map((id) => cacheGet<CachedDetail>(`trip:${companyId}:${id}`)));
-  const items = await listOutbox(companyId);
+  const queued = await listOutbox(companyId);
+  // a reading the server accepted a moment ago is in no cached answer yet: it counts until a read shows it
+  const sent = await sentEntries(companyId, { kinds: READING_KINDS }, new Set(queued.map((i) => i.id)));
+  const items = [...sent, ...queued];
   return highestOdometer(vehicleId, driverId, home?.trips ?? [], details, items, home?.vehicles ?? []);
 }
 

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { COMPANY, DRIVER, VEHICLE } from '../test/seed';
 import { checkA11y } from './a11y';
 import { chooseAfter, gone, odometerSheet, path, photo, see, seeSome, tap, type } from './day/phone';
+import { closeOpenDay, knownKm } from './day/server';
 import { textsFor } from './day/texts';
 import { expectEqual, passReadyList, signIn, type Env, type Spec } from './page';
 
@@ -21,20 +22,7 @@ const SYSTEM = /\/(rest|api)\//;
  * pre-trip checklist applies to) due before the seed's own, with one stop. Gives the trip and a start reading.
  */
 async function freshDay(env: Env, code: string): Promise<{ trip: string; load: string; km: number }> {
-  await env.sql(
-    `UPDATE trips SET status = 'completed', arrived_at = now() WHERE driver_id = $1 AND status = 'in_progress'`,
-    [DRIVER.demo],
-  );
-  const [last] = await env.sql<{ kind: string }>(
-    'SELECT kind FROM driver_shift_events WHERE driver_id = $1 ORDER BY at DESC LIMIT 1',
-    [DRIVER.demo],
-  );
-  if (last && last.kind !== 'end')
-    await env.sql(
-      `INSERT INTO driver_shift_events (id, company_id, driver_id, kind, at, source)
-       VALUES (gen_random_uuid(), $1, $2, 'end', now(), 'office')`,
-      [COMPANY.demo, DRIVER.demo],
-    );
+  await closeOpenDay(env);
   const [{ id }] = await env.sql<{ id: string }>(
     `INSERT INTO trips (id, company_id, vehicle_id, driver_id, status, legacy_code, departed_at)
      VALUES (gen_random_uuid(), $1, $2, $3, 'scheduled', $4, now() + interval '30 minutes') RETURNING id`,
@@ -46,13 +34,7 @@ async function freshDay(env: Env, code: string): Promise<{ trip: string; load: s
      RETURNING id`,
     [COMPANY.demo, id],
   );
-  const [{ km }] = await env.sql<{ km: string }>(
-    `SELECT greatest((SELECT odometer_km FROM vehicles WHERE id = $1),
-       (SELECT max(greatest(start_odometer_km, end_odometer_km)) FROM trips WHERE vehicle_id = $1),
-       (SELECT max(odometer_km) FROM fuel_events WHERE vehicle_id = $1)) AS km`,
-    [VEHICLE.van],
-  );
-  return { trip: id, load: load.id, km: Math.floor(Number(km)) + 10 };
+  return { trip: id, load: load.id, km: (await knownKm(env, VEHICLE.van)) + 10 };
 }
 
 /**

@@ -4,12 +4,8 @@ import type { Env } from '../page';
 
 export type DayTrip = { id: string; code: string; plate: string; loads: string[]; startKm: number };
 
-/**
- * A scheduled trip of the demo truck for one run of the day. The first run drives the seed's own trip; later
- * runs get a copy with the same three stops, so every language and theme starts its day from the same plan.
- */
-export async function scheduledTrip(env: Env, run: number): Promise<DayTrip> {
-  // a run that broke off must not leave the next one a trip in progress or an open shift
+/** No trip of the demo driver left in progress, and the shift closed by the office. */
+export async function closeOpenDay(env: Env): Promise<void> {
   await env.sql(
     `UPDATE trips SET status = 'completed', arrived_at = now() WHERE driver_id = $1 AND status = 'in_progress'`,
     [DRIVER.demo],
@@ -23,15 +19,28 @@ export async function scheduledTrip(env: Env, run: number): Promise<DayTrip> {
       `INSERT INTO driver_shift_events (id, company_id, driver_id, kind, at, source) VALUES (gen_random_uuid(), $1, $2, 'end', now(), 'office')`,
       [COMPANY.demo, DRIVER.demo],
     );
+}
 
+/** The highest odometer the server knows for a vehicle, whole kilometres. */
+export async function knownKm(env: Env, vehicleId: string): Promise<number> {
   const [{ km }] = await env.sql<{ km: string }>(
     `SELECT greatest(
        (SELECT odometer_km FROM vehicles WHERE id = $1),
        (SELECT max(greatest(start_odometer_km, end_odometer_km)) FROM trips WHERE vehicle_id = $1),
        (SELECT max(odometer_km) FROM fuel_events WHERE vehicle_id = $1)) AS km`,
-    [VEHICLE.truck],
+    [vehicleId],
   );
-  const startKm = Math.floor(Number(km)) + 12;
+  return Math.floor(Number(km));
+}
+
+/**
+ * A scheduled trip of the demo truck for one run of the day. The first run drives the seed's own trip; later
+ * runs get a copy with the same three stops, so every language and theme starts its day from the same plan.
+ */
+export async function scheduledTrip(env: Env, run: number): Promise<DayTrip> {
+  // a run that broke off must not leave the next one a trip in progress or an open shift
+  await closeOpenDay(env);
+  const startKm = (await knownKm(env, VEHICLE.truck)) + 12;
 
   // the seed's own trip while it is still planned (each day on a fresh devstack, or the first of a run of days);
   // a copy planned later would never be the trip due soonest beside it

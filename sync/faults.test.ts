@@ -284,10 +284,13 @@ it('drains a faulty link with nothing lost and nothing doubled', async () => {
         }
       }
     }
+    // a pass that follows at once runs on after the awaited one: its photo files go after their rows
+    for (let i = 0; i < 1000 && sync.passRunning(); i++) await new Promise((r) => setTimeout(r, 10));
   } finally {
     fetchSpy.mockRestore();
     runSpy.mockRestore();
   }
+  expect(sync.passRunning()).toBe(false);
   expect(await open()).toBe(0);
   proxy.setEnabled(false);
   await proxy.quiet();

@@ -3,10 +3,10 @@
 import { act, renderHook, screen, waitFor } from '@testing-library/react-native';
 import * as status from '../../backend/syncStatus';
 import { fmtTime, tr, trn } from '../../i18n';
-import { appDb, enqueue, processOutbox, run, type OperationResult } from '../../sync';
+import { appDb, coalesce, enqueue, processOutbox, run, type OperationResult } from '../../sync';
 import { emit } from '../../sync/store';
 import { renderInFrame } from '../../ui/testKit';
-import { coalesce, useOutboxReload } from './outboxReload';
+import { useOutboxReload } from './outboxReload';
 import { SyncPill } from './SyncPill';
 import { SyncStatusPanel } from './SyncStatusPanel';
 import { useSync } from './useSync';

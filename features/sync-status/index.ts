@@ -4,4 +4,4 @@ export { SyncPill } from './SyncPill';
 export { FailedItems } from './FailedItems';
 export { SyncStatusPanel } from './SyncStatusPanel';
 export { SyncSection } from './SyncSection';
-export { coalesce, RELOAD_GAP_MS, useOutboxReload, type ReloadRequest } from './outboxReload';
+export { RELOAD_GAP_MS, useOutboxReload, type ReloadRequest } from './outboxReload';

@@ -3,8 +3,6 @@
 import { useEffect, useRef } from 'react';
 import { coalesce, onOutboxChange, onSendingChange, passRunning, type EntryKind } from '../../sync';
 
-export { coalesce };
-
 export type ReloadRequest = {
   /** a pass is sending: read from the phone, the server's answer can wait for its end */
   local: boolean;

@@ -6,8 +6,8 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { getSyncStatus, type SyncStatus } from '../../backend/syncStatus';
 import { onNetworkChange, type NetworkState } from '../../platform/network';
-import { onOutboxChange, onSendingChange, processOutbox, sendingNow, type OutboxItem } from '../../sync';
-import { coalesce, RELOAD_GAP_MS } from './outboxReload';
+import { coalesce, onOutboxChange, onSendingChange, processOutbox, sendingNow, type OutboxItem } from '../../sync';
+import { RELOAD_GAP_MS } from './outboxReload';
 
 export type SyncState = {
   offline: boolean;

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getCatalogs, getTrip, type Catalogs, type TripDetail } from '../../backend/reads';
 import type { EntryKind } from '../../sync';
 import { getTripEntryStates, type TripEntryState } from '../../backend/syncStatus';
-import { onSendingChange } from '../../sync';
-import { coalesce, RELOAD_GAP_MS, useOutboxReload } from '../sync-status';
+import { coalesce, onSendingChange } from '../../sync';
+import { RELOAD_GAP_MS, useOutboxReload } from '../sync-status';
 
 // what a trip's detail shows
 const TRIP_KINDS: EntryKind[] = [

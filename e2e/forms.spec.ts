@@ -304,6 +304,17 @@ export const tests: Spec[] = [
         await page.screenshot({ path: join(env.shots, `form-fuel-leave-${locale}-${colorScheme}.png`) });
         await page.getByRole('alert').getByRole('button', { name: t['form.leaveStay'] }).click();
         expectEqual(await page.getByTestId('fuel-total').inputValue(), '1000000000000', 'total kept on "keep editing"');
+        // the browser's own back asks the same, and "keep editing" leaves the form where it was
+        await page.goBack();
+        await page.getByRole('alert').getByText(t['form.leaveTitle']).waitFor({ timeout: 10_000 });
+        await page.getByRole('alert').getByRole('button', { name: t['form.leaveStay'] }).click();
+        expectEqual(await page.getByTestId('fuel-total').inputValue(), '1000000000000', 'total kept after the back');
+        expectEqual(new URL(page.url()).pathname, '/fuel', 'the address after "keep editing"');
+        await page.goBack();
+        await page.getByRole('alert').getByRole('button', { name: t['form.leaveDiscard'] }).click();
+        await page.getByRole('button', { name: t['tile.expense'] }).waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: t['tile.fuel'] }).click();
+        await page.getByTestId('fuel-quantity').fill('12');
         await page.getByTestId('header-back').click();
         await page.getByRole('alert').getByRole('button', { name: t['form.leaveDiscard'] }).click();
         await page.getByRole('button', { name: t['tile.expense'] }).waitFor({ timeout: 10_000 });

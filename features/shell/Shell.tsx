@@ -13,12 +13,15 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider, useSession } from '../../backend/session';
+import { watchBrowserBack } from '../../platform/browserBack';
 import { tr } from '../../i18n';
 import { appDbProblem, startAutoSync } from '../../sync';
 import { AlertHost, font, Notice, preloadFonts, ToastProvider, useTheme } from '../../ui';
 import { HeaderBack } from './HeaderBack';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
+// before the router's own history listener: a form with input may keep the page where it is
+watchBrowserBack();
 
 let syncStarted = false;
 

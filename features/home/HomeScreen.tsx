@@ -33,7 +33,7 @@ import {
   useTheme,
   useToast,
 } from '../../ui';
-import { OdometerSheet, plausibleReading } from '../odometer';
+import { OdometerSheet, readingDoubt } from '../odometer';
 import { useReadyGate } from '../ready';
 import { ShiftCard } from '../shift';
 import { SyncSection } from '../sync-status';
@@ -202,14 +202,14 @@ export default function HomeScreen() {
   const confirmOdo = (odometer: number | null) => {
     const request = sheet;
     setSheet(null);
-    if (!request || !companyId) return;
+    if (request) queueTrip(request, odometer);
+  };
+
+  /** A reading no vehicle drives to is asked about in the sheet, before anything is queued. */
+  const doubtOdo = async (reading: number | null): Promise<string | null> => {
     const vehicleId =
-      request.kind === 'create' ? request.vehicleId : (request.kind === 'finish' ? current : scheduled)?.vehicle_id;
-    // a reading no vehicle drives to is asked about first; "correct it" reopens the sheet
-    void plausibleReading(companyId, driverId, vehicleId, odometer, unit).then((answer) => {
-      if (answer === 'correct') setSheet(request);
-      else queueTrip(request, odometer);
-    });
+      sheet?.kind === 'create' ? sheet.vehicleId : (sheet?.kind === 'finish' ? current : scheduled)?.vehicle_id;
+    return companyId ? readingDoubt(companyId, driverId, vehicleId, reading, unit) : null;
   };
 
   const queueTrip = (request: SheetRequest, odometer: number | null) => {
@@ -308,6 +308,7 @@ export default function HomeScreen() {
           unit={unit}
           required={odoRequired}
           check={checkOdo}
+          doubt={doubtOdo}
           onConfirm={confirmOdo}
           onClose={() => setSheet(null)}
           crossCheck={sheet?.kind === 'finish' ? crossCheck : undefined}

@@ -1,3 +1,3 @@
 // The odometer sheet asked when a trip starts or ends.
 export { OdometerSheet, type OdometerSheetProps } from './OdometerSheet';
-export { plausibleReading, type ReadingAnswer } from './plausibleReading';
+export { plausibleReading, readingDoubt, type ReadingAnswer } from './plausibleReading';

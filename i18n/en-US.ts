@@ -436,4 +436,8 @@ export const enUS: Table = {
   'home.switchCompany': 'Switch company',
   'home.switchTrip': 'Finish the trip before switching company.',
   'photos.remove': 'Remove photo {n}',
+  // the shift card's days and the rest just begun
+  'shift.timeTomorrow': '{time} tomorrow',
+  'shift.timeOn': '{time} on {date}',
+  'shift.restStarts': 'Your rest of {full} starts now.',
 };

@@ -441,4 +441,8 @@ export const es419: Table = {
   'home.switchCompany': 'Cambiar de empresa',
   'home.switchTrip': 'Finalice el viaje antes de cambiar de empresa.',
   'photos.remove': 'Quitar la foto {n}',
+  // the shift card's days and the rest just begun
+  'shift.timeTomorrow': '{time} de mañana',
+  'shift.timeOn': '{time} del {date}',
+  'shift.restStarts': 'Tu descanso de {full} empieza ahora.',
 };

@@ -438,6 +438,10 @@ export const ptBR = {
   'home.switchCompany': 'Trocar de empresa',
   'home.switchTrip': 'Encerre a viagem antes de trocar de empresa.',
   'photos.remove': 'Remover a foto {n}',
+  // the shift card's days and the rest just begun
+  'shift.timeTomorrow': '{time} de amanhã',
+  'shift.timeOn': '{time} de {date}',
+  'shift.restStarts': 'Seu descanso de {full} começa agora.',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

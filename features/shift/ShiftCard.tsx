@@ -66,10 +66,18 @@ export const ANSWER: Record<ReminderKind, ShiftKind | null> = {
 
 const NOW_KINDS: ReadonlySet<ReminderKind> = new Set(['pause_now', 'meal_now', 'overtime_now', 'clock_out']);
 
-/** The coming reminder for the card's line, unless it announces the limit of the one already due. On a break the
- * work-time instants count from now: the line tells when the next limit falls if work goes on at once. */
-export function nextReminder(plan: ReminderPlan, due: Reminder | null): Reminder | null {
-  return plan.upcoming.find((r) => !(due && r.limitAt === due.limitAt)) ?? null;
+/** What the driver is already doing answers these: a break or a meal is the pause asked for, a meal the meal. */
+const MET_BY: Partial<Record<string, ReadonlySet<ReminderKind>>> = {
+  break: new Set(['pause_soon', 'pause_now']),
+  meal: new Set(['pause_soon', 'pause_now', 'meal_soon', 'meal_now']),
+};
+
+/** The coming reminder for the card's line, unless it announces the limit of the one already due or asks for what
+ * the driver is doing now. On a break the work-time instants count from now: the line tells when the next limit
+ * falls if work goes on at once. */
+export function nextReminder(plan: ReminderPlan, due: Reminder | null, state?: string): Reminder | null {
+  const met = (state && MET_BY[state]) || null;
+  return plan.upcoming.find((r) => !(due && r.limitAt === due.limitAt) && !met?.has(r.kind)) ?? null;
 }
 
 export function openJourney(journey: Journey | null | undefined): Journey | null {
@@ -202,7 +210,7 @@ export function ShiftCard({
   // a reminder that is due comes ahead of the limits already broken today
   const due = open ? (plan?.due[0] ?? null) : null;
   const warning = open && !due ? warningOf(open.issues) : null;
-  const next = plan ? nextReminder(plan, due) : null;
+  const next = plan ? nextReminder(plan, due, open?.state) : null;
   const answerKind = due ? ANSWER[due.kind] : null;
   const restMissing = !open && plan && plan.restMissingMin > 0 ? restMissingText(plan, JOURNEY_RULE.restMin) : null;
   const kinds = nextKinds(open?.state) as ShiftKind[];

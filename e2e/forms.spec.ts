@@ -283,6 +283,8 @@ export const tests: Spec[] = [
         await page.goto(`${env.base}/trip?id=${TRIP.scheduled}`);
         await page.getByRole('button', { name: t['tile.fuel'] }).click();
         await page.getByTestId('fuel-quantity').waitFor({ timeout: 30_000 });
+        // the money label names the currency as the language writes it, never by its code
+        await page.getByText(t['fuel.total'].replace('{currency}', 'R$'), { exact: true }).waitFor({ timeout: 5_000 });
         await page.getByTestId('fuel-quantity').pressSequentially('4a5,5b');
         expectEqual(await page.getByTestId('fuel-quantity').inputValue(), '45,5', 'letters kept out of the quantity');
         await page.getByTestId('fuel-quantity').fill('99999999');

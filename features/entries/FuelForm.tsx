@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import type { FuelForm as FuelValues } from '../../backend/commands';
 import { num, type Trip } from '../../backend/reads';
-import { numberPlaceholder, tr } from '../../i18n';
+import { currencySymbol, numberPlaceholder, tr } from '../../i18n';
 import { fuelDoubt, moneyDoubt, odometerDoubt } from '../../rules';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -130,7 +130,7 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
             <View style={{ flex: 1 }}>
               <TextField
                 testID="fuel-total"
-                label={tr('fuel.total', { currency })}
+                label={tr('fuel.total', { currency: currencySymbol(currency) })}
                 required
                 decimal
                 placeholder={numberPlaceholder(2)}

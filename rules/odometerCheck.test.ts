@@ -44,6 +44,17 @@ describe('odometer cross-check', () => {
     ['a full trail that measured 0 km', { gpsKm: 0, odometerKm: 95 }, false],
     ['a full trail that measured 0.04 km', { gpsKm: 0.04, odometerKm: 95 }, false],
     ['a full trail that measured 2 km', { gpsKm: 2, odometerKm: 95 }, true],
+    // fixes a minute apart in a 3-minute trip: inside the threshold at both edges, but no trail to judge by
+    [
+      'a 2-minute trail of a 3-minute trip',
+      { to: from + 3 * MIN, trail: { first: from + 30_000, last: from + 150_000 }, gpsKm: 0.6, odometerKm: 95 },
+      false,
+    ],
+    [
+      'a trail just as long as the threshold',
+      { to: from + 6 * MIN, trail: { first: from + 30_000, last: from + 30_000 + 5 * MIN }, gpsKm: 2, odometerKm: 95 },
+      true,
+    ],
   ])('%s', (_name, change, ask) => {
     expect(odometerNeedsCheck({ ...base, ...change })).toBe(ask);
   });

@@ -47,6 +47,8 @@ export function odometerNeedsCheck(i: CrossCheckInput): boolean {
   if (i.odometerKm === null || !Number.isFinite(i.odometerKm) || !Number.isFinite(i.gpsKm)) return false;
   // a trail that measured nothing has nothing to hold the odometer against
   if (!(i.gpsKm >= MIN_GPS_KM) || trailCoverage(i) < MIN_COVERAGE) return false;
+  // a trail shorter than the threshold is mostly the silence allowed at its edges: too thin to judge by
+  if (!i.trail || i.trail.last - i.trail.first < i.thresholdMs) return false;
   const diff = Math.abs(i.odometerKm - i.gpsKm);
   return diff > MAX_ABSOLUTE_GAP_KM && diff > MAX_RELATIVE_GAP * i.gpsKm;
 }

@@ -78,7 +78,7 @@ export function trackingDb(): Promise<SQLite.SQLiteDatabase> {
 }
 
 // ready: the day each ready-to-drive check was last seen passing
-export type KvKey = 'trip' | 'lastSync' | 'user' | 'ready';
+export type KvKey = 'trip' | 'lastSync' | 'user' | 'ready' | 'readyWentOn';
 
 export async function setKv(key: KvKey, value: string | null | undefined): Promise<void> {
   const db = await trackingDb();

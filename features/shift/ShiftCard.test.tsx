@@ -1,12 +1,13 @@
 // The shift card on the real outbox: queued marks alone decide the state (no server answers here).
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { fmtDate, fmtTime, tr } from '../../i18n';
+import { Alert, StyleSheet } from 'react-native';
+import { fmtDate, fmtTime, tr, trn } from '../../i18n';
 import { nextReminderText, restMissingText, timeFromNow } from '../../backend/reminders';
 import { appDb, enqueue } from '../../sync';
 import * as commands from '../../backend/commands';
 import { lastEndText, ShiftCard, warningOf } from './ShiftCard';
 import { renderInFrame } from '../../ui/testKit';
+import { LIGHT } from '../../ui/theme';
 import { trackingDb } from '../../tracking/db';
 import { __location } from '../../test/standins/expo-location';
 import { __notifications } from '../../test/standins/expo-notifications';
@@ -34,8 +35,8 @@ const shiftRows = async () =>
     (r) => (JSON.parse(r.payload) as { row: { kind: string } }).row.kind,
   );
 
-async function show(onSaved = jest.fn()) {
-  renderInFrame(<ShiftCard companyId={COMPANY} driverId={DRIVER} onSaved={onSaved} />);
+async function show(onSaved = jest.fn(), tripInProgress = false) {
+  renderInFrame(<ShiftCard companyId={COMPANY} driverId={DRIVER} onSaved={onSaved} tripInProgress={tripInProgress} />);
   await waitFor(() => expect(screen.getByText(tr('shift.title'))).toBeTruthy(), { timeout: 10000 });
   return onSaved;
 }
@@ -196,6 +197,20 @@ describe('ShiftCard', () => {
     expect(screen.queryByText(/11h00.*11h00/)).toBeNull();
   });
 
+  it.each([
+    { trip: false, fill: LIGHT.danger },
+    { trip: true, fill: 'transparent' },
+  ])('a trip in progress $trip: "End shift" filled $fill, and it still asks first', async ({ trip, fill }) => {
+    await marks(['start', 60]);
+    await show(jest.fn(), trip);
+    const end = screen.getByRole('button', { name: tr('shift.end') });
+    expect(StyleSheet.flatten(end.props.style).backgroundColor).toBe(fill);
+    const ask = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    fireEvent.press(end);
+    expect(ask.mock.calls.at(-1)?.[0]).toBe(tr('shift.end'));
+    ask.mockRestore();
+  });
+
   it('on a break: "Back from break" and "End shift"', async () => {
     await marks(['start', 60], ['break_start', 5]);
     await show();
@@ -280,7 +295,11 @@ describe('ShiftCard', () => {
     expect(item('notifications')).toBeTruthy();
     expect(item('location')).toBeTruthy();
     fireEvent.press(item('notifications'));
-    await waitFor(() => expect(screen.getAllByText(tr('ready.ok'))).toHaveLength(6));
+    // the one still failing stays on top; those in order fold under their count (no clock is known yet)
+    await waitFor(() => expect(screen.getByText(trn('ready.inOrder', 5))).toBeTruthy());
+    expect(screen.queryAllByText(tr('ready.ok'))).toHaveLength(0);
+    fireEvent.press(screen.getByText(trn('ready.inOrder', 5)));
+    expect(screen.getAllByText(tr('ready.ok'))).toHaveLength(5);
     fireEvent.press(screen.getByRole('button', { name: tr('ready.startAnyway') }));
     await waitFor(() => expect(screen.getByText(tr('shift.working'))).toBeTruthy());
     expect(await shiftRows()).toEqual(['start']);

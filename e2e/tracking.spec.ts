@@ -76,7 +76,7 @@ export const tests: Spec[] = [
       await shoot(env, page, 'recording-again');
 
       // the silence stays with the trip, so its straight line reads as a gap
-      await page.getByText(T['tile.trip'], { exact: true }).first().click();
+      await page.getByText(T['tile.deliveries'], { exact: true }).first().click();
       await page.waitForURL((u) => u.pathname === '/trip', { timeout: 15_000 });
       await page.getByText(new RegExp(`^${T['trip.gaps'].replace('{list}', '\\d')}`)).first().waitFor({ timeout: 15_000 });
       await shoot(env, page, 'trip-gaps');

@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 418 Portuguese keys and 417 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(418);
-    expect(Object.keys(es419)).toHaveLength(417);
-    expect(Object.keys(enUS)).toHaveLength(417);
+  it('has 422 Portuguese keys and 421 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(422);
+    expect(Object.keys(es419)).toHaveLength(421);
+    expect(Object.keys(enUS)).toHaveLength(421);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

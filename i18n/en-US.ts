@@ -440,4 +440,10 @@ export const enUS: Table = {
   'shift.timeTomorrow': '{time} tomorrow',
   'shift.timeOn': '{time} on {date}',
   'shift.restStarts': 'Your rest of {full} starts now.',
+  // the home's trip card: stops that could not be delivered
+  'home.notDelivered': '{n} not delivered',
+  'home.notDelivered.one': '{n} not delivered',
+  // the ready-to-drive list: the checks in order, folded
+  'ready.inOrder': '{n} checks in order',
+  'ready.inOrder.one': '{n} check in order',
 };

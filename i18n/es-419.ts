@@ -445,4 +445,10 @@ export const es419: Table = {
   'shift.timeTomorrow': '{time} de mañana',
   'shift.timeOn': '{time} del {date}',
   'shift.restStarts': 'Tu descanso de {full} empieza ahora.',
+  // the home's trip card: stops that could not be delivered
+  'home.notDelivered': '{n} no entregadas',
+  'home.notDelivered.one': '{n} no entregada',
+  // the ready-to-drive list: the checks in order, folded
+  'ready.inOrder': '{n} puntos en orden',
+  'ready.inOrder.one': '{n} punto en orden',
 };

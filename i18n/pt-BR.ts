@@ -442,6 +442,12 @@ export const ptBR = {
   'shift.timeTomorrow': '{time} de amanhã',
   'shift.timeOn': '{time} de {date}',
   'shift.restStarts': 'Seu descanso de {full} começa agora.',
+  // the home's trip card: stops that could not be delivered
+  'home.notDelivered': '{n} não entregues',
+  'home.notDelivered.one': '{n} não entregue',
+  // the ready-to-drive list: the checks in order, folded
+  'ready.inOrder': '{n} itens em ordem',
+  'ready.inOrder.one': '{n} item em ordem',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

@@ -387,8 +387,9 @@ export default function HomeScreen() {
           onOpenVehicles={() => setOpenFor(key)}
           onCreate={(vehicleId) => void askOdo({ kind: 'create', vehicleId })}
         />
+        {current ? <QuickTiles current={current} loads={loads} onOpen={() => openTrip(current)} /> : null}
         {!modules || modules.includes('journey') ? (
-          <ShiftCard companyId={company.id} driverId={me.id} onSaved={(t) => toast(t)} />
+          <ShiftCard companyId={company.id} driverId={me.id} onSaved={(t) => toast(t)} tripInProgress={!!current} />
         ) : null}
         {modules?.includes('machines') ? (
           <Tile
@@ -404,7 +405,6 @@ export default function HomeScreen() {
         {permission && permission !== 'granted' && (current || scheduled) ? (
           <ConsentCard denied={permission === 'denied'} onAllow={() => void askPermission()} />
         ) : null}
-        {current ? <QuickTiles current={current} loads={loads} onOpen={() => openTrip(current)} /> : null}
         <RecentTrips trips={recentTrips(home.trips)} vehicles={vehicles} onOpen={openTrip} />
         {current && permission === 'granted' ? (
           <T v="caption" muted>

@@ -40,6 +40,10 @@ const MARK_LOOK: Record<ShiftKind, { tone: ButtonTone; icon: IconName }> = {
   end: { tone: 'danger', icon: 'stop-circle-outline' },
 };
 
+/** During a trip the shift's end is no primary button: it stood beside "Finish trip", red on red. */
+const lookOf = (kind: ShiftKind, tripInProgress: boolean) =>
+  kind === 'end' && tripInProgress ? { ...MARK_LOOK.end, tone: 'ghost' as const } : MARK_LOOK[kind];
+
 const PILL: Record<string, { tone: Tone; key: string }> = {
   working: { tone: 'success', key: 'shift.working' },
   break: { tone: 'warning', key: 'shift.break' },
@@ -95,10 +99,13 @@ export function ShiftCard({
   companyId,
   driverId,
   onSaved,
+  tripInProgress,
 }: {
   companyId: string;
   driverId: string;
   onSaved: (text: string) => void;
+  /** a trip runs: "Finish trip" is the day's main action, the shift's end a quiet one */
+  tripInProgress?: boolean;
 }) {
   const key = `${companyId}|${driverId}`;
   // kept with the pair it was read for: after a switch nothing of the previous driver shows
@@ -232,7 +239,7 @@ export function ShiftCard({
           {answerKind ? (
             <Button
               title={tr(`shift.act.${answerKind}`)}
-              tone={MARK_LOOK[answerKind].tone}
+              tone={lookOf(answerKind, !!tripInProgress).tone}
               icon={MARK_LOOK[answerKind].icon}
               busy={saving === answerKind}
               disabled={saving !== null && saving !== answerKind}
@@ -250,7 +257,7 @@ export function ShiftCard({
           <Button
             key={kind}
             title={tr(`shift.${kind}`)}
-            tone={MARK_LOOK[kind].tone}
+            tone={lookOf(kind, !!tripInProgress).tone}
             icon={MARK_LOOK[kind].icon}
             busy={saving === kind}
             disabled={saving !== null && saving !== kind}

@@ -321,7 +321,7 @@ export const tests: Spec[] = [
         await page.getByRole('alert').getByRole('button', { name: t['form.leaveDiscard'] }).click();
         await page.getByRole('button', { name: t['tile.expense'] }).waitFor({ timeout: 10_000 });
 
-        // a confirmation toast stands at the top, clear of the row it confirms, and goes at the first tap
+        // a confirmation toast stands clear of the screen's title and statuses, and goes at the first tap
         await page.getByRole('button', { name: t['tile.expense'] }).click();
         await page
           .getByTestId('expense-amount')
@@ -329,12 +329,17 @@ export const tests: Spec[] = [
         await save();
         const toast = page.getByText(t['toast.expense'], { exact: true });
         await toast.waitFor({ timeout: 20_000 });
+        // low on the screen, clear of the hero's title and pills and of any bar below
         const box = await toast.boundingBox();
-        if (!box || box.y > 120) throw new Error(`the toast is not at the top: ${JSON.stringify(box)}`);
+        const hero = await page.getByText(t['trip.statSpent'], { exact: true }).first().boundingBox();
+        const bars = page.getByTestId('bottom-bar');
+        const bar = (await bars.count()) ? await bars.first().boundingBox() : null;
+        if (!box || !hero || box.y < hero.y + hero.height || (bar && box.y + box.height > bar.y))
+          throw new Error(`the toast covers a status or the bar: ${JSON.stringify({ box, hero, bar })}`);
         // once its entrance has settled
         await page.waitForTimeout(900);
         await checkA11y(page, `trip with the expense toast ${locale} ${colorScheme}`);
-        await page.screenshot({ path: join(env.shots, `toast-top-${locale}-${colorScheme}.png`) });
+        await page.screenshot({ path: join(env.shots, `toast-${locale}-${colorScheme}.png`) });
         await page.mouse.click(195, 500);
         await toast.waitFor({ state: 'detached', timeout: 2_000 });
 

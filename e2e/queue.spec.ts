@@ -142,7 +142,7 @@ export const tests: Spec[] = [
         await tap(page, t('tile.fuel'));
         await path(page, '/fuel');
         await type(page, t('fuel.quantity', { unit: 'L' }), '40');
-        await type(page, t('fuel.total', { currency: 'BRL' }), '250.50');
+        await type(page, t('fuel.total', { currency: 'R$' }), '250.50');
         await type(page, t('form.odometer', { unit: 'km' }), String(day.km + 20));
         await chooseAfter(page, t('fuel.type'), 'Diesel S10');
         await photo(page, t('form.takePhoto'));
@@ -151,7 +151,7 @@ export const tests: Spec[] = [
         await tap(page, t('tile.expense'));
         await path(page, '/expense');
         await chooseAfter(page, t('expense.category'), 'Pedágio');
-        await type(page, t('expense.amount', { currency: 'BRL' }), '12.40');
+        await type(page, t('expense.amount', { currency: 'R$' }), '12.40');
         await photo(page, t('form.takePhoto'));
         await save(page, t('form.save'), t('toast.expense'), '/trip');
         await seeSome(page, t('sync.pendingItem'));

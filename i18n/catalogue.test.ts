@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 422 Portuguese keys and 421 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(422);
-    expect(Object.keys(es419)).toHaveLength(421);
-    expect(Object.keys(enUS)).toHaveLength(421);
+  it('has 425 Portuguese keys and 424 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(425);
+    expect(Object.keys(es419)).toHaveLength(424);
+    expect(Object.keys(enUS)).toHaveLength(424);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

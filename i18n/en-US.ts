@@ -446,4 +446,8 @@ export const enUS: Table = {
   // the ready-to-drive list: the checks in order, folded
   'ready.inOrder': '{n} checks in order',
   'ready.inOrder.one': '{n} check in order',
+  // the sync status: the sent list folded past its last few
+  'sync.sentMore': '{n} more sent today',
+  'sync.sentMore.one': '{n} more sent today',
+  'sync.sentFewer': 'Show fewer',
 };

@@ -451,4 +451,8 @@ export const es419: Table = {
   // the ready-to-drive list: the checks in order, folded
   'ready.inOrder': '{n} puntos en orden',
   'ready.inOrder.one': '{n} punto en orden',
+  // the sync status: the sent list folded past its last few
+  'sync.sentMore': '{n} más enviados hoy',
+  'sync.sentMore.one': '{n} más enviado hoy',
+  'sync.sentFewer': 'Mostrar menos',
 };

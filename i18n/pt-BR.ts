@@ -448,6 +448,10 @@ export const ptBR = {
   // the ready-to-drive list: the checks in order, folded
   'ready.inOrder': '{n} itens em ordem',
   'ready.inOrder.one': '{n} item em ordem',
+  // the sync status: the sent list folded past its last few
+  'sync.sentMore': 'Mais {n} enviados hoje',
+  'sync.sentMore.one': 'Mais {n} enviado hoje',
+  'sync.sentFewer': 'Mostrar menos',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

@@ -401,7 +401,7 @@ export default function HomeScreen() {
             onPress={once('machines', () => router.push('/machine-log'))}
           />
         ) : null}
-        <SyncSection companyId={company.id} unit={company.distanceUnit} />
+        <SyncSection companyId={company.id} unit={company.distanceUnit} currency={company.currency} />
         {permission && permission !== 'granted' && (current || scheduled) ? (
           <ConsentCard denied={permission === 'denied'} onAllow={() => void askPermission()} />
         ) : null}

@@ -137,8 +137,9 @@ async function depotFixSent(day: Day): Promise<void> {
 export async function shiftStartBreakBack(day: Day): Promise<void> {
   const { page, t } = day.phone;
   await tap(page, t('shift.start'));
-  await passReadyList(page, t('ready.startAnyway'));
+  // the list the driver went on past at the trip start, with nothing changed since, is not shown again
   await toast(day, t('shift.saved'));
+  if (await page.getByTestId('ready-sheet').isVisible()) throw new Error('the ready list shown twice the same day');
   await see(page, t('shift.working'));
   await record(day.phone, day.env, 'shift-working');
   await tap(page, t('shift.break_start'));

@@ -38,8 +38,11 @@ async function fillFuel(page: Page, odometer: string): Promise<void> {
   await page.getByTestId('fuel-quantity').fill('45.5');
   await page.getByTestId('fuel-total').fill('1,000.50');
   await page.getByTestId('fuel-odometer').fill(odometer);
-  await page.getByRole('radio', { name: 'Diesel S10' }).click();
-  await page.getByRole('radio', { name: 'Posto Estrada Real' }).click();
+  // after a first fuel-up of the vehicle both are chosen already: a tap on a chosen chip would clear it
+  for (const name of ['Diesel S10', 'Posto Estrada Real']) {
+    const chip = page.getByRole('radio', { name });
+    if (!(await chip.isChecked())) await chip.click();
+  }
   await attachReceipt(page, 'fuel.png');
 }
 
@@ -284,7 +287,9 @@ export const tests: Spec[] = [
         await page.getByRole('button', { name: t['tile.fuel'] }).click();
         await page.getByTestId('fuel-quantity').waitFor({ timeout: 30_000 });
         // the money label names the currency as the language writes it, never by its code
-        await page.getByText(t['fuel.total'].replace('{currency}', 'R$'), { exact: true }).waitFor({ timeout: 5_000 });
+        await page
+          .getByRole('textbox', { name: t['fuel.total'].replace('{currency}', 'R$'), exact: true })
+          .waitFor({ timeout: 5_000 });
         await page.getByTestId('fuel-quantity').pressSequentially('4a5,5b');
         expectEqual(await page.getByTestId('fuel-quantity').inputValue(), '45,5', 'letters kept out of the quantity');
         await page.getByTestId('fuel-quantity').fill('99999999');

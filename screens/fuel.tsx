@@ -2,7 +2,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { addFuel } from '../backend/commands';
 import { useSession } from '../backend/session';
-import { FuelForm, useFuelRules, useLastOdometer, useTripForm } from '../features/entries';
+import { FuelForm, useFuelRules, useLastFuelChoice, useLastOdometer, useTripForm } from '../features/entries';
 import { leaveForm } from '../ui';
 
 export default function FuelScreen() {
@@ -12,6 +12,7 @@ export default function FuelScreen() {
   const data = useTripForm(company?.id, tripId);
   const rules = useFuelRules(company?.id);
   const last = useLastOdometer(company?.id, driverId, data.trip?.vehicle_id, tripId);
+  const lastChoice = useLastFuelChoice(company?.id, data.trip?.vehicle_id);
   if (!company || !driverId) return null;
   return (
     <FuelForm
@@ -20,6 +21,7 @@ export default function FuelScreen() {
       data={data}
       rules={rules}
       lastOdometer={last}
+      lastChoice={lastChoice}
       submit={(trip, form, photos) => addFuel(company.id, driverId, trip, form, photos)}
       leave={leaveForm}
     />

@@ -1,9 +1,10 @@
 // The fuel-up form of a trip in progress: checks in a fixed order, a question for numbers no vehicle would produce
 // (an odometer that went backwards or jumped, more fuel than a tank holds, a total far above any fuel-up), then the
 // entry queued on the phone.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { FuelForm as FuelValues } from '../../backend/commands';
+import type { FuelChoice } from '../../backend/lastFuel';
 import { num, type Trip } from '../../backend/reads';
 import { currencySymbol, numberPlaceholder, tr } from '../../i18n';
 import { fuelDoubt, moneyDoubt, odometerDoubt } from '../../rules';
@@ -34,11 +35,22 @@ export type FuelFormProps = {
   rules: FuelRules;
   /** The highest odometer this phone knows for the trip's vehicle. */
   lastOdometer: number | null;
+  /** What the vehicle was last fuelled with and where: chosen to begin with, until the driver chooses. */
+  lastChoice?: FuelChoice | null;
   submit: (trip: Trip, form: FuelValues, photos: string[]) => Promise<void>;
   leave: () => void;
 };
 
-export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, submit, leave }: FuelFormProps) {
+export function FuelForm({
+  currency,
+  distanceUnit,
+  data,
+  rules,
+  lastOdometer,
+  lastChoice,
+  submit,
+  leave,
+}: FuelFormProps) {
   const { trip, cat, failed } = data;
   const [quantity, setQuantity] = useState('');
   const [total, setTotal] = useState('');
@@ -51,7 +63,42 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
   const [fault, setFault] = useState<'amounts' | 'odometer' | null>(null);
   const { busy, message, setMessage, run } = useEntrySave();
   const { photos, take, remove } = useReceiptPhotos(RECEIPT_PHOTOS, setMessage);
-  const hasInput = !!(quantity || total || odometer || fuelTypeId || supplierId || notes.trim() || photos.length);
+  // the last fuel-up's type and station, once both it and the catalogue are known, unless the driver chose already
+  const [preset, setPreset] = useState<FuelChoice>({ fuelTypeId: null, supplierId: null });
+  const chose = useRef(false);
+  const stationOptions = cat ? (cat.stations.length ? cat.stations : cat.suppliers) : [];
+  const presetType =
+    lastChoice?.fuelTypeId && cat?.fuelTypes.some((f) => f.value === lastChoice.fuelTypeId)
+      ? lastChoice.fuelTypeId
+      : null;
+  const presetStation =
+    lastChoice?.supplierId && stationOptions.some((o) => o.value === lastChoice.supplierId)
+      ? lastChoice.supplierId
+      : null;
+  useEffect(() => {
+    if (chose.current || (!presetType && !presetStation)) return;
+    setPreset({ fuelTypeId: presetType, supplierId: presetStation });
+    setFuelTypeId(presetType);
+    setSupplierId(presetStation);
+  }, [presetType, presetStation]);
+  const chooseType = (v: string | null) => {
+    chose.current = true;
+    setFuelTypeId(v);
+  };
+  const chooseStation = (v: string | null) => {
+    chose.current = true;
+    setSupplierId(v);
+  };
+  // what was chosen for the driver is no input of theirs: leaving the form as it opened asks nothing
+  const hasInput = !!(
+    quantity ||
+    total ||
+    odometer ||
+    fuelTypeId !== preset.fuelTypeId ||
+    supplierId !== preset.supplierId ||
+    notes.trim() ||
+    photos.length
+  );
   const release = useDiscardGuard(hasInput);
 
   const unit = cat?.fuelTypes.find((f) => f.value === fuelTypeId)?.unit || 'L';
@@ -157,10 +204,10 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
           />
           {cat.fuelTypes.length ? (
             <Field label={tr('fuel.type')}>
-              <Chips options={cat.fuelTypes} value={fuelTypeId} optional onChange={(v) => setFuelTypeId(v ?? null)} />
+              <Chips options={cat.fuelTypes} value={fuelTypeId} optional onChange={(v) => chooseType(v ?? null)} />
             </Field>
           ) : null}
-          <StationField options={stations} value={supplierId} onChange={setSupplierId} />
+          <StationField options={stations} value={supplierId} onChange={chooseStation} />
           {/* no required mark even when the company wants a photo: the rule is applied on save */}
           <ReceiptFields
             label={tr('fuel.receipt')}

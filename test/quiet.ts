@@ -8,7 +8,12 @@ for (const level of ['error', 'warn'] as const) {
   const original = console[level];
   console[level] = (...args: unknown[]) => {
     const test = expect.getState().currentTestName ?? '(outside a test)';
-    heard.push(`console.${level} in "${test}": ${format(...args).split('\n').slice(0, 6).join('\n')}`);
+    heard.push(
+      `console.${level} in "${test}": ${format(...args)
+        .split('\n')
+        .slice(0, 6)
+        .join('\n')}`,
+    );
     original(...args);
   };
 }

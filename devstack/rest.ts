@@ -6,6 +6,7 @@ import {
   bearer,
   failure,
   header,
+  MAX_JSON_DEPTH,
   parseJson,
   readBody,
   send,
@@ -14,7 +15,7 @@ import {
   type Req,
   type Res,
 } from './http';
-import { verifyAccessToken } from './jwt';
+import { sessionOf, verifyAccessToken } from './jwt';
 import type { Settings } from './settings';
 
 type Column = { name: string; type: string };
@@ -157,11 +158,11 @@ export function pgFailure(e: PgError, anonymous: boolean): HttpFailure {
 
 // ---------------------------------------------------------------- the caller
 
-type Caller = { role: 'anon' | 'authenticated'; claims: Record<string, unknown> };
+type Caller = { role: 'anon' | 'authenticated'; claims: Record<string, unknown>; session: string | null };
 
 async function callerOf(req: Req, ctx: Ctx): Promise<Caller> {
   const token = bearer(req);
-  if (!token || token === ctx.settings.publishableKey) return { role: 'anon', claims: { role: 'anon' } };
+  if (!token || token === ctx.settings.publishableKey) return { role: 'anon', claims: { role: 'anon' }, session: null };
   const v = await verifyAccessToken(ctx.settings.jwtSecret, token);
   const challenge = (d: string) => ({ 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${d}"` });
   if (!v.ok) {
@@ -176,8 +177,18 @@ async function callerOf(req: Req, ctx: Ctx): Promise<Caller> {
   if (v.claims.role !== 'authenticated' && v.claims.role !== 'anon') {
     throw err(401, 'PGRST301', 'JWT role is not allowed');
   }
-  return { role: v.claims.role, claims: v.claims };
+  const session = sessionOf(v.claims);
+  if (v.claims.role === 'authenticated' && session === null) throw sessionEnded();
+  return { role: v.claims.role, claims: v.claims, session };
 }
+
+// signed out: the token still verifies, but the session it speaks for is gone
+const sessionEnded = () =>
+  failure(
+    401,
+    { code: 'PGRST301', details: null, hint: null, message: 'JWT session has ended' },
+    { 'WWW-Authenticate': 'Bearer error="invalid_token", error_description="session ended"' },
+  );
 
 // ---------------------------------------------------------------- URL grammar
 
@@ -293,6 +304,31 @@ function relabel(json: string | null, renames: Map<string, string> | undefined):
   return JSON.stringify(Array.isArray(value) ? value.map(rename) : rename(value));
 }
 
+// Longer than any id list or text the app filters by; bodies have their own, larger bound.
+export const MAX_FILTER_VALUE = 8192;
+
+/** Brackets nested, quotes not minding: a list item loses its quotes before it is parsed as JSON. */
+function bracketDepth(text: string): number {
+  let depth = 0;
+  let max = 0;
+  for (const c of text) {
+    if (c === '[' || c === '{') max = Math.max(max, ++depth);
+    else if ((c === ']' || c === '}') && depth > 0) depth--;
+  }
+  return max;
+}
+
+/** A filter value goes to the database's parsers (a JSON column's, say) only when it is within their bounds. */
+function boundedValue(key: string, raw: string, value: string): string {
+  if (value.length > MAX_FILTER_VALUE) {
+    throw parseFailure(`filter (${key})`, `the value is over ${MAX_FILTER_VALUE} characters`);
+  }
+  if (bracketDepth(value) > MAX_JSON_DEPTH) {
+    throw parseFailure(`filter (${key}=${raw.slice(0, 40)}…)`, `the value nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+  return value;
+}
+
 function whereClause(
   params: URLSearchParams,
   columns: Map<string, Column>,
@@ -316,7 +352,7 @@ function whereClause(
     }
     const dot = rest.indexOf('.');
     const op = dot < 0 ? rest : rest.slice(0, dot);
-    const value = dot < 0 ? '' : rest.slice(dot + 1);
+    const value = boundedValue(key, raw, dot < 0 ? '' : rest.slice(dot + 1));
     const target = `${alias}.${ident(col.name)}`;
     let cond: string;
     const compare = COMPARE.get(op);
@@ -637,11 +673,14 @@ async function runAs(
     return await ctx.db.tx(
       async (q: Query) => {
         // one statement sets the role (as SET LOCAL ROLE does) and the claims the policies read
-        await q(
-          `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+        // read before the role changes: the sessions are the auth layer's, out of the caller's reach
+        const live = await q(
+          `SELECT $3::uuid IS NULL OR EXISTS (SELECT 1 FROM auth.sessions WHERE id = $3::uuid) AS live,
+                  set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '15000', true)`,
-          [caller.role === 'anon' ? 'anon' : 'authenticated', JSON.stringify(caller.claims)],
+          [caller.role === 'anon' ? 'anon' : 'authenticated', JSON.stringify(caller.claims), caller.session],
         );
+        if (live.rows[0]?.live !== true) throw sessionEnded();
         const r = await q(built.sql, built.params);
         const row = (r.rows[0] ?? { body: null, n: 0 }) as { body: string | null; n: number; total?: number };
         const out = {
@@ -681,7 +720,7 @@ export async function handleRest(req: Req, res: Res, url: URL, path: string, ctx
         args = (body as Record<string, unknown>) ?? {};
       } else if (method === 'GET' || method === 'HEAD') {
         args = {};
-        for (const [k, v] of url.searchParams) if (!RESERVED.has(k)) args[k] = v;
+        for (const [k, v] of url.searchParams) if (!RESERVED.has(k)) args[k] = boundedValue(k, v, v);
       } else throw err(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
       const { built, kind } = rpcStatement(ctx, rpc[1], args, method === 'POST' ? url : new URL('http://x/'));
       const many = kind === 'rows' || kind === 'scalars';

@@ -75,7 +75,7 @@ describe('who may call', () => {
     const h: Record<string, string> = { ...headers };
     if (h.Authorization === 'expired') {
       const t = Math.floor(Date.now() / 1000);
-      h.Authorization = `Bearer ${mintToken(ds.jwtSecret, { sub: DRIVER.demo, role: 'authenticated', iat: t - 7200, exp: t - 60 })}`;
+      h.Authorization = `Bearer ${mintToken(ds.jwtSecret, { sub: DRIVER.demo, role: 'authenticated', aud: 'authenticated', iat: t - 7200, exp: t - 60 })}`;
     }
     for (const path of ['/api/mobile/checklists', '/api/mobile/attachments']) {
       expect(await post(path, preTripInput(), h)).toEqual({ status, body: { ok: false, error } });

@@ -13,7 +13,7 @@ import {
   type Req,
   type Res,
 } from './http';
-import { verifyAccessToken } from './jwt';
+import { sessionOf, verifyAccessToken } from './jwt';
 import type { Settings } from './settings';
 
 type Ctx = { db: Db; settings: Settings };
@@ -34,6 +34,13 @@ async function tokenOf(req: Req, ctx: Ctx): Promise<Token> {
   const v = await verifyAccessToken(ctx.settings.jwtSecret, token);
   if (!v.ok || v.claims.role !== 'authenticated')
     throw refuse(401, v.ok ? 'unauthorized' : v.expired ? 'token_expired' : 'unauthorized');
+  const session = sessionOf(v.claims);
+  const live =
+    session !== null &&
+    (await ctx.db.tx(async (q) => (await q('SELECT 1 FROM auth.sessions WHERE id = $1', [session])).rows.length > 0, {
+      readOnly: true,
+    }));
+  if (!live) throw refuse(401, 'session_ended');
   const companyId = uuidOf(header(req, 'x-company-id')?.trim());
   if (!companyId) throw refuse(403, 'forbidden');
   return { userId: v.claims.sub, companyId };

@@ -85,19 +85,27 @@ export const enUS: Table = {
   'health.permission': 'Location is not allowed all the time',
   'health.restart': 'Restart recording',
   'health.openLocation': 'Open location settings',
-  'health.openApp': 'Open the app\'s settings',
+  'health.openApp': "Open the app's settings",
   'health.openBattery': 'Turn off battery saving',
-  'health.browserHint': 'Allow location for this site in the browser\'s settings.',
-  'health.maker.xiaomi': 'On Xiaomi phones: in Settings > Apps > Travenor Driver, turn on Autostart and set Battery saver to "No restrictions".',
-  'health.maker.samsung': 'On Samsung phones: in Settings > Battery > Background usage limits, take Travenor Driver out of the sleeping apps.',
-  'health.maker.huawei': 'On Huawei phones: in Settings > Battery > App launch, set Travenor Driver to manual with every switch on.',
-  'health.maker.honor': 'On Honor phones: in Settings > Battery > App launch, set Travenor Driver to manual with every switch on.',
-  'health.maker.oneplus': 'On OnePlus phones: in Settings > Battery > Battery optimisation, choose "Don\'t optimise" for Travenor Driver.',
-  'health.maker.oppo': 'On OPPO phones: in Travenor Driver\'s battery settings, allow background activity and auto launch.',
-  'health.maker.realme': 'On realme phones: in Travenor Driver\'s battery settings, allow background activity and auto launch.',
+  'health.browserHint': "Allow location for this site in the browser's settings.",
+  'health.maker.xiaomi':
+    'On Xiaomi phones: in Settings > Apps > Travenor Driver, turn on Autostart and set Battery saver to "No restrictions".',
+  'health.maker.samsung':
+    'On Samsung phones: in Settings > Battery > Background usage limits, take Travenor Driver out of the sleeping apps.',
+  'health.maker.huawei':
+    'On Huawei phones: in Settings > Battery > App launch, set Travenor Driver to manual with every switch on.',
+  'health.maker.honor':
+    'On Honor phones: in Settings > Battery > App launch, set Travenor Driver to manual with every switch on.',
+  'health.maker.oneplus':
+    'On OnePlus phones: in Settings > Battery > Battery optimisation, choose "Don\'t optimise" for Travenor Driver.',
+  'health.maker.oppo':
+    "On OPPO phones: in Travenor Driver's battery settings, allow background activity and auto launch.",
+  'health.maker.realme':
+    "On realme phones: in Travenor Driver's battery settings, allow background activity and auto launch.",
   'health.maker.vivo': 'On vivo phones: in Settings > Battery > Background power consumption, allow Travenor Driver.',
   'health.maker.motorola': 'On Motorola phones: in Settings > Apps > Travenor Driver > Battery, choose "Unrestricted".',
-  'health.maker.other': 'Some phones stop apps in the background to save battery: set battery use for Travenor Driver to "Unrestricted".',
+  'health.maker.other':
+    'Some phones stop apps in the background to save battery: set battery use for Travenor Driver to "Unrestricted".',
   'sync.gpsNoFix': 'GPS: no position',
   'sync.gpsStopped': 'GPS stopped',
   'trip.gaps': 'Trail gaps: {list}',
@@ -106,7 +114,7 @@ export const enUS: Table = {
   'odo.checkConfirm': 'The reading is right',
   'odo.checkEdit': 'Correct the reading',
   'ready.title': 'Ready to drive',
-  'ready.text': 'These may stop today\'s route or records. Tap one to fix it.',
+  'ready.text': "These may stop today's route or records. Tap one to fix it.",
   'ready.startAnyway': 'Start anyway',
   'ready.ok': 'OK',
   'ready.failing': 'Fix',
@@ -117,7 +125,7 @@ export const enUS: Table = {
   'ready.notifications': 'Notifications allowed',
   'ready.storage': 'Free space for photos (200 MB)',
   'ready.clock': 'Phone clock on time',
-  'ready.settingsHint': 'Change this in the phone\'s or the browser\'s settings.',
+  'ready.settingsHint': "Change this in the phone's or the browser's settings.",
   'checklist.beforeStart': 'Your company requires this checklist before starting the trip.',
   'checklist.beforeFinish': 'Your company requires this checklist before finishing the trip.',
   'checklist.odometer': 'Odometer ({unit})',
@@ -436,4 +444,15 @@ export const enUS: Table = {
   'home.switchCompany': 'Switch company',
   'home.switchTrip': 'Finish the trip before switching company.',
   'photos.remove': 'Remove photo {n}',
+  // refusals of the server's rules: clock, trip times, shift, machine logs, checklist answers, sign-in attempts
+  'error.entry_time_future':
+    "This entry's time is ahead of the system's clock. Check the phone's date and time and record it again.",
+  'error.trip_arrived_before_departure': "The arrival cannot be before the trip's departure.",
+  'error.journey_required': 'Start your shift before leaving (company rule).',
+  'error.machine_log_vehicle': 'This vehicle is not a machine: the hours were not recorded.',
+  'error.machine_log_operator': 'This machine is assigned to another operator.',
+  'error.machine_log_meter_order': 'The end hour meter cannot be lower than the start.',
+  'error.checklist_answer_missing': 'A required checklist item has no answer. Fill in the checklist again.',
+  'error.checklist_answer_invalid': 'The system did not accept a checklist answer. Fill in the checklist again.',
+  'login.tooMany': 'Too many attempts in a row. Wait a few minutes and try again.',
 };

@@ -89,16 +89,26 @@ export const es419: Table = {
   'health.openApp': 'Abrir ajustes de la aplicación',
   'health.openBattery': 'Desactivar el ahorro de batería',
   'health.browserHint': 'Permite la ubicación de este sitio en los ajustes del navegador.',
-  'health.maker.xiaomi': 'En teléfonos Xiaomi: en Ajustes > Aplicaciones > Travenor Conductor, activa el Inicio automático y elige Ahorro de batería "Sin restricciones".',
-  'health.maker.samsung': 'En teléfonos Samsung: en Ajustes > Batería > Límites de uso en segundo plano, quita Travenor Conductor de las aplicaciones en suspensión.',
-  'health.maker.huawei': 'En teléfonos Huawei: en Ajustes > Batería > Inicio de aplicaciones, deja Travenor Conductor en modo manual con todo activado.',
-  'health.maker.honor': 'En teléfonos Honor: en Ajustes > Batería > Inicio de aplicaciones, deja Travenor Conductor en modo manual con todo activado.',
-  'health.maker.oneplus': 'En teléfonos OnePlus: en Ajustes > Batería > Optimización de batería, elige "No optimizar" para Travenor Conductor.',
-  'health.maker.oppo': 'En teléfonos OPPO: en los ajustes de batería de Travenor Conductor, permite la actividad en segundo plano y el inicio automático.',
-  'health.maker.realme': 'En teléfonos realme: en los ajustes de batería de Travenor Conductor, permite la actividad en segundo plano y el inicio automático.',
-  'health.maker.vivo': 'En teléfonos vivo: en Ajustes > Batería > Consumo en segundo plano, permite Travenor Conductor.',
-  'health.maker.motorola': 'En teléfonos Motorola: en Ajustes > Aplicaciones > Travenor Conductor > Batería, elige "Sin restricciones".',
-  'health.maker.other': 'Algunos teléfonos detienen aplicaciones en segundo plano para ahorrar batería: deja el uso de batería de Travenor Conductor "Sin restricciones".',
+  'health.maker.xiaomi':
+    'En teléfonos Xiaomi: en Ajustes > Aplicaciones > Travenor Conductor, activa el Inicio automático y elige Ahorro de batería "Sin restricciones".',
+  'health.maker.samsung':
+    'En teléfonos Samsung: en Ajustes > Batería > Límites de uso en segundo plano, quita Travenor Conductor de las aplicaciones en suspensión.',
+  'health.maker.huawei':
+    'En teléfonos Huawei: en Ajustes > Batería > Inicio de aplicaciones, deja Travenor Conductor en modo manual con todo activado.',
+  'health.maker.honor':
+    'En teléfonos Honor: en Ajustes > Batería > Inicio de aplicaciones, deja Travenor Conductor en modo manual con todo activado.',
+  'health.maker.oneplus':
+    'En teléfonos OnePlus: en Ajustes > Batería > Optimización de batería, elige "No optimizar" para Travenor Conductor.',
+  'health.maker.oppo':
+    'En teléfonos OPPO: en los ajustes de batería de Travenor Conductor, permite la actividad en segundo plano y el inicio automático.',
+  'health.maker.realme':
+    'En teléfonos realme: en los ajustes de batería de Travenor Conductor, permite la actividad en segundo plano y el inicio automático.',
+  'health.maker.vivo':
+    'En teléfonos vivo: en Ajustes > Batería > Consumo en segundo plano, permite Travenor Conductor.',
+  'health.maker.motorola':
+    'En teléfonos Motorola: en Ajustes > Aplicaciones > Travenor Conductor > Batería, elige "Sin restricciones".',
+  'health.maker.other':
+    'Algunos teléfonos detienen aplicaciones en segundo plano para ahorrar batería: deja el uso de batería de Travenor Conductor "Sin restricciones".',
   'sync.gpsNoFix': 'GPS sin posición',
   'sync.gpsStopped': 'GPS detenido',
   'trip.gaps': 'Huecos en el trayecto: {list}',
@@ -441,4 +451,16 @@ export const es419: Table = {
   'home.switchCompany': 'Cambiar de empresa',
   'home.switchTrip': 'Finalice el viaje antes de cambiar de empresa.',
   'photos.remove': 'Quitar la foto {n}',
+  // refusals of the server's rules: clock, trip times, shift, machine logs, checklist answers, sign-in attempts
+  'error.entry_time_future':
+    'La hora de este registro está adelantada al reloj del sistema. Revise la fecha y la hora del teléfono y regístrelo de nuevo.',
+  'error.trip_arrived_before_departure': 'La llegada no puede ser anterior a la salida del viaje.',
+  'error.journey_required': 'Inicie la jornada antes de salir (regla de la empresa).',
+  'error.machine_log_vehicle': 'Este vehículo no es una máquina: las horas no se registraron.',
+  'error.machine_log_operator': 'Esta máquina está asignada a otro operador.',
+  'error.machine_log_meter_order': 'El horómetro final no puede ser menor que el inicial.',
+  'error.checklist_answer_missing':
+    'Falta responder un ítem obligatorio del checklist. Complete el checklist de nuevo.',
+  'error.checklist_answer_invalid': 'El sistema no aceptó una respuesta del checklist. Complete el checklist de nuevo.',
+  'login.tooMany': 'Demasiados intentos seguidos. Espere unos minutos y vuelva a intentarlo.',
 };

@@ -88,16 +88,26 @@ export const ptBR = {
   'health.openApp': 'Abrir configurações do aplicativo',
   'health.openBattery': 'Desativar a economia de bateria',
   'health.browserHint': 'Permita a localização deste site nas configurações do navegador.',
-  'health.maker.xiaomi': 'Em celulares Xiaomi: em Configurações > Apps > Travenor Motorista, ligue a Inicialização automática e escolha Economia de bateria "Sem restrições".',
-  'health.maker.samsung': 'Em celulares Samsung: em Configurações > Bateria > Limites de uso em segundo plano, tire o Travenor Motorista dos apps em suspensão.',
-  'health.maker.huawei': 'Em celulares Huawei: em Configurações > Bateria > Inicialização de apps, deixe o Travenor Motorista no modo manual com tudo ligado.',
-  'health.maker.honor': 'Em celulares Honor: em Configurações > Bateria > Inicialização de apps, deixe o Travenor Motorista no modo manual com tudo ligado.',
-  'health.maker.oneplus': 'Em celulares OnePlus: em Configurações > Bateria > Otimização de bateria, escolha "Não otimizar" para o Travenor Motorista.',
-  'health.maker.oppo': 'Em celulares OPPO: nas configurações de bateria do Travenor Motorista, permita a atividade em segundo plano e a inicialização automática.',
-  'health.maker.realme': 'Em celulares realme: nas configurações de bateria do Travenor Motorista, permita a atividade em segundo plano e a inicialização automática.',
-  'health.maker.vivo': 'Em celulares vivo: em Configurações > Bateria > Consumo em segundo plano, permita o Travenor Motorista.',
-  'health.maker.motorola': 'Em celulares Motorola: em Configurações > Apps > Travenor Motorista > Bateria, escolha "Sem restrições".',
-  'health.maker.other': 'Alguns celulares param apps em segundo plano para poupar bateria: deixe o uso de bateria do Travenor Motorista "Sem restrições".',
+  'health.maker.xiaomi':
+    'Em celulares Xiaomi: em Configurações > Apps > Travenor Motorista, ligue a Inicialização automática e escolha Economia de bateria "Sem restrições".',
+  'health.maker.samsung':
+    'Em celulares Samsung: em Configurações > Bateria > Limites de uso em segundo plano, tire o Travenor Motorista dos apps em suspensão.',
+  'health.maker.huawei':
+    'Em celulares Huawei: em Configurações > Bateria > Inicialização de apps, deixe o Travenor Motorista no modo manual com tudo ligado.',
+  'health.maker.honor':
+    'Em celulares Honor: em Configurações > Bateria > Inicialização de apps, deixe o Travenor Motorista no modo manual com tudo ligado.',
+  'health.maker.oneplus':
+    'Em celulares OnePlus: em Configurações > Bateria > Otimização de bateria, escolha "Não otimizar" para o Travenor Motorista.',
+  'health.maker.oppo':
+    'Em celulares OPPO: nas configurações de bateria do Travenor Motorista, permita a atividade em segundo plano e a inicialização automática.',
+  'health.maker.realme':
+    'Em celulares realme: nas configurações de bateria do Travenor Motorista, permita a atividade em segundo plano e a inicialização automática.',
+  'health.maker.vivo':
+    'Em celulares vivo: em Configurações > Bateria > Consumo em segundo plano, permita o Travenor Motorista.',
+  'health.maker.motorola':
+    'Em celulares Motorola: em Configurações > Apps > Travenor Motorista > Bateria, escolha "Sem restrições".',
+  'health.maker.other':
+    'Alguns celulares param apps em segundo plano para poupar bateria: deixe o uso de bateria do Travenor Motorista "Sem restrições".',
   'sync.gpsNoFix': 'GPS sem posição',
   'sync.gpsStopped': 'GPS parado',
   'trip.gaps': 'Falhas no trajeto: {list}',
@@ -438,6 +448,18 @@ export const ptBR = {
   'home.switchCompany': 'Trocar de empresa',
   'home.switchTrip': 'Encerre a viagem antes de trocar de empresa.',
   'photos.remove': 'Remover a foto {n}',
+  // refusals of the server's rules: clock, trip times, shift, machine logs, checklist answers, sign-in attempts
+  'error.entry_time_future':
+    'O horário deste registro está à frente do relógio do sistema. Confira a data e a hora do celular e registre de novo.',
+  'error.trip_arrived_before_departure': 'A chegada não pode ser antes da saída da viagem.',
+  'error.journey_required': 'Inicie a jornada antes de sair (regra da empresa).',
+  'error.machine_log_vehicle': 'Este veículo não é uma máquina: as horas não foram registradas.',
+  'error.machine_log_operator': 'Esta máquina está designada a outro operador.',
+  'error.machine_log_meter_order': 'O horímetro final não pode ser menor que o inicial.',
+  'error.checklist_answer_missing': 'Falta responder um item obrigatório do checklist. Preencha o checklist de novo.',
+  'error.checklist_answer_invalid':
+    'Uma resposta do checklist não foi aceita pelo sistema. Preencha o checklist de novo.',
+  'login.tooMany': 'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

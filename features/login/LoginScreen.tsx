@@ -17,6 +17,14 @@ export function resetRedirect(): string {
   return `${API_URL}/auth/callback?next=${encodeURIComponent(`/${locale}/reset-password`)}`;
 }
 
+// the server holds up an account or address after too many attempts in a row
+const TOO_MANY = 429;
+
+function failureText(status: number | undefined, refused: string): string {
+  if (status === TOO_MANY) return tr('login.tooMany');
+  return status === 400 ? refused : tr('common.offline');
+}
+
 function statusOf(error: unknown): number | undefined {
   const status = (error as { status?: unknown } | null)?.status;
   // an unreachable server comes back as status 0 or none at all
@@ -52,7 +60,7 @@ export default function Login() {
       error = e;
     }
     setBusy(false);
-    if (error) setMessage(statusOf(error) === 400 ? tr('login.invalid') : tr('common.offline'));
+    if (error) setMessage(failureText(statusOf(error), tr('login.invalid')));
   };
 
   const sendLink = async () => {
@@ -68,7 +76,8 @@ export default function Login() {
     // A refusal must not tell whether the address is known, so it confirms like a success; a server failure (5xx)
     // sent no link, and saying one is on its way would leave the driver waiting for nothing.
     const status = statusOf(error);
-    if (!error || (status !== undefined && status < 500)) switchTo('sent');
+    if (status === TOO_MANY) setMessage(tr('login.tooMany'));
+    else if (!error || (status !== undefined && status < 500)) switchTo('sent');
     else setMessage(tr('common.offline'));
   };
 
@@ -101,7 +110,9 @@ export default function Login() {
         {!configured ? <Notice tone="danger">{tr('config.missing')}</Notice> : null}
       </Hero>
 
-      <View style={{ marginTop: -32, paddingHorizontal: 16, gap: 14, width: '100%', maxWidth: 520, alignSelf: 'center' }}>
+      <View
+        style={{ marginTop: -32, paddingHorizontal: 16, gap: 14, width: '100%', maxWidth: 520, alignSelf: 'center' }}
+      >
         <Card raised style={{ gap: 16, padding: 20 }}>
           {mode === 'sent' ? (
             <>
@@ -147,7 +158,13 @@ export default function Login() {
                         accessibilityRole="button"
                         accessibilityLabel={tr(shown ? 'login.hide' : 'login.show')}
                         onPress={() => setShown((s) => !s)}
-                        style={{ width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 10 }}
+                        style={{
+                          width: 44,
+                          height: 44,
+                          alignItems: 'center',
+                          justifyContent: 'center',
+                          borderRadius: 10,
+                        }}
                       >
                         <Icon name={shown ? 'eye-off-outline' : 'eye-outline'} size={21} color={theme.muted} />
                       </Pressable>
@@ -157,11 +174,33 @@ export default function Login() {
               ) : null}
               {message ? <Notice tone="danger">{message}</Notice> : null}
               {mode === 'login' ? (
-                <Button title={tr('login.submit')} icon="log-in-outline" disabled={email === '' || password === ''} busy={busy} onPress={() => void signIn()} />
+                <Button
+                  title={tr('login.submit')}
+                  icon="log-in-outline"
+                  disabled={email === '' || password === ''}
+                  busy={busy}
+                  onPress={() => void signIn()}
+                />
               ) : (
-                <Button title={tr('login.sendLink')} icon="mail-outline" disabled={!email.includes('@')} busy={busy} onPress={() => void sendLink()} />
+                <Button
+                  title={tr('login.sendLink')}
+                  icon="mail-outline"
+                  disabled={!email.includes('@')}
+                  busy={busy}
+                  onPress={() => void sendLink()}
+                />
               )}
-              <Pressable accessibilityRole="link" onPress={() => switchTo(mode === 'login' ? 'forgot' : 'login')} style={{ alignSelf: 'center', minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 12 }}>
+              <Pressable
+                accessibilityRole="link"
+                onPress={() => switchTo(mode === 'login' ? 'forgot' : 'login')}
+                style={{
+                  alignSelf: 'center',
+                  minHeight: 48,
+                  minWidth: 48,
+                  justifyContent: 'center',
+                  paddingHorizontal: 12,
+                }}
+              >
                 <T v="label" color={theme.primaryText}>
                   {mode === 'login' ? tr('login.forgot') : tr('login.back')}
                 </T>

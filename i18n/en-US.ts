@@ -85,27 +85,19 @@ export const enUS: Table = {
   'health.permission': 'Location is not allowed all the time',
   'health.restart': 'Restart recording',
   'health.openLocation': 'Open location settings',
-  'health.openApp': "Open the app's settings",
+  'health.openApp': 'Open the app\'s settings',
   'health.openBattery': 'Turn off battery saving',
-  'health.browserHint': "Allow location for this site in the browser's settings.",
-  'health.maker.xiaomi':
-    'On Xiaomi phones: in Settings > Apps > Travenor Driver, turn on Autostart and set Battery saver to "No restrictions".',
-  'health.maker.samsung':
-    'On Samsung phones: in Settings > Battery > Background usage limits, take Travenor Driver out of the sleeping apps.',
-  'health.maker.huawei':
-    'On Huawei phones: in Settings > Battery > App launch, set Travenor Driver to manual with every switch on.',
-  'health.maker.honor':
-    'On Honor phones: in Settings > Battery > App launch, set Travenor Driver to manual with every switch on.',
-  'health.maker.oneplus':
-    'On OnePlus phones: in Settings > Battery > Battery optimisation, choose "Don\'t optimise" for Travenor Driver.',
-  'health.maker.oppo':
-    "On OPPO phones: in Travenor Driver's battery settings, allow background activity and auto launch.",
-  'health.maker.realme':
-    "On realme phones: in Travenor Driver's battery settings, allow background activity and auto launch.",
+  'health.browserHint': 'Allow location for this site in the browser\'s settings.',
+  'health.maker.xiaomi': 'On Xiaomi phones: in Settings > Apps > Travenor Driver, turn on Autostart and set Battery saver to "No restrictions".',
+  'health.maker.samsung': 'On Samsung phones: in Settings > Battery > Background usage limits, take Travenor Driver out of the sleeping apps.',
+  'health.maker.huawei': 'On Huawei phones: in Settings > Battery > App launch, set Travenor Driver to manual with every switch on.',
+  'health.maker.honor': 'On Honor phones: in Settings > Battery > App launch, set Travenor Driver to manual with every switch on.',
+  'health.maker.oneplus': 'On OnePlus phones: in Settings > Battery > Battery optimisation, choose "Don\'t optimise" for Travenor Driver.',
+  'health.maker.oppo': 'On OPPO phones: in Travenor Driver\'s battery settings, allow background activity and auto launch.',
+  'health.maker.realme': 'On realme phones: in Travenor Driver\'s battery settings, allow background activity and auto launch.',
   'health.maker.vivo': 'On vivo phones: in Settings > Battery > Background power consumption, allow Travenor Driver.',
   'health.maker.motorola': 'On Motorola phones: in Settings > Apps > Travenor Driver > Battery, choose "Unrestricted".',
-  'health.maker.other':
-    'Some phones stop apps in the background to save battery: set battery use for Travenor Driver to "Unrestricted".',
+  'health.maker.other': 'Some phones stop apps in the background to save battery: set battery use for Travenor Driver to "Unrestricted".',
   'sync.gpsNoFix': 'GPS: no position',
   'sync.gpsStopped': 'GPS stopped',
   'trip.gaps': 'Trail gaps: {list}',
@@ -114,7 +106,7 @@ export const enUS: Table = {
   'odo.checkConfirm': 'The reading is right',
   'odo.checkEdit': 'Correct the reading',
   'ready.title': 'Ready to drive',
-  'ready.text': "These may stop today's route or records. Tap one to fix it.",
+  'ready.text': 'These may stop today\'s route or records. Tap one to fix it.',
   'ready.startAnyway': 'Start anyway',
   'ready.ok': 'OK',
   'ready.failing': 'Fix',
@@ -125,7 +117,7 @@ export const enUS: Table = {
   'ready.notifications': 'Notifications allowed',
   'ready.storage': 'Free space for photos (200 MB)',
   'ready.clock': 'Phone clock on time',
-  'ready.settingsHint': "Change this in the phone's or the browser's settings.",
+  'ready.settingsHint': 'Change this in the phone\'s or the browser\'s settings.',
   'checklist.beforeStart': 'Your company requires this checklist before starting the trip.',
   'checklist.beforeFinish': 'Your company requires this checklist before finishing the trip.',
   'checklist.odometer': 'Odometer ({unit})',

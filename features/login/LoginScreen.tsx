@@ -110,9 +110,7 @@ export default function Login() {
         {!configured ? <Notice tone="danger">{tr('config.missing')}</Notice> : null}
       </Hero>
 
-      <View
-        style={{ marginTop: -32, paddingHorizontal: 16, gap: 14, width: '100%', maxWidth: 520, alignSelf: 'center' }}
-      >
+      <View style={{ marginTop: -32, paddingHorizontal: 16, gap: 14, width: '100%', maxWidth: 520, alignSelf: 'center' }}>
         <Card raised style={{ gap: 16, padding: 20 }}>
           {mode === 'sent' ? (
             <>
@@ -158,13 +156,7 @@ export default function Login() {
                         accessibilityRole="button"
                         accessibilityLabel={tr(shown ? 'login.hide' : 'login.show')}
                         onPress={() => setShown((s) => !s)}
-                        style={{
-                          width: 44,
-                          height: 44,
-                          alignItems: 'center',
-                          justifyContent: 'center',
-                          borderRadius: 10,
-                        }}
+                        style={{ width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 10 }}
                       >
                         <Icon name={shown ? 'eye-off-outline' : 'eye-outline'} size={21} color={theme.muted} />
                       </Pressable>
@@ -174,33 +166,11 @@ export default function Login() {
               ) : null}
               {message ? <Notice tone="danger">{message}</Notice> : null}
               {mode === 'login' ? (
-                <Button
-                  title={tr('login.submit')}
-                  icon="log-in-outline"
-                  disabled={email === '' || password === ''}
-                  busy={busy}
-                  onPress={() => void signIn()}
-                />
+                <Button title={tr('login.submit')} icon="log-in-outline" disabled={email === '' || password === ''} busy={busy} onPress={() => void signIn()} />
               ) : (
-                <Button
-                  title={tr('login.sendLink')}
-                  icon="mail-outline"
-                  disabled={!email.includes('@')}
-                  busy={busy}
-                  onPress={() => void sendLink()}
-                />
+                <Button title={tr('login.sendLink')} icon="mail-outline" disabled={!email.includes('@')} busy={busy} onPress={() => void sendLink()} />
               )}
-              <Pressable
-                accessibilityRole="link"
-                onPress={() => switchTo(mode === 'login' ? 'forgot' : 'login')}
-                style={{
-                  alignSelf: 'center',
-                  minHeight: 48,
-                  minWidth: 48,
-                  justifyContent: 'center',
-                  paddingHorizontal: 12,
-                }}
-              >
+              <Pressable accessibilityRole="link" onPress={() => switchTo(mode === 'login' ? 'forgot' : 'login')} style={{ alignSelf: 'center', minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 12 }}>
                 <T v="label" color={theme.primaryText}>
                   {mode === 'login' ? tr('login.forgot') : tr('login.back')}
                 </T>

@@ -240,6 +240,26 @@ describe('machine logs', () => {
 });
 
 describe('one running trip per vehicle', () => {
+  it('lets only one of several trips created at once on one vehicle through, round after round', async () => {
+    for (let round = 0; round < 5; round++) {
+      const vehicle = await newVehicle(ds);
+      const answers = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map(() =>
+          sb.from('trips').insert({
+            id: randomUUID(),
+            company_id: COMPANY.demo,
+            vehicle_id: vehicle,
+            driver_id: DRIVER.demo,
+            status: 'in_progress',
+            departed_at: at(0),
+            start_odometer_km: 1100,
+          }),
+        ),
+      );
+      expect(answers.map(codeOf).sort()).toEqual([null, ...Array(5).fill('trip_assignment_busy')].sort());
+    }
+  });
+
   it('lets only one of several simultaneous starts on one vehicle through, round after round', async () => {
     for (let round = 0; round < 5; round++) {
       const vehicle = await newVehicle(ds);

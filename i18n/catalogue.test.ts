@@ -20,13 +20,15 @@ const REJECTION_CODES = [
   // no operation makes these itself; they can only arrive as server texts
   'checklist_vehicle_kind',
   'photo_required',
+  'checklist_answer_missing',
+  'checklist_answer_invalid',
 ];
 
 describe('catalogue integrity', () => {
-  it('has 425 Portuguese keys and 424 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(425);
-    expect(Object.keys(es419)).toHaveLength(424);
-    expect(Object.keys(enUS)).toHaveLength(424);
+  it('has 434 Portuguese keys and 433 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(434);
+    expect(Object.keys(es419)).toHaveLength(433);
+    expect(Object.keys(enUS)).toHaveLength(433);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -64,7 +64,7 @@ describe('ready-to-drive checks', () => {
     // a browser reads neither the battery nor the location switch, and no clock before a server answers
     [
       'what a browser cannot read',
-      { browser: true, servicesEnabled: null, batteryOptimised: null, lowPowerMode: null, clockSkewMs: null },
+      { browser: true, servicesEnabled: true, batteryOptimised: false, lowPowerMode: false, clockSkewMs: null },
       ['location', 'notifications', 'storage'],
     ],
   ])('lists only the checks it could make: %s', (_name, facts, checks) => {

@@ -30,11 +30,16 @@ export type ReadyCheck = (typeof READY_CHECKS)[number];
 export type ReadyResult = { check: ReadyCheck; ok: boolean };
 
 export function readyResults(f: ReadyFacts): ReadyResult[] {
+  // a browser answers for the location switch and the battery without knowing them: they are not checks there
+  const known = <T>(v: T | null): T | null => (f.browser ? null : v);
+  const servicesEnabled = known(f.servicesEnabled);
+  const batteryOptimised = known(f.batteryOptimised);
+  const lowPowerMode = known(f.lowPowerMode);
   const ok: Record<ReadyCheck, boolean | null> = {
     location: f.permission === 'granted' || (f.browser && f.permission === 'foreground'),
-    services: f.servicesEnabled,
-    batteryOptimisation: f.batteryOptimised === null ? null : !f.batteryOptimised,
-    batterySaver: f.lowPowerMode === null ? null : !f.lowPowerMode,
+    services: servicesEnabled,
+    batteryOptimisation: batteryOptimised === null ? null : !batteryOptimised,
+    batterySaver: lowPowerMode === null ? null : !lowPowerMode,
     notifications: f.notifications === 'granted',
     storage: f.freeBytes === null ? null : f.freeBytes >= MIN_FREE_BYTES,
     clock: f.clockSkewMs === null ? null : Math.abs(f.clockSkewMs) <= MAX_CLOCK_SKEW_MS,

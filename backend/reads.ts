@@ -20,6 +20,7 @@ import { trackingStatus } from '../tracking';
 import { isKnownOffline, isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
 import { noteShown, sentEntries, type Scope } from './sent';
+import { noteHomeRead, noteTripRead } from './officeMarks';
 import {
   EXPENSE_COLUMNS,
   FUEL_COLUMNS,
@@ -165,10 +166,11 @@ function newestFirst(recent: Trip[], due: Trip[]): Trip[] {
   return [...recent, ...due.filter((t) => !ids.has(t.id))].sort((a, b) => at(b) - at(a));
 }
 
+/** `prefetch: false`: the trips' details are not read into the cache (the check with the app closed). */
 export async function getHome(
   companyId: string,
   driverId: string,
-  options: CacheOptions = {},
+  options: CacheOptions & { prefetch?: boolean } = {},
 ): Promise<HomeData | null> {
   const r = await cached<HomeCache>(
     `home:${companyId}:${driverId}`,
@@ -218,7 +220,7 @@ export async function getHome(
   );
   if (!r.data) return null;
   lastDriver.set(companyId, driverId);
-  if (!r.offline) cacheDetails(companyId, r.data.trips);
+  if (!r.offline && options.prefetch !== false) cacheDetails(companyId, r.data.trips);
   const { items, sent } = await laid(companyId, { kinds: TRIP_KINDS });
   const base = r.data.trips;
   await noteShown(
@@ -232,6 +234,8 @@ export async function getHome(
       .map((i) => i.id),
   ).catch(() => undefined);
   const trips = overlayTrips(overlayTrips(base, sent, true), items);
+  // only a server answer can hold news from the office
+  if (!r.offline) await noteHomeRead(companyId, driverId, trips).catch(() => undefined);
   void pruneDrafts(companyId, trips).catch(() => undefined);
   return { ...r.data, trips, offline: r.offline, at: r.at ?? null };
 }
@@ -327,11 +331,11 @@ export async function getTrip(
   };
   const { items, sent } = await laid(companyId, { tripId });
   await noteShown(sent.filter((i) => detailShows(base, i)).map((i) => i.id)).catch(() => undefined);
-  return {
-    ...overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items),
-    offline: r.offline,
-    at: r.at ?? null,
-  };
+  const detail = overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items);
+  const reader = driverId ?? lastDriver.get(companyId);
+  if (!r.offline && detail.trip && reader)
+    await noteTripRead(companyId, reader, detail.trip, detail.loads).catch(() => undefined);
+  return { ...detail, offline: r.offline, at: r.at ?? null };
 }
 
 export async function getCatalogs(companyId: string): Promise<Catalogs> {

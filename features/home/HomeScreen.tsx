@@ -33,6 +33,7 @@ import {
   useTheme,
   useToast,
 } from '../../ui';
+import { endedMark, OfficeChanges, TripEnded, useOfficeMarks, useOfficeWatch } from '../office';
 import { OdometerSheet, plausibleReading } from '../odometer';
 import { useReadyGate } from '../ready';
 import { ShiftCard } from '../shift';
@@ -62,6 +63,9 @@ export default function HomeScreen() {
   const driverId = me?.id ?? null;
   const { key, home, failed, loads, rules, permission, setPermission, tracking, health, load, refreshTracking } =
     useHomeData(companyId, driverId);
+  const marks = useOfficeMarks(companyId, driverId);
+  useOfficeWatch(companyId, driverId, home?.modules, !!home);
+  const ended = endedMark(marks);
   const [openFor, setOpenFor] = useState<string | null>(null);
   const once = useTapOnce();
   const [busy, setBusyState] = useState<string | null>(null);
@@ -367,6 +371,8 @@ export default function HomeScreen() {
     return (
       <>
         <ClockNotice />
+        {ended ? <TripEnded companyId={company.id} mark={ended} unit={unit} /> : null}
+        <OfficeChanges marks={marks} trips={home.trips} vehicles={vehicles} onOpen={openTrip} />
         {current && health ? (
           <TrackingBanner
             health={health}

@@ -32,7 +32,9 @@ function after(change: { trips?: (t: Trip[]) => Trip[]; stops?: (l: TripLoad[]) 
   };
 }
 
-const edit = <T extends { id: string }>(id: string, over: Partial<T>) => (list: T[]) =>
+const editTrip = (id: string, over: Partial<Trip>) => (list: Trip[]) =>
+  list.map((x) => (x.id === id ? { ...x, ...over } : x));
+const editStop = (id: string, over: Partial<TripLoad>) => (list: TripLoad[]) =>
   list.map((x) => (x.id === id ? { ...x, ...over } : x));
 
 function seen(day: Day): { trips: Record<string, TripSeen>; stops: Record<string, Record<string, StopSeen>> } {
@@ -67,49 +69,49 @@ it.each<[string, Day, string[], Partial<OfficeChange>[]]>([
   ['a new trip still queued on the phone', after({ trips: (t) => [{ ...newTrip, pending: true }, ...t] }), [], []],
   [
     'a scheduled trip cancelled',
-    after({ trips: edit('t1', { status: 'cancelled' }) }),
+    after({ trips: editTrip('t1', { status: 'cancelled' }) }),
     [],
     [{ kind: 'cancelled', tripId: 't1', current: false }],
   ],
   [
     'the trip in progress cancelled, though the driver queued its finish',
-    after({ trips: edit('t2', { status: 'cancelled' }) }),
+    after({ trips: editTrip('t2', { status: 'cancelled' }) }),
     ['t2'],
     [{ kind: 'cancelled', tripId: 't2', current: true }],
   ],
   [
     'the trip in progress finished by the office',
-    after({ trips: edit('t2', { status: 'completed', arrived_at: LATER }) }),
+    after({ trips: editTrip('t2', { status: 'completed', arrived_at: LATER }) }),
     [],
     [{ kind: 'finished', tripId: 't2', current: true }],
   ],
-  ['the trip in progress finished by the driver', after({ trips: edit('t2', { status: 'completed' }) }), ['t2'], []],
+  ['the trip in progress finished by the driver', after({ trips: editTrip('t2', { status: 'completed' }) }), ['t2'], []],
   [
     'the finish laid over from the queue',
-    after({ trips: edit('t2', { status: 'completed', pending: true }) }),
+    after({ trips: editTrip('t2', { status: 'completed', pending: true }) }),
     [],
     [],
   ],
   [
     'a scheduled trip moved to another time',
-    after({ trips: edit('t1', { departed_at: LATER }) }),
+    after({ trips: editTrip('t1', { departed_at: LATER }) }),
     [],
     [{ kind: 'rescheduled', tripId: 't1', departedAt: LATER }],
   ],
   [
     'the same instant written another way',
-    after({ trips: edit('t1', { departed_at: '2027-01-04T10:00:00-03:00' }) }),
+    after({ trips: editTrip('t1', { departed_at: '2027-01-04T10:00:00-03:00' }) }),
     [],
     [],
   ],
   [
     'the driver starting the scheduled trip',
-    after({ trips: edit('t1', { status: 'in_progress', departed_at: LATER }) }),
+    after({ trips: editTrip('t1', { status: 'in_progress', departed_at: LATER }) }),
     ['t1'],
     [],
   ],
-  ["the trip's note changed", after({ trips: edit('t1', { notes: 'Dock 5' }) }), [], [{ kind: 'note', tripId: 't1' }]],
-  ['blanks around the same note', after({ trips: edit('t1', { notes: ' Dock 3 ' }) }), [], []],
+  ["the trip's note changed", after({ trips: editTrip('t1', { notes: 'Dock 5' }) }), [], [{ kind: 'note', tripId: 't1' }]],
+  ['blanks around the same note', after({ trips: editTrip('t1', { notes: ' Dock 3 ' }) }), [], []],
   [
     'a stop added',
     after({ stops: (l) => [...l, aLoad({ id: 'l3', destination: 'Rua C' })] }),
@@ -130,33 +132,33 @@ it.each<[string, Day, string[], Partial<OfficeChange>[]]>([
   ],
   [
     "a stop's address changed",
-    after({ stops: edit('l1', { destination: 'Av. Nova, 99', dest_lat: -23.6 }) }),
+    after({ stops: editStop('l1', { destination: 'Av. Nova, 99', dest_lat: -23.6 }) }),
     [],
     [{ kind: 'stop_moved', tripId: 't2', loadId: 'l1', field: 'address' }],
   ],
   [
     "only a stop's coordinates changed",
-    after({ stops: edit('l1', { dest_lng: -46.7 }) }),
+    after({ stops: editStop('l1', { dest_lng: -46.7 }) }),
     [],
     [{ kind: 'stop_moved', tripId: 't2', loadId: 'l1', field: 'coordinates' }],
   ],
-  ['coordinates written back with other rounding', after({ stops: edit('l1', { dest_lat: -23.5000001 }) }), [], []],
+  ['coordinates written back with other rounding', after({ stops: editStop('l1', { dest_lat: -23.5000001 }) }), [], []],
   [
     'a failed stop reopened',
-    after({ stops: edit('l2', { failed_at: null, failure_reason: null }) }),
+    after({ stops: editStop('l2', { failed_at: null, failure_reason: null }) }),
     [],
     [{ kind: 'stop_reopened', tripId: 't2', loadId: 'l2' }],
   ],
   [
     'a failed stop the driver then delivered',
-    after({ stops: edit('l2', { failed_at: null, delivered_at: LATER }) }),
+    after({ stops: editStop('l2', { failed_at: null, delivered_at: LATER }) }),
     ['l2'],
     [],
   ],
-  ['a stop the driver failed', after({ stops: edit('l1', { failed_at: LATER }) }), ['l1'], []],
+  ['a stop the driver failed', after({ stops: editStop('l1', { failed_at: LATER }) }), ['l1'], []],
   [
     "a stop's note changed",
-    after({ stops: edit('l1', { notes: 'Gate 2' }) }),
+    after({ stops: editStop('l1', { notes: 'Gate 2' }) }),
     [],
     [{ kind: 'stop_note', tripId: 't2', loadId: 'l1' }],
   ],
@@ -174,8 +176,8 @@ it('tells nothing on the first read, when nothing was seen before', () => {
 
 it('finds several changes of one read together', () => {
   const next = after({
-    trips: (t) => edit<Trip>('t1', { status: 'cancelled' })([newTrip, ...t]),
-    stops: (l) => edit<TripLoad>('l1', { destination: 'Av. Nova' })(l),
+    trips: (t) => editTrip('t1', { status: 'cancelled' })([newTrip, ...t]),
+    stops: (l) => editStop('l1', { destination: 'Av. Nova' })(l),
   });
   expect(changes(base, next).map((c) => c.kind)).toEqual(['new', 'cancelled', 'stop_moved']);
 });

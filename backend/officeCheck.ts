@@ -5,7 +5,8 @@ import { fmtTime, tr } from '../i18n';
 import { getItemSync, removeItemSync, setItemSync } from '../platform/keyValue';
 import { showNotification } from '../platform/notifications';
 import { signedInUser } from '../net/user';
-import { scheduleBackgroundCheck, setBackgroundCheck, unscheduleBackgroundCheck } from '../tracking';
+// the task's own module, light enough for the start order: not the whole tracking module
+import { scheduleBackgroundCheck, setBackgroundCheck, unscheduleBackgroundCheck } from '../tracking/background';
 import { noteNotified, officeMarks, withinCheck, type OfficeMark } from './officeMarks';
 import { getHome, getTrip } from './reads';
 import type { Trip, TripLoad, Vehicle } from './types';

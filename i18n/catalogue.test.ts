@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 415 Portuguese keys and 414 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(415);
-    expect(Object.keys(es419)).toHaveLength(414);
-    expect(Object.keys(enUS)).toHaveLength(414);
+  it('has 435 Portuguese keys and 434 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(435);
+    expect(Object.keys(es419)).toHaveLength(434);
+    expect(Object.keys(enUS)).toHaveLength(434);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -32,8 +32,8 @@ export function OfficeChanges({
             key={g.tripId}
             icon={ended ? 'close-circle-outline' : 'sparkles-outline'}
             iconColor={ended ? theme.danger : theme.primary}
-            title={`${trip.legacy_code ? `#${trip.legacy_code} · ` : ''}${plate} · ${fmtDate(trip.departed_at)}`}
-            subtitle={tripLabels(g.marks).join(' · ')}
+            title={`${trip.legacy_code ? `#${trip.legacy_code} · ` : ''}${plate}`}
+            subtitle={`${tripLabels(g.marks).join(' · ')}\n${fmtDate(trip.departed_at)}`}
             onPress={() => onOpen(trip)}
           />
         );

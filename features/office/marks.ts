@@ -28,12 +28,9 @@ export function markLabel(m: Pick<OfficeMark, 'kind' | 'field'>): string {
   }
 }
 
-/** One line per trip for the home: its own marks, and one "stops changed" for any number of stop marks. */
+/** Each kind of mark a trip has once, the trip's own first, for its line on the home. */
 export function tripLabels(marks: readonly OfficeMark[]): string[] {
-  const own = marks.filter((m) => !m.loadId).map(markLabel);
-  const stops = marks.some((m) => m.loadId && m.kind !== 'stop_removed') ? [tr('office.stops')] : [];
-  const removed = marks.some((m) => m.kind === 'stop_removed') ? [tr('office.stopRemoved')] : [];
-  return [...new Set([...own, ...stops, ...removed])];
+  return [...new Set([...marks.filter((m) => !m.loadId), ...marks.filter((m) => m.loadId)].map(markLabel))];
 }
 
 /** The marks of each trip, trips in the order their first mark was noticed. */

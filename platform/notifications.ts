@@ -121,9 +121,12 @@ export async function showNotification(n: ShownNotification): Promise<boolean> {
  * Calls `cb` with the data of each notification the driver taps, also the one that opened the app; gives the
  * function that stops.
  */
+// the tap that opened the app stays the last response for the process: it is handed on once
+const tapsHandled = new Set<string>();
+
 export function onNotificationTap(cb: (data: Record<string, unknown>) => void): () => void {
   let live = true;
-  const seen = new Set<string>();
+  const seen = tapsHandled;
   const handle = (r: Notifications.NotificationResponse | null) => {
     if (!live || !r) return;
     const id = r.notification.request.identifier;

@@ -1,7 +1,7 @@
 // The home screen over a fixture of the read models, commands, tracking and session, with the real outbox.
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Slot, useLocalSearchParams } from 'expo-router';
-import { Alert, Linking, Text } from 'react-native';
+import { Alert, AppState, Linking, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { HomeData, Trip, TripLoad } from '../../backend/types';
 import { entryError, fmtTime, tr } from '../../i18n';
@@ -33,7 +33,8 @@ jest.mock('../../backend/lastReadings', () => ({
 jest.mock('../../backend/officeCheck', () => ({
   watchOffice: jest.fn(async () => false),
   checkOffice: jest.fn(async () => 0),
-  trackingAllowed: () => true,
+  trackingAllowed: (jest.requireActual('../../backend/officeCheck') as typeof import('../../backend/officeCheck'))
+    .trackingAllowed,
 }));
 jest.mock('../../backend/officeMarks', () => ({
   officeMarks: jest.fn(async () => []),
@@ -583,6 +584,24 @@ describe('what the office changed', () => {
     expect(within(list).getByText(new RegExp(`^${tr('office.address')} \\d`))).toBeTruthy();
     fireEvent.press(within(list).getByRole('button', { name: /#77/ }));
     await waitFor(() => expect(screen.getByTestId('params').props.children).toMatch(/^trip .*"id":"t2"/));
+  });
+
+  it.each([
+    [['journey', 'tracking'], true],
+    [['journey'], false],
+  ])('modules %j: the check of the day is set up (%s) and runs on each return to the foreground only then', async (modules, on) => {
+    const check = jest.requireMock('../../backend/officeCheck') as Record<string, jest.Mock>;
+    const back: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      back.push(listener as (state: string) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    reads.getHome.mockResolvedValue(homeData({ modules }));
+    open();
+    await dashboard();
+    await waitFor(() => expect(check.watchOffice).toHaveBeenCalledWith('c1', 'd1', on));
+    await act(async () => back.forEach((l) => l('active')));
+    expect(check.checkOffice).toHaveBeenCalledTimes(on ? 1 : 0);
   });
 
   it('the trip the driver was on, cancelled by the office, is said on the home with what was queued for it', async () => {

@@ -33,7 +33,7 @@ import {
   useTheme,
   useToast,
 } from '../../ui';
-import { endedMark, OfficeChanges, TripEnded, useOfficeMarks, useOfficeWatch } from '../office';
+import { HomeOfficeNews } from '../office';
 import { OdometerSheet, plausibleReading } from '../odometer';
 import { useReadyGate } from '../ready';
 import { ShiftCard } from '../shift';
@@ -63,9 +63,6 @@ export default function HomeScreen() {
   const driverId = me?.id ?? null;
   const { key, home, failed, loads, rules, permission, setPermission, tracking, health, load, refreshTracking } =
     useHomeData(companyId, driverId);
-  const marks = useOfficeMarks(companyId, driverId);
-  useOfficeWatch(companyId, driverId, home?.modules, !!home);
-  const ended = endedMark(marks);
   const [openFor, setOpenFor] = useState<string | null>(null);
   const once = useTapOnce();
   const [busy, setBusyState] = useState<string | null>(null);
@@ -371,8 +368,7 @@ export default function HomeScreen() {
     return (
       <>
         <ClockNotice />
-        {ended ? <TripEnded companyId={company.id} mark={ended} unit={unit} /> : null}
-        <OfficeChanges marks={marks} trips={home.trips} vehicles={vehicles} onOpen={openTrip} />
+        <HomeOfficeNews companyId={company.id} driverId={me.id} home={home} unit={unit} onOpen={openTrip} />
         {current && health ? (
           <TrackingBanner
             health={health}

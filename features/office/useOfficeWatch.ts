@@ -8,13 +8,12 @@ export function useOfficeWatch(
   companyId: string | null | undefined,
   driverId: string | null | undefined,
   modules: readonly string[] | undefined,
-  ready: boolean,
 ) {
   const allowed = trackingAllowed(modules);
   useEffect(() => {
-    if (!companyId || !driverId || !ready) return;
+    if (!companyId || !driverId) return;
     void watchOffice(companyId, driverId, allowed).catch(() => undefined);
     if (!allowed) return;
     return onForeground(() => void checkOffice().catch(() => undefined));
-  }, [companyId, driverId, allowed, ready]);
+  }, [companyId, driverId, allowed]);
 }

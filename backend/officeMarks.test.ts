@@ -61,3 +61,17 @@ it('a change a screen finds with the app in front counts as told; one found with
     ['t5', false],
   ]);
 });
+
+it('a mark never looked at goes after a week', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'], now: Date.parse('2027-01-04T12:00:00.000Z') });
+  try {
+    await day('dE', [trip]);
+    await day('dE', [trip, aTrip({ id: 't6', status: 'scheduled' })]);
+    expect(await marks().officeMarks(C, 'dE')).toHaveLength(1);
+    jest.setSystemTime(Date.parse('2027-01-12T12:00:00.000Z'));
+    await day('dE', [trip, aTrip({ id: 't6', status: 'scheduled' })]);
+    expect(await marks().officeMarks(C, 'dE')).toEqual([]);
+  } finally {
+    jest.useRealTimers();
+  }
+});

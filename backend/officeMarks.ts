@@ -126,6 +126,8 @@ function prune(store: Store, now: number): void {
     if (old && t.status !== 'scheduled' && t.status !== 'in_progress') delete store.trips[id];
   }
   for (const id of Object.keys(store.stops)) if (!store.trips[id]) delete store.stops[id];
+  // a mark never looked at goes with the week
+  store.marks = store.marks.filter((m) => now - Date.parse(m.at) <= KEEP_SEEN_MS);
 }
 
 /** Stops recording a trip the office ended while the phone recorded it; what was queued for it stays queued. */

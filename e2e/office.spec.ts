@@ -67,19 +67,32 @@ export const tests: Spec[] = [
     },
   },
   {
-    name: 'the trip under way cancelled by the office: the home says so within one read',
+    name: 'the trip under way cancelled by the office: the home says so within one read, and what became of the queued delivery',
     run: async (env) => {
       await putInProgress(env);
       const app = await signIn(env);
-      const { page } = app;
+      const { page, context } = app;
       await homeRead(page);
 
+      // a delivery confirmed without signal waits on the phone
+      await page.goto(`${env.base}/trip?id=${TRIP.scheduled}&plate=RTA-4F21`);
+      await page.getByTestId('load-1').waitFor(WAIT);
+      await context.setOffline(true);
+      await page.getByTestId('load-1').getByRole('button', { name: enUS['trip.confirmDelivery'] }).click();
+      await page.getByTestId('delivery-receiver').fill('Ana Souza');
+      await page.getByRole('button', { name: enUS['delivery.confirm'] }).last().click();
+      await page.getByTestId('load-1').getByText(enUS['sync.pendingItem']).waitFor(WAIT);
+
       await env.sql(`UPDATE public.trips SET status = 'cancelled' WHERE id = $1`, [TRIP.scheduled]);
-      await page.reload();
+      await context.setOffline(false);
+      // the driver opens the app again: one read of the home
+      await page.goto(env.base);
       const ended = page.getByTestId('trip-ended');
       await ended.getByText(enUS['office.endedCancelled'], { exact: true }).waitFor(WAIT);
       await page.getByTestId('office-changes').getByText(enUS['office.cancelled']).waitFor(WAIT);
-      await ended.getByText(enUS['office.endedNone'], { exact: true }).waitFor(WAIT);
+      await ended.getByText(enUS['office.endedEntries'], { exact: true }).waitFor(WAIT);
+      // the queue keeps the delivery until the server answers it, and the home says how it answered
+      await ended.getByTestId('ended-refused').getByText(/trip_cancelled/).waitFor({ timeout: 90_000 });
       await shoot(env, page, 'home-cancelled');
       await app.close();
     },

@@ -84,6 +84,26 @@ it.each([
   expect(await tracking.trackingStatus()).toMatchObject({ trip: null, running: false });
 });
 
+it('a trip the driver started themselves, finished by the office, is still news', async () => {
+  const { reads, marks, sync } = mods();
+  // no pre-trip checklist between the driver and the start
+  await stack.ds.sql('UPDATE checklist_templates SET active = false');
+  const [row] = await stack.ds.sql<{ id: string }>(
+    `INSERT INTO trips (id, company_id, vehicle_id, driver_id, status, departed_at)
+     VALUES (gen_random_uuid(), $1, $2, $3, 'scheduled', now() + interval '1 hour') RETURNING id`,
+    [C, VEHICLE.tractor, D],
+  );
+  await reads.getHome(C, D);
+  await sync.enqueue('trip.start', C, { tripId: row.id, at: new Date().toISOString(), odometer: 412050 });
+  await drain();
+  expect(await sync.listOutbox(C)).toEqual([]);
+  expect((await reads.getHome(C, D))!.trips.find((t) => t.id === row.id)?.status).toBe('in_progress');
+  await stack.ds.sql(`UPDATE trips SET status = 'completed', arrived_at = now() WHERE id = $1`, [row.id]);
+  await reads.getHome(C, D);
+  const mine = (await marks.officeMarks(C, D)).filter((m) => m.tripId === row.id);
+  expect(mine).toEqual([expect.objectContaining({ kind: 'finished', current: true })]);
+});
+
 it('a finish the driver queued and sent is not news: no office mark', async () => {
   const { reads, marks, sync } = mods();
   const { trip } = await tripUnderWay(VEHICLE.tractor);

@@ -34,7 +34,8 @@ const empty = (): Store => ({ trips: null, stops: {}, marks: [] });
 
 // a finished or cancelled trip this old is not kept in what was seen
 const KEEP_SEEN_MS = 7 * 24 * 3600 * 1000;
-const TRIP_KINDS: EntryKind[] = ['trip.create', 'trip.start', 'trip.finish'];
+// the driver's entries that make a trip appear or end: a start of theirs changes nothing the office is told of
+const OWN_TRIP_KINDS: EntryKind[] = ['trip.create', 'trip.finish'];
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
@@ -91,11 +92,11 @@ function mark(store: Store, changes: OfficeChange[], now: string): boolean {
   return changes.length > 0;
 }
 
-/** Trips the driver's own entries touch, queued or sent: their start and finish are not news. */
+/** Trips the driver created or finished, queued or sent: those are not news. */
 async function ownTrips(companyId: string): Promise<Set<string>> {
   const [queued, sent] = await Promise.all([
-    listOutbox(companyId, { kinds: TRIP_KINDS }),
-    listSent(companyId, { kinds: TRIP_KINDS }),
+    listOutbox(companyId, { kinds: OWN_TRIP_KINDS }),
+    listSent(companyId, { kinds: OWN_TRIP_KINDS }),
   ]);
   const ids = new Set<string>();
   for (const q of queued) if (typeof q.payload.tripId === 'string') ids.add(q.payload.tripId);
@@ -103,7 +104,8 @@ async function ownTrips(companyId: string): Promise<Set<string>> {
   return ids;
 }
 
-/** The loads of one trip the driver's own entries created, delivered or failed, and whether the trip is theirs. */
+/** The loads of one trip the driver's own entries created, delivered or failed, and whether they created or
+ * finished the trip. */
 async function ownOfTrip(companyId: string, tripId: string): Promise<{ loads: Set<string>; trip: boolean }> {
   const [queued, sent] = await Promise.all([
     listOutbox(companyId, { tripId }),
@@ -112,7 +114,7 @@ async function ownOfTrip(companyId: string, tripId: string): Promise<{ loads: Se
   const loads = new Set<string>();
   let trip = false;
   for (const e of [...queued.map((q) => ({ ...q })), ...sent]) {
-    if (TRIP_KINDS.includes(e.kind)) trip = true;
+    if (OWN_TRIP_KINDS.includes(e.kind)) trip = true;
     if (e.kind === 'load') loads.add(e.id);
     if (typeof e.payload.loadId === 'string') loads.add(e.payload.loadId);
   }

@@ -152,10 +152,16 @@ it.each<[string, Day, string[], Partial<OfficeChange>[]]>([
   [
     'a failed stop the driver then delivered',
     after({ stops: editStop('l2', { failed_at: null, delivered_at: LATER }) }),
-    ['l2'],
+    [],
     [],
   ],
-  ['a stop the driver failed', after({ stops: editStop('l1', { failed_at: LATER }) }), ['l1'], []],
+  ['a stop the driver failed', after({ stops: editStop('l1', { failed_at: LATER }) }), [], []],
+  [
+    'a stop moved while the driver\'s delivery of it waits on the phone',
+    after({ stops: editStop('l1', { destination: 'Av. Nova, 99', delivered_at: LATER, deliveryPending: true }) }),
+    [],
+    [{ kind: 'stop_moved', tripId: 't2', loadId: 'l1', field: 'address' }],
+  ],
   [
     "a stop's note changed",
     after({ stops: editStop('l1', { notes: 'Gate 2' }) }),

@@ -99,8 +99,9 @@ export function compareTrips(
 }
 
 /**
- * One trip's stops from `before` (undefined: this trip's stops never seen) to `after`. `own`: the loads the driver's
- * own entries created, delivered or failed.
+ * One trip's stops from `before` (undefined: this trip's stops never seen) to `after`. `own`: the stops the driver
+ * added themselves. Their own delivery or failure never reads as a change: a delivered or failed stop is not
+ * reopened, and the rest is the office's.
  */
 export function compareStops(
   tripId: string,
@@ -113,7 +114,7 @@ export function compareStops(
   const ids = new Set<string>();
   for (const l of after) {
     ids.add(l.id);
-    if (l.pending || l.deliveryPending || own.has(l.id)) continue;
+    if (l.pending || own.has(l.id)) continue;
     const b = before[l.id];
     const change = (kind: OfficeChangeKind, field?: OfficeChange['field']) =>
       out.push({ kind, tripId, loadId: l.id, ...(field ? { field } : {}) });

@@ -104,6 +104,19 @@ it('a trip the driver started themselves, finished by the office, is still news'
   expect(mine).toEqual([expect.objectContaining({ kind: 'finished', current: true })]);
 });
 
+it('a stop the driver failed, reopened by the office, is marked on the next read of the trip', async () => {
+  const { commands, reads, marks } = mods();
+  const { trip, load } = await tripUnderWay();
+  await reads.getTrip(C, trip.id, { driverId: D });
+  await commands.failDelivery(C, trip.id, load, { reason: 'closed', notes: '' }, []);
+  await drain();
+  expect((await reads.getTrip(C, trip.id, { driverId: D })).loads[0].failed_at).not.toBeNull();
+  await stack.ds.sql(`UPDATE trip_loads SET failed_at = NULL, failure_reason = NULL WHERE id = $1`, [load]);
+  await reads.getTrip(C, trip.id, { driverId: D });
+  const mine = (await marks.officeMarks(C, D)).filter((m) => m.tripId === trip.id);
+  expect(mine).toEqual([expect.objectContaining({ kind: 'stop_reopened', loadId: load })]);
+});
+
 it('a finish the driver queued and sent is not news: no office mark', async () => {
   const { reads, marks, sync } = mods();
   const { trip } = await tripUnderWay(VEHICLE.tractor);

@@ -104,19 +104,18 @@ async function ownTrips(companyId: string): Promise<Set<string>> {
   return ids;
 }
 
-/** The loads of one trip the driver's own entries created, delivered or failed, and whether they created or
- * finished the trip. */
+/** The stops of one trip the driver added themselves, and whether they created or finished the trip. A stop they
+ * delivered or failed stays the office's to move or reopen. */
 async function ownOfTrip(companyId: string, tripId: string): Promise<{ loads: Set<string>; trip: boolean }> {
   const [queued, sent] = await Promise.all([
     listOutbox(companyId, { tripId }),
-    listSent(companyId, { tripId, payloads: true }),
+    listSent(companyId, { tripId }),
   ]);
   const loads = new Set<string>();
   let trip = false;
-  for (const e of [...queued.map((q) => ({ ...q })), ...sent]) {
+  for (const e of [...queued, ...sent]) {
     if (OWN_TRIP_KINDS.includes(e.kind)) trip = true;
     if (e.kind === 'load') loads.add(e.id);
-    if (typeof e.payload.loadId === 'string') loads.add(e.payload.loadId);
   }
   return { loads, trip };
 }

@@ -13,8 +13,9 @@ export enum BackgroundTaskResult {
 
 export const __background = {
   status: BackgroundTaskStatus.Available,
-  /** the minimum interval (minutes) each registered task was given */
-  intervals: new Map<string, number>(),
+  /** the minimum interval (minutes) each registered task was asked for, as asked (the system runs none sooner than
+   * 15 whatever it is given) */
+  intervals: new Map<string, number | undefined>(),
   reset() {
     this.status = BackgroundTaskStatus.Available;
     for (const name of this.intervals.keys()) __registered.delete(name);
@@ -28,8 +29,7 @@ export async function getStatusAsync(): Promise<BackgroundTaskStatus> {
 
 export async function registerTaskAsync(taskName: string, options: { minimumInterval?: number } = {}): Promise<void> {
   if (__background.status !== BackgroundTaskStatus.Available) throw new Error('background tasks are restricted');
-  // the system's own floor
-  __background.intervals.set(taskName, Math.max(15, options.minimumInterval ?? 15));
+  __background.intervals.set(taskName, options.minimumInterval);
   __registered.add(taskName);
 }
 

@@ -20,13 +20,15 @@ const REJECTION_CODES = [
   // no operation makes these itself; they can only arrive as server texts
   'checklist_vehicle_kind',
   'photo_required',
+  'checklist_answer_missing',
+  'checklist_answer_invalid',
 ];
 
 describe('catalogue integrity', () => {
-  it('has 435 Portuguese keys and 434 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(435);
-    expect(Object.keys(es419)).toHaveLength(434);
-    expect(Object.keys(enUS)).toHaveLength(434);
+  it('has 444 Portuguese keys and 443 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(444);
+    expect(Object.keys(es419)).toHaveLength(443);
+    expect(Object.keys(enUS)).toHaveLength(443);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

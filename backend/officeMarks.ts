@@ -32,7 +32,7 @@ type Store = {
 const storeKey = (companyId: string, driverId: string) => `office:${companyId}:${driverId}`;
 const empty = (): Store => ({ trips: null, stops: {}, marks: [] });
 
-// a finished or cancelled trip this old is not kept in what was seen
+// a trip that left this long ago and is not under way is not kept in what was seen
 const KEEP_SEEN_MS = 7 * 24 * 3600 * 1000;
 // the driver's entries that make a trip appear or end: a start of theirs changes nothing the office is told of
 const OWN_TRIP_KINDS: EntryKind[] = ['trip.create', 'trip.finish'];
@@ -124,7 +124,7 @@ function prune(store: Store, now: number): void {
   if (!store.trips) return;
   for (const [id, t] of Object.entries(store.trips)) {
     const old = t.departed_at !== null && now - Date.parse(t.departed_at) > KEEP_SEEN_MS;
-    if (old && t.status !== 'scheduled' && t.status !== 'in_progress') delete store.trips[id];
+    if (old && t.status !== 'in_progress') delete store.trips[id];
   }
   for (const id of Object.keys(store.stops)) if (!store.trips[id]) delete store.stops[id];
   // a mark never looked at goes with the week
@@ -192,7 +192,7 @@ export async function seeTrip(companyId: string, driverId: string, tripId: strin
   });
 }
 
-/** Marks the ones in `keys` as told in a notification; gives those that were not yet. */
+/** The marks in `keys` (mark key and when it was noticed) were told in a notification. */
 export async function noteNotified(companyId: string, driverId: string, keys: readonly string[]): Promise<void> {
   await update(companyId, driverId, (store) => {
     for (const m of store.marks) if (keys.includes(`${m.key}@${m.at}`)) m.notified = true;

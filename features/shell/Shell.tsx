@@ -17,6 +17,7 @@ import { tr } from '../../i18n';
 import { appDbProblem, startAutoSync } from '../../sync';
 import { AlertHost, font, Notice, preloadFonts, ToastProvider, useTheme } from '../../ui';
 import { HeaderBack } from './HeaderBack';
+import { OpenTappedTrip } from './OpenTappedTrip';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -123,6 +124,7 @@ export default function RootLayout() {
               <Stack.Screen name="machine-log" options={{ title: tr('machine.title') }} />
             </Stack>
             <AlertHost />
+            <OpenTappedTrip />
           </UserToasts>
         </SessionProvider>
       </View>

@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 415 Portuguese keys and 414 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(415);
-    expect(Object.keys(es419)).toHaveLength(414);
-    expect(Object.keys(enUS)).toHaveLength(414);
+  it('has 487 Portuguese keys and 486 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(487);
+    expect(Object.keys(es419)).toHaveLength(486);
+    expect(Object.keys(enUS)).toHaveLength(486);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {
@@ -62,6 +62,8 @@ describe('catalogue integrity', () => {
       ...['working', 'break', 'meal', 'off'].map((s) => `shift.${s}`),
       ...MARK_KINDS.map((k) => `shift.${k}`),
       ...ISSUES.map((i) => `shift.warn.${i}`),
+      ...ISSUES.map((i) => `record.issue.${i}`),
+      ...['working', 'break', 'meal', 'rest'].map((s) => `record.state.${s}`),
       ...STOP_REASONS.map((r) => `machine.r.${r}`),
       ...FAILURE_REASONS.map((r) => `fail.r.${r}`),
       ...REJECTION_CODES.map((c) => `error.${c}`),

@@ -79,8 +79,8 @@ function layout(blocks: PdfBlock[]): Page[] {
     page().push(`BT /${bold ? 'F2' : 'F1'} ${size} Tf ${rgb(color)} rg ${x.toFixed(2)} ${y.toFixed(2)} Td ${pdfString(t)} Tj ET`);
   for (const block of blocks) {
     if (block.kind === 'bar') {
-      room(34);
-      y -= 16;
+      room(40);
+      y -= 22;
       let x = PAGE.margin;
       const total = block.pieces.reduce((s, p) => s + p.share, 0) || 1;
       for (const piece of block.pieces) {

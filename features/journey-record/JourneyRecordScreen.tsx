@@ -1,6 +1,6 @@
 // The journey record of the last seven days, for a roadside check: on the phone even with no signal, in the
 // officer view, or shared as a PDF file.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { fmtDate, tr } from '../../i18n';
 import { Button, Card, FromPhoneNotice, Notice, Section, Skeleton, T, useTheme, useToast } from '../../ui';
@@ -15,6 +15,10 @@ export type JourneyRecordProps = { companyId: string; driverId: string; driverNa
 
 const HOLD_MS = 800;
 
+// the print and share modules load with this screen, not with the app; on the web that is a fetch, which must
+// have happened while there was signal for the file to be made without any
+const loadShare = () => import('../../platform/sharePdf');
+
 export function JourneyRecordScreen({ companyId, driverId, driverName, companyName }: JourneyRecordProps) {
   const theme = useTheme();
   const toast = useToast();
@@ -22,14 +26,21 @@ export function JourneyRecordScreen({ companyId, driverId, driverName, companyNa
   const { officer, enter, leave } = useOfficerMode();
   const [sharing, setSharing] = useState(false);
   const [shareProblem, setShareProblem] = useState<string | null>(null);
+  useEffect(() => {
+    loadShare().catch(() => undefined);
+  }, []);
+  // the officer view opens at its top, where the way out is
+  const scroll = useRef<ScrollView>(null);
+  useEffect(() => {
+    scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [officer]);
 
   const share = async () => {
     if (!record || sharing) return;
     setSharing(true);
     setShareProblem(null);
     try {
-      // the print and share modules load only once a file is asked for
-      const { sharePdf } = await import('../../platform/sharePdf');
+      const { sharePdf } = await loadShare();
       const outcome = await sharePdf(recordDocument(record, { driver: driverName, company: companyName }));
       if (!outcome.shared) setShareProblem(tr('record.shareNone'));
       else toast(tr('record.shared'));
@@ -45,6 +56,7 @@ export function JourneyRecordScreen({ companyId, driverId, driverName, companyNa
 
   return (
     <ScrollView
+      ref={scroll}
       style={{ flex: 1, backgroundColor: theme.bg }}
       contentContainerStyle={{ padding: 16, gap: 14, paddingBottom: 40 }}
       testID={officer ? 'record-officer' : 'record-screen'}

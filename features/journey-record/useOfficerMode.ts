@@ -4,6 +4,7 @@ import { NavigationContext } from 'expo-router/react-navigation';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { tr } from '../../i18n';
 import { alert } from '../../platform/alert';
+import { onDeviceBack } from '../../platform/deviceBack';
 
 export function useOfficerMode(): { officer: boolean; enter: () => void; leave: () => void } {
   const navigation = useContext(NavigationContext);
@@ -18,18 +19,30 @@ export function useOfficerMode(): { officer: boolean; enter: () => void; leave: 
     navigation?.setOptions({ headerShown: !officer, gestureEnabled: !officer });
   }, [navigation, officer]);
 
+  const confirm = useCallback(
+    (leave: () => void) =>
+      alert(tr('record.leaveTitle'), tr('record.leaveText'), [
+        { text: tr('record.leaveStay'), style: 'cancel' },
+        { text: tr('record.leave'), onPress: leave },
+      ]),
+    [],
+  );
+
+  // the device's back leaves the officer view only, and only once the driver says so; the record stays open
+  useEffect(() => {
+    if (!officer) return;
+    return onDeviceBack(() => confirm(() => set(false)));
+  }, [officer, confirm, set]);
+
+  // and nothing else takes the screen away meanwhile (a swipe, a link)
   useEffect(() => {
     if (!navigation) return;
     return navigation.addListener('beforeRemove', (e) => {
       if (!on.current) return;
-      // the back leaves the officer view only, and only once the driver says so; the record stays open
       e.preventDefault();
-      alert(tr('record.leaveTitle'), tr('record.leaveText'), [
-        { text: tr('record.leaveStay'), style: 'cancel' },
-        { text: tr('record.leave'), onPress: () => set(false) },
-      ]);
+      confirm(() => set(false));
     });
-  }, [navigation, set]);
+  }, [navigation, confirm, set]);
 
   return { officer, enter: () => set(true), leave: () => set(false) };
 }

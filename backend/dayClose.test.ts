@@ -21,11 +21,28 @@ const trip = (id: string, over: Partial<Trip> = {}): Trip => ({
 const load = (id: string, over: Partial<TripLoad> = {}): TripLoad =>
   ({ id, delivered_at: null, failed_at: null, ...over }) as TripLoad;
 const fuel = (id: string, total: number, over: Partial<FuelEvent> = {}): FuelEvent =>
-  ({ id, occurred_at: today(10), total_amount: total, quantity: 50, unit: 'L', odometer_km: null, fuel_type_id: null, ...over }) as FuelEvent;
+  ({
+    id,
+    occurred_at: today(10),
+    total_amount: total,
+    quantity: 50,
+    unit: 'L',
+    odometer_km: null,
+    fuel_type_id: null,
+    ...over,
+  }) as FuelEvent;
 const cost = (id: string, amount: number, at = today(11)): Expense =>
   ({ id, occurred_at: at, amount, category_id: null, notes: null }) as Expense;
 const item = (id: string, status: 'pending' | 'failed', kind = 'fuel'): OutboxItem =>
-  ({ id, kind, companyId: 'c', payload: {}, createdAt: today(9), status, error: status === 'failed' ? 'x' : null }) as OutboxItem;
+  ({
+    id,
+    kind,
+    companyId: 'c',
+    payload: {},
+    createdAt: today(9),
+    status,
+    error: status === 'failed' ? 'x' : null,
+  }) as OutboxItem;
 
 type Detail = Omit<TripDetail, 'offline'>;
 const detail = (t: Trip, parts: Partial<Detail> = {}): [string, Detail] => [
@@ -63,7 +80,12 @@ describe('the lines a day leaves behind', () => {
         trips: [done],
         details: new Map([
           detail(done, {
-            loads: [load('l1'), load('l2', { delivered_at: today(9) }), load('l3', { failed_at: today(10) }), load('l4')],
+            loads: [
+              load('l1'),
+              load('l2', { delivered_at: today(9) }),
+              load('l3', { failed_at: today(10) }),
+              load('l4'),
+            ],
           }),
         ]),
       },
@@ -85,7 +107,7 @@ describe('the lines a day leaves behind', () => {
       lines: ['receipt:1'],
     },
     {
-      name: 'no receipt line without the rule, nor for yesterday\'s or a refused fuel-up',
+      name: "no receipt line without the rule, nor for yesterday's or a refused fuel-up",
       day: {
         trips: [done],
         details: new Map([

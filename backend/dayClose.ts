@@ -50,7 +50,9 @@ const onDay = (at: string | null | undefined, day: string) => !!at && localDate(
 /** The trips of a day: the one running, and those that left or arrived on it; never planned or cancelled ones. */
 export function tripsOfDay(trips: readonly Trip[], day: string): Trip[] {
   return trips.filter(
-    (t) => t.status === 'in_progress' || (t.status === 'completed' && (onDay(t.departed_at, day) || onDay(t.arrived_at, day))),
+    (t) =>
+      t.status === 'in_progress' ||
+      (t.status === 'completed' && (onDay(t.departed_at, day) || onDay(t.arrived_at, day))),
   );
 }
 

@@ -43,7 +43,12 @@ type Week = {
 
 const OFFICE_DAY: Mark[] = [];
 for (const day of [-6, -5, -4, -3, -2])
-  OFFICE_DAY.push(['start', day, '08:00'], ['meal_start', day, '12:00'], ['meal_end', day, '13:00'], ['end', day, '17:00']);
+  OFFICE_DAY.push(
+    ['start', day, '08:00'],
+    ['meal_start', day, '12:00'],
+    ['meal_end', day, '13:00'],
+    ['end', day, '17:00'],
+  );
 const office: Expect = { workMin: 480, mealMin: 60, breakMin: 0, extraMin: 0, restBeforeMin: 900, issues: [] };
 
 const WEEKS: Week[] = [

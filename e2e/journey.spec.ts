@@ -77,7 +77,10 @@ function test(locale: Locale): Spec {
       await seeText(page, T['record.tileSub']);
 
       // once with signal, from the home's tile: the screen and its file module are on the phone from then on
-      await page.getByRole('button', { name: new RegExp(`^${T['record.title']}`) }).first().click();
+      await page
+        .getByRole('button', { name: new RegExp(`^${T['record.title']}`) })
+        .first()
+        .click();
       await page.getByTestId('record-screen').waitFor({ timeout: 15_000 });
       await button(page, T['record.share']).waitFor();
       await page.waitForTimeout(1000);

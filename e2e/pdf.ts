@@ -4,7 +4,17 @@ import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 
 const WIN_ANSI: Record<number, string> = {
-  0x80: '€', 0x82: '‚', 0x84: '„', 0x85: '…', 0x91: '‘', 0x92: '’', 0x93: '“', 0x94: '”', 0x95: '•', 0x96: '–', 0x97: '—',
+  0x80: '€',
+  0x82: '‚',
+  0x84: '„',
+  0x85: '…',
+  0x91: '‘',
+  0x92: '’',
+  0x93: '“',
+  0x94: '”',
+  0x95: '•',
+  0x96: '–',
+  0x97: '—',
 };
 
 function unescape(body: string): string {
@@ -67,11 +77,16 @@ export async function renderFirstPage(browser: Browser, file: string): Promise<B
   if (!stream) throw new Error('the PDF has no content stream');
   const box = /\/MediaBox \[0 0 (\d+) (\d+)\]/.exec(raw);
   const [width, height] = [Number(box?.[1] ?? 595), Number(box?.[2] ?? 842)];
-  const ops = [...stream.matchAll(TEXT_OP)].reduce((s, m) => s.replace(m[0], `<${encodeURIComponent(unescape(m[1]))}> Tj`), stream);
+  const ops = [...stream.matchAll(TEXT_OP)].reduce(
+    (s, m) => s.replace(m[0], `<${encodeURIComponent(unescape(m[1]))}> Tj`),
+    stream,
+  );
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
-    await page.setContent(`<canvas id="c" width="${width * 2}" height="${height * 2}" style="width:${width}px;height:${height}px"></canvas>`);
+    await page.setContent(
+      `<canvas id="c" width="${width * 2}" height="${height * 2}" style="width:${width}px;height:${height}px"></canvas>`,
+    );
     // plain script text: the test runner's transpiler would add helpers of its own to a function handed over
     await page.evaluate(`(${DRAW})(${JSON.stringify(ops)}, ${height})`);
     return await page.locator('#c').screenshot();

@@ -24,7 +24,8 @@ export function cssFill({ color, pattern }: PdfFill): string {
   if (pattern === 'solid') return `background:${color}`;
   if (pattern === 'stripes')
     return `background:repeating-linear-gradient(90deg,${color} 0 2px,#fff 2px 5px);border:1px solid ${color}`;
-  if (pattern === 'dots') return `background:radial-gradient(${color} 1.4px,#fff 1.6px) 0 0/5px 5px;border:1px solid ${color}`;
+  if (pattern === 'dots')
+    return `background:radial-gradient(${color} 1.4px,#fff 1.6px) 0 0/5px 5px;border:1px solid ${color}`;
   return `background:#fff;border:1px solid ${color}`;
 }
 

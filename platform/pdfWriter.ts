@@ -9,7 +9,17 @@ const SIZE = { title: 18, heading: 13, text: 10, mark: 8 } as const;
 const EM = 0.56;
 
 const WIN_ANSI: Record<string, number> = {
-  '€': 0x80, '‚': 0x82, '„': 0x84, '…': 0x85, '‘': 0x91, '’': 0x92, '“': 0x93, '”': 0x94, '•': 0x95, '–': 0x96, '—': 0x97,
+  '€': 0x80,
+  '‚': 0x82,
+  '„': 0x84,
+  '…': 0x85,
+  '‘': 0x91,
+  '’': 0x92,
+  '“': 0x93,
+  '”': 0x94,
+  '•': 0x95,
+  '–': 0x96,
+  '—': 0x97,
 };
 
 /** The bytes of a text in WinAnsi, a "?" for what it has no glyph for. */
@@ -25,7 +35,13 @@ function pdfString(text: string): string {
   return (
     '(' +
     winAnsi(text)
-      .map((b) => (b === 40 || b === 41 || b === 92 ? `\\${String.fromCharCode(b)}` : b > 126 ? `\\${b.toString(8).padStart(3, '0')}` : String.fromCharCode(b)))
+      .map((b) =>
+        b === 40 || b === 41 || b === 92
+          ? `\\${String.fromCharCode(b)}`
+          : b > 126
+            ? `\\${b.toString(8).padStart(3, '0')}`
+            : String.fromCharCode(b),
+      )
       .join('') +
     ')'
   );
@@ -76,7 +92,9 @@ function layout(blocks: PdfBlock[]): Page[] {
   };
   const page = () => pages[pages.length - 1];
   const text = (t: string, size: number, bold: boolean, color = '#111111', x = PAGE.margin) =>
-    page().push(`BT /${bold ? 'F2' : 'F1'} ${size} Tf ${rgb(color)} rg ${x.toFixed(2)} ${y.toFixed(2)} Td ${pdfString(t)} Tj ET`);
+    page().push(
+      `BT /${bold ? 'F2' : 'F1'} ${size} Tf ${rgb(color)} rg ${x.toFixed(2)} ${y.toFixed(2)} Td ${pdfString(t)} Tj ET`,
+    );
   for (const block of blocks) {
     if (block.kind === 'bar') {
       room(40);
@@ -91,10 +109,15 @@ function layout(blocks: PdfBlock[]): Page[] {
       y -= 10;
       for (const m of block.marks) {
         const mx = PAGE.margin + Math.min(1, Math.max(0, m.at)) * width;
-        page().push(`${rgb(ALERT_COLOR)} rg ${mx.toFixed(2)} ${(y + 9).toFixed(2)} m ${(mx - 3).toFixed(2)} ${(y + 4).toFixed(2)} l ${(mx + 3).toFixed(2)} ${(y + 4).toFixed(2)} l f`);
-        text(m.label, SIZE.mark, false, ALERT_COLOR, Math.min(mx - 3, PAGE.width - PAGE.margin - m.label.length * SIZE.mark * EM));
+        page().push(
+          `${rgb(ALERT_COLOR)} rg ${mx.toFixed(2)} ${(y + 9).toFixed(2)} m ${(mx - 3).toFixed(2)} ${(y + 4).toFixed(2)} l ${(mx + 3).toFixed(2)} ${(y + 4).toFixed(2)} l f`,
+        );
+        const labelAt = Math.min(mx - 3, PAGE.width - PAGE.margin - m.label.length * SIZE.mark * EM);
+        y -= 5;
+        text(m.label, SIZE.mark, false, ALERT_COLOR, labelAt);
+        y += 5;
       }
-      y -= 6;
+      y -= 12;
       continue;
     }
     if (block.kind === 'legend') {

@@ -30,11 +30,23 @@ export function lineText(line: DayLine): { title: string; detail: string; mend: 
     case 'trip':
       return { title: tr('close.trip'), detail: tr('close.tripText'), mend: tr('close.tripMend') };
     case 'deliveries':
-      return { title: trn('close.deliveries', line.count), detail: tr('close.deliveriesText'), mend: tr('close.openTrip') };
+      return {
+        title: trn('close.deliveries', line.count),
+        detail: tr('close.deliveriesText'),
+        mend: tr('close.openTrip'),
+      };
     case 'refused':
-      return { title: trn('close.refused', line.count), detail: tr('close.refusedText'), mend: tr('close.refusedMend') };
+      return {
+        title: trn('close.refused', line.count),
+        detail: tr('close.refusedText'),
+        mend: tr('close.refusedMend'),
+      };
     case 'waiting':
-      return { title: trn('close.waiting', line.count), detail: tr('close.waitingText'), mend: tr('close.waitingMend') };
+      return {
+        title: trn('close.waiting', line.count),
+        detail: tr('close.waitingText'),
+        mend: tr('close.waitingMend'),
+      };
     case 'receipt':
       return { title: trn('close.receipt', line.count), detail: tr('close.receiptText'), mend: tr('close.openTrip') };
   }

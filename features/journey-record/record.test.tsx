@@ -29,7 +29,9 @@ const MARKS: [string, string][] = [
 ];
 
 async function show() {
-  renderInFrame(<JourneyRecordScreen companyId={COMPANY} driverId={DRIVER} driverName="Marcos Lima" companyName="Serra Azul" />);
+  renderInFrame(
+    <JourneyRecordScreen companyId={COMPANY} driverId={DRIVER} driverName="Marcos Lima" companyName="Serra Azul" />,
+  );
   await waitFor(() => expect(screen.getAllByTestId('record-bar')).toHaveLength(2), { timeout: 10000 });
 }
 
@@ -45,7 +47,8 @@ it("shows each journey with the calculator's figures and each finding in words",
   expect(journeys.map((j) => j.issues)).toEqual([['over_limit', 'no_meal', 'continuous'], ['short_rest']]);
   for (const j of journeys) {
     expect(screen.getByText(spanText(j))).toBeTruthy();
-    for (const text of findingsOf(j)) expect(screen.getByText(new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))).toBeTruthy();
+    for (const text of findingsOf(j))
+      expect(screen.getByText(new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))).toBeTruthy();
   }
   // 11 hours of work and 3 of extra; the night's rest of 8 hours
   expect(screen.getAllByText(hm(660)).length).toBeGreaterThan(0);

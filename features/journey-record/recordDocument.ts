@@ -33,7 +33,12 @@ export function recordDocument(record: JourneyRecord, people: RecordPeople, now 
     for (const item of day.journeys) {
       const { journey } = item;
       blocks.push({ kind: 'text', text: spanText(journey), strong: true });
-      blocks.push({ kind: 'text', text: figuresOf(item).map((f) => `${f.label}: ${f.value}`).join(' · ') });
+      blocks.push({
+        kind: 'text',
+        text: figuresOf(item)
+          .map((f) => `${f.label}: ${f.value}`)
+          .join(' · '),
+      });
       const bar = barOf(journey, record.rule);
       blocks.push({
         kind: 'bar',

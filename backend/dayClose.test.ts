@@ -1,6 +1,6 @@
 // What a day leaves behind at the shift's end, and the day's summary, from the day's trips, details and queue.
 import type { OutboxItem } from '../sync';
-import { dayClose, tripsOfDay, type DayInput } from './dayClose';
+import { dayClose, receiptsOf, tripsOfDay, type DayInput } from './dayClose';
 import { localDate } from './localDate';
 import type { Expense, FuelEvent, Trip, TripDetail, TripLoad } from './types';
 
@@ -168,4 +168,43 @@ it("takes the running trip and the ones driven today, never planned, cancelled o
     trip('cancelled', { status: 'cancelled' }),
   ];
   expect(tripsOfDay(trips, TODAY).map((t) => t.id)).toEqual(['run', 'today', 'overnight']);
+});
+
+describe('which fuel-ups have their receipt photo, as far as the phone can tell', () => {
+  const photo = (entityId: string) => ({ entity: 'fuel_event', entityId, name: 'cupom_1.jpg' });
+  const cases = [
+    {
+      name: 'queued with its photo',
+      outbox: [{ id: 'f', kind: 'fuel', payload: { photos: ['file:///a.jpg'] } }],
+      sent: [],
+      has: true,
+    },
+    { name: 'queued without one', outbox: [{ id: 'f', kind: 'fuel', payload: { photos: [] } }], sent: [], has: false },
+    {
+      name: 'sent, its photo queued after it',
+      outbox: [{ id: 'p', kind: 'photo', payload: photo('f') }],
+      sent: [{ id: 'f', kind: 'fuel', parentId: null, payload: {} }],
+      has: true,
+    },
+    {
+      name: 'sent with its photo',
+      outbox: [],
+      sent: [
+        { id: 'f', kind: 'fuel', parentId: null, payload: {} },
+        { id: 'p', kind: 'photo', parentId: 'f', payload: {} },
+      ],
+      has: true,
+    },
+    {
+      name: 'sent without one',
+      outbox: [],
+      sent: [{ id: 'f', kind: 'fuel', parentId: null, payload: {} }],
+      has: false,
+    },
+    { name: 'recorded elsewhere: not judged', outbox: [], sent: [], has: true },
+  ] as const;
+  it.each(cases)('$name', ({ outbox, sent, has }) => {
+    const known = receiptsOf(['f'], outbox as never, sent as never);
+    expect(known.has('f')).toBe(has);
+  });
 });

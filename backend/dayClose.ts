@@ -1,12 +1,11 @@
 // What a day leaves behind at the shift's end: the trip still running, deliveries with no outcome, entries refused
 // or still waiting, fuel-ups without the receipt photo the company asks for; and the day's summary.
 import type { Journey } from '../rules';
-import { listOutbox, type OutboxItem } from '../sync';
+import { listOutbox, listSent, type OutboxItem, type SentItem } from '../sync';
 import { tripTrail } from '../tracking';
-import { backend } from '../net/client';
 import { localDate } from './localDate';
 import { within } from './offline';
-import { cached, getHome, getRules, getTrip, must, shiftOnPhone } from './reads';
+import { getHome, getRules, getTrip, shiftOnPhone } from './reads';
 import type { Trip, TripDetail } from './types';
 
 export type DayLine =
@@ -100,33 +99,35 @@ export function dayClose(input: DayInput): DayClose {
   return { lines, summary };
 }
 
-/** Fuel-ups with a receipt photo, as far as this phone can tell: queued with one, or with one on the server. */
-async function receiptsOf(companyId: string, fuelIds: string[], outbox: readonly OutboxItem[]): Promise<Set<string>> {
-  const known = new Set<string>();
+/**
+ * Fuel-ups with their receipt photo, as far as this phone can tell. It judges only the fuel-ups it recorded itself
+ * (queued, or sent and still in its record of sent entries), each with or without a photo entry of its own; one
+ * from elsewhere (the office, another phone) is taken as having its photo: no line rather than a false alarm, as
+ * a driver may not read the server's attachments.
+ */
+export function receiptsOf(
+  fuelIds: readonly string[],
+  outbox: readonly Pick<OutboxItem, 'id' | 'kind' | 'payload'>[],
+  sent: readonly Pick<SentItem, 'id' | 'kind' | 'parentId' | 'payload'>[],
+): Set<string> {
+  const recorded = new Set<string>();
+  const withPhoto = new Set<string>();
+  const photoOf = (p: { entity?: unknown; entityId?: unknown }) =>
+    p.entity === 'fuel_event' && typeof p.entityId === 'string' ? p.entityId : null;
   for (const item of outbox) {
     const p = item.payload as { photos?: unknown; entity?: unknown; entityId?: unknown };
-    if (item.kind === 'fuel' && Array.isArray(p.photos) && p.photos.length) known.add(item.id);
-    if (item.kind === 'photo' && p.entity === 'fuel_event' && typeof p.entityId === 'string') known.add(p.entityId);
+    if (item.kind === 'fuel') recorded.add(item.id);
+    if (item.kind === 'fuel' && Array.isArray(p.photos) && p.photos.length) withPhoto.add(item.id);
+    const of = item.kind === 'photo' ? photoOf(p) : null;
+    if (of) withPhoto.add(of);
   }
-  const asked = fuelIds.filter((id) => !known.has(id)).sort();
-  if (!asked.length) return known;
-  const r = await cached<{ entity_id: string }[]>(
-    `receipts:${companyId}:${asked.join(',')}`,
-    async () =>
-      must(
-        await backend
-          .from('attachments')
-          .select('entity_id')
-          .eq('company_id', companyId)
-          .eq('entity', 'fuel_event')
-          .in('entity_id', asked),
-      ) as { entity_id: string }[],
-    { limitMs: READ_LIMIT_MS },
-  );
-  // not known either way (never read, no signal): no line rather than a false alarm
-  if (!r.data) return new Set([...known, ...asked]);
-  for (const row of r.data) known.add(row.entity_id);
-  return known;
+  for (const item of sent) {
+    if (item.kind === 'fuel') recorded.add(item.id);
+    if (item.kind !== 'photo') continue;
+    const of = photoOf(item.payload as { entity?: unknown; entityId?: unknown }) ?? item.parentId;
+    if (of) withPhoto.add(of);
+  }
+  return new Set(fuelIds.filter((id) => !recorded.has(id) || withPhoto.has(id)));
 }
 
 // the driver is waiting to end the shift: a slow link answers from the phone
@@ -155,7 +156,10 @@ export async function gatherDay(companyId: string, driverId: string, now = new D
   );
   const fuelPhotoRequired = rules?.fuelPhotoRequired === true;
   const fuelIds = [...details.values()].flatMap((d) => d.fuel.map((f) => f.id));
-  const withReceipt = fuelPhotoRequired ? await receiptsOf(companyId, fuelIds, outbox) : new Set<string>();
+  const sent = fuelPhotoRequired
+    ? await listSent(companyId, { kinds: ['fuel', 'photo'], payloads: true }).catch(() => [])
+    : [];
+  const withReceipt = fuelPhotoRequired ? receiptsOf(fuelIds, outbox, sent) : new Set<string>();
   const journey = shift.journey && !shift.journey.end ? shift.journey : null;
   return dayClose({ trips, details, outbox, journey, fuelPhotoRequired, withReceipt, trailM, today });
 }

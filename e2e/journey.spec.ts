@@ -8,7 +8,7 @@ import { enUS } from '../i18n/en-US';
 import { es419 } from '../i18n/es-419';
 import { ptBR } from '../i18n/pt-BR';
 import { checkA11y } from './a11y';
-import { DEMO_COMPANY, expectEqual, signIn, type Env, type Spec } from './page';
+import { DEMO_COMPANY, expectEqual, showScheme, signIn, type Env, type Spec } from './page';
 import { pdfText, renderFirstPage } from './pdf';
 
 const DRIVER = 'd0000000-0000-4000-8000-000000000001';
@@ -52,12 +52,11 @@ const lead = (text: string) => text.split('{')[0].trim();
 
 async function shoot(env: Env, page: Page, name: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(400);
+    await showScheme(page, colorScheme);
     await page.screenshot({ path: join(env.shots, `journey-${name}-${colorScheme}.png`) });
     await checkA11y(page, `${name} ${colorScheme}`);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await showScheme(page, 'light');
 }
 
 async function seeText(page: Page, text: string, timeout = 15_000): Promise<void> {
@@ -157,6 +156,8 @@ function test(locale: Locale): Spec {
       await sheet.getByTestId('close-line-trip').waitFor({ timeout: 15_000 });
       await sheet.getByTestId('close-line-refused').waitFor();
       await sheet.getByText(fill(T['close.refused.one'], { n: 1 }), { exact: true }).waitFor();
+      // the sheet is a dialog once it has slid in
+      await page.locator('[aria-modal="true"][role="dialog"]').waitFor({ timeout: 10_000 });
       await shoot(env, page, `${locale}-close`);
       await sheet.getByTestId('close-summary').scrollIntoViewIfNeeded();
       await shoot(env, page, `${locale}-close-summary`);

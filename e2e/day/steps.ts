@@ -341,6 +341,8 @@ export async function endShift(day: Day): Promise<void> {
   // the day's summary, and whatever the day still leaves behind, before the end is queued
   const sheet = page.getByTestId('close-sheet');
   await sheet.getByText(t('close.summary'), { exact: true }).waitFor({ timeout: 30_000 });
+  // a dialog once it has slid in
+  await page.locator('[aria-modal="true"][role="dialog"]').waitFor({ timeout: 30_000 });
   await record(day.phone, day.env, 'end-shift-question');
   const end = sheet
     .getByRole('button', { name: t('shift.end'), exact: true })

@@ -20,13 +20,15 @@ const REJECTION_CODES = [
   // no operation makes these itself; they can only arrive as server texts
   'checklist_vehicle_kind',
   'photo_required',
+  'checklist_answer_missing',
+  'checklist_answer_invalid',
 ];
 
 describe('catalogue integrity', () => {
-  it('has 487 Portuguese keys and 486 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(487);
-    expect(Object.keys(es419)).toHaveLength(486);
-    expect(Object.keys(enUS)).toHaveLength(486);
+  it('has 496 Portuguese keys and 495 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(496);
+    expect(Object.keys(es419)).toHaveLength(495);
+    expect(Object.keys(enUS)).toHaveLength(495);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -34,6 +34,8 @@ if (settings.port === 0) {
 }
 // the address the web build talks to: this machine's own, or the one given for phones and other machines
 const address = (process.env.DEMO_URL || `http://${settings.host}:${settings.port}`).replace(/\/$/, '');
+// a password-reset link leads back to the address the app was built for
+env.DEVSTACK_REDIRECT_ALLOW ||= `${address}/`;
 
 console.log(`demo: exporting the web build for ${address} ...`);
 // Built for a stand-in address that never changes, so the bundler's cache stays warm from one start to the next;

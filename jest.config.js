@@ -20,6 +20,8 @@ module.exports = {
     '^expo-device$': standin('expo-device.ts'),
     '^expo-intent-launcher$': standin('expo-intent-launcher.ts'),
     '^@expo/vector-icons/Ionicons$': standin('ionicons.tsx'),
+    '^expo-print$': standin('expo-print.ts'),
+    '^expo-sharing$': standin('expo-sharing.ts'),
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-signature-canvas|signature_pad|standard-navigation))',

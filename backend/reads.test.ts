@@ -46,6 +46,7 @@ describe('first start without network', () => {
       expect(await reads.getShift(c, d)).toEqual({
         journey: null,
         offline: true,
+        at: null,
         plan: { upcoming: [], due: [], paused: false, restFullAt: null, restMissingMin: 0 },
       });
     });

@@ -332,7 +332,12 @@ export async function getShift(companyId: string, driverId: string, options: Cac
   const now = new Date();
   const journeys = journeysOf(marks, now, rule);
   const plan = planReminders(marks, now, rule, { tripInProgress: await tripRecording() });
-  return { journey: journeys.length ? journeys[journeys.length - 1] : null, offline: r.offline, plan };
+  return {
+    journey: journeys.length ? journeys[journeys.length - 1] : null,
+    offline: r.offline,
+    plan,
+    at: r.at ?? null,
+  };
 }
 
 /** A trip is being recorded on this phone: the driver is plainly still at work. */

@@ -317,6 +317,11 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   return <Context.Provider value={value}>{children}</Context.Provider>;
 }
 
+/** The session where a provider is above, else null: for parts that also draw alone. */
+export function useOptionalSession(): SessionContext | null {
+  return useContext(Context);
+}
+
 export function useSession(): SessionContext {
   const value = useContext(Context);
   if (!value) throw new Error('SessionProvider ausente');

@@ -389,7 +389,22 @@ export default function HomeScreen() {
           onCreate={(vehicleId) => void askOdo({ kind: 'create', vehicleId })}
         />
         {!modules || modules.includes('journey') ? (
-          <ShiftCard companyId={company.id} driverId={me.id} onSaved={(t) => toast(t)} />
+          <ShiftCard
+            companyId={company.id}
+            driverId={me.id}
+            onSaved={(t) => toast(t)}
+            onFinishTrip={current ? () => void askOdo({ kind: 'finish' }) : undefined}
+          />
+        ) : null}
+        {!modules || modules.includes('journey') ? (
+          <Tile
+            icon="document-text-outline"
+            color={theme.primaryText}
+            bg={theme.primarySoft}
+            title={tr('record.title')}
+            subtitle={tr('record.tileSub')}
+            onPress={once('journey', () => router.push('/journey'))}
+          />
         ) : null}
         {modules?.includes('machines') ? (
           <Tile

@@ -13,6 +13,7 @@ const session: { value: Session } = { value: {} };
 jest.mock('../../backend/session', () => ({
   DRIVER_PENDING: 'pending',
   useSession: () => session.value,
+  useOptionalSession: () => session.value,
 }));
 jest.mock('../../backend/reads', () => ({
   getHome: jest.fn(),

@@ -122,6 +122,7 @@ export default function RootLayout() {
               <Stack.Screen name="expense" options={{ title: tr('expense.title') }} />
               <Stack.Screen name="delivery" options={{ title: tr('delivery.title') }} />
               <Stack.Screen name="machine-log" options={{ title: tr('machine.title') }} />
+              <Stack.Screen name="journey" options={{ title: tr('record.title') }} />
             </Stack>
             <AlertHost />
             <OpenTappedTrip />

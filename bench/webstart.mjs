@@ -1,69 +1,14 @@
 // Web start-up benchmark: bundle size and cold start to an interactive login screen, against a bare one-screen
 // expo-router app built with the same toolchain in the same run.
-import { spawnSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch, serveStatic } from '../e2e/browser.mjs';
+import { APP_ENV, bareApp, exportApp, root } from './bareApp.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const exportWeb = (cwd, outDir, env = {}) => exportApp(cwd, 'web', outDir, env);
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-
-function exportWeb(cwd, outDir, env = {}) {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd,
-    encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-  });
-  if (r.status !== 0) throw new Error(`export in ${cwd} failed:\n${r.stdout}\n${r.stderr}`);
-}
-
-function bareApp() {
-  const dir = mkdtempSync(join(tmpdir(), 'bare-router-'));
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'expo-router/entry' }),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'bare', slug: 'bare', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] },
-    }),
-  );
-  writeFileSync(
-    join(dir, 'babel.config.js'),
-    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-  );
-  writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base' }));
-  mkdirSync(join(dir, 'app'));
-  writeFileSync(
-    join(dir, 'app', 'index.tsx'),
-    `import { Pressable, Text, TextInput, View } from 'react-native';
-export default function Index() {
-  return (
-    <View style={{ flex: 1, padding: 24, gap: 12 }}>
-      <Text>Sign in</Text>
-      <TextInput testID="login-email" placeholder="email" />
-      <Pressable accessibilityRole="button"><Text>Go</Text></Pressable>
-    </View>
-  );
-}
-`,
-  );
-  return dir;
-}
 
 function jsSize(dist) {
   const dir = join(dist, '_expo/static/js/web');
@@ -107,11 +52,7 @@ const bare = bareApp();
 try {
   const appDist = join(work, 'app');
   const bareDist = join(work, 'bare');
-  exportWeb(root, appDist, {
-    EXPO_PUBLIC_BACKEND_URL: 'http://127.0.0.1:9',
-    EXPO_PUBLIC_API_URL: 'http://127.0.0.1:9',
-    EXPO_PUBLIC_BACKEND_KEY: 'bench',
-  });
+  exportWeb(root, appDist, APP_ENV);
   // a private transform cache: the router's route table is inlined per project and must not leak between them
   const cache = join(work, 'cache');
   mkdirSync(cache);

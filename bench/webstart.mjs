@@ -23,9 +23,13 @@ function jsSize(dist) {
   return { raw, gz };
 }
 
-/** Milliseconds from navigation start until the e-mail field and an enabled-looking button are on screen. */
+/**
+ * Milliseconds from navigation start until the e-mail field and an enabled-looking button are on screen (the median),
+ * and the bytes of script the page had loaded by then: the start bundle and whatever chunks the first screen needs.
+ */
 async function timeToInteractive(browser, url, path) {
   const times = [];
+  let loaded = 0;
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -38,11 +42,19 @@ async function timeToInteractive(browser, url, path) {
         timeout: 60_000,
       },
     );
-    times.push(await page.evaluate(() => performance.now()));
+    const at = await page.evaluate(() => ({
+      ms: performance.now(),
+      js: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.js(\?|$)/.test(e.name))
+        .reduce((n, e) => n + e.decodedBodySize, 0),
+    }));
+    times.push(at.ms);
+    loaded = at.js;
     await context.close();
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return { ms: times[Math.floor(times.length / 2)], loaded };
 }
 
 const browser = await launch();
@@ -65,21 +77,25 @@ try {
   const bareServer = await serveStatic(bareDist);
   // one untimed visit each so both start from a warmed browser process, then cold contexts
   await timeToInteractive(browser, bareServer.url, '/');
-  const appMs = await timeToInteractive(browser, appServer.url, '/login');
-  const bareMs = await timeToInteractive(browser, bareServer.url, '/');
+  const app = await timeToInteractive(browser, appServer.url, '/login');
+  const base = await timeToInteractive(browser, bareServer.url, '/');
   await appServer.close();
   await bareServer.close();
 
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
   const result = {
     bundle: { app: appSize, bare: bareSize, ratio: appSize.raw / bareSize.raw, gzipRatio: appSize.gz / bareSize.gz },
-    interactive: { appMs, bareMs, ratio: appMs / bareMs, runs: RUNS },
+    loaded: { app: app.loaded, bare: base.loaded, ratio: app.loaded / base.loaded },
+    interactive: { appMs: app.ms, bareMs: base.ms, ratio: app.ms / base.ms, runs: RUNS },
   };
   console.log(
-    `web bundle: app ${kb(appSize.raw)} (${kb(appSize.gz)} gzip), bare ${kb(bareSize.raw)} (${kb(bareSize.gz)} gzip): ratio ${result.bundle.ratio.toFixed(2)} (gzip ${result.bundle.gzipRatio.toFixed(2)}), goal at most 2.5`,
+    `web script loaded by an interactive login: app ${kb(app.loaded)}, bare ${kb(base.loaded)}: ratio ${result.loaded.ratio.toFixed(2)}, goal at most 1.5`,
   );
   console.log(
-    `cold start to interactive login (median of ${RUNS}): app ${appMs.toFixed(0)} ms, bare ${bareMs.toFixed(0)} ms: ratio ${result.interactive.ratio.toFixed(2)}, goal at most 2`,
+    `web bundle, every chunk: app ${kb(appSize.raw)} (${kb(appSize.gz)} gzip), bare ${kb(bareSize.raw)} (${kb(bareSize.gz)} gzip): ratio ${result.bundle.ratio.toFixed(2)} (gzip ${result.bundle.gzipRatio.toFixed(2)})`,
+  );
+  console.log(
+    `cold start to interactive login (median of ${RUNS}): app ${app.ms.toFixed(0)} ms, bare ${base.ms.toFixed(0)} ms: ratio ${result.interactive.ratio.toFixed(2)}, goal at most 1.3`,
   );
   console.log(JSON.stringify(result));
 } finally {

@@ -1,4 +1,4 @@
-// The packages of the backend client that the bundler and jest replace, and their stand-ins.
+// The library parts that the bundler (and jest, for the backend client) replace, and their stand-ins.
 const path = require('path');
 
 /** Package name to the stand-in's file, under the project's root. */
@@ -11,4 +11,9 @@ function unusedBackendParts(root) {
   };
 }
 
-module.exports = { unusedBackendParts };
+/** Asked for by the local database in development builds only; a production bundle gets the stand-in. */
+function unusedReleaseParts(root) {
+  return { 'expo/devtools': path.join(root, 'net', 'unused', 'devtools.ts') };
+}
+
+module.exports = { unusedBackendParts, unusedReleaseParts };

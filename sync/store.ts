@@ -521,7 +521,7 @@ export async function listSent(companyId: string, filter: SentFilter = {}): Prom
     params.push(filter.since);
   }
   if (filter.unshown) where.push('shown = 0');
-  const rows = await db.getAllAsync<{
+  const rows = await allPrepared<{
     id: string;
     kind: string;
     parent_id: string | null;
@@ -530,6 +530,7 @@ export async function listSent(companyId: string, filter: SentFilter = {}): Prom
     created_at: string;
     accepted_at: string;
   }>(
+    db,
     `SELECT id, kind, parent_id, trip_id, ${filter.payloads ? 'payload, ' : ''}created_at, accepted_at FROM sent
      WHERE ${where.join(' AND ')} ORDER BY accepted_at DESC, rowid DESC`,
     ...params,

@@ -4,7 +4,9 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-function probe(queued: number): number {
+type Probe = { rss: number; heapUsed: number; growth: number };
+
+function probe(queued: number): Probe {
   const out = execFileSync(
     'npx',
     ['jest', '-c', 'jest.bench.config.js', '--runInBand', '--testMatch', '**/bench/memoryProbe.ts'],
@@ -17,15 +19,28 @@ function probe(queued: number): number {
   );
   const line = out.split('\n').find((l) => l.startsWith('MEMORY '));
   if (!line) throw new Error(`no figure from the probe:\n${out}`);
-  return (JSON.parse(line.slice('MEMORY '.length)) as { rss: number }).rss;
+  return JSON.parse(line.slice('MEMORY '.length)) as Probe;
 }
+
+const RUNS = Number(process.env.BENCH_RUNS || 3);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 it('resident memory stays flat in the queue size', () => {
   const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
-  const small = probe(100);
-  const large = probe(5000);
+  const small: Probe[] = [];
+  const large: Probe[] = [];
+  // alternating, so a load on the machine that comes and goes falls on both sizes alike
+  for (let i = 0; i < RUNS; i++) {
+    small.push(probe(100));
+    large.push(probe(5000));
+  }
+  const of = (ps: Probe[], k: keyof Probe) => median(ps.map((p) => p[k]));
+  const ratio = of(large, 'rss') / of(small, 'rss');
   process.stdout.write(
-    `memory with the home open: ${mb(small)} MB at 100 queued, ${mb(large)} MB at 5,000: ratio ${(large / small).toFixed(2)}, growth ${mb(large - small)} MB (goal <= 1.1)\n`,
+    `memory with the home open (median of ${RUNS} processes each): ${mb(of(small, 'rss'))} MB at 100 queued, ` +
+      `${mb(of(large, 'rss'))} MB at 5,000: ratio ${ratio.toFixed(2)} (goal <= 1.1); grown while queued and read: ` +
+      `${mb(of(small, 'growth'))} MB against ${mb(of(large, 'growth'))} MB; JS heap ${mb(of(small, 'heapUsed'))} against ` +
+      `${mb(of(large, 'heapUsed'))} MB\n`,
   );
-  expect(large).toBeGreaterThan(0);
+  expect(ratio).toBeGreaterThan(0);
 });

@@ -10,7 +10,7 @@ import * as seed from '../test/seed';
 process.env.TEST_SQLITE_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'travenor-bench-memory-'));
 
 const QUEUED = Number(process.env.QUEUED || 100);
-const CHANGES = Number(process.env.CHANGES || 300);
+const CHANGES = Number(process.env.CHANGES || 1000);
 const PHOTO = `data:image/webp;base64,${'A'.repeat(20000)}`;
 
 const ds = devstackForFile();
@@ -23,6 +23,8 @@ it(`resident memory with ${QUEUED} entries queued and the home open`, async () =
   await backend.auth.signInWithPassword(ds.demo);
   const company = seed.COMPANY.demo;
   const trip = seed.TRIP.scheduled;
+  await reads.getHome(company, seed.DRIVER.demo);
+  const before = process.memoryUsage().rss;
   const at = new Date().toISOString();
   for (let i = 0; i < QUEUED; i++) {
     const photos = i % 3 === 0 ? [PHOTO] : [];
@@ -55,8 +57,8 @@ it(`resident memory with ${QUEUED} entries queued and the home open`, async () =
     await reads.getHome(company, seed.DRIVER.demo);
     await getSyncStatus(company);
   }
-  const rss = process.memoryUsage().rss;
+  const { rss, heapUsed } = process.memoryUsage();
   const counts = await sync.countOutbox(company);
   expect(counts.pending).toBe(QUEUED);
-  process.stdout.write(`MEMORY ${JSON.stringify({ queued: QUEUED, rss })}\n`);
+  process.stdout.write(`MEMORY ${JSON.stringify({ queued: QUEUED, rss, heapUsed, growth: rss - before })}\n`);
 });

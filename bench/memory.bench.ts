@@ -4,12 +4,20 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-type Probe = { rss: number; heapUsed: number; growth: number };
+type Probe = { rss: number; heapUsed: number; growth: number; held: number };
 
 function probe(queued: number): Probe {
   const out = execFileSync(
-    'npx',
-    ['jest', '-c', 'jest.bench.config.js', '--runInBand', '--testMatch', '**/bench/memoryProbe.ts'],
+    process.execPath,
+    [
+      '--expose-gc',
+      require.resolve('jest/bin/jest'),
+      '-c',
+      'jest.bench.config.js',
+      '--runInBand',
+      '--testMatch',
+      '**/bench/memoryProbe.ts',
+    ],
     {
       encoding: 'utf8',
       cwd: join(__dirname, '..'),
@@ -40,7 +48,8 @@ it('resident memory stays flat in the queue size', () => {
     `memory with the home open (median of ${RUNS} processes each): ${mb(of(small, 'rss'))} MB at 100 queued, ` +
       `${mb(of(large, 'rss'))} MB at 5,000: ratio ${ratio.toFixed(2)} (goal <= 1.1); grown while queued and read: ` +
       `${mb(of(small, 'growth'))} MB against ${mb(of(large, 'growth'))} MB; JS heap ${mb(of(small, 'heapUsed'))} against ` +
-      `${mb(of(large, 'heapUsed'))} MB\n`,
+      `${mb(of(large, 'heapUsed'))} MB; after a full collection ${mb(of(small, 'held'))} against ${mb(of(large, 'held'))} MB: ` +
+      `ratio ${(of(large, 'held') / of(small, 'held')).toFixed(2)}\n`,
   );
   expect(ratio).toBeGreaterThan(0);
 });

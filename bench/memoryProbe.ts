@@ -1,6 +1,7 @@
 // One process's share of the memory benchmark (bench/memory.bench.ts runs it once per queue size): QUEUED entries
 // in the outbox (a third with a photo as text), then the reads the open home makes on every outbox change, and the
-// process's resident memory after them, without a forced collection, as a phone would hold it.
+// process's resident memory after them: as it stands (garbage not yet collected included, as a phone would hold it)
+// and after a full collection (what is really held).
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
@@ -58,7 +59,9 @@ it(`resident memory with ${QUEUED} entries queued and the home open`, async () =
     await getSyncStatus(company);
   }
   const { rss, heapUsed } = process.memoryUsage();
+  (globalThis as { gc?: () => void }).gc?.();
+  const held = process.memoryUsage().rss;
   const counts = await sync.countOutbox(company);
   expect(counts.pending).toBe(QUEUED);
-  process.stdout.write(`MEMORY ${JSON.stringify({ queued: QUEUED, rss, heapUsed, growth: rss - before })}\n`);
+  process.stdout.write(`MEMORY ${JSON.stringify({ queued: QUEUED, rss, heapUsed, growth: rss - before, held })}\n`);
 });

@@ -75,6 +75,8 @@ function readExport(dist, platform, appRoot) {
   const size = (files) => files.reduce((n, f) => n + statSync(f).size, 0);
   const packages = new Map();
   const own = new Map();
+  // of those, the bytes in chunks loaded after the start
+  const later = new Map();
   let modules = 0;
   let attributed = 0;
   for (const file of code) {
@@ -87,18 +89,22 @@ function readExport(dist, platform, appRoot) {
       : readFileSync(file, 'utf8')
           .split('\n')
           .map((l) => Buffer.byteLength(l) + 1);
+    const isLater = !initial.includes(file);
     for (const { name, bytes } of bytesPerSource(map, lineLengths)) {
       modules++;
       attributed += bytes;
       const pkg = packageOf(name);
-      if (pkg) packages.set(pkg, (packages.get(pkg) ?? 0) + bytes);
+      let key = null;
+      if (pkg) packages.set((key = pkg), (packages.get(pkg) ?? 0) + bytes);
       else if (!name.startsWith('\0') && !name.startsWith('__')) {
-        const rel = name.startsWith('/') ? relative(appRoot, name) : name;
-        own.set(rel, (own.get(rel) ?? 0) + bytes);
+        // the maps name the app's files from the project's root
+        key = name.startsWith(appRoot) ? relative(appRoot, name) : name.replace(/^\//, '');
+        own.set(key, (own.get(key) ?? 0) + bytes);
       }
+      if (key && isLater) later.set(key, (later.get(key) ?? 0) + bytes);
     }
   }
-  return { total: size(code), initial: size(initial), files: code.length, modules, attributed, packages, own };
+  return { total: size(code), initial: size(initial), files: code.length, modules, attributed, packages, own, later };
 }
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
@@ -144,10 +150,11 @@ async function main() {
         `  largest packages (${platform}, bytes in the app / added over the bare app; ${kb(a.attributed)} of the code ` +
           `traced to a module, the rest is ${platform === 'android' ? "the bytecode's string tables and headers" : 'runtime glue'}):`,
       );
+      const afterStart = (name) => (a.later.get(name) ? ` (${kb(a.later.get(name))} of it after the start)` : '');
       for (const [name, bytes] of top(a.packages))
-        console.log(`    ${kb(bytes).padStart(7)}  +${kb(added.get(name))}  ${name}`);
+        console.log(`    ${kb(bytes).padStart(7)}  +${kb(added.get(name))}  ${name}${afterStart(name)}`);
       console.log(`  our largest modules (${platform}):`);
-      for (const [name, bytes] of top(a.own)) console.log(`    ${kb(bytes).padStart(7)}  ${name}`);
+      for (const [name, bytes] of top(a.own)) console.log(`    ${kb(bytes).padStart(7)}  ${name}${afterStart(name)}`);
       result[platform].topPackages = top(a.packages).map(([name, bytes]) => ({ name, bytes }));
       result[platform].topOwn = top(a.own).map(([name, bytes]) => ({ name, bytes }));
     }

@@ -22,9 +22,11 @@ module.exports = {
     '^expo-task-manager$': standin('expo-task-manager.ts'),
     '^expo-battery$': standin('expo-battery.ts'),
     '^expo-notifications$': standin('expo-notifications.ts'),
+    '^expo-background-task$': standin('expo-background-task.ts'),
     '^expo-device$': standin('expo-device.ts'),
     '^expo-intent-launcher$': standin('expo-intent-launcher.ts'),
     '^@expo/vector-icons/Ionicons$': standin('ionicons.tsx'),
+    '^react-native-webview$': standin('react-native-webview.tsx'),
     ...unused,
   },
   transformIgnorePatterns: [

@@ -25,10 +25,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 424 Portuguese keys and 423 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(424);
-    expect(Object.keys(es419)).toHaveLength(423);
-    expect(Object.keys(enUS)).toHaveLength(423);
+  it('has 444 Portuguese keys and 443 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(444);
+    expect(Object.keys(es419)).toHaveLength(443);
+    expect(Object.keys(enUS)).toHaveLength(443);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -450,6 +450,27 @@ export const ptBR = {
   'error.checklist_answer_invalid':
     'Uma resposta do checklist não foi aceita pelo sistema. Preencha o checklist de novo.',
   'login.tooMany': 'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.',
+  // what the office changed since the driver last looked
+  'office.title': 'Mudanças do escritório',
+  'office.new': 'Nova',
+  'office.cancelled': 'Cancelada pelo escritório',
+  'office.finished': 'Encerrada pelo escritório',
+  'office.rescheduled': 'Alterado: horário',
+  'office.note': 'Alterado: observação',
+  'office.stopAdded': 'Nova parada',
+  'office.stopRemoved': 'Parada removida',
+  'office.address': 'Alterado: endereço',
+  'office.coordinates': 'Alterado: local no mapa',
+  'office.reopened': 'Reaberta',
+  'office.endedCancelled': 'O escritório cancelou a viagem em que você estava. O rastreamento parou.',
+  'office.endedFinished': 'O escritório encerrou a viagem em que você estava. O rastreamento parou.',
+  'office.endedEntries': 'O que você registrou nela:',
+  'office.endedNone': 'Nada dela esperava para ser enviado.',
+  'office.notifyNew': 'Nova viagem hoje',
+  'office.notifyNewBody': '{trip} às {time}',
+  'office.notifyMoved': 'Uma parada mudou de lugar',
+  'office.notifyMovedBody': '{trip}: {address}',
+  'office.notifyCancelled': 'Viagem cancelada pelo escritório',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

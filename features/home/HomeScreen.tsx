@@ -33,6 +33,7 @@ import {
   useTheme,
   useToast,
 } from '../../ui';
+import { HomeOfficeNews } from '../office';
 import { OdometerSheet, plausibleReading } from '../odometer';
 import { useReadyGate } from '../ready';
 import { ShiftCard } from '../shift';
@@ -367,6 +368,7 @@ export default function HomeScreen() {
     return (
       <>
         <ClockNotice />
+        <HomeOfficeNews companyId={company.id} driverId={me.id} home={home} unit={unit} onOpen={openTrip} />
         {current && health ? (
           <TrackingBanner
             health={health}

@@ -18,6 +18,7 @@ import { appDbProblem, startAutoSync } from '../../sync';
 import { AlertHost, font, loadPhotoTools, Notice, preloadFonts, ToastProvider, useTheme } from '../../ui';
 import { HeaderBack } from './HeaderBack';
 import { loadLaterRoutes } from './later';
+import { OpenTappedTrip } from './OpenTappedTrip';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -145,6 +146,7 @@ export default function RootLayout() {
               <Stack.Screen name="machine-log" options={{ title: tr('machine.title') }} />
             </Stack>
             <AlertHost />
+            <OpenTappedTrip />
           </UserToasts>
         </SessionProvider>
       </View>

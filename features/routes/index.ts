@@ -5,5 +5,6 @@ export { ChecklistRoute } from './ChecklistRoute';
 export { DeliveryRoute } from './DeliveryRoute';
 export { ExpenseRoute } from './ExpenseRoute';
 export { FuelRoute } from './FuelRoute';
+export { JourneyRoute } from './JourneyRoute';
 export { MachineLogRoute } from './MachineLogRoute';
 export { TripRoute } from './TripRoute';

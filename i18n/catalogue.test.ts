@@ -25,10 +25,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 434 Portuguese keys and 433 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(434);
-    expect(Object.keys(es419)).toHaveLength(433);
-    expect(Object.keys(enUS)).toHaveLength(433);
+  it('has 526 Portuguese keys and 525 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(526);
+    expect(Object.keys(es419)).toHaveLength(525);
+    expect(Object.keys(enUS)).toHaveLength(525);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {
@@ -64,6 +64,8 @@ describe('catalogue integrity', () => {
       ...['working', 'break', 'meal', 'off'].map((s) => `shift.${s}`),
       ...MARK_KINDS.map((k) => `shift.${k}`),
       ...ISSUES.map((i) => `shift.warn.${i}`),
+      ...ISSUES.map((i) => `record.issue.${i}`),
+      ...['working', 'break', 'meal', 'rest'].map((s) => `record.state.${s}`),
       ...STOP_REASONS.map((r) => `machine.r.${r}`),
       ...FAILURE_REASONS.map((r) => `fail.r.${r}`),
       ...REJECTION_CODES.map((c) => `error.${c}`),

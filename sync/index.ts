@@ -25,6 +25,7 @@ export {
   type OutboxItem,
   type Payload,
 } from './store';
+export { allPrepared, firstPrepared, runPrepared } from './statements';
 export { Offline, type OperationResult } from './result';
 export { coalesce } from './coalesce';
 export { classify } from './classify';

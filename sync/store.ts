@@ -4,6 +4,7 @@ import * as SQLite from 'expo-sqlite';
 import { copyFile, deleteFile, ensureFolder, fileExists } from '../platform/files';
 import { claimLocalData } from '../platform/singleTab';
 import { signedInUser } from '../net/user';
+import { allPrepared, firstPrepared, runPrepared } from './statements';
 
 export type EntryKind =
   | 'trip.start'
@@ -282,7 +283,8 @@ export async function insertEntry(
   userId: string | null,
 ): Promise<string> {
   const db = await appDb();
-  await db.runAsync(
+  await runPrepared(
+    db,
     `INSERT INTO outbox (id, kind, company_id, payload, created_at, user_id, trip_id, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ${NEXT_SEQ})`,
     id,
@@ -357,7 +359,8 @@ export async function listOutbox(companyId?: string | null, filter: OutboxFilter
     params.push(filter.status);
   }
   // every column read costs on every row and the reads list often: a company asked for is not read back
-  const rows = await db.getAllAsync<OutboxRow>(
+  const rows = await allPrepared<OutboxRow>(
+    db,
     `SELECT id, kind, ${companyId ? '' : 'company_id, '}payload, created_at, status, error FROM outbox
      WHERE ${where.join(' AND ')} ORDER BY seq`,
     ...params,
@@ -385,7 +388,8 @@ export async function countOutbox(companyId?: string | null): Promise<OutboxCoun
   if (companyId) params.push(companyId);
   const company = companyId ? ' AND company_id = ?' : '';
   // the counts the database keeps, and the oldest waiting row found by its index: no payload is touched
-  const row = await db.getFirstAsync<{ pending: number | null; failed: number | null; oldest: string | null }>(
+  const row = await firstPrepared<{ pending: number | null; failed: number | null; oldest: string | null }>(
+    db,
     `SELECT SUM(CASE WHEN status = 'pending' THEN n END) AS pending, SUM(CASE WHEN status = 'failed' THEN n END) AS failed,
        (SELECT created_at || ' ' || kind FROM outbox
         WHERE status = 'pending' AND (user_id IS NULL OR user_id = ?)${company} ORDER BY seq LIMIT 1) AS oldest
@@ -406,7 +410,8 @@ export async function countOutbox(companyId?: string | null): Promise<OutboxCoun
 export async function tripChangesPending(): Promise<number> {
   const db = await appDb();
   const user = await signedInUser();
-  const row = await db.getFirstAsync<{ n: number }>(
+  const row = await firstPrepared<{ n: number }>(
+    db,
     `SELECT COUNT(*) AS n FROM outbox
      WHERE kind IN ('trip.create', 'trip.start') AND status = 'pending' AND ${MINE}`,
     user,
@@ -516,7 +521,7 @@ export async function listSent(companyId: string, filter: SentFilter = {}): Prom
     params.push(filter.since);
   }
   if (filter.unshown) where.push('shown = 0');
-  const rows = await db.getAllAsync<{
+  const rows = await allPrepared<{
     id: string;
     kind: string;
     parent_id: string | null;
@@ -525,6 +530,7 @@ export async function listSent(companyId: string, filter: SentFilter = {}): Prom
     created_at: string;
     accepted_at: string;
   }>(
+    db,
     `SELECT id, kind, parent_id, trip_id, ${filter.payloads ? 'payload, ' : ''}created_at, accepted_at FROM sent
      WHERE ${where.join(' AND ')} ORDER BY accepted_at DESC, rowid DESC`,
     ...params,
@@ -556,13 +562,14 @@ export async function pruneSent(before: string): Promise<void> {
 
 export async function cacheGet<T = unknown>(key: string): Promise<T | null> {
   const db = await appDb();
-  const row = await db.getFirstAsync<{ v: string }>('SELECT v FROM cache WHERE k = ?', key);
+  const row = await firstPrepared<{ v: string }>(db, 'SELECT v FROM cache WHERE k = ?', key);
   return row ? (JSON.parse(row.v) as T) : null;
 }
 
 export async function cacheSet(key: string, value: unknown): Promise<void> {
   const db = await appDb();
-  await db.runAsync(
+  await runPrepared(
+    db,
     'INSERT INTO cache (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v',
     key,
     JSON.stringify(value),

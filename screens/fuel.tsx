@@ -19,7 +19,9 @@ export default function FuelScreen() {
       distanceUnit={company.distanceUnit}
       data={data}
       rules={rules}
-      lastOdometer={last}
+      companyId={company.id}
+      lastOdometer={last.known}
+      reloadKnown={last.reload}
       submit={(trip, form, photos) => addFuel(company.id, driverId, trip, form, photos)}
       leave={leaveForm}
     />

@@ -18,7 +18,7 @@ import { createTrip, finishTrip, saveChecklist, startTrip, type TripCommandResul
 import { noteStartOdometer } from '../../tracking';
 import { getHome, getTrip, num, readTemplates } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Company, type Driver } from '../../backend/session';
-import { entryError, fmtNum, tr, trn } from '../../i18n';
+import { entryError, fmtNum, numberExample, tr, trn, unreadableNumber } from '../../i18n';
 import { alert } from '../../platform/alert';
 import { missingRequired, type ChecklistTemplate } from '../../rules';
 import {
@@ -101,6 +101,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
   const [restored, setRestored] = useState(!!draft);
   const [missing, setMissing] = useState<string[]>([]);
   const [message, setMessage] = useState<string | null>(null);
+  const [odometerFault, setOdometerFault] = useState(false);
   const [busy, setBusy] = useState(false);
   // remounts the item controls (the signature pad) when the driver starts over
   const [round, setRound] = useState(0);
@@ -273,6 +274,12 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
       return;
     }
     setMissing([]);
+    // a reading typed so that the phone cannot read it is never sent as none
+    if (!fromSheet && unreadableNumber(current.odometer)) {
+      setOdometerFault(true);
+      setMessage(tr('form.unreadableNumber', { example: numberExample() }));
+      return;
+    }
     const odometer = num(fromSheet ? params.odometer : current.odometer);
     if (odometerRequired && odometer === null) {
       setMessage(tr('odo.required'));
@@ -397,7 +404,11 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
               keyboardType="decimal-pad"
               inputMode="decimal"
               value={fill.odometer}
-              onChangeText={(t) => change((f) => ({ ...f, odometer: onlyDecimal(t) }))}
+              onChangeText={(t) => {
+                setOdometerFault(false);
+                change((f) => ({ ...f, odometer: onlyDecimal(t) }));
+              }}
+              style={odometerFault ? { borderColor: theme.danger } : undefined}
             />
           </Field>
         )}

@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import type { FuelForm as FuelValues } from '../../backend/commands';
 import { num, type Trip } from '../../backend/reads';
-import { numberPlaceholder, tr } from '../../i18n';
+import { entryError, numberExample, numberPlaceholder, tr, unreadableNumber } from '../../i18n';
+import { KnownReadingRefusal, sourceText, type KnownReading } from '../odometer';
 import { fuelDoubt, moneyDoubt, odometerDoubt } from '../../rules';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -32,13 +33,27 @@ export type FuelFormProps = {
   distanceUnit: string;
   data: TripFormData;
   rules: FuelRules;
-  /** The highest odometer this phone knows for the trip's vehicle. */
-  lastOdometer: number | null;
+  /** The highest odometer this phone knows for the trip's vehicle, and where it comes from. */
+  lastOdometer: KnownReading | null;
+  /** Where a waiting entry that holds the known reading can be corrected or discarded. */
+  companyId?: string;
+  /** Reads the known reading again, once that entry was corrected or discarded. */
+  reloadKnown?: () => void;
   submit: (trip: Trip, form: FuelValues, photos: string[]) => Promise<void>;
   leave: () => void;
 };
 
-export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, submit, leave }: FuelFormProps) {
+export function FuelForm({
+  currency,
+  distanceUnit,
+  data,
+  rules,
+  lastOdometer,
+  companyId,
+  reloadKnown,
+  submit,
+  leave,
+}: FuelFormProps) {
   const { trip, cat, failed } = data;
   const [quantity, setQuantity] = useState('');
   const [total, setTotal] = useState('');
@@ -48,8 +63,11 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
   const [notes, setNotes] = useState('');
   // the questions about the numbers as typed; any change to them withdraws the question
   const [doubts, setDoubts] = useState<string[] | null>(null);
-  const [fault, setFault] = useState<'amounts' | 'odometer' | null>(null);
+  const [fault, setFault] = useState<'amounts' | 'odometer' | 'unreadable' | null>(null);
+  // below the known reading: the server would refuse it, so it is no question with a "Save anyway"
+  const [below, setBelow] = useState<KnownReading | null>(null);
   const { busy, message, setMessage, run } = useEntrySave();
+  const [note, setNote] = useState<string | null>(null);
   const { photos, take, remove } = useReceiptPhotos(RECEIPT_PHOTOS, setMessage);
   const hasInput = !!(quantity || total || odometer || fuelTypeId || supplierId || notes.trim() || photos.length);
   const release = useDiscardGuard(hasInput);
@@ -62,6 +80,12 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
     // one notice at a time: a failed check replaces the question
     setDoubts(null);
     setFault(null);
+    setBelow(null);
+    // a number typed in a way this phone cannot read is never taken for an empty field
+    if ([quantity, total, odometer].some((text) => unreadableNumber(text))) {
+      setFault('unreadable');
+      return setMessage(tr('form.unreadableNumber', { example: numberExample() }));
+    }
     const q = num(quantity);
     const t = num(total);
     if (q === null || q <= 0 || t === null || t < 0) {
@@ -73,10 +97,15 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
       setFault('odometer');
       return setMessage(tr('error.fuel_odometer_required'));
     }
+    if (odo !== null && lastOdometer && odo < lastOdometer.km) {
+      setFault('odometer');
+      setBelow(lastOdometer);
+      return setMessage(entryError('odometer_before', lastOdometer.km, distanceUnit));
+    }
     if (rules.fuelPhotoRequired && photos.length === 0) return setMessage(tr('error.photo_required'));
     if (!confirmed) {
       const asked = [
-        [odometerDoubt(odo, lastOdometer, distanceUnit), odo, distanceUnit],
+        [odometerDoubt(odo, lastOdometer?.km ?? null, distanceUnit), odo, distanceUnit],
         [fuelDoubt(q, unit), q, unit],
         [moneyDoubt(t, currency), t, ''],
       ] as const;
@@ -119,7 +148,10 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
                 required
                 decimal
                 placeholder="0"
-                error={fault === 'amounts' && !(num(quantity) ?? 0)}
+                error={
+                  (fault === 'amounts' && !(num(quantity) ?? 0)) ||
+                  (fault === 'unreadable' && unreadableNumber(quantity))
+                }
                 value={quantity}
                 onChangeText={(text) => {
                   setQuantity(text);
@@ -134,7 +166,9 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
                 required
                 decimal
                 placeholder={numberPlaceholder(2)}
-                error={fault === 'amounts' && num(total) === null}
+                error={
+                  (fault === 'amounts' && num(total) === null) || (fault === 'unreadable' && unreadableNumber(total))
+                }
                 value={total}
                 onChangeText={(text) => {
                   setTotal(text);
@@ -148,11 +182,18 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
             label={tr('form.odometer', { unit: distanceUnit })}
             required={rules.fuelOdometerRequired}
             decimal
-            error={fault === 'odometer' && num(odometer) === null}
+            error={
+              (fault === 'odometer' && (num(odometer) === null || !!below)) ||
+              (fault === 'unreadable' && unreadableNumber(odometer))
+            }
             value={odometer}
             onChangeText={(text) => {
               setOdometer(text);
               setDoubts(null);
+              if (below) {
+                setBelow(null);
+                setMessage(null);
+              }
             }}
           />
           {cat.fuelTypes.length ? (
@@ -181,7 +222,24 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
               <Button title={tr('form.saveAnyway')} tone="secondary" busy={busy} onPress={() => save(true)} />
             </View>
           ) : null}
-          {message ? <Notice tone="danger">{message}</Notice> : null}
+          {below && message && companyId ? (
+            <KnownReadingRefusal
+              companyId={companyId}
+              message={message}
+              known={below}
+              unit={distanceUnit}
+              onFixed={(text) => {
+                setBelow(null);
+                setFault(null);
+                setMessage(null);
+                setNote(text);
+                reloadKnown?.();
+              }}
+            />
+          ) : message ? (
+            <Notice tone="danger">{below ? `${message} ${sourceText(below.source)}` : message}</Notice>
+          ) : null}
+          {note && !message ? <Notice tone="neutral">{note}</Notice> : null}
         </>
       )}
     </FormScreen>

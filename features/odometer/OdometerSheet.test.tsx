@@ -16,7 +16,6 @@ describe('OdometerSheet', () => {
     ['1,000.5', true, 1000.5],
     ['1.000', true, 1],
     ['', false, null],
-    ['1,2,3', false, null],
   ])('typed %p (required %p) confirms %p', (typed, required, expected) => {
     const { onConfirm, input } = open(required);
     fireEvent.changeText(input(), typed);
@@ -24,6 +23,23 @@ describe('OdometerSheet', () => {
     expect(onConfirm).toHaveBeenCalledWith(expected);
     expect(screen.queryByText(tr('odo.required'))).toBeNull();
     expect(input().props.value).toBe('');
+  });
+
+  // a reading it cannot read is never taken for none, required or not
+  it.each([
+    { typed: '1,2,3', required: false },
+    { typed: '0,500', required: false },
+    { typed: '1.2.3', required: true },
+  ])('typed $typed (required $required): stays open, outlined, saying it cannot read it', ({ typed, required }) => {
+    const { onConfirm, input } = open(required);
+    fireEvent.changeText(input(), typed);
+    fireEvent.press(screen.getByText('Start trip'));
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(screen.getByText(tr('form.unreadableNumber', { example: '1,234.5' }))).toBeTruthy();
+    const { StyleSheet } = require('react-native') as typeof import('react-native');
+    const { LIGHT } = require('../../ui/theme') as typeof import('../../ui/theme');
+    expect(StyleSheet.flatten(input().props.style).borderColor).toBe(LIGHT.danger);
+    expect(input().props.value).toBe(typed);
   });
 
   it('required and empty: stays open with the notice, which the next keystroke clears', () => {

@@ -18,27 +18,24 @@ import { createTrip, finishTrip, saveChecklist, startTrip, type TripCommandResul
 import { noteStartOdometer } from '../../tracking';
 import { getHome, getTrip, num, readTemplates } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Company, type Driver } from '../../backend/session';
-import { entryError, fmtNum, numberExample, tr, trn, unreadableNumber } from '../../i18n';
+import { entryError, numberExample, tr, trn, unreadableNumber } from '../../i18n';
 import { alert } from '../../platform/alert';
 import { missingRequired, type ChecklistTemplate } from '../../rules';
 import {
   Button,
   Card,
-  Field,
   FormScreen,
   FromPhoneNotice,
-  Input,
   Notice,
   Skeleton,
-  T,
   takePhoto,
   useTheme,
   useToast,
 } from '../../ui';
 import { checklistPayload, filesOf, type ChecklistFill } from './checklistPayload';
-import { FuelGauge } from './FuelGauge';
+import { ReadingsCard } from './ReadingsCard';
 import { recoverPhoto } from '../../ui/takePhoto';
-import { ItemCard, MAX_PHOTOS, NO_PHOTOS, onlyDecimal, type ItemHandlers } from './ItemCard';
+import { ItemCard, MAX_PHOTOS, NO_PHOTOS, type ItemHandlers } from './ItemCard';
 import { plausibleReading } from '../odometer';
 
 type Params = {
@@ -388,36 +385,18 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
           {tr(finishing ? 'checklist.beforeFinish' : 'checklist.beforeStart')}
         </Notice>
       ) : null}
-      <Card>
-        {fromSheet ? (
-          // the reading the driver just gave in the sheet: shown, not asked again
-          <Field label={tr('checklist.odometer', { unit: company.distanceUnit })}>
-            <View testID="checklist-odometer-reading">
-              <T v="title">{fmtNum(num(params.odometer), 1)}</T>
-            </View>
-          </Field>
-        ) : (
-          <Field label={tr('checklist.odometer', { unit: company.distanceUnit })} required={odometerRequired}>
-            <Input
-              testID="checklist-odometer"
-              accessibilityLabel={tr('checklist.odometer', { unit: company.distanceUnit })}
-              keyboardType="decimal-pad"
-              inputMode="decimal"
-              value={fill.odometer}
-              onChangeText={(t) => {
-                setOdometerFault(false);
-                change((f) => ({ ...f, odometer: onlyDecimal(t) }));
-              }}
-              style={odometerFault ? { borderColor: theme.danger } : undefined}
-            />
-          </Field>
-        )}
-        {hasFuelItem ? null : (
-          <Field label={tr('checklist.fuel')}>
-            <FuelGauge level={fill.fuel} onChange={(fuel) => change((f) => ({ ...f, fuel }))} />
-          </Field>
-        )}
-      </Card>
+      <ReadingsCard
+        unit={company.distanceUnit}
+        fromSheet={fromSheet ? (params.odometer ?? '') : null}
+        odometer={fill.odometer}
+        required={odometerRequired}
+        outlined={odometerFault}
+        onOdometer={(odometer) => {
+          setOdometerFault(false);
+          change((f) => ({ ...f, odometer }));
+        }}
+        fuel={hasFuelItem ? null : { level: fill.fuel, onChange: (fuel) => change((f) => ({ ...f, fuel })) }}
+      />
       {template.items.map((item) => (
         <ItemCard
           key={`${round}:${item.id}`}

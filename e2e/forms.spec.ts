@@ -433,4 +433,84 @@ export const tests: Spec[] = [
       }
     },
   },
+  {
+    name: "the odometer sheet names the driver's own waiting fuel-up as the known reading, and corrects it in place",
+    run: async (env) => {
+      await startTrip(env);
+      // no per-trip checklists, so that the finish goes straight to the odometer sheet
+      await env.sql('UPDATE public.checklist_templates SET active = false');
+      const app = await signIn(env);
+      const { page, context } = app;
+      const button = (name: string) => page.getByRole('button', { name, exact: true });
+      // the fuel-up from the home's quick actions, so that leaving it comes back to the finish
+      await button(enUS['home.finish']).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: enUS['tile.fuel'] }).click();
+      await page.getByTestId('fuel-quantity').waitFor({ timeout: 30_000 });
+      // offline, a slipped digit: 94500 for 84550, kept on "Save anyway"
+      await context.setOffline(true);
+      await page.getByTestId('fuel-quantity').fill('40');
+      await page.getByTestId('fuel-total').fill('250');
+      await page.getByTestId('fuel-odometer').fill('94500');
+      await button(enUS['form.save']).click();
+      await button(enUS['form.saveAnyway']).click();
+      await page.getByText(enUS['toast.fuel'], { exact: true }).waitFor({ timeout: 20_000 });
+      await page.waitForURL((u) => u.pathname === '/', { timeout: 20_000 });
+      await button(enUS['home.finish']).click({ timeout: 20_000 });
+      await page.getByTestId('odometer-input').fill('84600');
+      await button(enUS['finish.confirm']).last().click();
+      await button(enUS['odo.openEntry']).waitFor({ timeout: 10_000 });
+      const refusal = await page.getByTestId('known-reading').innerText();
+      if (!refusal.includes('94,500') || !refusal.includes(enUS['kind.fuel']))
+        throw new Error(`the refusal does not name the waiting fuel-up: ${refusal}`);
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        await page.waitForTimeout(300);
+        await checkA11y(page, `finish below the waiting fuel-up ${colorScheme}`);
+        await page.screenshot({ path: join(env.shots, `sheet-below-waiting-${colorScheme}.png`) });
+      }
+      await button(enUS['odo.openEntry']).click();
+      expectEqual(
+        await page.getByTestId('waiting-entry-odometer').inputValue(),
+        '94500',
+        "the waiting entry's reading",
+      );
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        await page.waitForTimeout(300);
+        await checkA11y(page, `the waiting fuel-up opened in the sheet ${colorScheme}`);
+        await page.screenshot({ path: join(env.shots, `sheet-waiting-entry-${colorScheme}.png`) });
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.getByTestId('waiting-entry-odometer').fill('84550');
+      await button(enUS['odo.entryCorrect']).click();
+      await page.getByText(enUS['odo.entryFixed'], { exact: true }).waitFor({ timeout: 10_000 });
+      expectEqual(await page.getByTestId('odometer-input').inputValue(), '84600', 'the finish reading kept');
+      await button(enUS['finish.confirm']).last().click();
+      const right = button(enUS['odo.checkConfirm']);
+      if (
+        await right.waitFor({ timeout: 1500 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        await right.click();
+      await page.getByText(enUS['toast.finished'], { exact: true }).waitFor({ timeout: 20_000 });
+
+      await context.setOffline(false);
+      const trip = await until('the finish on the server', async () => {
+        const r = await env.sql<{ end: number; status: string }>(
+          `SELECT end_odometer_km::float8 AS end, status FROM public.trips WHERE id = $1`,
+          [TRIP.scheduled],
+        );
+        return r[0]?.end != null ? r[0] : null;
+      });
+      expectEqual(JSON.stringify(trip), JSON.stringify({ end: 84600, status: 'completed' }), 'the trip as finished');
+      const fuel = await env.sql<{ km: number }>(
+        `SELECT odometer_km::float8 AS km FROM public.fuel_events WHERE trip_id = $1 AND odometer_km IN (84550, 94500)`,
+        [TRIP.scheduled],
+      );
+      expectEqual(JSON.stringify(fuel), JSON.stringify([{ km: 84550 }]), 'the corrected fuel-up on the server');
+      await app.close();
+    },
+  },
 ];

@@ -23,10 +23,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 433 Portuguese keys and 432 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(433);
-    expect(Object.keys(es419)).toHaveLength(432);
-    expect(Object.keys(enUS)).toHaveLength(432);
+  it('has 434 Portuguese keys and 433 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(434);
+    expect(Object.keys(es419)).toHaveLength(433);
+    expect(Object.keys(enUS)).toHaveLength(433);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

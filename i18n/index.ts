@@ -70,7 +70,8 @@ const marks: Separators = phoneSeparators(
 const sameMarks = marks.decimal === languageMarks.decimal && marks.group === languageMarks.group;
 
 function withPhoneMarks(format: Intl.NumberFormat, value: number): string {
-  if (sameMarks) return format.format(value);
+  // an engine without formatToParts writes the language's marks
+  if (sameMarks || typeof format.formatToParts !== 'function') return format.format(value);
   return format
     .formatToParts(value)
     .map((p) => (p.type === 'decimal' ? marks.decimal : p.type === 'group' ? marks.group : p.value))

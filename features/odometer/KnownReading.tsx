@@ -99,7 +99,7 @@ export function KnownReadingRefusal({ companyId, message, known, unit, onFixed }
                 busy={working}
                 onPress={drop}
               />
-              <Button title={tr('odo.entryBack')} tone="ghost" onPress={() => setAsking(false)} />
+              <Button title={tr('odo.entryKeep')} tone="ghost" onPress={() => setAsking(false)} />
             </>
           ) : (
             <>

@@ -102,7 +102,7 @@ const border = (page: Page, id: string) => page.getByTestId(id).evaluate((el) =>
 
 export const tests: Spec[] = [
   {
-    name: 'numbers as the phone writes them: "45.5" L and "84210.5" km in pt-BR, "45,25" in en-US; an unreadable one is outlined and nothing is queued',
+    name: 'numbers as the phone writes them: "45.5" L and "84210.5" km in pt-BR, "45,25" in en-US, "1.095,50" in es-AR; an unreadable one is outlined and nothing is queued',
     run: async (env) => {
       // below the vehicle's registered 84210, so that the fuel-up's own reading is the one the server keeps
       await env.sql(
@@ -127,9 +127,18 @@ export const tests: Spec[] = [
           odometer: '84300',
           want: [45.25, 100, 84300],
         },
+        // Spanish words with Argentina's marks: the phone's region, not the language, says how numbers are written
+        {
+          locale: 'es-AR',
+          colorScheme: 'light',
+          quantity: '46,5',
+          total: '1.095,50',
+          odometer: '84.320',
+          want: [46.5, 1095.5, 84320],
+        },
       ] as const;
       for (const c of typed) {
-        const t: Readonly<Record<string, string>> = TABLES[c.locale];
+        const t: Readonly<Record<string, string>> = TABLES[c.locale === 'es-AR' ? 'es-419' : c.locale];
         const app = await signIn(env, { locale: c.locale, colorScheme: c.colorScheme });
         const { page } = app;
         await page.goto(`${env.base}/fuel?trip=${TRIP.scheduled}`);

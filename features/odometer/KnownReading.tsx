@@ -104,12 +104,15 @@ export function KnownReadingRefusal({ companyId, message, known, unit, onFixed }
           ) : (
             <>
               <Button title={tr('odo.entryCorrect')} tone="primary" icon="checkmark" busy={working} onPress={correct} />
-              <Button
-                title={tr('odo.entryDiscard')}
-                tone="secondary"
-                icon="trash-outline"
-                onPress={() => setAsking(true)}
-              />
+              {/* a trip's start or creation is corrected, never dropped: the trip and all that follows it hang on it */}
+              {source.kind === 'fuel' ? (
+                <Button
+                  title={tr('odo.entryDiscard')}
+                  tone="secondary"
+                  icon="trash-outline"
+                  onPress={() => setAsking(true)}
+                />
+              ) : null}
               <Button title={tr('odo.entryBack')} tone="ghost" onPress={() => setOpen(false)} />
             </>
           )}

@@ -151,4 +151,26 @@ describe('OdometerSheet', () => {
     expect(screen.getByTestId('odometer-input').props.value).toBe('84300');
     expect(onConfirm).not.toHaveBeenCalled();
   });
+
+  it("a waiting trip start that holds the reading is offered for correction only, never to be dropped", async () => {
+    const known = { km: 94210, source: { from: 'waiting' as const, itemId: 'i8', kind: 'trip.start' as const, at: new Date().toISOString() } };
+    renderInFrame(
+      <OdometerSheet
+        visible
+        required
+        unit="km"
+        confirm="Finish trip"
+        cancel="Go back"
+        companyId="c1"
+        check={async () => ({ message: 'Odometer lower than 94,210 km.', known })}
+        onConfirm={jest.fn()}
+        onClose={jest.fn()}
+      />,
+    );
+    fireEvent.changeText(screen.getByTestId('odometer-input'), '84300');
+    await act(async () => fireEvent.press(screen.getByText('Finish trip')));
+    fireEvent.press(screen.getByText(tr('odo.openEntry')));
+    expect(screen.getByText(tr('odo.entryCorrect'))).toBeTruthy();
+    expect(screen.queryByText(tr('odo.entryDiscard'))).toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 // The waiting entry that holds the known odometer: corrected in place or discarded, never while a pass may send it.
 import { appDb, enqueue, listOutbox, passRunning } from '../sync';
+import { noteStartOdometer, tripTrail } from '../tracking';
 import { correctWaitingReading, discardWaiting, readingOf } from './waitingReading';
 
 jest.mock('../net/user', () => ({ signedInUser: async () => 'ana' }));
@@ -22,8 +23,11 @@ describe('correcting the reading of a waiting entry', () => {
     { kind: 'fuel' as const, payload: { row: fuelRow } },
     { kind: 'trip.start' as const, payload: { tripId: 't1', at: '2027-01-01T10:00:00.000Z', odometer: 94210 } },
   ])('$kind: only the reading changes', async ({ kind, payload }) => {
+    await noteStartOdometer('t1', 94210);
     const id = await enqueue(kind, 'c1', payload);
     await expect(correctWaitingReading('c1', id, 84210)).resolves.toBe('done');
+    // the trail measures the finish from the start reading: a corrected start moves it too
+    expect((await tripTrail('t1')).startOdometer).toBe(kind === 'fuel' ? 94210 : 84210);
     const item = (await only(id))!;
     expect(readingOf(item)).toBe(84210);
     if (kind === 'fuel') expect(item.payload).toEqual({ row: { ...fuelRow, odometer_km: 84210 } });

@@ -2,6 +2,7 @@
 // 94210 for 84210): its odometer corrected in place, or the entry discarded. Never while a pass may be sending it:
 // the server would get the old reading and the phone would drop the new one.
 import { discard, listOutbox, passRunning, savePayload, type OutboxItem, type Payload } from '../sync';
+import { noteStartOdometer } from '../tracking';
 
 export type WaitingFix = 'done' | 'sending' | 'gone';
 
@@ -32,6 +33,9 @@ export async function correctWaitingReading(companyId: string, itemId: string, k
   if (!item) return 'gone';
   if (passRunning()) return 'sending';
   await savePayload(item.id, withReading(item, km));
+  // the trail's check of the finish reading measures from the start reading: it follows the correction
+  if (item.kind === 'trip.start' || item.kind === 'trip.create')
+    await noteStartOdometer(String((item.payload as { tripId?: unknown }).tripId), km).catch(() => undefined);
   return 'done';
 }
 

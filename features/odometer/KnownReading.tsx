@@ -41,14 +41,16 @@ export function KnownReadingRefusal({ companyId, message, known, unit, onFixed }
   const [note, setNote] = useState<string | null>(null);
   const [working, setWorking] = useState(false);
 
-  const settle = (fix: WaitingFix, done: string) => {
+  const settle = (fix: WaitingFix | 'failed', done: string) => {
     if (fix === 'sending') return setNote(tr('odo.entrySending'));
+    // the phone's own store failed: nothing changed, the driver may try again
+    if (fix === 'failed') return setNote(tr('common.error'));
     onFixed(fix === 'gone' ? tr('odo.entryGone') : done);
   };
   const run = async (work: () => Promise<WaitingFix>, done: string) => {
     if (working) return;
     setWorking(true);
-    const fix = await work().catch((): WaitingFix => 'sending');
+    const fix = await work().catch(() => 'failed' as const);
     setWorking(false);
     settle(fix, done);
   };

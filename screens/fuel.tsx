@@ -22,6 +22,7 @@ export default function FuelScreen() {
       companyId={company.id}
       lastOdometer={last.known}
       reloadKnown={last.reload}
+      readKnown={last.read}
       submit={(trip, form, photos) => addFuel(company.id, driverId, trip, form, photos)}
       leave={leaveForm}
     />

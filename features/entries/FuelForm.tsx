@@ -1,7 +1,7 @@
 // The fuel-up form of a trip in progress: checks in a fixed order, a question for numbers no vehicle would produce
 // (an odometer that went backwards or jumped, more fuel than a tank holds, a total far above any fuel-up), then the
 // entry queued on the phone.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { FuelForm as FuelValues } from '../../backend/commands';
 import { num, type Trip } from '../../backend/reads';
@@ -33,12 +33,14 @@ export type FuelFormProps = {
   distanceUnit: string;
   data: TripFormData;
   rules: FuelRules;
-  /** The highest odometer this phone knows for the trip's vehicle, and where it comes from. */
-  lastOdometer: KnownReading | null;
+  /** The highest odometer this phone knows for the trip's vehicle, and where it comes from; undefined while read. */
+  lastOdometer: KnownReading | null | undefined;
   /** Where a waiting entry that holds the known reading can be corrected or discarded. */
   companyId?: string;
   /** Reads the known reading again, once that entry was corrected or discarded. */
   reloadKnown?: () => void;
+  /** The known reading read now, for a Save that comes before `lastOdometer` is in. */
+  readKnown?: () => Promise<KnownReading | null>;
   submit: (trip: Trip, form: FuelValues, photos: string[]) => Promise<void>;
   leave: () => void;
 };
@@ -51,6 +53,7 @@ export function FuelForm({
   lastOdometer,
   companyId,
   reloadKnown,
+  readKnown,
   submit,
   leave,
 }: FuelFormProps) {
@@ -75,7 +78,10 @@ export function FuelForm({
   const unit = cat?.fuelTypes.find((f) => f.value === fuelTypeId)?.unit || 'L';
   const stations = cat ? (cat.stations.length ? cat.stations : cat.suppliers) : [];
 
-  const save = (confirmed = false) => {
+  // a Save with an odometer before the known reading is read asks for it: the checks against it are never skipped
+  const reading = useRef(false);
+
+  const save = async (confirmed = false) => {
     if (!trip || !cat) return;
     // one notice at a time: a failed check replaces the question
     setDoubts(null);
@@ -93,19 +99,26 @@ export function FuelForm({
       return setMessage(tr('form.required'));
     }
     const odo = num(odometer);
+    let known = lastOdometer;
+    if (odo !== null && known === undefined) {
+      if (reading.current) return;
+      reading.current = true;
+      known = await (readKnown?.() ?? Promise.resolve(null)).catch(() => null);
+      reading.current = false;
+    }
     if (rules.fuelOdometerRequired && odo === null) {
       setFault('odometer');
       return setMessage(tr('error.fuel_odometer_required'));
     }
-    if (odo !== null && lastOdometer && odo < lastOdometer.km) {
+    if (odo !== null && known && odo < known.km) {
       setFault('odometer');
-      setBelow(lastOdometer);
-      return setMessage(entryError('odometer_before', lastOdometer.km, distanceUnit));
+      setBelow(known);
+      return setMessage(entryError('odometer_before', known.km, distanceUnit));
     }
     if (rules.fuelPhotoRequired && photos.length === 0) return setMessage(tr('error.photo_required'));
     if (!confirmed) {
       const asked = [
-        [odometerDoubt(odo, lastOdometer?.km ?? null, distanceUnit), odo, distanceUnit],
+        [odometerDoubt(odo, known?.km ?? null, distanceUnit), odo, distanceUnit],
         [fuelDoubt(q, unit), q, unit],
         [moneyDoubt(t, currency), t, ''],
       ] as const;
@@ -129,7 +142,7 @@ export function FuelForm({
   if (data.missing) return <TripMissing leave={leave} />;
 
   return (
-    <FormScreen notice={message ?? doubts?.join(' ')} save={() => save()} saveLabel={tr('form.save')} busy={busy}>
+    <FormScreen notice={message ?? doubts?.join(' ')} save={() => void save()} saveLabel={tr('form.save')} busy={busy}>
       {failed ? <Notice tone="danger">{tr('common.offline')}</Notice> : null}
       {data.offline && trip ? <FromPhoneNotice at={data.at} /> : null}
       {!cat ? (
@@ -219,7 +232,7 @@ export function FuelForm({
                   {text}
                 </Notice>
               ))}
-              <Button title={tr('form.saveAnyway')} tone="secondary" busy={busy} onPress={() => save(true)} />
+              <Button title={tr('form.saveAnyway')} tone="secondary" busy={busy} onPress={() => void save(true)} />
             </View>
           ) : null}
           {below && message && companyId ? (

@@ -197,6 +197,18 @@ describe('FuelForm', () => {
     expect(submit).not.toHaveBeenCalled();
   });
 
+  it('a Save before the known reading is read asks for it, and still refuses a reading below it', async () => {
+    const readKnown = jest.fn(async () => fromVehicle);
+    const { submit } = renderFuel({ lastOdometer: undefined, readKnown });
+    type('fuel-quantity', '40');
+    type('fuel-total', '250');
+    type('fuel-odometer', '84100');
+    await act(async () => save());
+    expect(readKnown).toHaveBeenCalledTimes(1);
+    expect(labelled(refusal)).toBeTruthy();
+    expect(submit).not.toHaveBeenCalled();
+  });
+
   it('the question gives way to a failed check, and fixing the odometer withdraws it and saves without asking', async () => {
     const { submit } = renderFuel({ lastOdometer: fromVehicle });
     type('fuel-quantity', '40');

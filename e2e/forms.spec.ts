@@ -455,17 +455,15 @@ export const tests: Spec[] = [
       await button(enUS['home.finish']).waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: enUS['tile.fuel'] }).click();
       await page.getByTestId('fuel-quantity').waitFor({ timeout: 30_000 });
-      // offline, a slipped digit: 94500 for 84550, kept as typed
+      // offline, a slipped digit: 94500 for 84550, kept on "Save anyway"
       await context.setOffline(true);
       await page.getByTestId('fuel-quantity').fill('40');
       await page.getByTestId('fuel-total').fill('250');
       await page.getByTestId('fuel-odometer').fill('94500');
       await button(enUS['form.save']).click();
-      // the jump is asked about once the form has read the known reading; a save before that goes straight on
-      const toast = page.getByText(enUS['toast.fuel'], { exact: true });
-      await button(enUS['form.saveAnyway']).or(toast).first().waitFor({ timeout: 20_000 });
-      if (await button(enUS['form.saveAnyway']).isVisible()) await button(enUS['form.saveAnyway']).click();
-      await toast.waitFor({ timeout: 20_000 });
+      // a jump of 10,000 km is asked about, even on a Save before the form had read the known reading
+      await button(enUS['form.saveAnyway']).click({ timeout: 20_000 });
+      await page.getByText(enUS['toast.fuel'], { exact: true }).waitFor({ timeout: 20_000 });
       await page.waitForURL((u) => u.pathname === '/', { timeout: 20_000 });
       await button(enUS['home.finish']).click({ timeout: 20_000 });
       await page.getByTestId('odometer-input').fill('84600');

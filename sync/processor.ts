@@ -30,7 +30,8 @@ export const STALL_LIMIT = 3;
 const AUTO_SYNC_MS = 60000;
 
 type Step = 'next' | 'skip' | 'stop';
-type Pass = { sent: number };
+/** `settled`: entries that left the queue's waiting part, sent or refused for good */
+type Pass = { sent: number; settled: number };
 
 // a stall counts against its request when the server answered anything from this long before it began
 const ANSWERED_WITHIN_MS = 60000;
@@ -64,14 +65,35 @@ function emitSending(): void {
 }
 
 // An entry about a trip whose creation or start the server refused would only be refused in turn: it waits with
-// that entry, until the driver retries or discards it.
+// that entry, until the driver retries or discards it. A creation or start queued again for the trip takes over:
+// the old refusal holds nothing from then on, but what was queued between the two waits for the new one.
 const HELD = `o.trip_id IS NOT NULL AND EXISTS (SELECT 1 FROM outbox AS t WHERE t.trip_id = o.trip_id
-  AND t.kind IN ('trip.create', 'trip.start') AND t.status = 'failed' AND t.seq < o.seq)`;
+  AND t.kind IN ('trip.create', 'trip.start') AND t.status = 'failed' AND t.seq < o.seq
+  AND (t.replaced = 0 OR EXISTS (SELECT 1 FROM outbox AS n WHERE n.trip_id = o.trip_id
+    AND n.kind IN ('trip.create', 'trip.start') AND n.replaced = 0 AND n.seq > o.seq)))`;
 
-async function nextEntry(user: string | null): Promise<OutboxRow | null> {
+/** The two servers: photos and checklists go to the web API, every other entry to the backend. */
+export type Host = 'api' | 'backend';
+
+const API_KINDS: ReadonlySet<string> = new Set(['photo', 'checklist']);
+
+export function hostOf(kind: string): Host {
+  return API_KINDS.has(kind) ? 'api' : 'backend';
+}
+
+// the entries a pass may still send, with the servers it found out of reach left out
+function hostFilter(down: ReadonlySet<Host>): string {
+  if (down.has('api') && down.has('backend')) return 'AND 0';
+  if (down.has('api')) return "AND kind <> 'checklist'";
+  if (down.has('backend')) return "AND kind = 'checklist'";
+  return '';
+}
+
+async function nextEntry(user: string | null, down: ReadonlySet<Host>): Promise<OutboxRow | null> {
   const db = await appDb();
   return db.getFirstAsync<OutboxRow>(
-    `SELECT * FROM outbox AS o WHERE status = 'pending' AND kind <> 'photo' AND ${MINE} AND NOT (${HELD})
+    `SELECT * FROM outbox AS o WHERE status = 'pending' AND kind <> 'photo' AND ${MINE} ${hostFilter(down)}
+       AND NOT (${HELD})
      ORDER BY seq LIMIT 1`,
     user,
   );
@@ -80,13 +102,73 @@ async function nextEntry(user: string | null): Promise<OutboxRow | null> {
 // A photo waits while its entry is still in the outbox: that entry may queue it again, and its file must stay.
 async function photoBatch(user: string | null, limit: number): Promise<OutboxRow[]> {
   const db = await appDb();
+  const resting = waitingIds();
   return db.getAllAsync<OutboxRow>(
     `SELECT * FROM outbox AS o WHERE status = 'pending' AND kind = 'photo' AND ${MINE}
        AND (parent_id IS NULL OR NOT EXISTS (SELECT 1 FROM outbox AS e WHERE e.id = o.parent_id))
+       ${resting.length ? `AND id NOT IN (${resting.map(() => '?').join(', ')})` : ''}
      ORDER BY seq LIMIT ?`,
     user,
+    ...resting,
     limit,
   );
+}
+
+/** The first wait after a server failure; each further failure of the same entry doubles it, up to the timer's. */
+export const RETRY_DELAY_MS = 10000;
+
+export function retryDelayMs(attempts: number): number {
+  return Math.min(AUTO_SYNC_MS, RETRY_DELAY_MS * 2 ** Math.max(0, attempts - 1));
+}
+
+// Entries that failed on the server, with when they may go again. Kept with the tries they were counted at: a
+// driver's "Try again" sets the tries back, and the entry goes at once.
+const resting = new Map<string, { attempts: number; until: number }>();
+
+function isResting(row: Pick<OutboxRow, 'id' | 'attempts'>, now: number = Date.now()): boolean {
+  const r = resting.get(row.id);
+  if (!r) return false;
+  // a clock set back must not stretch a wait past the longest there is
+  if (r.attempts !== row.attempts || r.until <= now || r.until - now > AUTO_SYNC_MS) {
+    resting.delete(row.id);
+    return false;
+  }
+  return true;
+}
+
+function waitingIds(now: number = Date.now()): string[] {
+  return [...resting].filter(([, r]) => r.until > now && r.until - now <= AUTO_SYNC_MS).map(([id]) => id);
+}
+
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryAt = Infinity;
+
+// An entry discarded or given up meanwhile waits for nothing.
+async function forgetGone(): Promise<void> {
+  const ids = [...resting.keys()];
+  if (ids.length === 0) return;
+  const db = await appDb();
+  const kept = await db.getAllAsync<{ id: string }>(
+    `SELECT id FROM outbox WHERE status = 'pending' AND id IN (${ids.map(() => '?').join(', ')})`,
+    ...ids,
+  );
+  const still = new Set(kept.map((r) => r.id));
+  for (const id of ids) if (!still.has(id)) resting.delete(id);
+}
+
+// With automatic sync on, a pass follows when the first resting entry may go again, not only at the next minute.
+function planRetry(): void {
+  if (!autoSyncStarted) return;
+  const now = Date.now();
+  const until = Math.min(...[...resting.values()].map((r) => r.until).filter((t) => t > now));
+  if (!Number.isFinite(until) || until >= retryAt) return;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryAt = until;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    retryAt = Infinity;
+    passQuietly();
+  }, until - now);
 }
 
 /** Rows queued with no user become the signed-in user's, so that a later user of the phone never sends them. */
@@ -126,9 +208,13 @@ export async function settle(
     if (item) await dropPhotos(item.payload);
     // an entry the driver discarded while it was on the wire was not settled by this pass
     if (settled) pass.sent += 1;
+    pass.settled += 1;
+    resting.delete(row.id);
     step = 'next';
   } else if (outcome.status === 'rejected') {
     await db.runAsync("UPDATE outbox SET status = 'failed', error = ? WHERE id = ?", outcome.code, row.id);
+    pass.settled += 1;
+    resting.delete(row.id);
     step = 'next';
   } else {
     const attempts = row.attempts + 1;
@@ -150,6 +236,8 @@ export async function settle(
           stalls,
           row.id,
         );
+        // its budget is smaller still: the next try waits like one after a server failure
+        resting.set(row.id, { attempts, until: Date.now() + retryDelayMs(stalls) });
         // a later entry may depend on this one; photos depend on nothing
         step = photo ? 'next' : 'skip';
       } else {
@@ -160,10 +248,13 @@ export async function settle(
           photo ? 'photo_stalled' : 'stalled',
           row.id,
         );
+        pass.settled += 1;
         step = 'next';
       }
     } else if (attempts < ATTEMPT_LIMIT) {
       await db.runAsync('UPDATE outbox SET attempts = ?, error = ? WHERE id = ?', attempts, reason, row.id);
+      // a server in trouble is given time: a short outage costs an entry one try, not its whole budget
+      resting.set(row.id, { attempts, until: Date.now() + retryDelayMs(attempts) });
       step = 'skip';
     } else {
       await db.runAsync(
@@ -172,6 +263,8 @@ export async function settle(
         `generic:${reason}`,
         row.id,
       );
+      pass.settled += 1;
+      resting.delete(row.id);
       step = 'next';
     }
   }
@@ -277,39 +370,47 @@ function photoPool(user: string | null, p: Pass) {
   };
 }
 
-type PassEnd = SyncResult & { limited: boolean };
+type PassEnd = SyncResult & { limited: boolean; progressed: boolean };
 
 async function pass(): Promise<PassEnd> {
   const user = await signedInUser();
   await adopt(user);
-  if (isOffline(await readNetwork())) return { sent: 0, online: false, limited: false };
+  if (isOffline(await readNetwork())) return { sent: 0, online: false, limited: false, progressed: false };
   await pruneSent(new Date(Date.now() - KEEP_SENT_MS).toISOString());
-  const p: Pass = { sent: 0 };
+  const p: Pass = { sent: 0, settled: 0 };
   const photos = photoPool(user, p);
+  // a server that gives no answer stops the requests bound for it; the other's go on in their order
+  const down = new Set<Host>();
   let first = true;
   let entriesLeft = false;
   for (;;) {
-    if (photos.stopped) break;
     // at its photo limit the pass ends and the next takes the entries on with their photos, none left waiting
     if (photos.full) {
       entriesLeft = true;
       break;
     }
-    const row = await nextEntry(user);
+    if (photos.stopped) down.add('api');
+    const row = await nextEntry(user, down);
     if (!row) break;
+    // an entry that failed on the server a moment ago waits its turn, and so does everything after it
+    if (isResting(row)) break;
     const step = await attempt(row, p);
     if (step === 'stop') {
-      photos.stop();
-      break;
+      down.add(hostOf(row.kind));
+      if (hostOf(row.kind) === 'api') photos.stop();
+      continue;
     }
     // the first answer tells the link works; photos go beside the entries from then on
     first = false;
     void photos.fill();
     if (step === 'skip') break;
   }
-  if (first && !photos.stopped) void photos.fill();
+  if (!photos.stopped && (first || down.has('backend'))) void photos.fill();
   const limited = await photos.drained(entriesLeft);
-  return { sent: p.sent, online: !photos.stopped, limited };
+  if (photos.stopped) down.add('api');
+  await forgetGone();
+  planRetry();
+  return { sent: p.sent, online: down.size === 0, limited, progressed: p.settled > 0 };
 }
 
 let running: Promise<SyncResult> | null = null;
@@ -328,9 +429,10 @@ export function processOutbox(): Promise<SyncResult> {
     let more = false;
     askedAgain = false;
     running = pass()
-      .then(({ sent, online, limited }) => {
-        // the photo limit bounds a pass's work, not how long the rest waits; nor does an entry queued during it
-        more = online && (limited || askedAgain);
+      .then(({ sent, online, limited, progressed }) => {
+        // the photo limit bounds a pass's work, not how long the rest waits; nor does an entry queued during it.
+        // A pass that moved nothing is not followed: the server's trouble would spend every try at once
+        more = online && progressed && (limited || askedAgain);
         return { sent, online };
       })
       .finally(() => {

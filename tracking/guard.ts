@@ -4,6 +4,7 @@ import { hasStartedLocationUpdates, stopLocationUpdates } from '../platform/loca
 import { refusedTrips } from '../sync';
 import { setKv, getKv, trackingDb } from './db';
 import { disarmDeadman } from './deadman';
+import { emitRecordingChange } from './recordingChange';
 import { TASK } from './name';
 import { addGap, noFixThresholdMs, trailRow } from './trails';
 
@@ -20,6 +21,7 @@ export async function stopRecording(): Promise<void> {
   const trip = await getKv('trip');
   await setKv('trip', null);
   await setKv('user', null);
+  emitRecordingChange();
   await disarmDeadman();
   if (trip) await closeTrail(trip).catch(() => undefined);
   if (await running()) await stopLocationUpdates(TASK);

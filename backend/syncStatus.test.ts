@@ -62,9 +62,8 @@ it.each<[string, { refuse?: boolean; send: boolean }, string]>([
 ])(
   'a stop the office reopened shows its second attempt, which %s, not the accepted first one',
   async (_label, { refuse, send }, state) => {
-    runMock.mockImplementation(
-      async (item): Promise<OperationResult> =>
-        item.payload.refuse ? { status: 'rejected', code: 'load_closed' } : { status: 'done' },
+    runMock.mockImplementation(async (item): Promise<OperationResult> =>
+      item.payload.refuse ? { status: 'rejected', code: 'load_closed' } : { status: 'done' },
     );
     await enqueue('delivery.fail', 'c1', { tripId: 't1', loadId: 'L1', reason: 'absent', at: 'morning' });
     await processOutbox();

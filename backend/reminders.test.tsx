@@ -125,6 +125,27 @@ describe('planned from the marks on the phone, without network', () => {
     expect(notes.planned).toEqual(before);
   });
 
+  it('a start the office deleted after it was sent plans nothing once a server read has shown it gone', async () => {
+    const { commands, reads, reminders, sync } = mods();
+    await commands.markShift(C, D, 'start');
+    await sync.processOutbox();
+    expect(await sync.listOutbox(C)).toEqual([]);
+    expect(plannedAfter(Date.now()).length).toBeGreaterThan(0);
+    const db = await sync.appDb();
+    await db.runAsync(
+      "UPDATE sent SET accepted_at = ? WHERE kind = 'shift'",
+      new Date(Date.now() - 10 * MIN).toISOString(),
+    );
+    await stack.ds.sql('DELETE FROM driver_shift_events WHERE id <> ALL($1::uuid[])', [Object.values(SHIFT_MARK)]);
+    // the phone still counts it until a read says otherwise
+    expect((await reads.shiftOnPhone(C, D)).journey?.end).toBeNull();
+    await reads.getShift(C, D);
+    goOffline();
+    expect((await reads.shiftOnPhone(C, D)).journey?.end).not.toBeNull();
+    expect((await reminders.planShiftReminders(C, D)).upcoming).toEqual([]);
+    expect(plannedAfter(Date.now())).toEqual([]);
+  });
+
   it("a colleague's mark queued on this phone plans nothing for this driver", async () => {
     const { reminders, sync } = mods();
     goOffline();

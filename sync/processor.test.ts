@@ -102,15 +102,54 @@ describe('a pass', () => {
     // the backend out of reach: its entries wait in their order, the web API's go on
     [
       'the backend',
-      [['a', 'fuel', 'offline'], ['b', 'shift'], ['form', 'checklist'], ['p', 'photo']],
+      [
+        ['a', 'fuel', 'offline'],
+        ['b', 'shift'],
+        ['form', 'checklist'],
+        ['p', 'photo'],
+      ],
       ['a', 'form', 'p'],
     ],
     [
       'the web API, at a checklist',
-      [['a', 'checklist', 'offline'], ['b', 'checklist'], ['c', 'shift'], ['p', 'photo']],
+      [
+        ['a', 'checklist', 'offline'],
+        ['b', 'checklist'],
+        ['c', 'shift'],
+        ['p', 'photo'],
+      ],
       ['a', 'c'],
     ],
-    ['the web API, at a photo', [['a', 'photo', 'offline'], ['c', 'shift'], ['d', 'fuel']], ['a', 'c', 'd']],
+    [
+      'the web API, at a photo',
+      [
+        ['a', 'photo', 'offline'],
+        ['c', 'shift'],
+        ['d', 'fuel'],
+      ],
+      ['a', 'c', 'd'],
+    ],
+    // what may need an entry still waiting for the other server waits with it, and the rest after it
+    [
+      'the web API, with a start behind its checklist',
+      [
+        ['a', 'checklist', 'offline'],
+        ['fuel', 'fuel'],
+        ['start', 'trip.start'],
+        ['after', 'shift'],
+      ],
+      ['a', 'fuel'],
+    ],
+    [
+      'the backend, with a checklist behind a trip creation',
+      [
+        ['a', 'fuel', 'offline'],
+        ['create', 'trip.create'],
+        ['form', 'checklist'],
+        ['p', 'photo'],
+      ],
+      ['a', 'p'],
+    ],
   ])('stops only the requests bound for a server that gives no answer: %s', async (_label, queued, expected) => {
     for (const [name, kind, script] of queued) await put(name, script, kind, name === 'a' ? 2 : 0);
     expect(await processOutbox()).toEqual({ sent: expected.length - 1, online: false });
@@ -219,22 +258,25 @@ describe('a pass', () => {
       ['trip.start', 'trip.start'],
       ['trip.create', 'trip.create'],
       ['trip.start', 'trip.create'],
-    ])('a %s refused, then a %s: the new one goes, what waited goes after it, and nothing is held later', async (old, again) => {
-      await of('old', old, { reject: 'vehicle_busy' });
-      await of('fuel', 'fuel');
-      await processOutbox();
-      expect(tried).toEqual(['old']);
-      await of('again', again);
-      await of('finish', 'trip.finish');
-      await processOutbox();
-      // the fuel queued between the two waits for the new one: it could only be refused before it
-      expect(tried).toEqual(['old', 'again', 'fuel', 'finish']);
-      // the old refusal stays for the driver to see, but holds nothing once the new one has left the outbox
-      await of('late', 'expense');
-      await processOutbox();
-      expect(tried.slice(4)).toEqual(['late']);
-      expect((await rows()).map((r) => [r.name, r.status])).toEqual([['old', 'failed']]);
-    });
+    ])(
+      'a %s refused, then a %s: the new one goes, what waited goes after it, and nothing is held later',
+      async (old, again) => {
+        await of('old', old, { reject: 'vehicle_busy' });
+        await of('fuel', 'fuel');
+        await processOutbox();
+        expect(tried).toEqual(['old']);
+        await of('again', again);
+        await of('finish', 'trip.finish');
+        await processOutbox();
+        // the fuel queued between the two waits for the new one: it could only be refused before it
+        expect(tried).toEqual(['old', 'again', 'fuel', 'finish']);
+        // the old refusal stays for the driver to see, but holds nothing once the new one has left the outbox
+        await of('late', 'expense');
+        await processOutbox();
+        expect(tried.slice(4)).toEqual(['late']);
+        expect((await rows()).map((r) => [r.name, r.status])).toEqual([['old', 'failed']]);
+      },
+    );
 
     it('holds everything again when the new one is refused too', async () => {
       await of('old', 'trip.start', { reject: 'vehicle_busy' });

@@ -89,6 +89,26 @@ function hostFilter(down: ReadonlySet<Host>): string {
   return '';
 }
 
+// What an entry may need of the other server before it: a trip's start or finish its checklist, a checklist its trip
+// created. Behind such an entry still waiting for an unreachable server, the rest waits too, in order.
+const NEEDS = {
+  api: "o.kind IN ('trip.create', 'trip.start', 'trip.finish') AND e.kind = 'checklist'",
+  backend: "o.kind = 'checklist' AND e.kind = 'trip.create'",
+} as const;
+
+async function needsDown(row: OutboxRow, user: string | null, down: ReadonlySet<Host>): Promise<boolean> {
+  const hosts = [...down].filter((h) => h !== hostOf(row.kind));
+  if (hosts.length === 0) return false;
+  const db = await appDb();
+  const found = await db.getFirstAsync<{ n: number }>(
+    `SELECT 1 AS n FROM outbox AS o, outbox AS e WHERE o.id = ? AND e.seq < o.seq AND e.status = 'pending'
+       AND (e.user_id IS NULL OR e.user_id = ?) AND (${hosts.map((h) => NEEDS[h]).join(' OR ')}) LIMIT 1`,
+    row.id,
+    user,
+  );
+  return found !== null;
+}
+
 async function nextEntry(user: string | null, down: ReadonlySet<Host>): Promise<OutboxRow | null> {
   const db = await appDb();
   return db.getFirstAsync<OutboxRow>(
@@ -394,6 +414,7 @@ async function pass(): Promise<PassEnd> {
     if (!row) break;
     // an entry that failed on the server a moment ago waits its turn, and so does everything after it
     if (isResting(row)) break;
+    if (await needsDown(row, user, down)) break;
     const step = await attempt(row, p);
     if (step === 'stop') {
       down.add(hostOf(row.kind));

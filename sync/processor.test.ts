@@ -7,10 +7,10 @@ import {
   passRunning,
   PHOTOS_IN_FLIGHT,
   processOutbox,
-  RETRY_DELAY_MS,
   STALL_LIMIT,
   startAutoSync,
 } from './processor';
+import { RETRY_DELAY_MS } from './resting';
 import { Offline, Stalled, type OperationResult } from './result';
 import {
   appDb,

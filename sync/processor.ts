@@ -16,6 +16,8 @@ import {
   type OutboxRow,
 } from './store';
 import { answeredSince, serverClockSkewMs } from '../net/clock';
+import { hostFilter, hostOf, needsDown, type Host } from './hosts';
+import { doneWith, forgetGone, isResting, LONGEST_WAIT_MS, planRetry, rest, waitingIds } from './resting';
 import { signedInUser } from '../net/user';
 
 export type SyncResult = { sent: number; online: boolean };
@@ -27,7 +29,7 @@ export const MESSAGE_LIMIT = 120;
 export const PHOTOS_IN_FLIGHT = 4;
 /** Tries of a request that stalls while the server answers others, before it is given up. */
 export const STALL_LIMIT = 3;
-const AUTO_SYNC_MS = 60000;
+const AUTO_SYNC_MS = LONGEST_WAIT_MS;
 
 type Step = 'next' | 'skip' | 'stop';
 /** `settled`: entries that left the queue's waiting part, sent or refused for good */
@@ -72,43 +74,6 @@ const HELD = `o.trip_id IS NOT NULL AND EXISTS (SELECT 1 FROM outbox AS t WHERE 
   AND (t.replaced = 0 OR EXISTS (SELECT 1 FROM outbox AS n WHERE n.trip_id = o.trip_id
     AND n.kind IN ('trip.create', 'trip.start') AND n.replaced = 0 AND n.seq > o.seq)))`;
 
-/** The two servers: photos and checklists go to the web API, every other entry to the backend. */
-export type Host = 'api' | 'backend';
-
-const API_KINDS: ReadonlySet<string> = new Set(['photo', 'checklist']);
-
-export function hostOf(kind: string): Host {
-  return API_KINDS.has(kind) ? 'api' : 'backend';
-}
-
-// the entries a pass may still send, with the servers it found out of reach left out
-function hostFilter(down: ReadonlySet<Host>): string {
-  if (down.has('api') && down.has('backend')) return 'AND 0';
-  if (down.has('api')) return "AND kind <> 'checklist'";
-  if (down.has('backend')) return "AND kind = 'checklist'";
-  return '';
-}
-
-// What an entry may need of the other server before it: a trip's start or finish its checklist, a checklist its trip
-// created. Behind such an entry still waiting for an unreachable server, the rest waits too, in order.
-const NEEDS = {
-  api: "o.kind IN ('trip.create', 'trip.start', 'trip.finish') AND e.kind = 'checklist'",
-  backend: "o.kind = 'checklist' AND e.kind = 'trip.create'",
-} as const;
-
-async function needsDown(row: OutboxRow, user: string | null, down: ReadonlySet<Host>): Promise<boolean> {
-  const hosts = [...down].filter((h) => h !== hostOf(row.kind));
-  if (hosts.length === 0) return false;
-  const db = await appDb();
-  const found = await db.getFirstAsync<{ n: number }>(
-    `SELECT 1 AS n FROM outbox AS o, outbox AS e WHERE o.id = ? AND e.seq < o.seq AND e.status = 'pending'
-       AND (e.user_id IS NULL OR e.user_id = ?) AND (${hosts.map((h) => NEEDS[h]).join(' OR ')}) LIMIT 1`,
-    row.id,
-    user,
-  );
-  return found !== null;
-}
-
 async function nextEntry(user: string | null, down: ReadonlySet<Host>): Promise<OutboxRow | null> {
   const db = await appDb();
   return db.getFirstAsync<OutboxRow>(
@@ -122,73 +87,16 @@ async function nextEntry(user: string | null, down: ReadonlySet<Host>): Promise<
 // A photo waits while its entry is still in the outbox: that entry may queue it again, and its file must stay.
 async function photoBatch(user: string | null, limit: number): Promise<OutboxRow[]> {
   const db = await appDb();
-  const resting = waitingIds();
+  const waiting = waitingIds();
   return db.getAllAsync<OutboxRow>(
     `SELECT * FROM outbox AS o WHERE status = 'pending' AND kind = 'photo' AND ${MINE}
        AND (parent_id IS NULL OR NOT EXISTS (SELECT 1 FROM outbox AS e WHERE e.id = o.parent_id))
-       ${resting.length ? `AND id NOT IN (${resting.map(() => '?').join(', ')})` : ''}
+       ${waiting.length ? `AND id NOT IN (${waiting.map(() => '?').join(', ')})` : ''}
      ORDER BY seq LIMIT ?`,
     user,
-    ...resting,
+    ...waiting,
     limit,
   );
-}
-
-/** The first wait after a server failure; each further failure of the same entry doubles it, up to the timer's. */
-export const RETRY_DELAY_MS = 10000;
-
-export function retryDelayMs(attempts: number): number {
-  return Math.min(AUTO_SYNC_MS, RETRY_DELAY_MS * 2 ** Math.max(0, attempts - 1));
-}
-
-// Entries that failed on the server, with when they may go again. Kept with the tries they were counted at: a
-// driver's "Try again" sets the tries back, and the entry goes at once.
-const resting = new Map<string, { attempts: number; until: number }>();
-
-function isResting(row: Pick<OutboxRow, 'id' | 'attempts'>, now: number = Date.now()): boolean {
-  const r = resting.get(row.id);
-  if (!r) return false;
-  // a clock set back must not stretch a wait past the longest there is
-  if (r.attempts !== row.attempts || r.until <= now || r.until - now > AUTO_SYNC_MS) {
-    resting.delete(row.id);
-    return false;
-  }
-  return true;
-}
-
-function waitingIds(now: number = Date.now()): string[] {
-  return [...resting].filter(([, r]) => r.until > now && r.until - now <= AUTO_SYNC_MS).map(([id]) => id);
-}
-
-let retryTimer: ReturnType<typeof setTimeout> | null = null;
-let retryAt = Infinity;
-
-// An entry discarded or given up meanwhile waits for nothing.
-async function forgetGone(): Promise<void> {
-  const ids = [...resting.keys()];
-  if (ids.length === 0) return;
-  const db = await appDb();
-  const kept = await db.getAllAsync<{ id: string }>(
-    `SELECT id FROM outbox WHERE status = 'pending' AND id IN (${ids.map(() => '?').join(', ')})`,
-    ...ids,
-  );
-  const still = new Set(kept.map((r) => r.id));
-  for (const id of ids) if (!still.has(id)) resting.delete(id);
-}
-
-// With automatic sync on, a pass follows when the first resting entry may go again, not only at the next minute.
-function planRetry(): void {
-  if (!autoSyncStarted) return;
-  const now = Date.now();
-  const until = Math.min(...[...resting.values()].map((r) => r.until).filter((t) => t > now));
-  if (!Number.isFinite(until) || until >= retryAt) return;
-  if (retryTimer) clearTimeout(retryTimer);
-  retryAt = until;
-  retryTimer = setTimeout(() => {
-    retryTimer = null;
-    retryAt = Infinity;
-    passQuietly();
-  }, until - now);
 }
 
 /** Rows queued with no user become the signed-in user's, so that a later user of the phone never sends them. */
@@ -229,12 +137,12 @@ export async function settle(
     // an entry the driver discarded while it was on the wire was not settled by this pass
     if (settled) pass.sent += 1;
     pass.settled += 1;
-    resting.delete(row.id);
+    doneWith(row.id);
     step = 'next';
   } else if (outcome.status === 'rejected') {
     await db.runAsync("UPDATE outbox SET status = 'failed', error = ? WHERE id = ?", outcome.code, row.id);
     pass.settled += 1;
-    resting.delete(row.id);
+    doneWith(row.id);
     step = 'next';
   } else {
     const attempts = row.attempts + 1;
@@ -257,7 +165,7 @@ export async function settle(
           row.id,
         );
         // its budget is smaller still: the next try waits like one after a server failure
-        resting.set(row.id, { attempts, until: Date.now() + retryDelayMs(stalls) });
+        rest(row.id, attempts, stalls);
         // a later entry may depend on this one; photos depend on nothing
         step = photo ? 'next' : 'skip';
       } else {
@@ -274,7 +182,7 @@ export async function settle(
     } else if (attempts < ATTEMPT_LIMIT) {
       await db.runAsync('UPDATE outbox SET attempts = ?, error = ? WHERE id = ?', attempts, reason, row.id);
       // a server in trouble is given time: a short outage costs an entry one try, not its whole budget
-      resting.set(row.id, { attempts, until: Date.now() + retryDelayMs(attempts) });
+      rest(row.id, attempts, attempts);
       step = 'skip';
     } else {
       await db.runAsync(
@@ -284,7 +192,7 @@ export async function settle(
         row.id,
       );
       pass.settled += 1;
-      resting.delete(row.id);
+      doneWith(row.id);
       step = 'next';
     }
   }
@@ -430,7 +338,8 @@ async function pass(): Promise<PassEnd> {
   const limited = await photos.drained(entriesLeft);
   if (photos.stopped) down.add('api');
   await forgetGone();
-  planRetry();
+  // with automatic sync on, a pass follows when the first resting entry may go again
+  if (autoSyncStarted) planRetry(passQuietly);
   return { sent: p.sent, online: down.size === 0, limited, progressed: p.settled > 0 };
 }
 

@@ -23,6 +23,11 @@ async function vanTrip(env: Env, code: string): Promise<{ trip: string; km: numb
      VALUES (gen_random_uuid(), $1, $2, $3, 'scheduled', $4, now() + interval '20 minutes') RETURNING id`,
     [COMPANY.demo, VEHICLE.van, DRIVER.demo, code],
   );
+  await env.sql(
+    `INSERT INTO trip_loads (id, company_id, trip_id, service_date, origin, destination, created_at)
+     VALUES (gen_random_uuid(), $1, $2, current_date, 'CD Contagem', 'Mercado Bom Preço', now())`,
+    [COMPANY.demo, id],
+  );
   return { trip: id, km: (await knownKm(env, VEHICLE.van)) + 10 };
 }
 
@@ -125,17 +130,21 @@ export const tests: Spec[] = [
         await tap(page, t('form.save'));
         await seeSome(page, t('toast.expense'));
         await path(page, '/trip');
+        // the screen the form leaves back to takes taps once it is in place again
+        await page.waitForTimeout(1200);
       }
 
       // back online, the web API answers 503 to every upload for five seconds from the first one
       let troubleUntil = 0;
       let refused = 0;
+      let passed = 0;
       await context.route('**/api/mobile/attachments', async (route) => {
         troubleUntil ||= Date.now() + 5000;
         if (Date.now() < troubleUntil) {
           refused += 1;
           return route.fulfill({ status: 503, contentType: 'text/html', body: '<html>upstream trouble</html>' });
         }
+        passed += 1;
         return route.continue();
       });
       await context.setOffline(false);
@@ -152,12 +161,14 @@ export const tests: Spec[] = [
       await until('35 photos on the server', async () => (await count()) >= 35, 120_000);
       await page.waitForTimeout(2000);
       expectEqual(await count(), 35, 'photos on the server');
-      const [{ distinct }] = await env.sql<{ distinct: string }>(
+      const [{ distinct }] = await env.sql<{ distinct: number }>(
         `SELECT count(DISTINCT (entity_id, file_name)) AS distinct FROM attachments
          WHERE entity = 'expense' AND entity_id IN (SELECT id FROM expenses WHERE trip_id = $1)`,
         [day.trip],
       );
-      expectEqual(distinct, '35', 'distinct photos');
+      expectEqual(Number(distinct), 35, 'distinct photos');
+      // each went through once the trouble was over, none twice
+      expectEqual(passed, 35, 'uploads after the outage');
       expectEqual(refused > 0, true, `uploads refused during the outage (${refused})`);
       // nothing given up: no entry shows as refused
       const refusedLine = new RegExp(t('sync.failed', { n: 0 }).replace('0', '\\d+'));

@@ -25,6 +25,7 @@ module.exports = {
   ],
   testEnvironment: '<rootDir>/test/env.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/quiet.ts'],
   testTimeout: 30000,
   // suites start devstack processes of their own; half the cores leaves room for them on a busy machine
   maxWorkers: '50%',

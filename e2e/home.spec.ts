@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
 import { checkA11y } from './a11y';
-import { expectEqual, passReadyList, signIn, type Env, type Spec } from './page';
+import { type Env, expectEqual, passReadyList, showScheme, signIn, type Spec } from './page';
 
 const T = enUS;
 const TRUCK = 'b0000000-0000-4000-8000-000000000001';
@@ -31,7 +31,7 @@ async function shoot(env: Env, page: Page, name: string): Promise<void> {
       .waitFor({ state: 'detached', timeout: 3000 })
       .catch(() => undefined);
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
+    await showScheme(page, colorScheme);
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(env.shots, `home-${name}-${colorScheme}.png`) });
     await checkA11y(page, `${name} ${colorScheme}`);
@@ -45,7 +45,7 @@ async function shoot(env: Env, page: Page, name: string): Promise<void> {
     await page.mouse.wheel(0, -4000);
     await page.waitForTimeout(300);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await showScheme(page, 'light');
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -215,7 +215,7 @@ export const tests: Spec[] = [
       await page.getByText(`${T['kind.trip.start']} · `).first().waitFor();
       await shoot(env, page, 'refused');
       for (const colorScheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme });
+        await showScheme(page, colorScheme);
         await page.getByText(T['sync.failedTitle']).scrollIntoViewIfNeeded();
         await page.waitForTimeout(300);
         await page.screenshot({ path: join(env.shots, `home-refused-list-${colorScheme}.png`) });

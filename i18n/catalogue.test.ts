@@ -20,13 +20,15 @@ const REJECTION_CODES = [
   // no operation makes these itself; they can only arrive as server texts
   'checklist_vehicle_kind',
   'photo_required',
+  'checklist_answer_missing',
+  'checklist_answer_invalid',
 ];
 
 describe('catalogue integrity', () => {
-  it('has 415 Portuguese keys and 414 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(415);
-    expect(Object.keys(es419)).toHaveLength(414);
-    expect(Object.keys(enUS)).toHaveLength(414);
+  it('has 424 Portuguese keys and 423 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(424);
+    expect(Object.keys(es419)).toHaveLength(423);
+    expect(Object.keys(enUS)).toHaveLength(423);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

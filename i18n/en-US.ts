@@ -436,4 +436,15 @@ export const enUS: Table = {
   'home.switchCompany': 'Switch company',
   'home.switchTrip': 'Finish the trip before switching company.',
   'photos.remove': 'Remove photo {n}',
+  // refusals of the server's rules: clock, trip times, shift, machine logs, checklist answers, sign-in attempts
+  'error.entry_time_future':
+    "This entry's time is ahead of the system's clock. Check the phone's date and time and record it again.",
+  'error.trip_arrived_before_departure': "The arrival cannot be before the trip's departure.",
+  'error.journey_required': 'Start your shift before leaving (company rule).',
+  'error.machine_log_vehicle': 'This vehicle is not a machine: the hours were not recorded.',
+  'error.machine_log_operator': 'This machine is assigned to another operator.',
+  'error.machine_log_meter_order': 'The end hour meter cannot be lower than the start.',
+  'error.checklist_answer_missing': 'A required checklist item has no answer. Fill in the checklist again.',
+  'error.checklist_answer_invalid': 'The system did not accept a checklist answer. Fill in the checklist again.',
+  'login.tooMany': 'Too many attempts in a row. Wait a few minutes and try again.',
 };

@@ -441,4 +441,16 @@ export const es419: Table = {
   'home.switchCompany': 'Cambiar de empresa',
   'home.switchTrip': 'Finalice el viaje antes de cambiar de empresa.',
   'photos.remove': 'Quitar la foto {n}',
+  // refusals of the server's rules: clock, trip times, shift, machine logs, checklist answers, sign-in attempts
+  'error.entry_time_future':
+    'La hora de este registro está adelantada al reloj del sistema. Revise la fecha y la hora del teléfono y regístrelo de nuevo.',
+  'error.trip_arrived_before_departure': 'La llegada no puede ser anterior a la salida del viaje.',
+  'error.journey_required': 'Inicie la jornada antes de salir (regla de la empresa).',
+  'error.machine_log_vehicle': 'Este vehículo no es una máquina: las horas no se registraron.',
+  'error.machine_log_operator': 'Esta máquina está asignada a otro operador.',
+  'error.machine_log_meter_order': 'El horómetro final no puede ser menor que el inicial.',
+  'error.checklist_answer_missing':
+    'Falta responder un ítem obligatorio del checklist. Complete el checklist de nuevo.',
+  'error.checklist_answer_invalid': 'El sistema no aceptó una respuesta del checklist. Complete el checklist de nuevo.',
+  'login.tooMany': 'Demasiados intentos seguidos. Espere unos minutos y vuelva a intentarlo.',
 };

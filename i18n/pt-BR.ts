@@ -438,6 +438,18 @@ export const ptBR = {
   'home.switchCompany': 'Trocar de empresa',
   'home.switchTrip': 'Encerre a viagem antes de trocar de empresa.',
   'photos.remove': 'Remover a foto {n}',
+  // refusals of the server's rules: clock, trip times, shift, machine logs, checklist answers, sign-in attempts
+  'error.entry_time_future':
+    'O horário deste registro está à frente do relógio do sistema. Confira a data e a hora do celular e registre de novo.',
+  'error.trip_arrived_before_departure': 'A chegada não pode ser antes da saída da viagem.',
+  'error.journey_required': 'Inicie a jornada antes de sair (regra da empresa).',
+  'error.machine_log_vehicle': 'Este veículo não é uma máquina: as horas não foram registradas.',
+  'error.machine_log_operator': 'Esta máquina está designada a outro operador.',
+  'error.machine_log_meter_order': 'O horímetro final não pode ser menor que o inicial.',
+  'error.checklist_answer_missing': 'Falta responder um item obrigatório do checklist. Preencha o checklist de novo.',
+  'error.checklist_answer_invalid':
+    'Uma resposta do checklist não foi aceita pelo sistema. Preencha o checklist de novo.',
+  'login.tooMany': 'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

@@ -534,10 +534,13 @@ describe('switching company', () => {
     expect(screen.getByText(tr('home.pickCompany'))).toBeTruthy();
     press(tr('common.cancel'));
     expect(screen.queryByText(tr('home.pickCompany'))).toBeNull();
+    // the day comes back, its shift card read again
+    await dashboard();
     await act(async () => fireEvent.press(switchButton()!));
     press('Vale Norte');
     expect(session.value.pickCompany).toHaveBeenCalledWith('c2');
     expect(screen.queryByText(tr('home.pickCompany'))).toBeNull();
+    await dashboard();
   });
 
   it('is refused during a trip, as signing out is', async () => {

@@ -13,7 +13,10 @@ export function TrailGaps({ tripId, refresh }: { tripId: string; refresh?: unkno
   useEffect(() => {
     let live = true;
     tripTrail(tripId).then(
-      (t) => live && setGaps({ trip: tripId, gaps: t.gaps }),
+      // a trail without gaps draws nothing, so it changes nothing: no render for it
+      (t) =>
+        live &&
+        setGaps((shown) => (t.gaps.length === 0 && !shown?.gaps.length ? shown : { trip: tripId, gaps: t.gaps })),
       () => undefined,
     );
     return () => {

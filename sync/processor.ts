@@ -32,8 +32,8 @@ export const STALL_LIMIT = 3;
 const AUTO_SYNC_MS = LONGEST_WAIT_MS;
 
 type Step = 'next' | 'skip' | 'stop';
-/** `settled`: entries that left the queue's waiting part, sent or refused for good */
-type Pass = { sent: number; settled: number };
+/** `settled`: entries that left the queue's waiting part, sent or refused for good; `failed`: tries the server failed */
+type Pass = { sent: number; settled: number; failed: number };
 
 // a stall counts against its request when the server answered anything from this long before it began
 const ANSWERED_WITHIN_MS = 60000;
@@ -166,6 +166,7 @@ export async function settle(
         );
         // its budget is smaller still: the next try waits like one after a server failure
         rest(row.id, attempts, stalls);
+        pass.failed += 1;
         // a later entry may depend on this one; photos depend on nothing
         step = photo ? 'next' : 'skip';
       } else {
@@ -183,6 +184,7 @@ export async function settle(
       await db.runAsync('UPDATE outbox SET attempts = ?, error = ? WHERE id = ?', attempts, reason, row.id);
       // a server in trouble is given time: a short outage costs an entry one try, not its whole budget
       rest(row.id, attempts, attempts);
+      pass.failed += 1;
       step = 'skip';
     } else {
       await db.runAsync(
@@ -298,14 +300,14 @@ function photoPool(user: string | null, p: Pass) {
   };
 }
 
-type PassEnd = SyncResult & { limited: boolean; progressed: boolean };
+type PassEnd = SyncResult & { limited: boolean; troubled: boolean };
 
 async function pass(): Promise<PassEnd> {
   const user = await signedInUser();
   await adopt(user);
-  if (isOffline(await readNetwork())) return { sent: 0, online: false, limited: false, progressed: false };
+  if (isOffline(await readNetwork())) return { sent: 0, online: false, limited: false, troubled: false };
   await pruneSent(new Date(Date.now() - KEEP_SENT_MS).toISOString());
-  const p: Pass = { sent: 0, settled: 0 };
+  const p: Pass = { sent: 0, settled: 0, failed: 0 };
   const photos = photoPool(user, p);
   // a server that gives no answer stops the requests bound for it; the other's go on in their order
   const down = new Set<Host>();
@@ -340,7 +342,7 @@ async function pass(): Promise<PassEnd> {
   await forgetGone();
   // with automatic sync on, a pass follows when the first resting entry may go again
   if (autoSyncStarted) planRetry(passQuietly);
-  return { sent: p.sent, online: down.size === 0, limited, progressed: p.settled > 0 };
+  return { sent: p.sent, online: down.size === 0, limited, troubled: p.failed > 0 && p.settled === 0 };
 }
 
 let running: Promise<SyncResult> | null = null;
@@ -359,10 +361,10 @@ export function processOutbox(): Promise<SyncResult> {
     let more = false;
     askedAgain = false;
     running = pass()
-      .then(({ sent, online, limited, progressed }) => {
+      .then(({ sent, online, limited, troubled }) => {
         // the photo limit bounds a pass's work, not how long the rest waits; nor does an entry queued during it.
-        // A pass that moved nothing is not followed: the server's trouble would spend every try at once
-        more = online && progressed && (limited || askedAgain);
+        // A pass the server failed without anything moving is not followed: that would spend every try at once
+        more = online && !troubled && (limited || askedAgain);
         return { sent, online };
       })
       .finally(() => {

@@ -16,9 +16,12 @@ module.exports = {
     '^expo-task-manager$': standin('expo-task-manager.ts'),
     '^expo-battery$': standin('expo-battery.ts'),
     '^expo-notifications$': standin('expo-notifications.ts'),
+    '^expo-background-task$': standin('expo-background-task.ts'),
     '^expo-device$': standin('expo-device.ts'),
     '^expo-intent-launcher$': standin('expo-intent-launcher.ts'),
     '^@expo/vector-icons/Ionicons$': standin('ionicons.tsx'),
+    '^expo-print$': standin('expo-print.ts'),
+    '^expo-sharing$': standin('expo-sharing.ts'),
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-signature-canvas|signature_pad|standard-navigation))',

@@ -9,6 +9,7 @@ import { coalesce, onOutboxChange, type EntryKind } from '../sync';
 import { flush, followOutbox, onRecordingChange, stopRecording } from '../tracking';
 import { isKnownOffline, within } from './offline';
 import { cancelShiftReminders, planShiftReminders } from './reminders';
+import { unwatchOffice } from './officeCheck';
 
 export const COMPANY_KEY = 'travenor.company';
 
@@ -303,6 +304,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     // recording so that the next driver's trail is never mixed with this one's
     if (!(await isKnownOffline())) await within(flush(), SIGN_OUT_FLUSH_MS);
     await stopRecording().catch(() => undefined);
+    // the check of the day tells nothing of this driver's trips to whoever holds the phone next
+    await unwatchOffice().catch(() => undefined);
     try {
       await endSessionHere(tokenRef.current);
     } finally {
@@ -316,6 +319,11 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     [ready, session, companies, company, driver, pickCompany, reload, signOut],
   );
   return <Context.Provider value={value}>{children}</Context.Provider>;
+}
+
+/** The session where a provider is above, else null: for parts that also draw alone. */
+export function useOptionalSession(): SessionContext | null {
+  return useContext(Context);
 }
 
 export function useSession(): SessionContext {

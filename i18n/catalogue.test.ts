@@ -25,10 +25,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 424 Portuguese keys and 423 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(424);
-    expect(Object.keys(es419)).toHaveLength(423);
-    expect(Object.keys(enUS)).toHaveLength(423);
+  it('has 516 Portuguese keys and 515 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(516);
+    expect(Object.keys(es419)).toHaveLength(515);
+    expect(Object.keys(enUS)).toHaveLength(515);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {
@@ -64,6 +64,8 @@ describe('catalogue integrity', () => {
       ...['working', 'break', 'meal', 'off'].map((s) => `shift.${s}`),
       ...MARK_KINDS.map((k) => `shift.${k}`),
       ...ISSUES.map((i) => `shift.warn.${i}`),
+      ...ISSUES.map((i) => `record.issue.${i}`),
+      ...['working', 'break', 'meal', 'rest'].map((s) => `record.state.${s}`),
       ...STOP_REASONS.map((r) => `machine.r.${r}`),
       ...FAILURE_REASONS.map((r) => `fail.r.${r}`),
       ...REJECTION_CODES.map((c) => `error.${c}`),

@@ -1,19 +1,23 @@
 // Route "/trip": one trip's deliveries, fuel-ups and expenses; entries and delivery outcomes only while in progress.
 import { router, useLocalSearchParams } from 'expo-router';
-import { useSession } from '../backend/session';
+import { DRIVER_PENDING, useSession } from '../backend/session';
+import { useTripMarks } from '../features/office';
 import { deliveryParams, TripView, useTripDetail } from '../features/trip';
 
 export default function TripScreen() {
   const { id, plate } = useLocalSearchParams<{ id: string; plate?: string }>();
-  const { company } = useSession();
+  const { company, driver } = useSession();
   const tripId = id ?? '';
   const { detail, catalogs, states, reload } = useTripDetail(company?.id, tripId);
+  const marks = useTripMarks(company?.id, driver && driver !== DRIVER_PENDING ? driver.id : null, tripId);
   if (!company) return null;
   return (
     <TripView
       detail={detail}
       catalogs={catalogs}
       states={states}
+      marks={marks}
+      companyId={company.id}
       plate={plate}
       currency={company.currency}
       distanceUnit={company.distanceUnit}

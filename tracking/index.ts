@@ -22,3 +22,10 @@ export { readyList, readyResults, READY_CHECKS, type ReadyCheck, type ReadyResul
 export { readyToDrive, fixReadyCheck } from './ready';
 export { noteStartOdometer, setNoFixThresholdMs, tripTrail, noFixThresholdMs, type Gap, type TripTrail } from './trails';
 export { DROP_REASONS, type Dropped } from './trail';
+export {
+  CHECK_EVERY_MIN,
+  CHECK_TASK,
+  scheduleBackgroundCheck,
+  setBackgroundCheck,
+  unscheduleBackgroundCheck,
+} from './background';

@@ -338,9 +338,17 @@ export async function tripFinished(day: Day): Promise<void> {
 export async function endShift(day: Day): Promise<void> {
   const { page, t } = day.phone;
   await tap(page, t('shift.end'));
-  await see(page, t('shift.endConfirm'));
+  // the day's summary, and whatever the day still leaves behind, before the end is queued
+  const sheet = page.getByTestId('close-sheet');
+  await sheet.getByText(t('close.summary'), { exact: true }).waitFor({ timeout: 30_000 });
+  // a dialog once it has slid in
+  await page.locator('[aria-modal="true"][role="dialog"]').waitFor({ timeout: 30_000 });
   await record(day.phone, day.env, 'end-shift-question');
-  await answer(page, t('shift.end'));
+  const end = sheet
+    .getByRole('button', { name: t('shift.end'), exact: true })
+    .or(sheet.getByRole('button', { name: t('close.endAnyway'), exact: true }));
+  await end.click();
+  await sheet.waitFor({ state: 'detached', timeout: 30_000 }).catch(() => undefined);
   await see(page, t('shift.off'));
   await see(page, t('sync.ok'), 60_000);
   await toTop(page);

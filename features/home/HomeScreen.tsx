@@ -33,6 +33,7 @@ import {
   useTheme,
   useToast,
 } from '../../ui';
+import { HomeOfficeNews } from '../office';
 import { OdometerSheet, plausibleReading } from '../odometer';
 import { useReadyGate } from '../ready';
 import { ShiftCard } from '../shift';
@@ -367,6 +368,7 @@ export default function HomeScreen() {
     return (
       <>
         <ClockNotice />
+        <HomeOfficeNews companyId={company.id} driverId={me.id} home={home} unit={unit} onOpen={openTrip} />
         {current && health ? (
           <TrackingBanner
             health={health}
@@ -387,7 +389,22 @@ export default function HomeScreen() {
           onCreate={(vehicleId) => void askOdo({ kind: 'create', vehicleId })}
         />
         {!modules || modules.includes('journey') ? (
-          <ShiftCard companyId={company.id} driverId={me.id} onSaved={(t) => toast(t)} />
+          <ShiftCard
+            companyId={company.id}
+            driverId={me.id}
+            onSaved={(t) => toast(t)}
+            onFinishTrip={current ? () => void askOdo({ kind: 'finish' }) : undefined}
+          />
+        ) : null}
+        {!modules || modules.includes('journey') ? (
+          <Tile
+            icon="document-text-outline"
+            color={theme.primaryText}
+            bg={theme.primarySoft}
+            title={tr('record.title')}
+            subtitle={tr('record.tileSub')}
+            onPress={once('journey', () => router.push('/journey'))}
+          />
         ) : null}
         {modules?.includes('machines') ? (
           <Tile

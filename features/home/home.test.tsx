@@ -1,7 +1,7 @@
 // The home screen over a fixture of the read models, commands, tracking and session, with the real outbox.
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Slot, useLocalSearchParams } from 'expo-router';
-import { Alert, Linking, Text } from 'react-native';
+import { Alert, AppState, Linking, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { HomeData, Trip, TripLoad } from '../../backend/types';
 import { entryError, fmtTime, tr } from '../../i18n';
@@ -13,6 +13,7 @@ const session: { value: Session } = { value: {} };
 jest.mock('../../backend/session', () => ({
   DRIVER_PENDING: 'pending',
   useSession: () => session.value,
+  useOptionalSession: () => session.value,
 }));
 jest.mock('../../backend/reads', () => ({
   getHome: jest.fn(),
@@ -29,6 +30,16 @@ jest.mock('../../backend/commands', () => ({
 jest.mock('../../backend/lastReadings', () => ({
   readingBelow: jest.fn(),
   lastOdometer: jest.fn(async () => null),
+}));
+jest.mock('../../backend/officeCheck', () => ({
+  watchOffice: jest.fn(async () => false),
+  checkOffice: jest.fn(async () => 0),
+  trackingAllowed: (jest.requireActual('../../backend/officeCheck') as typeof import('../../backend/officeCheck'))
+    .trackingAllowed,
+}));
+jest.mock('../../backend/officeMarks', () => ({
+  officeMarks: jest.fn(async () => []),
+  onOfficeMarks: () => () => undefined,
 }));
 jest.mock('../../tracking', () => ({
   permissionState: jest.fn(),
@@ -554,5 +565,55 @@ describe('switching company', () => {
     expect(ask).toHaveBeenCalledWith(tr('home.switchCompany'), tr('home.switchTrip'), undefined);
     expect(screen.queryByText(tr('home.pickCompany'))).toBeNull();
     expect(session.value.pickCompany).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the office changed', () => {
+  const office = jest.requireMock('../../backend/officeMarks') as Record<string, jest.Mock>;
+  const mark = (over: Record<string, unknown>) => ({ key: 'k', at: '2026-12-23T12:00:00.000Z', ...over });
+
+  it('lists each changed trip with its marks; one tap opens that trip', async () => {
+    const planned = trip('t2', 'scheduled', { legacy_code: '77' });
+    reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'in_progress'), planned] }));
+    office.officeMarks.mockResolvedValue([
+      mark({ kind: 'new', tripId: 't2' }),
+      mark({ kind: 'stop_moved', tripId: 't1', loadId: 'l1', field: 'address' }),
+      mark({ kind: 'stop_moved', tripId: 't1', loadId: 'l2', field: 'address' }),
+      // a trip the home no longer lists has no row to open
+      mark({ kind: 'cancelled', tripId: 'gone' }),
+    ]);
+    open();
+    const list = await screen.findByTestId('office-changes');
+    expect(within(list).getAllByRole('button')).toHaveLength(2);
+    // two stops moved: the trip's line names the change once, then its date
+    expect(within(list).getByText(new RegExp(`^${tr('office.address')} \\d`))).toBeTruthy();
+    fireEvent.press(within(list).getByRole('button', { name: /#77/ }));
+    await waitFor(() => expect(screen.getByTestId('params').props.children).toMatch(/^trip .*"id":"t2"/));
+  });
+
+  it.each([
+    [['journey', 'tracking'], true],
+    [['journey'], false],
+  ])('modules %j: the check of the day is set up (%s) and runs on each return to the foreground only then', async (modules, on) => {
+    const check = jest.requireMock('../../backend/officeCheck') as Record<string, jest.Mock>;
+    const back: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      back.push(listener as (state: string) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    reads.getHome.mockResolvedValue(homeData({ modules }));
+    open();
+    await dashboard();
+    await waitFor(() => expect(check.watchOffice).toHaveBeenCalledWith('c1', 'd1', on));
+    await act(async () => back.forEach((l) => l('active')));
+    expect(check.checkOffice).toHaveBeenCalledTimes(on ? 1 : 0);
+  });
+
+  it('the trip the driver was on, cancelled by the office, is said on the home with what was queued for it', async () => {
+    reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'cancelled')] }));
+    office.officeMarks.mockResolvedValue([mark({ kind: 'cancelled', tripId: 't1', current: true })]);
+    open();
+    expect(await screen.findByText(tr('office.endedCancelled'))).toBeTruthy();
+    expect(screen.getByText(tr('office.endedNone'))).toBeTruthy();
   });
 });

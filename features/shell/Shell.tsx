@@ -17,6 +17,7 @@ import { tr } from '../../i18n';
 import { appDbProblem, startAutoSync } from '../../sync';
 import { AlertHost, font, Notice, preloadFonts, ToastProvider, useTheme } from '../../ui';
 import { HeaderBack } from './HeaderBack';
+import { OpenTappedTrip } from './OpenTappedTrip';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -121,8 +122,10 @@ export default function RootLayout() {
               <Stack.Screen name="expense" options={{ title: tr('expense.title') }} />
               <Stack.Screen name="delivery" options={{ title: tr('delivery.title') }} />
               <Stack.Screen name="machine-log" options={{ title: tr('machine.title') }} />
+              <Stack.Screen name="journey" options={{ title: tr('record.title') }} />
             </Stack>
             <AlertHost />
+            <OpenTappedTrip />
           </UserToasts>
         </SessionProvider>
       </View>

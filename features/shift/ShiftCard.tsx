@@ -1,5 +1,6 @@
 // The work-shift clock of the home screen: state, hours worked, the reminder or labour-rule warning that presses
 // most, the next reminder, the next marks.
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { markShift, type ShiftKind } from '../../backend/commands';
@@ -7,7 +8,6 @@ import { getShift, shiftOnPhone, type ShiftStatus } from '../../backend/reads';
 import { nextReminderText, planShiftReminders, reminderText, restMissingText } from '../../backend/reminders';
 import { onRecordingChange } from '../../tracking';
 import { fmtDate, fmtTime, tr } from '../../i18n';
-import { alert } from '../../platform/alert';
 import {
   hm,
   JOURNEY_RULE,
@@ -27,6 +27,7 @@ import { Notice } from '../../ui/Notice';
 import { Pill } from '../../ui/Pill';
 import { T } from '../../ui/T';
 import type { ButtonTone, Tone } from '../../ui/theme';
+import { useDayClose } from '../day-close';
 import { useReadyGate } from '../ready';
 
 export const SHIFT_REFRESH_MS = 60000;
@@ -88,10 +89,13 @@ export function ShiftCard({
   companyId,
   driverId,
   onSaved,
+  onFinishTrip,
 }: {
   companyId: string;
   driverId: string;
   onSaved: (text: string) => void;
+  /** the mend of a trip still running at the shift's end */
+  onFinishTrip?: () => void;
 }) {
   const key = `${companyId}|${driverId}`;
   // kept with the pair it was read for: after a switch nothing of the previous driver shows
@@ -157,6 +161,8 @@ export function ShiftCard({
   }, [companyId, driverId, refresh]);
 
   const readyGate = useReadyGate();
+  const router = useRouter();
+  const dayClose = useDayClose({ companyId, driverId, onFinishTrip });
 
   const save = async (kind: ShiftKind) => {
     if (savingNow.current !== null) return;
@@ -186,10 +192,8 @@ export function ShiftCard({
     // a day's work starts with the ready-to-drive list
     if (kind === 'start') return void readyGate.run(() => void save(kind));
     if (kind !== 'end') return void save(kind);
-    alert(tr('shift.end'), tr('shift.endConfirm'), [
-      { text: tr('common.cancel'), style: 'cancel' },
-      { text: tr('shift.end'), style: 'destructive', onPress: () => void save('end') },
-    ]);
+    // the end is confirmed on the list of what the day leaves behind
+    void dayClose.run(() => void save('end'));
   };
 
   const answer = got?.key === key ? got.status : null;
@@ -255,7 +259,14 @@ export function ShiftCard({
           />
         ))}
       </View>
+      <Button
+        title={tr('record.link')}
+        tone="ghost"
+        icon="document-text-outline"
+        onPress={() => router.push('/journey')}
+      />
       {readyGate.sheet}
+      {dayClose.sheet}
     </Card>
   );
 }

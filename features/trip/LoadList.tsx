@@ -131,8 +131,11 @@ export function LoadRow({
   onDeliver,
   states,
   unit,
+  marks,
 }: {
   load: TripLoad;
+  /** what the office changed on the stop since the driver last looked */
+  marks?: string[];
   /** its place in service order, from 1 */
   n: number;
   first: boolean;
@@ -178,6 +181,15 @@ export function LoadRow({
           <Marker n={n} done={!!load.delivered_at} last={last} />
           <View style={{ flex: 1, gap: 6, paddingBottom: last ? 0 : 20 }}>
             <T v="h2">{loadTitle(load)}</T>
+            {marks?.length ? (
+              <View testID={`load-${n}-office`} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 6 }}>
+                {marks.map((m) => (
+                  <Pill key={m} tone="primary" small icon="sparkles-outline">
+                    {m}
+                  </Pill>
+                ))}
+              </View>
+            ) : null}
             {caption ? (
               <T v="caption" muted>
                 {caption}

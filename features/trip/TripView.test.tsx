@@ -397,3 +397,32 @@ describe('TripView fuel-ups, expenses and the stats', () => {
     });
   });
 });
+
+describe('what the office changed on the trip', () => {
+  const mark = (over: Record<string, unknown>) =>
+    ({ key: 'k', at: '2026-12-23T12:00:00.000Z', tripId: 'trip-1', ...over }) as NonNullable<TripViewProps['marks']>[0];
+
+  it('marks each changed stop with its change, and says at the top what changed on the trip itself', () => {
+    const [moved, kept, placed] = [load(), load(), load()];
+    show({
+      companyId: 'c1',
+      detail: detail('in_progress', { loads: [moved, kept, placed] }),
+      marks: [
+        mark({ kind: 'stop_moved', loadId: moved.id, field: 'address' }),
+        mark({ kind: 'stop_moved', loadId: placed.id, field: 'coordinates' }),
+        mark({ kind: 'stop_note', loadId: placed.id }),
+        mark({ kind: 'stop_removed', loadId: 'gone' }),
+        mark({ kind: 'note' }),
+      ],
+    });
+    expect(within(screen.getByTestId('load-1-office')).getByText(tr('office.address'))).toBeTruthy();
+    expect(screen.queryByTestId('load-2-office')).toBeNull();
+    const third = within(screen.getByTestId('load-3-office'));
+    expect([third.getByText(tr('office.coordinates')), third.getByText(tr('office.note'))]).toHaveLength(2);
+    expect(
+      within(screen.getByTestId('trip-office-marks')).getByText(
+        `${tr('office.title')}: ${tr('office.stopRemoved')} · ${tr('office.note')}`,
+      ),
+    ).toBeTruthy();
+  });
+});

@@ -1,6 +1,6 @@
-// Node tests run without ES module support in the VM: there a module loaded when first needed (`import()`) is a
-// plain require once the call is made, so it still loads late and the test sees the same module.
-function importAsRequire({ types: t }) {
+// Jest runs modules as CommonJS: a dynamic import() (code loaded after the first screen) becomes a deferred
+// require() there, as Metro's own loader does on the phone.
+function deferredRequire({ types: t }) {
   return {
     visitor: {
       CallExpression(path) {
@@ -14,6 +14,7 @@ function importAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  const test = api.cache.using(() => process.env.NODE_ENV === 'test');
-  return { presets: ['babel-preset-expo'], plugins: test ? [importAsRequire] : [] };
+  const test = api.env('test');
+  api.cache.using(() => test);
+  return { presets: ['babel-preset-expo'], plugins: test ? [deferredRequire] : [] };
 };

@@ -1,9 +1,8 @@
 // The catalogue lookup, the language chosen once at start, locale-aware formatting and rejection-code messages.
-import { enUS } from './en-US';
-import { es419 } from './es-419';
 import { otherMark, phoneSeparators, readWith, separatorsOf, type NumOptions, type Separators } from './numbers';
-import { phoneLocale } from './phone';
+import * as device from './phone';
 import { ptBR, type CatalogKey } from './pt-BR';
+import { loadTable, tableOf } from './tables';
 
 export type { CatalogKey } from './pt-BR';
 export type Locale = 'pt-BR' | 'es-419' | 'en-US';
@@ -15,12 +14,15 @@ export function localeFor(languageCode: string | null | undefined): Locale {
   return 'pt-BR';
 }
 
-const phone = phoneLocale();
+// a stand-in that gives only the language leaves the marks to the language
+const phone = device.phoneLocale?.() ?? { languageCode: device.preferredLanguage?.() };
 export const locale: Locale = localeFor(phone?.languageCode);
 
-const TABLES: Record<Locale, Readonly<Record<string, string>>> = { 'pt-BR': ptBR, 'es-419': es419, 'en-US': enUS };
-const table = TABLES[locale];
 const base: Readonly<Record<string, string>> = ptBR;
+
+/** Settles once the driver's language is there to draw with (the browser fetches it; a failure leaves the base). */
+export const catalogueReady: Promise<void> =
+  locale === 'pt-BR' ? Promise.resolve() : loadTable(locale).catch(() => undefined);
 const own = (t: object, key: string) => Object.prototype.hasOwnProperty.call(t, key);
 
 export type TrValues = Readonly<Record<string, string | number | null | undefined>>;
@@ -28,6 +30,7 @@ export type TrValues = Readonly<Record<string, string | number | null | undefine
 // Keys are typed for completion, but screens also build keys from codes at run time.
 export function tr(key: CatalogKey | (string & {}), values?: TrValues): string {
   // No caller asks for a key that no table holds; showing the key itself makes such a slip visible.
+  const table = locale === 'pt-BR' ? base : (tableOf(locale) ?? base);
   let text = own(table, key) ? table[key] : own(base, key) ? base[key] : key;
   if (!values) return text;
   for (const [name, value] of Object.entries(values)) {

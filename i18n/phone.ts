@@ -17,3 +17,8 @@ export function phoneLocale(): PhoneLocale | null {
     return null;
   }
 }
+
+/** The first preferred language alone. */
+export function preferredLanguage(): string | null {
+  return phoneLocale()?.languageCode ?? null;
+}

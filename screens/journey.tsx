@@ -1,18 +1,5 @@
 // Route "/journey": the signed-in driver's journey record of the last seven days.
-import { DRIVER_PENDING, useSession } from '../backend/session';
-import { JourneyRecordScreen } from '../features/journey-record';
+// Its body is features/routes/JourneyRoute.tsx, loaded after the first screen (features/shell/later.tsx).
+import { laterRoute } from '../features/shell';
 
-export default function JourneyRoute() {
-  const { company, driver } = useSession();
-  const me = driver && driver !== DRIVER_PENDING ? driver : null;
-  if (!company || !me) return null;
-  return (
-    <JourneyRecordScreen
-      key={`${company.id}|${me.id}`}
-      companyId={company.id}
-      driverId={me.id}
-      driverName={me.full_name}
-      companyName={company.name}
-    />
-  );
-}
+export default laterRoute('JourneyRoute');

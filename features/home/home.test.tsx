@@ -54,6 +54,7 @@ jest.mock('../../tracking', () => ({
   tripTrail: jest.fn(),
   noFixThresholdMs: jest.fn(),
   makerOf: () => 'other',
+  onRecordingChange: () => () => undefined,
 }));
 
 const reads = jest.requireMock('../../backend/reads') as Record<string, jest.Mock>;

@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { markShift, type ShiftKind } from '../../backend/commands';
 import { getShift, shiftOnPhone, type ShiftStatus } from '../../backend/reads';
 import { nextReminderText, planShiftReminders, reminderText, restMissingText } from '../../backend/reminders';
+import { onRecordingChange } from '../../tracking';
 import { fmtDate, fmtTime, fmtWhen, tr } from '../../i18n';
 import {
   hm,
@@ -133,6 +134,8 @@ export function ShiftCard({
   const refresh = useCallback(() => void read(), [read]);
 
   useOutboxReload(({ local }) => read(local), true, SHIFT_KINDS);
+  // the card's warnings ask whether a trip is being recorded
+  useEffect(() => onRecordingChange(() => void read(true)), [read]);
 
   /** The state as the phone knows it this instant, shown at once; gives the marks it offers next. */
   const known = async (): Promise<ShiftKind[]> => {

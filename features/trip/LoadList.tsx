@@ -1,7 +1,7 @@
 // The trip's deliveries in service order: a marker line down the side, what each stop is, and what can be done there.
 import { View } from 'react-native';
 import type { TripLoad } from '../../backend/reads';
-import type { TripEntryState } from '../../backend/syncStatus';
+import { stateOfLoad, type TripEntryState } from '../../backend/syncStatus';
 import { EntryStateLine } from './EntryStateLine';
 import { fmtWhen, tr, trOr } from '../../i18n';
 import { Button } from '../../ui/Button';
@@ -74,7 +74,7 @@ function Outcome({
 }) {
   const theme = useTheme();
   // the state of the delivery entry about this load, in place of the plain "waiting" mark
-  const delivery = states?.find((s) => s.loadId === load.id) ?? null;
+  const delivery = states ? stateOfLoad(states, load.id) : null;
   const mark = delivery ? (
     <EntryStateLine state={delivery} unit={unit} />
   ) : load.deliveryPending ? (

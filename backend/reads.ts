@@ -18,7 +18,7 @@ import { cached, must, type CacheOptions } from './cache';
 import { getCatalogs, getTemplates } from './formReads';
 import { isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
-import { noteShown, sentEntries, type Scope } from './sent';
+import { sentEntries, serverNow, settleSent, type Scope, type SentEntry } from './sent';
 import { noteHomeRead, noteTripRead } from './officeMarks';
 import {
   EXPENSE_COLUMNS,
@@ -75,7 +75,7 @@ const inScope = (scope: Scope) => (item: OutboxItem) =>
   (!scope.kinds || scope.kinds.includes(item.kind)) && (scope.tripId === undefined || tripIdOf(item) === scope.tripId);
 
 /** The queued entries a read lays over its data and, apart, those sent since that data was cached. */
-async function laid(companyId: string, scope: Scope): Promise<{ items: OutboxItem[]; sent: OutboxItem[] }> {
+async function laid(companyId: string, scope: Scope): Promise<{ items: OutboxItem[]; sent: SentEntry[] }> {
   const items = await listOutbox(companyId, scope);
   const sent = await sentEntries(companyId, scope, new Set(items.map((i) => i.id))).catch(() => []);
   return { items, sent: sent.filter(inScope(scope)) };
@@ -129,6 +129,7 @@ export async function getHome(
   driverId: string,
   options: CacheOptions & { prefetch?: boolean } = {},
 ): Promise<HomeData | null> {
+  const readFrom = serverNow();
   const r = await cached<HomeCache>(
     `home:${companyId}:${driverId}`,
     async () => {
@@ -178,18 +179,14 @@ export async function getHome(
   if (!r.data) return null;
   lastDriver.set(companyId, driverId);
   if (!r.offline && options.prefetch !== false) cacheDetails(companyId, r.data.trips);
-  const { items, sent } = await laid(companyId, { kinds: TRIP_KINDS });
+  const { items, sent: laidSent } = await laid(companyId, { kinds: TRIP_KINDS });
   const base = r.data.trips;
-  await noteShown(
-    sent
-      .filter((i) =>
-        tripShows(
-          base.find((t) => t.id === tripIdOf(i)),
-          i,
-        ),
-      )
-      .map((i) => i.id),
-  ).catch(() => undefined);
+  const sent = await settleSent(laidSent, r.offline ? null : readFrom, (i) =>
+    tripShows(
+      base.find((t) => t.id === tripIdOf(i)),
+      i,
+    ),
+  );
   const trips = overlayTrips(overlayTrips(base, sent, true), items);
   // only a server answer can hold news from the office
   if (!r.offline) await noteHomeRead(companyId, driverId, trips).catch(() => undefined);
@@ -246,6 +243,7 @@ export async function getTrip(
   tripId: string,
   { driverId, ...options }: CacheOptions & { driverId?: string } = {},
 ): Promise<TripDetail> {
+  const readFrom = serverNow();
   const r = await cached<DetailCache>(
     `trip:${companyId}:${tripId}`,
     async () => {
@@ -286,8 +284,8 @@ export async function getTrip(
     fuel: [],
     costs: [],
   };
-  const { items, sent } = await laid(companyId, { tripId });
-  await noteShown(sent.filter((i) => detailShows(base, i)).map((i) => i.id)).catch(() => undefined);
+  const { items, sent: laidSent } = await laid(companyId, { tripId });
+  const sent = await settleSent(laidSent, r.offline ? null : readFrom, (i) => detailShows(base, i));
   const detail = overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items);
   const reader = driverId ?? lastDriver.get(companyId);
   if (!r.offline && detail.trip && reader)
@@ -307,6 +305,7 @@ export async function shiftOnPhone(companyId: string, driverId: string): Promise
 }
 
 export async function getShift(companyId: string, driverId: string, options: CacheOptions = {}): Promise<ShiftStatus> {
+  const readFrom = serverNow();
   const since = new Date(Date.now() - SHIFT_WINDOW_MS).toISOString();
   const r = await cached<ShiftCache>(
     `shift:${companyId}:${driverId}`,
@@ -328,7 +327,10 @@ export async function getShift(companyId: string, driverId: string, options: Cac
     },
     options,
   );
-  const { marks, rule } = await layShift(companyId, driverId, r.data, true);
+  const { marks, rule } = await layShift(companyId, driverId, r.data, {
+    readFrom: r.offline ? null : readFrom,
+    since,
+  });
   const now = new Date();
   const journeys = journeysOf(marks, now, rule);
   const plan = planReminders(marks, now, rule, { tripInProgress: await tripRecording() });
@@ -348,17 +350,27 @@ export async function tripRecording(): Promise<boolean> {
   );
 }
 
+/** `read`: the read whose data this is, when it is one (its start, null when from the phone, and the window). */
 async function layShift(
   companyId: string,
   driverId: string,
   data: ShiftCache | null,
-  shown: boolean,
+  read: { readFrom: number | null; since: string } | null,
 ): Promise<{ marks: ShiftMark[]; rule: JourneyRuleFields }> {
-  const { items, sent } = await laid(companyId, { kinds: ['shift'] });
+  const { items, sent: laidSent } = await laid(companyId, { kinds: ['shift'] });
   const cachedMarks = data?.marks ?? [];
-  if (shown) {
-    await noteShown(sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id)).catch(() => undefined);
-  }
+  const sent = read
+    ? await settleSent(
+        laidSent,
+        read.readFrom,
+        (i) => cachedMarks.some((m) => m.id === i.id),
+        // the read asks for the marks of its window only
+        (i) => {
+          const at = (i.payload.row as { at?: unknown } | undefined)?.at;
+          return typeof at === 'string' && Date.parse(at) >= Date.parse(read.since);
+        },
+      )
+    : laidSent;
   const marks = overlayShift(overlayShift(cachedMarks, driverId, sent), driverId, items);
   return { marks, rule: journeyRuleOf(readRules(data?.rules ?? null)) };
 }
@@ -368,7 +380,7 @@ export async function shiftMarksHere(
   companyId: string,
   driverId: string,
 ): Promise<{ marks: ShiftMark[]; rule: JourneyRuleFields }> {
-  return layShift(companyId, driverId, await cacheGet<ShiftCache>(`shift:${companyId}:${driverId}`), false);
+  return layShift(companyId, driverId, await cacheGet<ShiftCache>(`shift:${companyId}:${driverId}`), null);
 }
 
 export type { OutboxItem };

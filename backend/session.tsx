@@ -6,7 +6,7 @@ import { getItemSync, removeItemSync, setItemSync } from '../platform/keyValue';
 import { onNetworkChange } from '../platform/network';
 import { backend, keptSession } from '../net/client';
 import { coalesce, onOutboxChange, type EntryKind } from '../sync';
-import { flush, followOutbox, stopRecording } from '../tracking';
+import { flush, followOutbox, onRecordingChange, stopRecording } from '../tracking';
 import { isKnownOffline, within } from './offline';
 import { cancelShiftReminders, planShiftReminders } from './reminders';
 import { unwatchOffice } from './officeCheck';
@@ -258,7 +258,9 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const driver: DriverState = !lookupKey ? null : lookup?.key === lookupKey ? lookup.driver : DRIVER_PENDING;
 
   // The shift reminders are planned again from what the phone holds: at start, on every queue change (a mark, a
-  // trip begun or finished) and on return to the foreground, where the marks read meanwhile come in.
+  // trip begun or finished), when a trip's recording starts or stops (the plan asks whether the driver is on a
+  // trip, and a finish is queued before its recording stops) and on return to the foreground, where the marks read
+  // meanwhile come in.
   const driverId = driver && driver !== DRIVER_PENDING ? driver.id : null;
   useEffect(() => {
     if (!companyId || !driverId) return;
@@ -268,11 +270,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     const offOutbox = onOutboxChange((change) => {
       if (!change || REMINDER_KINDS.has(change.kind)) void plan();
     });
+    const offRecording = onRecordingChange(() => void plan());
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') void plan();
     });
     return () => {
       offOutbox();
+      offRecording();
       foreground.remove();
     };
   }, [companyId, driverId]);

@@ -17,6 +17,7 @@ export {
   keepPhoto,
   listOutbox,
   onOutboxChange,
+  refusedTrips,
   retryItem,
   savePayload,
   tripChangesPending,

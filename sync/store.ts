@@ -62,6 +62,8 @@ export type OutboxRow = {
   trip_id: string | null;
   /** tries that stalled while the server answered others */
   stalls?: number;
+  /** a trip change with a newer one of its trip queued after it */
+  replaced?: number;
 };
 
 export const PHOTO_FOLDER = 'outbox';
@@ -176,6 +178,11 @@ CREATE TRIGGER IF NOT EXISTS outbox_counted_change AFTER UPDATE OF company_id, u
   INSERT INTO outbox_counts (company_id, user_id, status, n) VALUES (NEW.company_id, COALESCE(NEW.user_id, ''), NEW.status, 1)
     ON CONFLICT (company_id, user_id, status) DO UPDATE SET n = n + 1;
 END;`);
+  },
+  // 4: a trip creation or start queued again marks the earlier ones of its trip as replaced: a refusal of one of
+  // those holds nothing any more, even once the newer one has left the outbox
+  async (db) => {
+    await db.execAsync('ALTER TABLE outbox ADD COLUMN replaced INTEGER NOT NULL DEFAULT 0');
   },
 ];
 
@@ -295,8 +302,37 @@ export async function insertEntry(
     userId,
     tripOf(payload),
   );
+  if (TRIP_CHANGES.includes(kind)) await replaceEarlier(db, id);
   emit({ kind });
   return id;
+}
+
+const TRIP_CHANGES: readonly EntryKind[] = ['trip.create', 'trip.start'];
+const TRIP_CHANGE = "kind IN ('trip.create', 'trip.start')";
+
+// inserted first: a stop in between leaves the old refusal holding, never the entries released with nothing ahead
+async function replaceEarlier(db: Db, id: string): Promise<void> {
+  await db.runAsync(
+    `UPDATE outbox SET replaced = 1 WHERE ${TRIP_CHANGE} AND id <> ?
+       AND trip_id = (SELECT trip_id FROM outbox WHERE id = ?) AND seq < (SELECT seq FROM outbox WHERE id = ?)`,
+    id,
+    id,
+    id,
+  );
+}
+
+/**
+ * The trips whose newest creation or start, among the signed-in user's, the server refused: nothing of them can be
+ * sent until the driver retries or discards it, or queues the trip's start again.
+ */
+export async function refusedTrips(): Promise<{ tripId: string; kind: EntryKind }[]> {
+  const db = await appDb();
+  const rows = await db.getAllAsync<{ trip_id: string; kind: string }>(
+    `SELECT trip_id, kind FROM outbox
+     WHERE ${TRIP_CHANGE} AND status = 'failed' AND replaced = 0 AND trip_id IS NOT NULL AND ${MINE} ORDER BY seq`,
+    await signedInUser(),
+  );
+  return rows.map((r) => ({ tripId: r.trip_id, kind: r.kind as EntryKind }));
 }
 
 /**

@@ -16,6 +16,7 @@ export {
   type LocationPermission,
   type TrackingStatus,
 } from './tracking';
+export { onRecordingChange } from './recordingChange';
 export { makerOf, type HealthState, type Maker, type TrackingHealth } from './health';
 export { readyList, readyResults, READY_CHECKS, type ReadyCheck, type ReadyResult } from './readiness';
 export { readyToDrive, fixReadyCheck, noteWentOn } from './ready';

@@ -2,13 +2,14 @@
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { tr } from '../../i18n';
+import { numberExample, tr, unreadableNumber } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { Field } from '../../ui/Field';
 import type { IconName } from '../../ui/Icon';
 import { IconBadge } from '../../ui/IconBadge';
 import { Input } from '../../ui/Input';
 import { Notice } from '../../ui/Notice';
+import { KnownReadingRefusal, type KnownReading } from './KnownReading';
 import { cleanReading, readReading } from './readReading';
 import { T } from '../../ui/T';
 import { useTheme } from '../../ui/theme';
@@ -23,8 +24,13 @@ export type OdometerSheetProps = {
   danger?: boolean;
   unit?: string;
   required?: boolean;
-  /** Asked before confirming: the message that keeps the sheet open (a reading the server would refuse), or null. */
-  check?: (reading: number | null) => Promise<string | null>;
+  /**
+   * Asked before confirming: the message that keeps the sheet open (a reading the server would refuse), with the
+   * known reading it falls below where there is one, or null.
+   */
+  check?: (reading: number | null) => Promise<string | Refusal | null>;
+  /** Where a waiting entry the refusal names can be corrected. */
+  companyId?: string;
   /** Asked after `check` passes: the question about a reading no vehicle drives to, else null. */
   doubt?: (reading: number | null) => Promise<string | null>;
   /** Asked after `doubt`: both distances to show when the reading looks wrong against the trail, else null. */
@@ -40,6 +46,7 @@ const ANSWERS = {
   doubt: { fix: 'doubt.fix', keep: 'doubt.keep' },
   trail: { fix: 'odo.checkEdit', keep: 'odo.checkConfirm' },
 } as const;
+export type Refusal = { message: string; known?: KnownReading };
 
 export function OdometerSheet({
   visible,
@@ -51,6 +58,7 @@ export function OdometerSheet({
   danger,
   unit = 'km',
   required,
+  companyId,
   check,
   doubt,
   crossCheck,
@@ -60,8 +68,9 @@ export function OdometerSheet({
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [value, setValue] = useState('');
-  const [error, setError] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const [error, setError] = useState<'required' | 'unreadable' | null>(null);
+  const [refusal, setRefusal] = useState<Refusal | null>(null);
+  const [note, setNote] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   const [question, setQuestion] = useState<Question | null>(null);
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
@@ -69,8 +78,9 @@ export function OdometerSheet({
 
   const reset = () => {
     setValue('');
-    setError(false);
+    setError(null);
     setRefusal(null);
+    setNote(null);
     setQuestion(null);
     setSelection(undefined);
   };
@@ -96,16 +106,16 @@ export function OdometerSheet({
   };
   const submit = async () => {
     if (checking) return;
+    // a reading the phone cannot read is never taken for none
+    if (unreadableNumber(value)) return setError('unreadable');
     const reading = readReading(value);
-    if (required && reading === null) {
-      setError(true);
-      return;
-    }
+    if (required && reading === null) return setError('required');
+    setNote(null);
     setChecking(true);
     const message = check ? await check(reading).catch(() => null) : null;
     const doubted = !message && doubt ? await doubt(reading).catch(() => null) : null;
     setChecking(false);
-    if (message) return setRefusal(message);
+    if (message) return setRefusal(typeof message === 'string' ? { message } : message);
     if (doubted) return setQuestion({ reading, stage: 'doubt', text: `${tr('doubt.title')}: ${doubted}` });
     await againstTrail(reading);
   };
@@ -179,8 +189,9 @@ export function OdometerSheet({
               onChangeText={(t) => {
                 setValue(cleanReading(t));
                 setSelection(undefined);
-                setError(false);
+                setError(null);
                 setRefusal(null);
+                setNote(null);
                 setQuestion(null);
               }}
               keyboardType="decimal-pad"
@@ -191,8 +202,26 @@ export function OdometerSheet({
               style={error || refusal ? { borderColor: theme.danger } : undefined}
             />
           </Field>
-          {error ? <Notice tone="danger">{tr('odo.required')}</Notice> : null}
-          {refusal ? <Notice tone="danger">{refusal}</Notice> : null}
+          {error ? (
+            <Notice tone="danger">
+              {error === 'required' ? tr('odo.required') : tr('form.unreadableNumber', { example: numberExample() })}
+            </Notice>
+          ) : null}
+          {refusal?.known && companyId ? (
+            <KnownReadingRefusal
+              companyId={companyId}
+              message={refusal.message}
+              known={refusal.known}
+              unit={unit}
+              onFixed={(text) => {
+                setRefusal(null);
+                setNote(text);
+              }}
+            />
+          ) : refusal ? (
+            <Notice tone="danger">{refusal.message}</Notice>
+          ) : null}
+          {note ? <Notice tone="neutral">{note}</Notice> : null}
           {question ? (
             <View testID="odometer-check" style={{ gap: 14 }}>
               <Notice tone="warning" icon="speedometer-outline">

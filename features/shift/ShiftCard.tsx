@@ -6,7 +6,8 @@ import { View } from 'react-native';
 import { markShift, type ShiftKind } from '../../backend/commands';
 import { getShift, shiftOnPhone, type ShiftStatus } from '../../backend/reads';
 import { nextReminderText, planShiftReminders, reminderText, restMissingText } from '../../backend/reminders';
-import { fmtDate, fmtTime, tr } from '../../i18n';
+import { onRecordingChange } from '../../tracking';
+import { fmtDate, fmtTime, fmtWhen, tr } from '../../i18n';
 import {
   hm,
   JOURNEY_RULE,
@@ -148,6 +149,8 @@ export function ShiftCard({
   const refresh = useCallback(() => void read(), [read]);
 
   useOutboxReload(({ local }) => read(local), true, SHIFT_KINDS);
+  // the card's warnings ask whether a trip is being recorded
+  useEffect(() => onRecordingChange(() => void read(true)), [read]);
 
   /** The state as the phone knows it this instant, shown at once; gives the marks it offers next. */
   const known = async (): Promise<ShiftKind[]> => {
@@ -213,7 +216,7 @@ export function ShiftCard({
   const open = openJourney(answer.journey);
   const pill = (open && PILL[open.state]) || { tone: 'neutral', key: 'shift.off' };
   const line = open
-    ? `${tr('shift.since', { time: fmtTime(open.start) })} · ${tr('shift.worked', { h: hm(open.workMin) })}`
+    ? `${tr('shift.since', { time: fmtWhen(open.start) })} · ${tr('shift.worked', { h: hm(open.workMin) })}`
     : answer.journey?.end
       ? lastEndText(answer.journey.end)
       : null;

@@ -2,7 +2,7 @@
 // and the screens' reloads, one per burst of outbox changes and only for changes that can touch them.
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import * as status from '../../backend/syncStatus';
-import { fmtNum, fmtTime, tr, trn } from '../../i18n';
+import { fmtDate, fmtNum, fmtTime, tr, trn } from '../../i18n';
 import { appDb, coalesce, enqueue, processOutbox, run, type OperationResult } from '../../sync';
 import { emit } from '../../sync/store';
 import { renderInFrame } from '../../ui/testKit';
@@ -98,6 +98,19 @@ it('names each sent entry, the latest few first, and folds the rest under a coun
   expect(screen.getByText(tr('shift.start'))).toBeTruthy();
   fireEvent.press(screen.getByText(tr('sync.sentFewer')));
   expect(screen.getAllByTestId('sent-item')).toHaveLength(3);
+});
+
+// after days offline the oldest entry's time reads with its day, never like this afternoon
+it.each([
+  { daysAgo: 1, says: (d: Date) => tr('time.yesterday', { time: fmtTime(d) }).replace(/ /g, '\u00a0') },
+  { daysAgo: 2, says: (d: Date) => fmtDate(d) },
+])('an entry waiting since $daysAgo day(s) ago names its day', async ({ daysAgo, says }) => {
+  await enqueue('fuel', 'c1', { row: {} });
+  const now = new Date();
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 16, 18);
+  await (await appDb()).runAsync('UPDATE outbox SET created_at = ?', at.toISOString());
+  renderInFrame(<Harness />);
+  await waitFor(() => expect(screen.getByTestId('sync-waiting')).toHaveTextContent(says(at), { exact: false }));
 });
 
 it('draws nothing with nothing waiting and nothing sent today', async () => {

@@ -108,6 +108,11 @@ export const tests: Spec[] = [
       expectEqual(started[0]?.status, 'in_progress', 'trip status on the server');
       expectEqual(Number(started[0]?.start_odometer_km), 84300, 'start odometer on the server');
       await shoot(env, page, 'in-progress');
+      // a fuel-up, an expense and the deliveries are in reach without scrolling, above the finish bar
+      const quick = await page.getByTestId('quick-actions').boundingBox();
+      const bar = await page.getByTestId('bottom-bar').boundingBox();
+      if (!quick || !bar || quick.y < 0 || quick.y + quick.height > bar.y)
+        throw new Error(`the quick actions are not in view: ${JSON.stringify({ quick, bar })}`);
 
       // the chooser hands the first open stop's coordinates to the service picked
       await page.evaluate(() => {

@@ -55,9 +55,10 @@ async function tripOnServer(): Promise<Trip> {
      VALUES ($1, $2, $3, $4, 'in_progress', now() - interval '1 hour')`,
     [id, C, VEHICLE.van, D],
   );
-  const rows = await stack.ds.sql<Trip>('SELECT id, departed_at, arrived_at, status, vehicle_id FROM trips WHERE id = $1', [
-    id,
-  ]);
+  const rows = await stack.ds.sql<Trip>(
+    'SELECT id, departed_at, arrived_at, status, vehicle_id FROM trips WHERE id = $1',
+    [id],
+  );
   return rows[0];
 }
 

@@ -19,7 +19,12 @@ export async function addReceipt(
   const kept = await keepAll([...photos]);
   const tag = uuid().slice(0, 8);
   for (const e of photoList(kept, PREFIX[kind], tag)) {
-    await queuePhotoFor(companyId, entryId, uuid(), { entity: ENTITY[kind], entityId: entryId, name: e.name, uri: e.uri });
+    await queuePhotoFor(companyId, entryId, uuid(), {
+      entity: ENTITY[kind],
+      entityId: entryId,
+      name: e.name,
+      uri: e.uri,
+    });
   }
   kick();
 }

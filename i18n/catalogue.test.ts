@@ -25,10 +25,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 516 Portuguese keys and 515 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(516);
-    expect(Object.keys(es419)).toHaveLength(515);
-    expect(Object.keys(enUS)).toHaveLength(515);
+  it('has 521 Portuguese keys and 520 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(521);
+    expect(Object.keys(es419)).toHaveLength(520);
+    expect(Object.keys(enUS)).toHaveLength(520);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

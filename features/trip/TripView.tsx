@@ -45,6 +45,9 @@ export type TripViewProps = {
   /** what the office changed on this trip that the driver has not seen */
   marks?: OfficeMark[];
   companyId?: string;
+  /** fuel-ups still without the receipt the company asks for, each with its button to add it */
+  bareFuel?: ReadonlySet<string>;
+  onReceipt?: (fuel: FuelEvent) => void;
 };
 
 function Stat({ value, label }: { value: string; label: string }) {
@@ -228,7 +231,11 @@ function FuelRow({
   currency,
   distanceUnit,
   states,
-}: Pick<TripViewProps, 'catalogs' | 'currency' | 'distanceUnit' | 'states'> & { f: FuelEvent; n: number }) {
+  onReceipt,
+}: Pick<TripViewProps, 'catalogs' | 'currency' | 'distanceUnit' | 'states' | 'onReceipt'> & {
+  f: FuelEvent;
+  n: number;
+}) {
   const theme = useTheme();
   const title = `${fmtNum(f.quantity, 2)} ${f.unit ?? ''} ${labelOf(catalogs?.fuelTypes, f.fuel_type_id)}`.trim();
   const odometer = f.odometer_km != null ? ` · ${fmtNum(f.odometer_km)} ${distanceUnit}` : '';
@@ -245,6 +252,9 @@ function FuelRow({
         refused={f.refused && !known(states, f.id)}
       />
       <EntryStateLine state={own(states, f.id)} unit={distanceUnit} />
+      {onReceipt ? (
+        <Button title={tr('receipt.add')} tone="secondary" icon="receipt-outline" onPress={() => onReceipt(f)} />
+      ) : null}
     </View>
   );
 }
@@ -286,6 +296,7 @@ export function TripView(props: TripViewProps) {
   const once = useTapOnce();
   const onFuel = once('fuel', props.onFuel);
   const onExpense = once('expense', props.onExpense);
+  const onReceipt = props.onReceipt ? once('receipt', props.onReceipt) : undefined;
   // per stop and outcome: the next stop may be opened as soon as the driver is back
   const deliver = (l: TripLoad, fail: boolean) => once(`deliver:${l.id}:${fail}`, props.onDeliver)(l, fail);
   const trip = detail?.trip ?? null;
@@ -329,6 +340,7 @@ export function TripView(props: TripViewProps) {
             currency={currency}
             distanceUnit={distanceUnit}
             states={states}
+            onReceipt={props.bareFuel?.has(item.fuel.id) ? onReceipt : undefined}
           />,
         );
       case 'cost':
@@ -374,6 +386,8 @@ export function TripView(props: TripViewProps) {
       data={rows}
       keyExtractor={(row) => row.key}
       renderItem={renderItem}
+      // the receipt buttons come after the rows: a redraw when the set changes
+      extraData={props.bareFuel}
       ListHeaderComponent={header}
       initialNumToRender={FIRST_LOADS}
       // a few screens' worth around what is shown: a long trip costs what a short one does to draw

@@ -75,6 +75,7 @@ async function createdAndRetried(env: Env): Promise<void> {
 
   // the office closes the colleague's trip; the driver tries the creation again
   await env.sql(`UPDATE trips SET status = 'completed', arrived_at = now() WHERE id = $1`, [theirs]);
+  const retried = new Date().toISOString();
   await tap(page, t('sync.retry'));
   const mine = async () =>
     (
@@ -85,17 +86,17 @@ async function createdAndRetried(env: Env): Promise<void> {
     )[0]?.id;
   await until('the created trip on the server', async () => !!(await mine()), 30_000);
   const trip = (await mine())!;
-  // new fixes after the retry are recorded and sent
+  // fixes taken after the retry are recorded and sent
   await context.setGeolocation({ latitude: HERE.latitude + 0.001, longitude: HERE.longitude, accuracy: 8 });
   await until(
     'positions of the trip on the server',
     async () =>
       Number(
         (
-          await env.sql<{ n: string }>(
-            `SELECT count(*) AS n FROM positions WHERE trip_id = $1 AND abs(lat - $2) < 0.0005`,
-            [trip, HERE.latitude + 0.001],
-          )
+          await env.sql<{ n: string }>(`SELECT count(*) AS n FROM positions WHERE trip_id = $1 AND t > $2`, [
+            trip,
+            retried,
+          ])
         )[0].n,
       ) > 0,
     90_000,

@@ -1,3 +1,5 @@
+import { separatorsOf } from './numbers';
+
 type I18n = typeof import('./index');
 
 function load(language: string): I18n {
@@ -18,6 +20,7 @@ describe('number fields in each language', () => {
     const i18n = load(language);
     expect(i18n.decimalMark).toBe(decimal);
     expect(i18n.groupMark).toBe(group);
+    expect(separatorsOf(i18n.locale)).toEqual({ decimal, group });
     expect(i18n.fmtInput(1234.5)).toBe(prefill);
     expect(i18n.numberChars(typed)).toBe(kept);
   });

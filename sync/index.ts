@@ -17,7 +17,6 @@ export {
   keepPhoto,
   listOutbox,
   onOutboxChange,
-  refusedTrips,
   retryItem,
   savePayload,
   tripChangesPending,
@@ -26,6 +25,7 @@ export {
   type OutboxItem,
   type Payload,
 } from './store';
+export { refusedTrips, tripRefused } from './refusals';
 export { allPrepared, firstPrepared, runPrepared } from './statements';
 export { Offline, type OperationResult } from './result';
 export { coalesce } from './coalesce';

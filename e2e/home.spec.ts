@@ -48,6 +48,7 @@ async function shoot(env: Env, page: Page, name: string): Promise<void> {
   await showScheme(page, 'light');
 }
 
+const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const seen = (page: Page, value: string, timeout = 15_000) =>
   page.getByText(value, { exact: true }).first().waitFor({ timeout });
@@ -195,8 +196,10 @@ export const tests: Spec[] = [
       await passReadyList(page, T['ready.startAnyway']);
       await giveOdometer(page, '80000', T['odo.start']);
       const below = T['error.odometer_before'].split('{value}');
+      // and where that reading comes from: here the server's records
+      const source = (['odo.from.vehicle', 'odo.from.trip', 'odo.from.fuel'] as const).map((k) => esc(T[k])).join('|');
       await page
-        .getByText(new RegExp(`^${below[0]}8\\d,\\d{3}${below[1].replace('{unit}', 'km').replace('.', '\\.')}$`))
+        .getByText(new RegExp(`^${esc(below[0])}8\\d,\\d{3}${esc(below[1].replace('{unit}', 'km'))} (${source})$`))
         .first()
         .waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: T['finish.back'], exact: true }).last().click();
@@ -235,7 +238,10 @@ export const tests: Spec[] = [
       await seen(page, T['sync.offline'], 20_000);
       await button(page, T['home.finish']).click();
       await giveOdometer(page, '60000', T['finish.confirm']);
-      await seen(page, T['error.odometer_before'].replace('{value}', '84,500').replace('{unit}', 'km'));
+      await page
+        .getByText(new RegExp(`^${esc(T['error.odometer_before'].replace('{value}', '84,500').replace('{unit}', 'km'))} `))
+        .first()
+        .waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: T['finish.back'], exact: true }).last().click();
       await page.getByTestId('odometer-input').waitFor({ state: 'hidden' });
       await context.setOffline(false);

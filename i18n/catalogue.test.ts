@@ -25,10 +25,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 516 Portuguese keys and 515 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(516);
-    expect(Object.keys(es419)).toHaveLength(515);
-    expect(Object.keys(enUS)).toHaveLength(515);
+  it('has 535 Portuguese keys and 534 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(535);
+    expect(Object.keys(es419)).toHaveLength(534);
+    expect(Object.keys(enUS)).toHaveLength(534);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -401,7 +401,6 @@ export const enUS: Table = {
   'form.leaveStay': 'Keep editing',
   'form.leaveDiscard': 'Discard',
   'trip.notStarted': 'Trip not started yet: view only.',
-  'delivery.odometerUnreadable': 'The odometer is not a number. Fix it or leave it empty.',
   'common.back': 'Back',
   'checklist.draftRestored': 'Your unsaved answers were brought back.',
   'checklist.startOver': 'Start over',
@@ -541,4 +540,28 @@ export const enUS: Table = {
   'close.fuel': 'Fuel',
   'close.expenses': 'Expenses',
   'close.endAnyway': 'End anyway',
+  // numbers as typed
+  'form.unreadableNumber': "Can't read the number in the outlined field. Write it like this: {example}.",
+  // times not of today
+  'time.yesterday': 'yesterday, {time}',
+  // where the known odometer comes from, and the way out of the driver's own waiting entry
+  'odo.from.vehicle': "It is the vehicle's registered odometer.",
+  'odo.from.trip': 'It was recorded on a trip of this vehicle.',
+  'odo.from.fuel': 'It was recorded on a fuel-up of this vehicle.',
+  'odo.from.sent': 'It comes from your entry ({kind}) sent {when}.',
+  'odo.from.waiting':
+    'It comes from your entry ({kind}) of {when}, still waiting to be sent. If that reading is wrong, open it to correct or discard it.',
+  'odo.openEntry': 'Open that entry',
+  'odo.entryTitle': '{kind} of {when}, waiting to be sent',
+  'odo.entryReading': "That entry's odometer ({unit})",
+  'odo.entryCorrect': 'Save the correction',
+  'odo.entryDiscard': 'Discard that entry',
+  'odo.entryDiscardAsk': 'The entry ({kind}) will not be sent. Discard it?',
+  'odo.entryDiscardYes': 'Yes, discard',
+  'odo.entryBack': 'Close that entry',
+  'odo.entryKeep': 'Keep it',
+  'odo.entrySending': 'That entry is being sent right now. Try again in a moment.',
+  'odo.entryGone': 'That entry is no longer waiting on the phone.',
+  'odo.entryFixed': 'Entry corrected. Check your reading again.',
+  'odo.entryDropped': 'Entry discarded. Check your reading again.',
 };

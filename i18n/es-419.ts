@@ -406,7 +406,6 @@ export const es419: Table = {
   'form.leaveStay': 'Seguir editando',
   'form.leaveDiscard': 'Descartar',
   'trip.notStarted': 'Viaje aún no iniciado: solo lectura.',
-  'delivery.odometerUnreadable': 'El odómetro no es un número. Corrígelo o déjalo vacío.',
   'common.back': 'Volver',
   'checklist.draftRestored': 'Se recuperaron tus respuestas sin guardar.',
   'checklist.startOver': 'Empezar de nuevo',
@@ -547,4 +546,28 @@ export const es419: Table = {
   'close.fuel': 'Combustible',
   'close.expenses': 'Gastos',
   'close.endAnyway': 'Terminar de todos modos',
+  // numbers as typed
+  'form.unreadableNumber': 'No se pudo leer el número del campo marcado. Escríbalo así: {example}.',
+  // times not of today
+  'time.yesterday': 'ayer, {time}',
+  // where the known odometer comes from, and the way out of the driver's own waiting entry
+  'odo.from.vehicle': 'Es el odómetro registrado del vehículo.',
+  'odo.from.trip': 'Se registró en un viaje de este vehículo.',
+  'odo.from.fuel': 'Se registró en una carga de combustible de este vehículo.',
+  'odo.from.sent': 'Viene de su registro ({kind}) enviado {when}.',
+  'odo.from.waiting':
+    'Viene de su registro ({kind}) de {when}, que aún espera envío. Si esa lectura está mal, ábralo para corregirlo o descartarlo.',
+  'odo.openEntry': 'Abrir ese registro',
+  'odo.entryTitle': '{kind} de {when}, esperando envío',
+  'odo.entryReading': 'Odómetro de ese registro ({unit})',
+  'odo.entryCorrect': 'Guardar la corrección',
+  'odo.entryDiscard': 'Descartar ese registro',
+  'odo.entryDiscardAsk': 'El registro ({kind}) no se enviará. ¿Descartarlo?',
+  'odo.entryDiscardYes': 'Sí, descartar',
+  'odo.entryBack': 'Cerrar ese registro',
+  'odo.entryKeep': 'Conservarlo',
+  'odo.entrySending': 'Ese registro se está enviando ahora. Intente de nuevo en un momento.',
+  'odo.entryGone': 'Ese registro ya no espera en el teléfono.',
+  'odo.entryFixed': 'Registro corregido. Revise su lectura de nuevo.',
+  'odo.entryDropped': 'Registro descartado. Revise su lectura de nuevo.',
 };

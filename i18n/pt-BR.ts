@@ -403,7 +403,6 @@ export const ptBR = {
   'form.leaveStay': 'Continuar editando',
   'form.leaveDiscard': 'Descartar',
   'trip.notStarted': 'Viagem ainda não iniciada: só visualização.',
-  'delivery.odometerUnreadable': 'O hodômetro não é um número. Corrija ou deixe em branco.',
   'common.back': 'Voltar',
   'checklist.draftRestored': 'Suas respostas não salvas foram recuperadas.',
   'checklist.startOver': 'Começar de novo',
@@ -544,6 +543,30 @@ export const ptBR = {
   'close.fuel': 'Abastecimentos',
   'close.expenses': 'Despesas',
   'close.endAnyway': 'Encerrar mesmo assim',
+  // numbers as typed
+  'form.unreadableNumber': 'Não foi possível ler o número no campo destacado. Escreva assim: {example}.',
+  // times not of today
+  'time.yesterday': 'ontem, {time}',
+  // where the known odometer comes from, and the way out of the driver's own waiting entry
+  'odo.from.vehicle': 'É o hodômetro cadastrado do veículo.',
+  'odo.from.trip': 'Foi registrado numa viagem deste veículo.',
+  'odo.from.fuel': 'Foi registrado num abastecimento deste veículo.',
+  'odo.from.sent': 'Vem do seu lançamento ({kind}) enviado {when}.',
+  'odo.from.waiting':
+    'Vem do seu lançamento ({kind}) de {when}, que ainda aguarda envio. Se essa leitura está errada, abra-o para corrigir ou descartar.',
+  'odo.openEntry': 'Abrir esse lançamento',
+  'odo.entryTitle': '{kind} de {when}, aguardando envio',
+  'odo.entryReading': 'Hodômetro desse lançamento ({unit})',
+  'odo.entryCorrect': 'Salvar a correção',
+  'odo.entryDiscard': 'Descartar esse lançamento',
+  'odo.entryDiscardAsk': 'O lançamento ({kind}) não será enviado. Descartar?',
+  'odo.entryDiscardYes': 'Sim, descartar',
+  'odo.entryBack': 'Fechar esse lançamento',
+  'odo.entryKeep': 'Manter',
+  'odo.entrySending': 'Esse lançamento está sendo enviado agora. Tente de novo em um instante.',
+  'odo.entryGone': 'Esse lançamento não está mais aguardando no celular.',
+  'odo.entryFixed': 'Lançamento corrigido. Confira a sua leitura de novo.',
+  'odo.entryDropped': 'Lançamento descartado. Confira a sua leitura de novo.',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

@@ -224,7 +224,10 @@ export async function failNextDelivery(day: Day): Promise<void> {
   const open = await openDeliveryCount(day);
   await tap(page, t('fail.open'));
   await path(page, '/delivery');
-  await control(page, t('fail.r.closed'), 'radio').click();
+  const reason = control(page, t('fail.r.closed'), 'radio');
+  await reason.click();
+  // a tap the form lost shows here, not later as "choose what happened" on Save
+  await reason.and(page.locator('[aria-checked="true"]')).waitFor({ timeout: 5000 });
   await type(page, t('form.notes'), 'Portão fechado, ninguém atendeu');
   await record(day.phone, day.env, 'delivery-failure-report');
   await tap(page, t('fail.save'));

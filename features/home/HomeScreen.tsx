@@ -34,7 +34,7 @@ import {
   useToast,
 } from '../../ui';
 import { HomeOfficeNews } from '../office';
-import { OdometerSheet, plausibleReading } from '../odometer';
+import { OdometerSheet, plausibleReading, type Refusal } from '../odometer';
 import { useReadyGate } from '../ready';
 import { ShiftCard } from '../shift';
 import { SyncSection } from '../sync-status';
@@ -109,12 +109,12 @@ export default function HomeScreen() {
   };
 
   /** The refusal the server would give a reading below one this phone knows for the vehicle, or null. */
-  const checkOdo = async (reading: number | null): Promise<string | null> => {
+  const checkOdo = async (reading: number | null): Promise<Refusal | null> => {
     const trip = sheet?.kind === 'finish' ? current : sheet?.kind === 'start' ? scheduled : null;
     const vehicleId = sheet?.kind === 'create' ? sheet.vehicleId : trip?.vehicle_id;
     if (!companyId || !driverId || !vehicleId) return null;
     const known = await readingBelow(companyId, driverId, vehicleId, reading, trip?.id).catch(() => null);
-    return known === null ? null : entryError('odometer_before', known, unit);
+    return known === null ? null : { message: entryError('odometer_before', known.km, unit), known };
   };
 
   const fixTracking = async (action: BannerAction) => {
@@ -308,6 +308,7 @@ export default function HomeScreen() {
           cancel={tr('finish.back')}
           unit={unit}
           required={odoRequired}
+          companyId={companyId ?? undefined}
           check={checkOdo}
           onConfirm={confirmOdo}
           onClose={() => setSheet(null)}

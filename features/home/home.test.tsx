@@ -245,14 +245,14 @@ describe('starting and finishing', () => {
     reads.getHome.mockResolvedValue(scheduledHome());
     commands.startTrip.mockResolvedValue({ ok: true, tripId: 's1' });
     readings.readingBelow.mockImplementation(async (_c, _d, _v, typed: number | null) =>
-      typed !== null && typed < 84210 ? 84210 : null,
+      typed !== null && typed < 84210 ? { km: 84210, source: { from: 'vehicle' } } : null,
     );
     open();
     await waitFor(() => expect(screen.getByText(tr('home.scheduled'))).toBeTruthy());
     await act(async () => press(tr('home.start')));
     fireEvent.changeText(screen.getByTestId('odometer-input'), '100');
     await confirmSheet();
-    expect(screen.getByText(entryError('odometer_before', 84210, 'km'))).toBeTruthy();
+    expect(screen.getByText(`${entryError('odometer_before', 84210, 'km')} ${tr('odo.from.vehicle')}`)).toBeTruthy();
     expect(readings.readingBelow).toHaveBeenCalledWith('c1', 'd1', 'v1', 100, 's1');
     expect(commands.startTrip).not.toHaveBeenCalled();
     fireEvent.changeText(screen.getByTestId('odometer-input'), '84300');
@@ -427,7 +427,8 @@ describe('dashboard', () => {
       reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'in_progress')] }));
       tracking.permissionState.mockResolvedValue('granted');
       tracking.trackingStatus.mockResolvedValue({ running: true, pending: 0, trip: 't1', lastSync: null });
-      const since = new Date(2026, 11, 23, 10, 42).getTime();
+      // today's: a time of another day carries its date
+      const since = new Date(new Date().setHours(0, 5, 0, 0)).getTime();
       tracking.trackingHealth.mockResolvedValue({ state, since });
       tracking.restartTracking.mockResolvedValue(true);
       tracking.requestPermissions.mockResolvedValue('granted');

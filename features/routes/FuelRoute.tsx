@@ -19,7 +19,10 @@ export function FuelRoute() {
       distanceUnit={company.distanceUnit}
       data={data}
       rules={rules}
-      lastOdometer={last}
+      companyId={company.id}
+      lastOdometer={last.known}
+      reloadKnown={last.reload}
+      readKnown={last.read}
       submit={(trip, form, photos) => addFuel(company.id, driverId, trip, form, photos)}
       leave={leaveForm}
     />

@@ -7,7 +7,7 @@ import { markShift, type ShiftKind } from '../../backend/commands';
 import { getShift, shiftOnPhone, type ShiftStatus } from '../../backend/reads';
 import { nextReminderText, planShiftReminders, reminderText, restMissingText } from '../../backend/reminders';
 import { onRecordingChange } from '../../tracking';
-import { fmtDate, fmtTime, tr } from '../../i18n';
+import { fmtDate, fmtTime, fmtWhen, tr } from '../../i18n';
 import {
   hm,
   JOURNEY_RULE,
@@ -201,7 +201,7 @@ export function ShiftCard({
   const open = openJourney(answer.journey);
   const pill = (open && PILL[open.state]) || { tone: 'neutral', key: 'shift.off' };
   const line = open
-    ? `${tr('shift.since', { time: fmtTime(open.start) })} · ${tr('shift.worked', { h: hm(open.workMin) })}`
+    ? `${tr('shift.since', { time: fmtWhen(open.start) })} · ${tr('shift.worked', { h: hm(open.workMin) })}`
     : answer.journey?.end
       ? lastEndText(answer.journey.end)
       : null;

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import type { TripLoad } from '../../backend/reads';
 import { stateOfLoad, type TripEntryState } from '../../backend/syncStatus';
 import { EntryStateLine } from './EntryStateLine';
-import { fmtTime, tr, trOr } from '../../i18n';
+import { fmtWhen, tr, trOr } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { elevation } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
@@ -85,7 +85,7 @@ function Outcome({
     return (
       <View style={{ gap: 6 }}>
         <T v="label" color={theme.successText}>
-          {tr('trip.deliveredAt', { date: fmtTime(load.delivered_at) })}
+          {tr('trip.deliveredAt', { date: fmtWhen(load.delivered_at) })}
           {who}
         </T>
         {mark}
@@ -97,7 +97,7 @@ function Outcome({
     return (
       <View style={{ gap: 6 }}>
         <T v="label" color={theme.dangerText}>
-          {tr('fail.done', { time: fmtTime(load.failed_at) })}
+          {tr('fail.done', { time: fmtWhen(load.failed_at) })}
           {why}
         </T>
         {mark}

@@ -174,12 +174,15 @@ describe('TripView hero and states', () => {
 
 describe('TripView loads', () => {
   it('delivered loads get the check mark; failed and open ones keep their number, with each outcome', () => {
+    // delivered today, failed yesterday: a time not of today carries its day
+    const today = new Date(new Date().setHours(11, 5, 0, 0));
+    const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 16, 10);
     const delivered = load({
-      delivered_at: '2026-12-23T14:05:00.000Z',
+      delivered_at: today.toISOString(),
       delivery_receiver: 'Ana Souza',
       deliveryPending: true,
     });
-    const failed = load({ failed_at: '2026-12-23T15:10:00.000Z', failure_reason: 'closed' });
+    const failed = load({ failed_at: yesterday.toISOString(), failure_reason: 'closed' });
     show({ detail: detail('in_progress', { loads: [delivered, failed, load()] }) });
     expect(within(screen.getByTestId('load-1')).getByTestId('load-marker-done')).toBeTruthy();
     expect(within(screen.getByTestId('load-2')).getByTestId('load-marker-2')).toBeTruthy();
@@ -191,7 +194,9 @@ describe('TripView loads', () => {
     expect(one.getByText(tr('sync.pendingItem'))).toBeTruthy();
     const two = within(screen.getByTestId('load-2'));
     expect(
-      two.getByText(`${tr('fail.done', { time: fmtTime(failed.failed_at) })} · ${tr('fail.r.closed')}`),
+      two.getByText(
+        `${tr('fail.done', { time: tr('time.yesterday', { time: fmtTime(failed.failed_at) }) })} · ${tr('fail.r.closed')}`,
+      ),
     ).toBeTruthy();
     expect(two.queryByText(tr('sync.pendingItem'))).toBeNull();
     // neither a delivered nor a failed load can be navigated to or closed again
@@ -350,7 +355,7 @@ describe('TripView fuel-ups, expenses and the stats', () => {
   function statsIn(language: string) {
     let mod: typeof import('./tripFacts') | undefined;
     jest.isolateModules(() => {
-      jest.doMock('../../i18n/phone', () => ({ preferredLanguage: () => language }));
+      jest.doMock('../../i18n/phone', () => ({ phoneLocale: () => ({ languageCode: language }) }));
       mod = require('./tripFacts');
     });
     return mod!.tripStats;

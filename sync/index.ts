@@ -25,6 +25,7 @@ export {
   type OutboxItem,
   type Payload,
 } from './store';
+export { queuePhotoFor } from './attach';
 export { refusedTrips, tripRefused } from './refusals';
 export { allPrepared, firstPrepared, runPrepared } from './statements';
 export { Offline, type OperationResult } from './result';

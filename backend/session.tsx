@@ -9,6 +9,7 @@ import { coalesce, onOutboxChange, type EntryKind } from '../sync';
 import { flush, followOutbox, onRecordingChange, stopRecording } from '../tracking';
 import { isKnownOffline, within } from './offline';
 import { cancelShiftReminders, planShiftReminders } from './reminders';
+import { resumeRefused } from './resumeRecording';
 import { unwatchOffice } from './officeCheck';
 
 export const COMPANY_KEY = 'travenor.company';
@@ -121,6 +122,8 @@ export const SIGN_OUT_FLUSH_MS = 3000;
 
 // the shift's marks and whether a trip is under way are all the reminders are planned from
 const REMINDER_KINDS: ReadonlySet<EntryKind> = new Set<EntryKind>(['shift', 'trip.create', 'trip.start', 'trip.finish']);
+
+const TRIP_STARTS: ReadonlySet<EntryKind> = new Set<EntryKind>(['trip.create', 'trip.start']);
 
 type LocalSignOut = { _removeSession(): Promise<void> };
 
@@ -279,6 +282,16 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       offRecording();
       foreground.remove();
     };
+  }, [companyId, driverId]);
+
+  // A refused start or creation tried again makes its trip the one in progress again: recording follows it.
+  useEffect(() => {
+    if (!companyId || !driverId) return;
+    const resume = coalesce(() => resumeRefused(companyId, driverId).then(() => undefined));
+    void resume();
+    return onOutboxChange((change) => {
+      if (!change || TRIP_STARTS.has(change.kind)) void resume().catch(() => undefined);
+    });
   }, [companyId, driverId]);
 
   const pickCompany = useCallback((id: string) => {

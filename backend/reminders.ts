@@ -1,6 +1,6 @@
 // The shift's reminders as local notifications on this phone, planned from the marks it holds (read or queued) so
 // that they fire without signal and with the app closed. This module owns every notification id starting "shift:".
-import { fmtTime, tr } from '../i18n';
+import { fmtDate, fmtTime, tr } from '../i18n';
 import { hm, planReminders, type Reminder, type ReminderPlan } from '../rules';
 import { alert } from '../platform/alert';
 import {
@@ -21,12 +21,25 @@ export function reminderText(r: Reminder): string {
   return tr(`shift.remind.${r.kind}`, { time: fmtTime(r.limitAt), min: r.minutes });
 }
 
-/** The coming reminder as the shift card's line: the limit and its time. */
-export function nextReminderText(r: Reminder): string {
-  return tr(`shift.next.${r.kind}`, { time: fmtTime(r.limitAt) });
+const dayNumber = (d: Date) => Math.round(new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime() / 86_400_000);
+
+/** A time of day, with "tomorrow" or the date when it falls on another day than `now`. */
+export function timeFromNow(at: string, now = new Date()): string {
+  const when = new Date(at);
+  const days = dayNumber(when) - dayNumber(now);
+  if (days === 0) return fmtTime(when);
+  if (days === 1) return tr('shift.timeTomorrow', { time: fmtTime(when) });
+  return tr('shift.timeOn', { time: fmtTime(when), date: fmtDate(when) });
 }
 
+/** The coming reminder as the shift card's line: the limit and its time, and its day when not today. */
+export function nextReminderText(r: Reminder, now = new Date()): string {
+  return tr(`shift.next.${r.kind}`, { time: timeFromNow(r.limitAt, now) });
+}
+
+/** The rest still owed; all of it when the shift has only just ended, said once. */
 export function restMissingText(plan: ReminderPlan, restMin: number): string {
+  if (plan.restMissingMin >= restMin) return tr('shift.restStarts', { full: hm(restMin) });
   return tr('shift.restMissing', { h: hm(plan.restMissingMin), full: hm(restMin) });
 }
 

@@ -216,6 +216,15 @@ export const tests: Spec[] = [
       await shoot(env, page, 'missing', 'dark', 'pneus');
       await fillRest(page, photo);
       await shoot(env, page, 'signed', 'dark', 'assinatura');
+      // the pad follows the dark theme on screen, while what it keeps is dark ink on white paper
+      const pad = await page.getByTestId('signature-canvas').evaluate((el: HTMLCanvasElement) => {
+        const { data } = el.getContext('2d')!.getImageData(0, 0, el.width, el.height);
+        let darkest = 255;
+        for (let i = 0; i < data.length; i += 4) darkest = Math.min(darkest, data[i], data[i + 1], data[i + 2]);
+        return { shown: getComputedStyle(el).filter, paper: Array.from(data.slice(0, 3)).join(','), darkest };
+      });
+      if (!pad.shown.startsWith('invert') || pad.paper !== '255,255,255' || pad.darkest > 60)
+        throw new Error(`the signature pad in the dark theme: ${JSON.stringify(pad)}`);
       await page.getByRole('button', { name: enUS['checklist.saveAndStart'] }).click();
       await page.waitForURL((u) => u.pathname === '/', { timeout: 30_000 });
       await page.getByText(enUS['toast.started']).waitFor();

@@ -79,7 +79,7 @@ async function fuelUp(phone: Phone, quantity: string, total: string, km: number,
   const { page, t } = phone;
   await path(page, '/fuel');
   await type(page, t('fuel.quantity', { unit: 'L' }), quantity);
-  await type(page, t('fuel.total', { currency: 'BRL' }), total);
+  await type(page, t('fuel.total', { currency: 'R$' }), total);
   await type(page, t('form.odometer', { unit: 'km' }), String(km));
   await chooseAfter(page, t('fuel.type'), 'Diesel S10');
   await photo(page, t('form.takePhoto'));
@@ -203,7 +203,7 @@ export const tests: Spec[] = [
       await see(page, t('home.inProgress'));
       await tap(page, t('tile.fuel'));
       const placeholder = await page
-        .getByRole('textbox', { name: t('fuel.total', { currency: 'BRL' }) })
+        .getByRole('textbox', { name: t('fuel.total', { currency: 'R$' }) })
         .getAttribute('placeholder');
       deepStrictEqual(placeholder, locale === 'en-US' ? '0.00' : '0,00', 'the money placeholder');
       await fuelUp(phone, '100', total, km, `data-fuel-${locale}`, env);

@@ -4,7 +4,7 @@ import { deepStrictEqual } from 'node:assert/strict';
 import { join } from 'node:path';
 import { CATEGORY, FUEL_TYPE, SUPPLIER } from '../test/seed';
 import type { Env, Spec } from './page';
-import { closePhone, keptPhotos, openPhone, type Phone, type Position, type Scheme } from './day/phone';
+import { closePhone, keptPhotos, openPhone, tapsSoFar, type Phone, type Position, type Scheme } from './day/phone';
 import { scheduledTrip, serverView, type DayTrip } from './day/server';
 import {
   backHome,
@@ -67,6 +67,7 @@ async function theDay(env: Env, phone: Phone, trip: DayTrip): Promise<Day> {
   await endShift(day);
   deepStrictEqual(await keptPhotos(phone.page), [], 'photo copies left in the phone’s outbox folder');
   await signOut(day);
+  day.taps = await tapsSoFar(phone);
   return day;
 }
 
@@ -197,6 +198,9 @@ const DAYS: [Locale, Scheme][] = [
   ['en-US', 'dark'],
 ];
 
+// from signing in to signing out, the same day in fewer taps than a driver would tolerate
+const MAX_TAPS = 70;
+
 // every day starts from the seed on a devstack of its own (the runner may run them side by side)
 export const testsApart = true;
 
@@ -219,6 +223,8 @@ export const tests: Spec[] = DAYS.map(([locale, scheme], run) => ({
       throw new Error(`${(e as Error).message}\n    (last state recorded: ${last})`, { cause: e });
     }
     await closePhone(phone);
+    console.log(`    ${locale} ${scheme}: the day took ${day.taps} taps`);
+    if (!(day.taps! < MAX_TAPS)) throw new Error(`the day took ${day.taps} taps, not under ${MAX_TAPS}`);
     await checkServer(env, day, since);
   },
 }));

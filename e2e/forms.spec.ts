@@ -38,8 +38,11 @@ async function fillFuel(page: Page, odometer: string): Promise<void> {
   await page.getByTestId('fuel-quantity').fill('45.5');
   await page.getByTestId('fuel-total').fill('1,000.50');
   await page.getByTestId('fuel-odometer').fill(odometer);
-  await page.getByRole('radio', { name: 'Diesel S10' }).click();
-  await page.getByRole('radio', { name: 'Posto Estrada Real' }).click();
+  // after a first fuel-up of the vehicle both are chosen already: a tap on a chosen chip would clear it
+  for (const name of ['Diesel S10', 'Posto Estrada Real']) {
+    const chip = page.getByRole('radio', { name });
+    if (!(await chip.isChecked())) await chip.click();
+  }
   await attachReceipt(page, 'fuel.png');
 }
 
@@ -386,6 +389,10 @@ export const tests: Spec[] = [
         await page.goto(`${env.base}/trip?id=${TRIP.scheduled}`);
         await page.getByRole('button', { name: t['tile.fuel'] }).click();
         await page.getByTestId('fuel-quantity').waitFor({ timeout: 30_000 });
+        // the money label names the currency as the language writes it, never by its code
+        await page
+          .getByRole('textbox', { name: t['fuel.total'].replace('{currency}', 'R$'), exact: true })
+          .waitFor({ timeout: 5_000 });
         await page.getByTestId('fuel-quantity').pressSequentially('4a5,5b');
         expectEqual(await page.getByTestId('fuel-quantity').inputValue(), '45,5', 'letters kept out of the quantity');
         await page.getByTestId('fuel-quantity').fill('99999999');
@@ -407,11 +414,22 @@ export const tests: Spec[] = [
         await page.screenshot({ path: join(env.shots, `form-fuel-leave-${locale}-${colorScheme}.png`) });
         await page.getByRole('alert').getByRole('button', { name: t['form.leaveStay'] }).click();
         expectEqual(await page.getByTestId('fuel-total').inputValue(), '1000000000000', 'total kept on "keep editing"');
+        // the browser's own back asks the same, and "keep editing" leaves the form where it was
+        await page.goBack();
+        await page.getByRole('alert').getByText(t['form.leaveTitle']).waitFor({ timeout: 10_000 });
+        await page.getByRole('alert').getByRole('button', { name: t['form.leaveStay'] }).click();
+        expectEqual(await page.getByTestId('fuel-total').inputValue(), '1000000000000', 'total kept after the back');
+        expectEqual(new URL(page.url()).pathname, '/fuel', 'the address after "keep editing"');
+        await page.goBack();
+        await page.getByRole('alert').getByRole('button', { name: t['form.leaveDiscard'] }).click();
+        await page.getByRole('button', { name: t['tile.expense'] }).waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: t['tile.fuel'] }).click();
+        await page.getByTestId('fuel-quantity').fill('12');
         await page.getByTestId('header-back').click();
         await page.getByRole('alert').getByRole('button', { name: t['form.leaveDiscard'] }).click();
         await page.getByRole('button', { name: t['tile.expense'] }).waitFor({ timeout: 10_000 });
 
-        // a confirmation toast stands at the top, clear of the row it confirms, and goes at the first tap
+        // a confirmation toast stands clear of the screen's title and statuses, and goes at the first tap
         await page.getByRole('button', { name: t['tile.expense'] }).click();
         await page
           .getByTestId('expense-amount')
@@ -419,12 +437,17 @@ export const tests: Spec[] = [
         await save();
         const toast = page.getByText(t['toast.expense'], { exact: true });
         await toast.waitFor({ timeout: 20_000 });
+        // low on the screen, clear of the hero's title and pills and of any bar below
         const box = await toast.boundingBox();
-        if (!box || box.y > 120) throw new Error(`the toast is not at the top: ${JSON.stringify(box)}`);
+        const hero = await page.getByText(t['trip.statSpent'], { exact: true }).first().boundingBox();
+        const bars = page.getByTestId('bottom-bar');
+        const bar = (await bars.count()) ? await bars.first().boundingBox() : null;
+        if (!box || !hero || box.y < hero.y + hero.height || (bar && box.y + box.height > bar.y))
+          throw new Error(`the toast covers a status or the bar: ${JSON.stringify({ box, hero, bar })}`);
         // once its entrance has settled
         await page.waitForTimeout(900);
         await checkA11y(page, `trip with the expense toast ${locale} ${colorScheme}`);
-        await page.screenshot({ path: join(env.shots, `toast-top-${locale}-${colorScheme}.png`) });
+        await page.screenshot({ path: join(env.shots, `toast-${locale}-${colorScheme}.png`) });
         await page.mouse.click(195, 500);
         await toast.waitFor({ state: 'detached', timeout: 2_000 });
 

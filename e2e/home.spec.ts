@@ -108,6 +108,11 @@ export const tests: Spec[] = [
       expectEqual(started[0]?.status, 'in_progress', 'trip status on the server');
       expectEqual(Number(started[0]?.start_odometer_km), 84300, 'start odometer on the server');
       await shoot(env, page, 'in-progress');
+      // a fuel-up, an expense and the deliveries are in reach without scrolling, above the finish bar
+      const quick = await page.getByTestId('quick-actions').boundingBox();
+      const bar = await page.getByTestId('bottom-bar').boundingBox();
+      if (!quick || !bar || quick.y < 0 || quick.y + quick.height > bar.y)
+        throw new Error(`the quick actions are not in view: ${JSON.stringify({ quick, bar })}`);
 
       // the chooser hands the first open stop's coordinates to the service picked
       await page.evaluate(() => {
@@ -145,6 +150,30 @@ export const tests: Spec[] = [
       await seen(page, T['sync.offlineHint'], 20_000);
       await button(page, T['home.finish']).click();
       await seen(page, T['finish.title']);
+      // a slipped digit is asked about in the sheet; correcting it, the answer stressed, keeps what was typed
+      await page.getByTestId('odometer-input').fill('844000');
+      await button(page, T['finish.confirm']).last().click();
+      const fix = page.getByTestId('odometer-check').getByRole('button', { name: T['doubt.fix'], exact: true });
+      await fix.waitFor({ timeout: 10_000 });
+      await shoot(env, page, 'odometer-doubt');
+      const fills = await page
+        .getByTestId('odometer-check')
+        .getByRole('button')
+        .evaluateAll((els) => els.map((el) => `${el.textContent}:${getComputedStyle(el).backgroundColor}`));
+      // the theme's primary fill, the same in both appearances
+      const [first, second] = fills;
+      if (!first?.includes(`${T['doubt.fix']}:rgb(37, 99, 235)`) || !second?.includes(T['doubt.keep']))
+        throw new Error(`"correct it" is not the stressed answer: ${fills.join(' | ')}`);
+      await fix.click();
+      const typed = await page
+        .getByTestId('odometer-input')
+        .evaluate((el: HTMLInputElement) => [
+          el.value,
+          el.selectionStart,
+          el.selectionEnd,
+          document.activeElement === el,
+        ]);
+      expectEqual(JSON.stringify(typed), JSON.stringify(['844000', 0, 6, true]), 'the reading after "correct it"');
       await giveOdometer(page, '84400', T['finish.confirm']);
       await seen(page, T['toast.finished'], 20_000);
       await seen(page, T['home.emptyTitle']);

@@ -73,11 +73,15 @@ export function expectEqual<T>(actual: T, expected: T, what: string): void {
  */
 export async function passReadyList(page: Page, startAnyway: string, timeout = 3000): Promise<void> {
   const sheet = page.getByTestId('ready-sheet');
-  const shown = await sheet.waitFor({ timeout }).then(
-    () => true,
-    () => false,
-  );
-  if (!shown) return;
+  // a toast of before goes at the tap that started this; then the list, or what follows at once without it (the
+  // odometer sheet, a mark's toast), so that no toast is waited out
+  await page
+    .getByTestId('toast')
+    .waitFor({ state: 'detached', timeout: 1000 })
+    .catch(() => undefined);
+  const next = sheet.or(page.getByTestId('odometer-input')).or(page.getByTestId('toast')).first();
+  await next.waitFor({ timeout }).catch(() => undefined);
+  if (!(await sheet.isVisible())) return;
   await sheet.getByRole('button', { name: startAnyway, exact: true }).click();
   await sheet.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
 }

@@ -142,7 +142,7 @@ export const tests: Spec[] = [
         await tap(page, t('tile.fuel'));
         await path(page, '/fuel');
         await type(page, t('fuel.quantity', { unit: 'L' }), '40');
-        await type(page, t('fuel.total', { currency: 'BRL' }), '250.50');
+        await type(page, t('fuel.total', { currency: 'R$' }), '250.50');
         await type(page, t('form.odometer', { unit: 'km' }), String(day.km + 20));
         await chooseAfter(page, t('fuel.type'), 'Diesel S10');
         await photo(page, t('form.takePhoto'));
@@ -151,7 +151,7 @@ export const tests: Spec[] = [
         await tap(page, t('tile.expense'));
         await path(page, '/expense');
         await chooseAfter(page, t('expense.category'), 'Pedágio');
-        await type(page, t('expense.amount', { currency: 'BRL' }), '12.40');
+        await type(page, t('expense.amount', { currency: 'R$' }), '12.40');
         await photo(page, t('form.takePhoto'));
         await save(page, t('form.save'), t('toast.expense'), '/trip');
         await seeSome(page, t('sync.pendingItem'));
@@ -219,15 +219,19 @@ export const tests: Spec[] = [
         const doneAt = Date.now();
         // the server's time, which the phone reads from its answers' whole-second dates
         const times = await minutesShown(page, onlineAt - 2000, doneAt + 2000);
+        // the last three show, each naming its entry; the rest fold under a count until opened
+        expectEqual(await page.getByTestId('sent-item').count(), 3, 'sent lines shown before opening the rest');
+        await page.getByTestId('sent-more').click();
         const lines = (await page.getByTestId('sent-item').allInnerTexts()).map(asRead);
         const kinds = lines.map((line) => {
           const at = times.find((time) => line.endsWith(t('sync.sentAt', { time })));
           if (!at) throw new Error(`a sent line without a time of the send (${times.join(', ')}): "${line}"`);
           return line.slice(0, line.length - t('sync.sentAt', { time: at }).length).trim();
         });
-        // latest first: the entries go one after another in the order they were made
+        // latest first: the entries go one after another in the order they were made, the kind before its name
+        const KINDS = ['kind.shift', 'kind.expense', 'kind.fuel', 'kind.delivery', 'kind.trip.start'] as const;
         deepStrictEqual(
-          kinds,
+          kinds.map((k) => KINDS.map((key) => t(key)).find((label) => k.startsWith(label)) ?? k),
           [
             t('kind.shift'),
             t('kind.shift'),
@@ -238,6 +242,12 @@ export const tests: Spec[] = [
             t('kind.shift'),
           ],
           `today's sent list: ${lines.join(' | ')}`,
+        );
+        // the marks by name, not three times "Clock entry"
+        deepStrictEqual(
+          kinds.filter((k) => k.startsWith(t('kind.shift'))).map((k) => k.slice(t('kind.shift').length).trim()),
+          [t('shift.break_end'), t('shift.break_start'), t('shift.start')],
+          'the clock entries by their marks',
         );
         await see(page, t('sync.photosSent', { n: 3 }));
         await panelState(page, env, `sent-${colorScheme}`);

@@ -125,7 +125,7 @@ export const tests: Spec[] = [
       await page.waitForURL((u) => u.pathname === '/', { timeout: 15_000 });
 
       // tiles are named by their words, not their glyphs
-      const tile = page.getByRole('button', { name: new RegExp(`^${T['tile.fuel']} ${T['tile.fuelSub']}`) });
+      const tile = page.getByRole('button', { name: new RegExp(`^${T['tile.fuel']}$`) });
       await tile.waitFor({ timeout: 20_000 });
       await app.close();
     },

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
 import { checkA11y } from './a11y';
-import { type Env, passReadyList, showScheme, signIn, type Spec } from './page';
+import { type Env, expectEqual, passReadyList, showScheme, signIn, type Spec } from './page';
 
 const T = enUS;
 const HERE = { latitude: -19.92, longitude: -43.94 };
@@ -76,7 +76,7 @@ export const tests: Spec[] = [
       await shoot(env, page, 'recording-again');
 
       // the silence stays with the trip, so its straight line reads as a gap
-      await page.getByText(T['tile.trip'], { exact: true }).first().click();
+      await page.getByText(T['tile.deliveries'], { exact: true }).first().click();
       await page.waitForURL((u) => u.pathname === '/trip', { timeout: 15_000 });
       await page.getByText(new RegExp(`^${T['trip.gaps'].replace('{list}', '\\d')}`)).first().waitFor({ timeout: 15_000 });
       await shoot(env, page, 'trip-gaps');
@@ -102,10 +102,15 @@ export const tests: Spec[] = [
       const sheet = page.getByTestId('ready-sheet');
       await sheet.waitFor({ timeout: 10_000 });
       await sheet.getByText(T['ready.notifications'], { exact: true }).waitFor();
-      // the first list of the day shows what passed too
+      // the first list of the day shows what passed too, folded under its count below what fails
+      await shoot(env, page, 'ready-failing');
+      expectEqual(await sheet.getByText(T['ready.ok'], { exact: true }).count(), 0, 'passing rows before unfolding');
+      await sheet.getByTestId('ready-passing').click();
       await sheet.getByText(T['ready.location'], { exact: true }).waitFor();
       await sheet.getByText(T['ready.ok'], { exact: true }).first().waitFor();
-      await shoot(env, page, 'ready-failing');
+      // the browser reads no battery and no location switch: they are not said to be in order
+      expectEqual(await sheet.getByText(T['ready.batterySaver'], { exact: true }).count(), 0, 'battery saver rows');
+      await shoot(env, page, 'ready-unfolded');
 
       // the tap asks; this browser never grants notifications to a page, so the item says where to allow them
       await sheet.getByText(T['ready.notifications'], { exact: true }).click();

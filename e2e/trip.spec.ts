@@ -188,9 +188,9 @@ export const tests: Spec[] = [
       );
       await page.reload();
       await page.getByText(enUS['trip.readOnly']).waitFor(WAIT);
-      // 40.5 + 20.25 L and R$ 99.99 spent, as the hero rounds them
-      await page.getByText('61 L', { exact: true }).waitFor(WAIT);
-      await page.getByText('R$100', { exact: true }).waitFor(WAIT);
+      // 40.5 + 20.25 L and R$ 99.99 spent, as precise as the entries themselves
+      await page.getByText('60.75 L', { exact: true }).waitFor(WAIT);
+      await page.getByText('R$99.99', { exact: true }).waitFor(WAIT);
       await page.getByText('R$60.49', { exact: true }).waitFor(WAIT);
       expectEqual(await page.getByRole('button', { name: enUS['trip.confirmDelivery'] }).count(), 0, 'confirm buttons');
       await shot(env, page, 'trip-completed-light', 'completed trip light');
@@ -205,6 +205,50 @@ export const tests: Spec[] = [
       await again.getByText(enUS['trip.expenses'].toUpperCase()).scrollIntoViewIfNeeded();
       await again.screenshot({ path: join(env.shots, 'trip-completed-entries-dark.png') });
       await dark.close();
+    },
+  },
+  {
+    name: 'a refused fuel-up is listed as not accepted and left out of the trip totals',
+    run: async (env) => {
+      // the trip's entries from the tests before are not this one's
+      for (const table of ['fuel_events', 'expenses'])
+        await env.sql(`DELETE FROM public.${table} WHERE trip_id = $1`, [TRIP.scheduled]);
+      await env.sql(
+        `UPDATE public.trips SET status = 'in_progress', departed_at = now() - interval '2 hours', arrived_at = NULL,
+           start_odometer_km = 84300, end_odometer_km = NULL WHERE id = $1`,
+        [TRIP.scheduled],
+      );
+      await env.sql(
+        `INSERT INTO public.fuel_events (id, company_id, vehicle_id, trip_id, occurred_at, quantity, unit, total_amount, odometer_km, fuel_type_id)
+         VALUES (gen_random_uuid(), $1, $2, $3, now() - interval '90 minutes', 46, 'L', 1134, 84320, $4)`,
+        [COMPANY.demo, VEHICLE.truck, TRIP.scheduled, FUEL_TYPE.diesel],
+      );
+      const app = await signIn(env);
+      const page = await openTrip(env, app);
+      await page.getByText('46 L', { exact: true }).waitFor(WAIT);
+      // queued offline at a reading the phone finds plausible; the office then registers a higher one
+      await page.getByRole('button', { name: enUS['tile.fuel'] }).click();
+      await page.getByTestId('fuel-quantity').waitFor(WAIT);
+      await app.context.setOffline(true);
+      await page.getByTestId('fuel-quantity').fill('30');
+      await page.getByTestId('fuel-total').fill('180');
+      await page.getByTestId('fuel-odometer').fill('84400');
+      await page.getByRole('button', { name: enUS['form.save'], exact: true }).click();
+      await page.getByText(enUS['toast.fuel'], { exact: true }).waitFor(WAIT);
+      await page.getByTestId('load-1').waitFor(WAIT);
+      // while it waits it counts
+      await page.getByText('76 L', { exact: true }).waitFor(WAIT);
+      await env.sql('UPDATE public.vehicles SET odometer_km = 90000 WHERE id = $1', [VEHICLE.truck]);
+      await app.context.setOffline(false);
+      await page.getByTestId('fuel-2').getByTestId('state-refused').waitFor({ timeout: 45_000 });
+      await page.getByText('46 L', { exact: true }).waitFor(WAIT);
+      await page.getByText('R$1,134', { exact: true }).waitFor(WAIT);
+      expectEqual(await page.getByText('76 L', { exact: true }).count(), 0, 'the refused litres in the total');
+      await page.waitForTimeout(2500);
+      await shot(env, page, 'trip-refused-fuel-light', 'trip with a refused fuel-up light');
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await shot(env, page, 'trip-refused-fuel-dark', 'trip with a refused fuel-up dark');
+      await app.close();
     },
   },
 ];

@@ -570,4 +570,18 @@ export const enUS: Table = {
   'odo.entryGone': 'That entry is no longer waiting on the phone.',
   'odo.entryFixed': 'Entry corrected. Check your reading again.',
   'odo.entryDropped': 'Entry discarded. Check your reading again.',
+  // the shift card's days and the rest just begun
+  'shift.timeTomorrow': '{time} tomorrow',
+  'shift.timeOn': '{time} on {date}',
+  'shift.restStarts': 'Your rest of {full} starts now.',
+  // the home's trip card: stops that could not be delivered
+  'home.notDelivered': '{n} not delivered',
+  'home.notDelivered.one': '{n} not delivered',
+  // the ready-to-drive list: the checks in order, folded
+  'ready.inOrder': '{n} checks in order',
+  'ready.inOrder.one': '{n} check in order',
+  // the sync status: the sent list folded past its last few
+  'sync.sentMore': '{n} more sent today',
+  'sync.sentMore.one': '{n} more sent today',
+  'sync.sentFewer': 'Show fewer',
 };

@@ -576,4 +576,18 @@ export const es419: Table = {
   'odo.entryGone': 'Ese registro ya no espera en el teléfono.',
   'odo.entryFixed': 'Registro corregido. Revise su lectura de nuevo.',
   'odo.entryDropped': 'Registro descartado. Revise su lectura de nuevo.',
+  // the shift card's days and the rest just begun
+  'shift.timeTomorrow': '{time} de mañana',
+  'shift.timeOn': '{time} del {date}',
+  'shift.restStarts': 'Tu descanso de {full} empieza ahora.',
+  // the home's trip card: stops that could not be delivered
+  'home.notDelivered': '{n} no entregadas',
+  'home.notDelivered.one': '{n} no entregada',
+  // the ready-to-drive list: the checks in order, folded
+  'ready.inOrder': '{n} puntos en orden',
+  'ready.inOrder.one': '{n} punto en orden',
+  // the sync status: the sent list folded past its last few
+  'sync.sentMore': '{n} más enviados hoy',
+  'sync.sentMore.one': '{n} más enviado hoy',
+  'sync.sentFewer': 'Mostrar menos',
 };

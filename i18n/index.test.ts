@@ -198,6 +198,17 @@ describe('formatters in the three locales', () => {
     expect(plain(i18n.fmtDate(lateEvening))).toBe(dateTime);
   });
 
+  it.each([
+    { language: 'pt', brl: 'R$', usd: 'US$' },
+    { language: 'es', brl: 'R$', usd: '$' },
+    { language: 'en', brl: 'R$', usd: '$' },
+  ])('labels name the currency by its symbol in "$language": $brl, $usd', ({ language, brl, usd }) => {
+    const i18n = load(language);
+    expect([i18n.currencySymbol('BRL'), i18n.currencySymbol('USD')]).toEqual([brl, usd]);
+    // a code no format knows is shown as it stands
+    expect(i18n.currencySymbol('R$')).toBe('R$');
+  });
+
   it('shows a missing or unreadable value as a dash', () => {
     const i18n = load('pt');
     expect([i18n.fmtNum(null), i18n.fmtNum(undefined), i18n.fmtNum(NaN), i18n.fmtNum(0)]).toEqual(['—', '—', '—', '0']);

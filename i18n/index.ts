@@ -177,6 +177,23 @@ export function fmtMoney(value: number | null | undefined, currency?: string | n
   return fmtNum(value, 2);
 }
 
+/**
+ * The currency's symbol as the language writes it beside an amount ("R$", "US$" in Portuguese), the narrow one where
+ * the language would write the code ("R$" for "BRL" in Spanish); the code itself only when no format knows it.
+ */
+export function currencySymbol(currency: string): string {
+  const symbol = (currencyDisplay: 'symbol' | 'narrowSymbol') =>
+    new Intl.NumberFormat(locale, { style: 'currency', currency, currencyDisplay })
+      .formatToParts(0)
+      .find((p) => p.type === 'currency')?.value;
+  try {
+    const own = symbol('symbol');
+    return (own && own !== currency.toUpperCase() ? own : symbol('narrowSymbol')) || currency;
+  } catch {
+    return currency;
+  }
+}
+
 type Instant = string | number | Date | null | undefined;
 
 // Field options rather than dateStyle/timeStyle, which Hermes on Android does not honour.

@@ -573,6 +573,20 @@ export const ptBR = {
   'odo.entryGone': 'Esse lançamento não está mais aguardando no celular.',
   'odo.entryFixed': 'Lançamento corrigido. Confira a sua leitura de novo.',
   'odo.entryDropped': 'Lançamento descartado. Confira a sua leitura de novo.',
+  // the shift card's days and the rest just begun
+  'shift.timeTomorrow': '{time} de amanhã',
+  'shift.timeOn': '{time} de {date}',
+  'shift.restStarts': 'Seu descanso de {full} começa agora.',
+  // the home's trip card: stops that could not be delivered
+  'home.notDelivered': '{n} não entregues',
+  'home.notDelivered.one': '{n} não entregue',
+  // the ready-to-drive list: the checks in order, folded
+  'ready.inOrder': '{n} itens em ordem',
+  'ready.inOrder.one': '{n} item em ordem',
+  // the sync status: the sent list folded past its last few
+  'sync.sentMore': 'Mais {n} enviados hoje',
+  'sync.sentMore.one': 'Mais {n} enviado hoje',
+  'sync.sentFewer': 'Mostrar menos',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

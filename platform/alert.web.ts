@@ -1,5 +1,11 @@
 // Browser: react-native-web's Alert does nothing, so alerts are queued here and an in-app dialog shows them.
-export type AlertButton = { text: string; style?: 'default' | 'cancel' | 'destructive'; onPress?: () => void };
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  /** the answer the dialog stresses: the safe one */
+  isPreferred?: boolean;
+  onPress?: () => void;
+};
 
 export type PendingAlert = { id: number; title: string; message?: string; buttons: AlertButton[] };
 

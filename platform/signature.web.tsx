@@ -10,7 +10,12 @@ export type SignatureProps = {
   onClear: () => void;
   /** The pad could not be set up, so no drawing will ever be reported. */
   onUnavailable: () => void;
+  /** Shown light on dark; the image read stays dark ink on white. */
+  dark?: boolean;
 };
+
+/** What a dark theme shows the pad through: white paper turns near black, the dark ink near white. */
+export const DARK_PAD_FILTER = 'invert(0.92)';
 
 export const SignatureControl = forwardRef<SignatureHandle, SignatureProps>(function SignatureControl(props, ref) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -65,5 +70,6 @@ export const SignatureControl = forwardRef<SignatureHandle, SignatureProps>(func
     },
   }));
 
-  return <canvas ref={canvas} data-testid="signature-canvas" style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none', background: '#ffffff' }} />;
+  // the pad itself keeps dark ink on white, which is the image read; a dark theme only looks at it inverted
+  return <canvas ref={canvas} data-testid="signature-canvas" style={{ width: '100%', height: '100%', display: 'block', touchAction: 'none', background: '#ffffff', filter: props.dark ? DARK_PAD_FILTER : undefined }} />;
 });

@@ -35,6 +35,26 @@ describe('odometer cross-check', () => {
     ],
     ['a trail that began 3 h late', { trail: { first: from + 3 * H, last: from + 10 * H } }, false],
     ['no trail', { trail: null }, false],
+    // a short trip whose trail holds one fix: the edges are within the threshold, yet nothing was measured
+    [
+      'one fix in a 6-minute trip',
+      { to: from + 6 * MIN, trail: { first: from + 3 * MIN, last: from + 3 * MIN }, gpsKm: 0, odometerKm: 95 },
+      false,
+    ],
+    ['a full trail that measured 0 km', { gpsKm: 0, odometerKm: 95 }, false],
+    ['a full trail that measured 0.04 km', { gpsKm: 0.04, odometerKm: 95 }, false],
+    ['a full trail that measured 2 km', { gpsKm: 2, odometerKm: 95 }, true],
+    // fixes a minute apart in a 3-minute trip: inside the threshold at both edges, but no trail to judge by
+    [
+      'a 2-minute trail of a 3-minute trip',
+      { to: from + 3 * MIN, trail: { first: from + 30_000, last: from + 150_000 }, gpsKm: 0.6, odometerKm: 95 },
+      false,
+    ],
+    [
+      'a trail just as long as the threshold',
+      { to: from + 6 * MIN, trail: { first: from + 30_000, last: from + 30_000 + 5 * MIN }, gpsKm: 2, odometerKm: 95 },
+      true,
+    ],
   ])('%s', (_name, change, ask) => {
     expect(odometerNeedsCheck({ ...base, ...change })).toBe(ask);
   });

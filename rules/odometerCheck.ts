@@ -3,6 +3,8 @@
 export const MIN_COVERAGE = 0.8;
 export const MAX_RELATIVE_GAP = 0.25;
 export const MAX_ABSOLUTE_GAP_KM = 10;
+/** Below this the trail's distance shows as 0.0: no figure to question a reading with. */
+export const MIN_GPS_KM = 0.05;
 
 export type CrossCheckInput = {
   /** trip start and finish, ms since the epoch */
@@ -21,7 +23,8 @@ export type CrossCheckInput = {
 /** Share of the trip's time that the trail covers: gaps longer than the threshold, before and after it, do not count. */
 export function trailCoverage(i: Pick<CrossCheckInput, 'from' | 'to' | 'trail' | 'gaps' | 'thresholdMs'>): number {
   const span = i.to - i.from;
-  if (!(span > 0) || !i.trail) return 0;
+  // a single fix says where the vehicle was once, not how far it went
+  if (!(span > 0) || !i.trail || !(i.trail.last > i.trail.first)) return 0;
   const holes: { start: number; end: number }[] = [...i.gaps];
   if (i.trail.first - i.from > i.thresholdMs) holes.push({ start: i.from, end: i.trail.first });
   if (i.to - i.trail.last > i.thresholdMs) holes.push({ start: i.trail.last, end: i.to });
@@ -42,7 +45,10 @@ export function trailCoverage(i: Pick<CrossCheckInput, 'from' | 'to' | 'trail' |
 
 export function odometerNeedsCheck(i: CrossCheckInput): boolean {
   if (i.odometerKm === null || !Number.isFinite(i.odometerKm) || !Number.isFinite(i.gpsKm)) return false;
-  if (trailCoverage(i) < MIN_COVERAGE) return false;
+  // a trail that measured nothing has nothing to hold the odometer against
+  if (!(i.gpsKm >= MIN_GPS_KM) || trailCoverage(i) < MIN_COVERAGE) return false;
+  // a trail shorter than the threshold is mostly the silence allowed at its edges: too thin to judge by
+  if (!i.trail || i.trail.last - i.trail.first < i.thresholdMs) return false;
   const diff = Math.abs(i.odometerKm - i.gpsKm);
   return diff > MAX_ABSOLUTE_GAP_KM && diff > MAX_RELATIVE_GAP * i.gpsKm;
 }

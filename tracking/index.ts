@@ -20,7 +20,7 @@ export {
 export { onRecordingChange } from './recordingChange';
 export { makerOf, type HealthState, type Maker, type TrackingHealth } from './health';
 export { readyList, readyResults, READY_CHECKS, type ReadyCheck, type ReadyResult } from './readiness';
-export { readyToDrive, fixReadyCheck } from './ready';
+export { readyToDrive, fixReadyCheck, noteWentOn } from './ready';
 export { noteStartOdometer, setNoFixThresholdMs, tripTrail, noFixThresholdMs, type Gap, type TripTrail } from './trails';
 export { DROP_REASONS, type Dropped } from './trail';
 export {

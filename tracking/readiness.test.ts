@@ -54,4 +54,20 @@ describe('ready-to-drive checks', () => {
     const nextDay = readyList(readyResults({ ...fine, freeBytes: 0 }), storage.memory, '2026-05-03');
     expect(nextDay.shown).toHaveLength(7);
   });
+
+  it.each<[string, Partial<ReadyFacts>, string[]]>([
+    [
+      'everything known',
+      {},
+      ['location', 'services', 'batteryOptimisation', 'batterySaver', 'notifications', 'storage', 'clock'],
+    ],
+    // a browser reads neither the battery nor the location switch, and no clock before a server answers
+    [
+      'what a browser cannot read',
+      { browser: true, servicesEnabled: true, batteryOptimised: false, lowPowerMode: false, clockSkewMs: null },
+      ['location', 'notifications', 'storage'],
+    ],
+  ])('lists only the checks it could make: %s', (_name, facts, checks) => {
+    expect(readyResults({ ...fine, ...facts }).map((r) => r.check)).toEqual(checks);
+  });
 });

@@ -1,5 +1,6 @@
 // What would stop a day's tracking or records, checked at a trip start and a shift start. Pure: the caller gathers
-// the facts; a fact that cannot be read counts as passing, since nothing could be fixed about it.
+// the facts; a fact that cannot be read is no check at all: never failing, since nothing could be fixed about it,
+// and never said to be in order either.
 
 export const MIN_FREE_BYTES = 200 * 1024 * 1024;
 export const MAX_CLOCK_SKEW_MS = 2 * 60_000;
@@ -29,17 +30,28 @@ export type ReadyCheck = (typeof READY_CHECKS)[number];
 export type ReadyResult = { check: ReadyCheck; ok: boolean };
 
 export function readyResults(f: ReadyFacts): ReadyResult[] {
-  const ok: Record<ReadyCheck, boolean> = {
+  // a browser answers for the location switch and the battery without knowing them: they are not checks there
+  const known = <T>(v: T | null): T | null => (f.browser ? null : v);
+  const servicesEnabled = known(f.servicesEnabled);
+  const batteryOptimised = known(f.batteryOptimised);
+  const lowPowerMode = known(f.lowPowerMode);
+  const ok: Record<ReadyCheck, boolean | null> = {
     location: f.permission === 'granted' || (f.browser && f.permission === 'foreground'),
-    services: f.servicesEnabled !== false,
-    batteryOptimisation: f.batteryOptimised !== true,
-    batterySaver: f.lowPowerMode !== true,
+    services: servicesEnabled,
+    batteryOptimisation: batteryOptimised === null ? null : !batteryOptimised,
+    batterySaver: lowPowerMode === null ? null : !lowPowerMode,
     notifications: f.notifications === 'granted',
-    storage: f.freeBytes === null || f.freeBytes >= MIN_FREE_BYTES,
-    clock: f.clockSkewMs === null || Math.abs(f.clockSkewMs) <= MAX_CLOCK_SKEW_MS,
+    storage: f.freeBytes === null ? null : f.freeBytes >= MIN_FREE_BYTES,
+    clock: f.clockSkewMs === null ? null : Math.abs(f.clockSkewMs) <= MAX_CLOCK_SKEW_MS,
   };
-  return READY_CHECKS.map((check) => ({ check, ok: ok[check] }));
+  return READY_CHECKS.flatMap((check) => {
+    const passed = ok[check];
+    return passed === null ? [] : [{ check, ok: passed }];
+  });
 }
+
+/** The checks still failing when the driver went on anyway, and the local date of it. */
+export type ReadyWentOn = { day: string; failing: ReadyCheck[] };
 
 /** Per check, the local date (YYYY-MM-DD) on which it last passed while shown. */
 export type ReadyMemory = Partial<Record<ReadyCheck, string>>;
@@ -52,6 +64,7 @@ export function readyList(
   results: readonly ReadyResult[],
   memory: ReadyMemory,
   today: string,
+  wentOn: ReadyWentOn | null = null,
 ): { shown: ReadyResult[]; memory: ReadyMemory } {
   const next: ReadyMemory = { ...memory };
   for (const r of results) {
@@ -59,6 +72,9 @@ export function readyList(
     else delete next[r.check];
   }
   if (results.every((r) => r.ok)) return { shown: [], memory: next };
+  // the driver already went on past these today: the list comes back only for a check failing since
+  const known = wentOn?.day === today ? new Set(wentOn.failing) : null;
+  if (known && results.every((r) => r.ok || known.has(r.check))) return { shown: [], memory: next };
   const shown = results.filter((r) => !r.ok || memory[r.check] !== today);
   return { shown, memory: next };
 }

@@ -35,8 +35,20 @@ it('lists nothing when all is well, and failures with the first passes of the da
     'batterySaver:ok',
     'notifications:fail',
     'storage:fail',
-    'clock:ok',
+    // no server has answered yet: the clock is not known, so it is not said to be on time
   ]);
+});
+
+it('after "start anyway" today, the same failures ask nothing more; a new one, or tomorrow, shows the list', async () => {
+  const { noteWentOn } = require('./ready') as typeof import('./ready');
+  __notifications.permission = 'undetermined';
+  expect(await shown()).toContain('notifications:fail');
+  await noteWentOn(['notifications'], DAY);
+  expect(await shown(new Date(2026, 4, 2, 9))).toEqual([]);
+  __disk.available = 50 * 1024 ** 2;
+  expect(await shown(new Date(2026, 4, 2, 10))).toEqual(['notifications:fail', 'storage:fail']);
+  __disk.available = 8 * 1024 ** 3;
+  expect(await shown(new Date(2026, 4, 3, 6))).toContain('notifications:fail');
 });
 
 it('fixes each failing check with one tap: asks where the phone can, else opens its settings screen', async () => {

@@ -8,7 +8,14 @@ import { askNotificationPermission, notificationPermission } from '../platform/n
 import { openSystemScreen } from '../platform/systemScreens';
 import { Platform } from 'react-native';
 import { getKv, setKv } from './db';
-import { readyList, readyResults, type ReadyCheck, type ReadyMemory, type ReadyResult } from './readiness';
+import {
+  readyList,
+  readyResults,
+  type ReadyCheck,
+  type ReadyMemory,
+  type ReadyResult,
+  type ReadyWentOn,
+} from './readiness';
 import { permissionState, requestPermissions } from './tracking';
 
 const localDay = (d: Date) =>
@@ -43,9 +50,29 @@ export async function readyToDrive(now: Date = new Date()): Promise<ReadyResult[
     freeBytes: await freeBytes(),
     clockSkewMs: serverClockSkewMs(),
   });
-  const { shown, memory } = readyList(results, memoryOf(await getKv('ready')), localDay(now));
+  const { shown, memory } = readyList(
+    results,
+    memoryOf(await getKv('ready')),
+    localDay(now),
+    wentOnOf(await getKv('readyWentOn')),
+  );
   await setKv('ready', JSON.stringify(memory));
   return shown;
+}
+
+function wentOnOf(text: string | null): ReadyWentOn | null {
+  try {
+    const w = text ? (JSON.parse(text) as ReadyWentOn) : null;
+    return w && typeof w.day === 'string' && Array.isArray(w.failing) ? w : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The driver went on with these checks failing: the same list is not shown again today. */
+export async function noteWentOn(failing: readonly ReadyCheck[], now: Date = new Date()): Promise<void> {
+  const wentOn: ReadyWentOn = { day: localDay(now), failing: [...failing] };
+  await setKv('readyWentOn', JSON.stringify(wentOn));
 }
 
 /** The one tap that fixes a failing check: asks, or opens the screen where the driver can. Answers whether it did. */

@@ -1,7 +1,9 @@
 // The browser's alert dialog: same title, message and buttons as the system dialog, one alert at a time.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { alert } from '../platform/alert.web';
+import { StyleSheet } from 'react-native';
 import { AlertHost } from './AlertHost.web';
+import { LIGHT } from './theme';
 
 describe('AlertHost (browser)', () => {
   it('shows title, message and buttons; a press closes the dialog, then runs the action, which may alert again', () => {
@@ -48,5 +50,16 @@ describe('AlertHost (browser)', () => {
     fireEvent.press(screen.getByTestId('alert-backdrop'));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('May leave')).toBeNull();
+  });
+
+  it('fills the answer marked preferred, even a cancel one, and leaves the others plain', () => {
+    render(<AlertHost />);
+    act(() => alert('Check the number', '842,220 km?', [{ text: 'Correct it', style: 'cancel', isPreferred: true }, { text: "It's right" }]));
+    // the dialog's own button, not the backdrop that answers with the cancel one
+    const fill = (name: string) =>
+      StyleSheet.flatten(screen.getAllByRole('button', { name }).at(-1)!.props.style).backgroundColor;
+    expect(fill('Correct it')).toBe(LIGHT.primary);
+    expect(fill("It's right")).toBe('transparent');
+    fireEvent.press(screen.getByText("It's right"));
   });
 });

@@ -40,9 +40,10 @@ export function AlertHost() {
                 key={`${i}:${b.text}`}
                 accessibilityRole="button"
                 onPress={() => answerAlert(current.id, b)}
-                style={({ pressed }) => ({ minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14, borderRadius: radius.sm, backgroundColor: pressed ? theme.surfaceAlt : 'transparent' })}
+                style={({ pressed }) => ({ minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14, borderRadius: radius.sm, backgroundColor: b.isPreferred ? theme.primary : pressed ? theme.surfaceAlt : 'transparent', opacity: b.isPreferred && pressed ? 0.85 : 1 })}
               >
-                <Text style={{ fontFamily: b.style === 'cancel' ? font.medium : font.semibold, fontSize: 15, color: b.style === 'cancel' ? theme.muted : colorOf(b) }}>{b.text}</Text>
+                {/* the answer stressed is the safe one, filled; a plain cancel is the quiet one */}
+                <Text style={{ fontFamily: b.style === 'cancel' && !b.isPreferred ? font.medium : font.semibold, fontSize: 15, color: b.isPreferred ? theme.onPrimary : b.style === 'cancel' ? theme.muted : colorOf(b) }}>{b.text}</Text>
               </Pressable>
             ))}
           </View>

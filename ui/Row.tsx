@@ -21,15 +21,28 @@ export type RowProps = {
   pending?: boolean;
   /** not accepted by the server: said so instead of waiting-to-send */
   refused?: boolean;
+  /** lines the title may take before it is cut */
+  titleLines?: number;
 };
 
-export function Row({ icon, iconColor, iconBg, title, subtitle, right, onPress, pending, refused }: RowProps) {
+export function Row({
+  icon,
+  iconColor,
+  iconBg,
+  title,
+  subtitle,
+  right,
+  onPress,
+  pending,
+  refused,
+  titleLines = 1,
+}: RowProps) {
   const theme = useTheme();
   const body = (
     <>
       <IconBadge name={icon} color={iconColor} bg={iconBg} size={38} />
       <View style={{ flex: 1, gap: 2 }}>
-        <T v="label" numberOfLines={1}>
+        <T v="label" numberOfLines={titleLines}>
           {title}
         </T>
         {subtitle ? (

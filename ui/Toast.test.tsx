@@ -98,13 +98,14 @@ describe('where the toast stands and when it goes', () => {
     );
   }
 
-  it('sits at the top, clear of the bottom bar and of the rows below the header', () => {
+  it('sits low, clear of the top (the statuses and titles) and above a bottom bar of the kit', () => {
     renderCaller();
     tapText('first');
     const { StyleSheet } = require('react-native') as typeof import('react-native');
     const style = StyleSheet.flatten(screen.getByTestId('toast').props.style);
-    expect(style.top).toBeDefined();
-    expect(style.bottom).toBeUndefined();
+    expect(style.top).toBeUndefined();
+    // the bar: its top padding, a 52 px button and its border, over the 16 px inset of the frame
+    expect(style.bottom).toBeGreaterThanOrEqual(16 + 12 + 52 + 1);
   });
 
   it('goes at the first touch anywhere, and the touch still reaches the screen', () => {

@@ -1,6 +1,7 @@
 // Transient success toasts above the whole app; a new toast replaces the one on screen and restarts its hold. It
-// sits at the top, over the header, where it hides nothing the driver just changed; the first touch or scroll
-// anywhere sends it away, and a change of signed-in user ends it.
+// sits low, just above where a screen's bottom bar holds its main action: the top is where the GPS and sync pills
+// and a screen's title are, which a driver checks right after a save. The first touch or scroll anywhere sends it
+// away, and a change of signed-in user ends it.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +14,8 @@ export type ToastFn = (text: string, icon?: IconName) => void;
 
 export const TOAST_HOLD_MS = 2400;
 export const TOAST_FADE_MS = 220;
+/** The height of the kit's bottom bar above the system inset, and a gap. */
+const BAR_CLEARANCE = 12 + 52 + 1 + 14;
 
 const ToastContext = createContext<ToastFn>(() => {});
 
@@ -121,7 +124,8 @@ export function ToastProvider({ children, owner }: ToastProviderProps) {
             position: 'absolute',
             left: 20,
             right: 20,
-            top: insets.top + 8,
+            // clear of a bottom bar: its padding, a button and its border
+            bottom: Math.max(insets.bottom, 12) + BAR_CLEARANCE,
             alignItems: 'center',
           }}
         >
@@ -131,7 +135,7 @@ export function ToastProvider({ children, owner }: ToastProviderProps) {
               // No fade of the pill: a half-transparent toast is a grey text on a grey ground. It goes in and out
               // by moving and shrinking, and is fully drawn whenever it can be read.
               transform: [
-                { translateY: anim.interpolate({ inputRange: [0, 1], outputRange: [-24, 0] }) },
+                { translateY: anim.interpolate({ inputRange: [0, 1], outputRange: [24, 0] }) },
                 { scale: anim.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1], extrapolateLeft: 'clamp' }) },
               ],
               flexDirection: 'row',

@@ -22,6 +22,12 @@ export type Phone = {
   errors: string[];
 };
 
+/** Taps a phone takes that the page never sees: the system back, the camera's shutter and its accept. */
+const offPage = new WeakMap<Page, number>();
+export function tapOffPage(page: Page, n = 1): void {
+  offPage.set(page, (offPage.get(page) ?? 0) + n);
+}
+
 // Any picture does as a camera shot: the web build's camera is the file picker.
 const PHOTO = readFileSync(fileURLToPath(new URL('../../assets/icon.png', import.meta.url).href));
 const SLOW = 30_000;
@@ -42,10 +48,30 @@ export async function openPhone(env: Env, locale: Locale, scheme: Scheme, at: Po
   // an earlier run's pictures of this language and theme would mix with this run's
   const prefix = `day-${locale}-${scheme}-`;
   for (const f of readdirSync(env.shots)) if (f.startsWith(prefix)) rmSync(join(env.shots, f));
+  // every tap the driver makes, counted by the page itself: a press anywhere, a text field entered without one (as
+  // typing starts with a tap on the field), and the keyboard's done key; kept over a reload
+  // (a plain script: the test's compiler would add helpers of its own to a function handed over)
+  await context.addInitScript(`(() => {
+    const KEY = 'day-taps';
+    let lastPress = 0;
+    function add() { sessionStorage.setItem(KEY, String(Number(sessionStorage.getItem(KEY) || 0) + 1)); }
+    window.addEventListener('pointerdown', function () { lastPress = performance.now(); add(); }, true);
+    window.addEventListener('focusin', function (e) {
+      const el = e.target;
+      if (el && /^(INPUT|TEXTAREA)$/.test(el.tagName) && performance.now() - lastPress > 500) add();
+    }, true);
+    window.addEventListener('keydown', function (e) { if (e.key === 'Enter') add(); }, true);
+  })();`);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return { page, context, locale, scheme, t: textsFor(locale), states: [], errors };
+}
+
+/** The taps the page has counted so far, and those outside it. */
+export async function tapsSoFar(phone: Phone): Promise<number> {
+  const onPage = await phone.page.evaluate(() => Number(sessionStorage.getItem('day-taps') ?? 0));
+  return onPage + (offPage.get(phone.page) ?? 0);
 }
 
 export async function closePhone(phone: Phone): Promise<void> {
@@ -173,6 +199,8 @@ export async function photo(page: Page, addLabel: string, within?: Locator): Pro
   const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: SLOW }), tile.click()]);
   const shown = await page.getByTestId(/^photo-\d+$/).count();
   await chooser.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PHOTO });
+  // on the phone the camera opens instead: its shutter, then its accept
+  tapOffPage(page, 2);
   // the photo is resized and re-encoded before its thumbnail shows
   await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="photo-"]').length > n, shown, {
     timeout: SLOW,
@@ -214,7 +242,7 @@ export async function odometerSheet(page: Page, reading: number | null): Promise
   await input.press('Enter');
   // a finish reading far from the trail's own distance is asked about once; the day's readings are the right ones
   const check = page.getByTestId('odometer-check').filter({ visible: true });
-  if (await check.waitFor({ timeout: 1500 }).then(() => true, () => false)) await check.getByRole('button').first().click();
+  if (await check.waitFor({ timeout: 1500 }).then(() => true, () => false)) await check.getByRole('button').last().click();
   await input.waitFor({ state: 'hidden', timeout: SLOW });
 }
 

@@ -18,6 +18,7 @@ import {
   shows,
   sign,
   tap,
+  tapOffPage,
   toTop,
   type,
   type Phone,
@@ -33,6 +34,8 @@ export type Day = {
   gpsSince?: number;
   /** The stretch without signal, in the phone's clock. */
   offline?: { from: number; to?: number };
+  /** Every tap of the day, once it has ended. */
+  taps?: number;
 };
 
 /** One item card of the checklist, by the item's id in the seed's templates. */
@@ -134,8 +137,9 @@ async function depotFixSent(day: Day): Promise<void> {
 export async function shiftStartBreakBack(day: Day): Promise<void> {
   const { page, t } = day.phone;
   await tap(page, t('shift.start'));
-  await passReadyList(page, t('ready.startAnyway'));
+  // the list the driver went on past at the trip start, with nothing changed since, is not shown again
   await toast(day, t('shift.saved'));
+  if (await page.getByTestId('ready-sheet').isVisible()) throw new Error('the ready list shown twice the same day');
   await see(page, t('shift.working'));
   await record(day.phone, day.env, 'shift-working');
   await tap(page, t('shift.break_start'));
@@ -151,7 +155,7 @@ export async function fuelUp(day: Day, km: number): Promise<void> {
   await path(page, '/fuel');
   await type(page, t('fuel.quantity', { unit: 'L' }), typed(day, 182.5));
   await record(day.phone, day.env, 'fuel-form');
-  await type(page, t('fuel.total', { currency: 'BRL' }), typed(day, 1095.5));
+  await type(page, t('fuel.total', { currency: 'R$' }), typed(day, 1095.5));
   await type(page, t('form.odometer', { unit: 'km' }), String(km));
   await chooseAfter(page, t('fuel.type'), CATALOGUE.diesel);
   await chooseAfter(page, t('fuel.station'), CATALOGUE.station);
@@ -166,7 +170,7 @@ export async function expense(day: Day, category: string, amount: number, notes:
   await tap(page, t('tile.expense'));
   await path(page, '/expense');
   await chooseAfter(page, t('expense.category'), category);
-  await type(page, t('expense.amount', { currency: 'BRL' }), typed(day, amount));
+  await type(page, t('expense.amount', { currency: 'R$' }), typed(day, amount));
   await photo(page, t('form.takePhoto'));
   await type(page, t('form.notes'), notes);
   await record(day.phone, day.env, state);
@@ -267,7 +271,7 @@ export async function offlineOnTrip(day: Day): Promise<void> {
   await tap(page, t('tile.expense'));
   await path(page, '/expense');
   await chooseAfter(page, t('expense.category'), CATALOGUE.food);
-  await type(page, t('expense.amount', { currency: 'BRL' }), typed(day, 38.9));
+  await type(page, t('expense.amount', { currency: 'R$' }), typed(day, 38.9));
   await record(day.phone, day.env, 'expense-form-offline');
   await tap(page, t('form.save'));
   await toast(day, t('toast.expense'));
@@ -277,6 +281,7 @@ export async function offlineOnTrip(day: Day): Promise<void> {
 }
 
 export async function backHome(day: Day): Promise<void> {
+  tapOffPage(day.phone.page);
   await day.phone.page.goBack();
   await path(day.phone.page, '/');
 }

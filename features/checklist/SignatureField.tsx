@@ -3,7 +3,7 @@
 import { useRef, useState } from 'react';
 import { Image, View } from 'react-native';
 import { tr } from '../../i18n';
-import { SignatureControl, type SignatureHandle } from '../../platform/signature';
+import { DARK_PAD_FILTER, SignatureControl, type SignatureHandle } from '../../platform/signature';
 import { Button } from '../../ui/Button';
 import { Notice } from '../../ui/Notice';
 import { T } from '../../ui/T';
@@ -56,12 +56,15 @@ export function SignatureField({
           borderStyle: 'dashed',
           borderColor: theme.faint,
           borderRadius: radius.md,
-          backgroundColor: '#ffffff',
+          backgroundColor: theme.dark ? theme.surfaceAlt : '#ffffff',
           overflow: 'hidden',
         }}
       >
         {showKept ? (
-          <Image testID="signature-kept" source={{ uri: signature }} resizeMode="contain" style={{ flex: 1 }} />
+          // the kept image is dark ink on white, shown as the pad shows it
+          <View style={{ flex: 1, backgroundColor: '#ffffff', filter: theme.dark ? DARK_PAD_FILTER : undefined }}>
+            <Image testID="signature-kept" source={{ uri: signature }} resizeMode="contain" style={{ flex: 1 }} />
+          </View>
         ) : (
           <SignatureControl
             key={attempt}
@@ -71,6 +74,7 @@ export function SignatureField({
             onEmpty={() => onChange(null)}
             onClear={() => onChange(null)}
             onUnavailable={() => setDown(true)}
+            dark={theme.dark}
           />
         )}
       </View>

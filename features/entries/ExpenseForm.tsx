@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import type { ExpenseForm as ExpenseValues } from '../../backend/commands';
 import { num, type Trip } from '../../backend/reads';
-import { numberExample, numberPlaceholder, tr, unreadableNumber } from '../../i18n';
+import { currencySymbol, numberExample, numberPlaceholder, tr, unreadableNumber } from '../../i18n';
 import { moneyDoubt } from '../../rules';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -89,7 +89,7 @@ export function ExpenseForm({ currency, data, submit, leave }: ExpenseFormProps)
           ) : null}
           <TextField
             testID="expense-amount"
-            label={tr('expense.amount', { currency })}
+            label={tr('expense.amount', { currency: currencySymbol(currency) })}
             required
             decimal
             placeholder={numberPlaceholder(2)}

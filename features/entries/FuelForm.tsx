@@ -1,11 +1,12 @@
 // The fuel-up form of a trip in progress: checks in a fixed order, a question for numbers no vehicle would produce
 // (an odometer that went backwards or jumped, more fuel than a tank holds, a total far above any fuel-up), then the
 // entry queued on the phone.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { FuelForm as FuelValues } from '../../backend/commands';
+import type { FuelChoice } from '../../backend/lastFuel';
 import { num, type Trip } from '../../backend/reads';
-import { entryError, numberExample, numberPlaceholder, tr, unreadableNumber } from '../../i18n';
+import { currencySymbol, entryError, numberExample, numberPlaceholder, tr, unreadableNumber } from '../../i18n';
 import { KnownReadingRefusal, sourceText, type KnownReading } from '../odometer';
 import { fuelDoubt, moneyDoubt, odometerDoubt } from '../../rules';
 import { Button } from '../../ui/Button';
@@ -41,6 +42,8 @@ export type FuelFormProps = {
   reloadKnown?: () => void;
   /** The known reading read now, for a Save that comes before `lastOdometer` is in. */
   readKnown?: () => Promise<KnownReading | null>;
+  /** What the vehicle was last fuelled with and where: chosen to begin with, until the driver chooses. */
+  lastChoice?: FuelChoice | null;
   submit: (trip: Trip, form: FuelValues, photos: string[]) => Promise<void>;
   leave: () => void;
 };
@@ -54,6 +57,7 @@ export function FuelForm({
   companyId,
   reloadKnown,
   readKnown,
+  lastChoice,
   submit,
   leave,
 }: FuelFormProps) {
@@ -72,7 +76,42 @@ export function FuelForm({
   const { busy, message, setMessage, run } = useEntrySave();
   const [note, setNote] = useState<string | null>(null);
   const { photos, take, remove } = useReceiptPhotos(RECEIPT_PHOTOS, setMessage);
-  const hasInput = !!(quantity || total || odometer || fuelTypeId || supplierId || notes.trim() || photos.length);
+  // the last fuel-up's type and station, once both it and the catalogue are known, unless the driver chose already
+  const [preset, setPreset] = useState<FuelChoice>({ fuelTypeId: null, supplierId: null });
+  const chose = useRef(false);
+  const stationOptions = cat ? (cat.stations.length ? cat.stations : cat.suppliers) : [];
+  const presetType =
+    lastChoice?.fuelTypeId && cat?.fuelTypes.some((f) => f.value === lastChoice.fuelTypeId)
+      ? lastChoice.fuelTypeId
+      : null;
+  const presetStation =
+    lastChoice?.supplierId && stationOptions.some((o) => o.value === lastChoice.supplierId)
+      ? lastChoice.supplierId
+      : null;
+  useEffect(() => {
+    if (chose.current || (!presetType && !presetStation)) return;
+    setPreset({ fuelTypeId: presetType, supplierId: presetStation });
+    setFuelTypeId(presetType);
+    setSupplierId(presetStation);
+  }, [presetType, presetStation]);
+  const chooseType = (v: string | null) => {
+    chose.current = true;
+    setFuelTypeId(v);
+  };
+  const chooseStation = (v: string | null) => {
+    chose.current = true;
+    setSupplierId(v);
+  };
+  // what was chosen for the driver is no input of theirs: leaving the form as it opened asks nothing
+  const hasInput = !!(
+    quantity ||
+    total ||
+    odometer ||
+    fuelTypeId !== preset.fuelTypeId ||
+    supplierId !== preset.supplierId ||
+    notes.trim() ||
+    photos.length
+  );
   const release = useDiscardGuard(hasInput);
 
   const unit = cat?.fuelTypes.find((f) => f.value === fuelTypeId)?.unit || 'L';
@@ -175,7 +214,7 @@ export function FuelForm({
             <View style={{ flex: 1 }}>
               <TextField
                 testID="fuel-total"
-                label={tr('fuel.total', { currency })}
+                label={tr('fuel.total', { currency: currencySymbol(currency) })}
                 required
                 decimal
                 placeholder={numberPlaceholder(2)}
@@ -211,10 +250,10 @@ export function FuelForm({
           />
           {cat.fuelTypes.length ? (
             <Field label={tr('fuel.type')}>
-              <Chips options={cat.fuelTypes} value={fuelTypeId} optional onChange={(v) => setFuelTypeId(v ?? null)} />
+              <Chips options={cat.fuelTypes} value={fuelTypeId} optional onChange={(v) => chooseType(v ?? null)} />
             </Field>
           ) : null}
-          <StationField options={stations} value={supplierId} onChange={setSupplierId} />
+          <StationField options={stations} value={supplierId} onChange={chooseStation} />
           {/* no required mark even when the company wants a photo: the rule is applied on save */}
           <ReceiptFields
             label={tr('fuel.receipt')}

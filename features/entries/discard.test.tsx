@@ -22,15 +22,22 @@ const TRIP: Trip = {
   status: 'in_progress',
   vehicle_id: 'v1',
 };
-const CAT: Catalogs = { fuelTypes: [], categories: [{ value: 'toll', label: 'Pedágio' }], stations: [], suppliers: [] };
+const CAT: Catalogs = {
+  fuelTypes: [{ value: 'diesel', label: 'Diesel S10', unit: 'L' }],
+  categories: [{ value: 'toll', label: 'Pedágio' }],
+  stations: [{ value: 's1', label: 'Posto 1' }],
+  suppliers: [],
+};
 const data = { trip: TRIP, cat: CAT, failed: false };
 const submit = jest.fn(async () => {});
 const back = () => router.back();
 
+let lastChoice: { fuelTypeId: string | null; supplierId: string | null } | null = null;
 function Fuel() {
   const rules = { fuelOdometerRequired: false, fuelPhotoRequired: false };
   return (
     <FuelForm
+      lastChoice={lastChoice}
       currency="BRL"
       distanceUnit="km"
       data={data}
@@ -56,6 +63,7 @@ async function open(form: 'fuel' | 'expense') {
 }
 
 beforeEach(() => {
+  lastChoice = null;
   asked.mockReset();
   submit.mockClear();
 });
@@ -84,6 +92,16 @@ describe('leaving a form with input', () => {
 
   it.each(['fuel', 'expense'] as const)('an empty %s form leaves without a question', async (form) => {
     await open(form);
+    act(() => router.back());
+    await screen.findByText('home screen');
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('a fuel-up with only the last type and station chosen for the driver leaves without a question', async () => {
+    lastChoice = { fuelTypeId: 'diesel', supplierId: 's1' };
+    await open('fuel');
+    // chosen for the driver, as the last fuel-up was
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Diesel S10', checked: true })).toBeTruthy());
     act(() => router.back());
     await screen.findByText('home screen');
     expect(asked).not.toHaveBeenCalled();

@@ -4,5 +4,6 @@ export { ExpenseForm } from './ExpenseForm';
 export { MachineLogForm } from './MachineLogForm';
 export { useFuelRules } from './useFuelRules';
 export { useLastOdometer } from './useLastOdometer';
+export { useLastFuelChoice } from './useLastFuelChoice';
 export { useMachines } from './useMachines';
 export { useTripForm, type TripFormData } from './useTripForm';

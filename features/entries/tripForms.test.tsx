@@ -141,6 +141,39 @@ describe('FuelForm', () => {
     expect(submit.mock.calls[0][1]).toMatchObject({ unit: 'm³', fuelTypeId: 'cng', supplierId: null });
   });
 
+  it.each([
+    {
+      what: 'both known',
+      choice: { fuelTypeId: 'cng', supplierId: 's2' },
+      sent: { fuelTypeId: 'cng', supplierId: 's2', unit: 'm³' },
+    },
+    // a type or station the catalogue no longer offers is not chosen
+    {
+      what: 'a station gone',
+      choice: { fuelTypeId: 'diesel', supplierId: 'gone' },
+      sent: { fuelTypeId: 'diesel', supplierId: null, unit: 'L' },
+    },
+    { what: 'nothing known', choice: null, sent: { fuelTypeId: null, supplierId: null, unit: 'L' } },
+  ])('the last fuel-up chooses the type and station to begin with: $what', async ({ choice, sent }) => {
+    const { submit } = renderFuel({ lastChoice: choice });
+    type('fuel-quantity', '12');
+    type('fuel-total', '60');
+    save();
+    await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+    expect(submit.mock.calls[0][1]).toMatchObject(sent);
+  });
+
+  it('a choice of the driver wins over the last fuel-up, and the chosen chip still clears', async () => {
+    const { submit } = renderFuel({ lastChoice: { fuelTypeId: 'diesel', supplierId: 's1' } });
+    fireEvent.press(screen.getByText('Posto 2'));
+    fireEvent.press(screen.getByText('Diesel S10'));
+    type('fuel-quantity', '12');
+    type('fuel-total', '60');
+    save();
+    await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+    expect(submit.mock.calls[0][1]).toMatchObject({ fuelTypeId: null, supplierId: 's2' });
+  });
+
   it('offers stations as chips, or all suppliers when there is no station', () => {
     renderFuel();
     expect(labelled('Posto 1')).toBeTruthy();

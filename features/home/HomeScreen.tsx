@@ -34,7 +34,7 @@ import {
   useToast,
 } from '../../ui';
 import { HomeOfficeNews } from '../office';
-import { OdometerSheet, plausibleReading, type Refusal } from '../odometer';
+import { OdometerSheet, readingDoubt, type Refusal } from '../odometer';
 import { useReadyGate } from '../ready';
 import { ShiftCard } from '../shift';
 import { SyncSection } from '../sync-status';
@@ -203,14 +203,14 @@ export default function HomeScreen() {
   const confirmOdo = (odometer: number | null) => {
     const request = sheet;
     setSheet(null);
-    if (!request || !companyId) return;
+    if (request) queueTrip(request, odometer);
+  };
+
+  /** A reading no vehicle drives to is asked about in the sheet, before anything is queued. */
+  const doubtOdo = async (reading: number | null): Promise<string | null> => {
     const vehicleId =
-      request.kind === 'create' ? request.vehicleId : (request.kind === 'finish' ? current : scheduled)?.vehicle_id;
-    // a reading no vehicle drives to is asked about first; "correct it" reopens the sheet
-    void plausibleReading(companyId, driverId, vehicleId, odometer, unit).then((answer) => {
-      if (answer === 'correct') setSheet(request);
-      else queueTrip(request, odometer);
-    });
+      sheet?.kind === 'create' ? sheet.vehicleId : (sheet?.kind === 'finish' ? current : scheduled)?.vehicle_id;
+    return companyId ? readingDoubt(companyId, driverId, vehicleId, reading, unit) : null;
   };
 
   const queueTrip = (request: SheetRequest, odometer: number | null) => {
@@ -310,6 +310,7 @@ export default function HomeScreen() {
           required={odoRequired}
           companyId={companyId ?? undefined}
           check={checkOdo}
+          doubt={doubtOdo}
           onConfirm={confirmOdo}
           onClose={() => setSheet(null)}
           crossCheck={sheet?.kind === 'finish' ? crossCheck : undefined}
@@ -389,12 +390,14 @@ export default function HomeScreen() {
           onOpenVehicles={() => setOpenFor(key)}
           onCreate={(vehicleId) => void askOdo({ kind: 'create', vehicleId })}
         />
+        {current ? <QuickTiles current={current} loads={loads} onOpen={() => openTrip(current)} /> : null}
         {!modules || modules.includes('journey') ? (
           <ShiftCard
             companyId={company.id}
             driverId={me.id}
             onSaved={(t) => toast(t)}
             onFinishTrip={current ? () => void askOdo({ kind: 'finish' }) : undefined}
+            tripInProgress={!!current}
           />
         ) : null}
         {!modules || modules.includes('journey') ? (
@@ -417,11 +420,10 @@ export default function HomeScreen() {
             onPress={once('machines', () => router.push('/machine-log'))}
           />
         ) : null}
-        <SyncSection companyId={company.id} unit={company.distanceUnit} />
+        <SyncSection companyId={company.id} unit={company.distanceUnit} currency={company.currency} />
         {permission && permission !== 'granted' && (current || scheduled) ? (
           <ConsentCard denied={permission === 'denied'} onAllow={() => void askPermission()} />
         ) : null}
-        {current ? <QuickTiles current={current} loads={loads} onOpen={() => openTrip(current)} /> : null}
         <RecentTrips trips={recentTrips(home.trips)} vehicles={vehicles} onOpen={openTrip} />
         {current && permission === 'granted' ? (
           <T v="caption" muted>

@@ -1,7 +1,7 @@
 // The home's first card: the trip in progress with its next delivery, the scheduled one, or starting a new one.
 import { View } from 'react-native';
 import type { HomeData, Trip, TripLoad } from '../../backend/reads';
-import { fmtDate, fmtWhen, tr } from '../../i18n';
+import { fmtDate, fmtWhen, tr, trn } from '../../i18n';
 import { Button, Card, EmptyState, Notice, Pill, Progress, T } from '../../ui';
 import { isUsable, openNavigation, targetOf } from '../navigation';
 import { nextDelivery, plateOf, routeLine } from './homeModel';
@@ -21,6 +21,8 @@ export function TripCard({ data, current, scheduled, loads, busy, vehiclesOpen, 
   const vehicles = data.vehicles;
   if (current) {
     const delivered = loads.filter((l) => !!l.delivered_at).length;
+    // a stop that could not be delivered is no delivery, and not one still to do either: it is counted apart
+    const failed = loads.filter((l) => !l.delivered_at && !!l.failed_at).length;
     const next = nextDelivery(loads);
     const target = next ? targetOf(next.load) : null;
     const route = routeLine(loads);
@@ -34,13 +36,16 @@ export function TripCard({ data, current, scheduled, loads, busy, vehiclesOpen, 
         </View>
         <T v="display">{plateOf(current, vehicles)}</T>
         {route ? (
-          <T muted numberOfLines={1}>
+          <T muted numberOfLines={2}>
             {route}
           </T>
         ) : null}
         {loads.length ? (
           <View style={{ gap: 6 }}>
-            <T v="caption" muted>{`${tr('home.deliveries')} ${delivered} / ${loads.length}`}</T>
+            <T v="caption" muted>
+              {`${tr('home.deliveries')} ${delivered} / ${loads.length}` +
+                (failed ? ` · ${trn('home.notDelivered', failed)}` : '')}
+            </T>
             <Progress value={delivered / loads.length} label={tr('home.deliveries')} />
           </View>
         ) : null}

@@ -50,6 +50,7 @@ jest.mock('../../tracking', () => ({
   restartTracking: jest.fn(),
   readyToDrive: jest.fn(),
   fixReadyCheck: jest.fn(),
+  noteWentOn: jest.fn(async () => undefined),
   noteStartOdometer: jest.fn(),
   tripTrail: jest.fn(),
   noFixThresholdMs: jest.fn(),

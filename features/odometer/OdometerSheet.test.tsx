@@ -1,9 +1,11 @@
 // The odometer sheet: what a typed reading reports, and the required-but-empty error state.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { discardWaiting } from '../../backend/waitingReading';
 import { tr } from '../../i18n';
 import { OdometerSheet } from './OdometerSheet';
 import { renderInFrame } from '../../ui/testKit';
+import { LIGHT } from '../../ui/theme';
 
 jest.mock('../../backend/waitingReading', () => ({ correctWaitingReading: jest.fn(), discardWaiting: jest.fn() }));
 
@@ -82,38 +84,77 @@ describe('OdometerSheet', () => {
     expect(input().props.value).toBe('');
   });
 
-  it('asks to check a reading the trail disagrees with, showing both; the driver confirms it or corrects it', async () => {
+  const fillOf = (name: string) => StyleSheet.flatten(screen.getByRole('button', { name }).props.style).backgroundColor;
+
+  it.each([
+    {
+      what: 'a reading no vehicle drives to',
+      props: { doubt: async (r: number | null) => (r === 842220 ? 'Over 700,000 km since the last reading.' : null) },
+      question: `${tr('doubt.title')}: Over 700,000 km since the last reading.`,
+      fix: tr('doubt.fix'),
+      keep: tr('doubt.keep'),
+    },
+    {
+      what: 'a reading the trail disagrees with',
+      props: {
+        crossCheck: async (r: number | null) => (r === 842220 ? { odometer: '758.220,0 km', gps: '95,0 km' } : null),
+      },
+      question: `${tr('odo.checkTitle')}: ${tr('odo.checkText', { odo: '758.220,0 km', gps: '95,0 km' })}`,
+      fix: tr('odo.checkEdit'),
+      keep: tr('odo.checkConfirm'),
+    },
+  ])('$what: asked in the sheet; "correct it", the answer stressed, keeps the reading typed and selected', async (c) => {
     const onConfirm = jest.fn();
-    const check = jest.fn(async (reading: number | null) =>
-      reading === 1400 ? { odometer: '400,0 km', gps: '100,0 km' } : null,
+    renderInFrame(
+      <OdometerSheet visible danger unit="km" confirm="Finish trip" cancel="Go back" onConfirm={onConfirm} onClose={jest.fn()} {...c.props} />,
     );
+    const input = () => screen.getByTestId('odometer-input');
+    fireEvent.changeText(input(), '842220');
+    fireEvent.press(screen.getByText('Finish trip'));
+    await waitFor(() => expect(screen.getByText(c.question)).toBeTruthy());
+    expect(onConfirm).not.toHaveBeenCalled();
+    // the safe answer is the filled one; the risky one is plain
+    expect(fillOf(c.fix)).toBe(LIGHT.primary);
+    expect(fillOf(c.keep)).toBe(LIGHT.surface);
+    fireEvent.press(screen.getByText(c.fix));
+    expect(screen.queryByText(c.question)).toBeNull();
+    expect(input().props.value).toBe('842220');
+    expect(input().props.selection).toEqual({ start: 0, end: 6 });
+    // the next digits replace the selection; the field no longer holds it
+    fireEvent.changeText(input(), '84222');
+    expect(input().props.selection).toBeUndefined();
+    fireEvent.press(screen.getByText('Finish trip'));
+    await waitFor(() => expect(onConfirm).toHaveBeenCalledWith(84222));
+    // asked again, "it is right" goes through with the reading as typed
+    fireEvent.changeText(input(), '842220');
+    fireEvent.press(screen.getByText('Finish trip'));
+    await waitFor(() => expect(screen.getByText(c.keep)).toBeTruthy());
+    fireEvent.press(screen.getByText(c.keep));
+    await waitFor(() => expect(onConfirm).toHaveBeenLastCalledWith(842220));
+  });
+
+  it('after the reading is kept against its doubt, the trail still gets its own question', async () => {
+    const onConfirm = jest.fn();
     renderInFrame(
       <OdometerSheet
         visible
-        danger
         unit="km"
         confirm="Finish trip"
         cancel="Go back"
         onConfirm={onConfirm}
         onClose={jest.fn()}
-        crossCheck={check}
+        doubt={async () => 'Far past the last reading.'}
+        crossCheck={async () => ({ odometer: '900,0 km', gps: '95,0 km' })}
       />,
     );
-    const input = () => screen.getByTestId('odometer-input');
-    fireEvent.changeText(input(), '1400');
+    fireEvent.changeText(screen.getByTestId('odometer-input'), '842220');
     fireEvent.press(screen.getByText('Finish trip'));
-    const question = `${tr('odo.checkTitle')}: ${tr('odo.checkText', { odo: '400,0 km', gps: '100,0 km' })}`;
-    await waitFor(() => expect(screen.getByText(question)).toBeTruthy());
-    expect(onConfirm).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText(tr('odo.checkEdit')));
-    fireEvent.changeText(input(), '1100');
-    fireEvent.press(screen.getByText('Finish trip'));
-    await waitFor(() => expect(onConfirm).toHaveBeenCalledWith(1100));
-    fireEvent.changeText(input(), '1400');
-    fireEvent.press(screen.getByText('Finish trip'));
+    await waitFor(() => expect(screen.getByText(tr('doubt.keep'))).toBeTruthy());
+    fireEvent.press(screen.getByText(tr('doubt.keep')));
     await waitFor(() => expect(screen.getByText(tr('odo.checkConfirm'))).toBeTruthy());
+    expect(onConfirm).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText(tr('odo.checkConfirm')));
-    expect(onConfirm).toHaveBeenLastCalledWith(1400);
+    expect(onConfirm).toHaveBeenCalledWith(842220);
   });
 
   // the known reading is the driver's own fuel-up still waiting: no dead end, the entry can be let go

@@ -1,6 +1,6 @@
 // The bottom sheet that asks for an odometer reading when a trip starts or finishes.
-import { useState } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Modal, Pressable, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { numberExample, tr, unreadableNumber } from '../../i18n';
 import { Button } from '../../ui/Button';
@@ -31,13 +31,21 @@ export type OdometerSheetProps = {
   check?: (reading: number | null) => Promise<string | Refusal | null>;
   /** Where a waiting entry the refusal names can be corrected. */
   companyId?: string;
-  /** Asked after `check` passes: both distances to show when the reading looks wrong against the trail, else null. */
+  /** Asked after `check` passes: the question about a reading no vehicle drives to, else null. */
+  doubt?: (reading: number | null) => Promise<string | null>;
+  /** Asked after `doubt`: both distances to show when the reading looks wrong against the trail, else null. */
   crossCheck?: (reading: number | null) => Promise<{ odometer: string; gps: string } | null>;
   onConfirm: (reading: number | null) => void;
   onClose: () => void;
 };
 
-type Question = { reading: number | null; odometer: string; gps: string };
+// a question keeps the sheet open: "correct it", the answer stressed, goes back to the reading as typed
+type Question = { reading: number | null; text: string; stage: 'doubt' | 'trail' };
+
+const ANSWERS = {
+  doubt: { fix: 'doubt.fix', keep: 'doubt.keep' },
+  trail: { fix: 'odo.checkEdit', keep: 'odo.checkConfirm' },
+} as const;
 export type Refusal = { message: string; known?: KnownReading };
 
 export function OdometerSheet({
@@ -52,6 +60,7 @@ export function OdometerSheet({
   required,
   companyId,
   check,
+  doubt,
   crossCheck,
   onConfirm,
   onClose,
@@ -64,6 +73,8 @@ export function OdometerSheet({
   const [note, setNote] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   const [question, setQuestion] = useState<Question | null>(null);
+  const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
+  const input = useRef<TextInput>(null);
 
   const reset = () => {
     setValue('');
@@ -71,10 +82,27 @@ export function OdometerSheet({
     setRefusal(null);
     setNote(null);
     setQuestion(null);
+    setSelection(undefined);
   };
   const close = () => {
     reset();
     onClose();
+  };
+  const finish = (reading: number | null) => {
+    reset();
+    onConfirm(reading);
+  };
+  /** The trail's question, if the trail disagrees; else the reading goes through. */
+  const againstTrail = async (reading: number | null) => {
+    setChecking(true);
+    const asked = crossCheck ? await crossCheck(reading).catch(() => null) : null;
+    setChecking(false);
+    if (!asked) return finish(reading);
+    setQuestion({
+      reading,
+      stage: 'trail',
+      text: `${tr('odo.checkTitle')}: ${tr('odo.checkText', { odo: asked.odometer, gps: asked.gps })}`,
+    });
   };
   const submit = async () => {
     if (checking) return;
@@ -85,17 +113,23 @@ export function OdometerSheet({
     setNote(null);
     setChecking(true);
     const message = check ? await check(reading).catch(() => null) : null;
-    const asked = !message && crossCheck ? await crossCheck(reading).catch(() => null) : null;
+    const doubted = !message && doubt ? await doubt(reading).catch(() => null) : null;
     setChecking(false);
     if (message) return setRefusal(typeof message === 'string' ? { message } : message);
-    if (asked) return setQuestion({ reading, ...asked });
-    reset();
-    onConfirm(reading);
+    if (doubted) return setQuestion({ reading, stage: 'doubt', text: `${tr('doubt.title')}: ${doubted}` });
+    await againstTrail(reading);
   };
-  const confirmQuestioned = () => {
-    const reading = question?.reading ?? null;
-    reset();
-    onConfirm(reading);
+  const keepQuestioned = () => {
+    if (!question) return;
+    setQuestion(null);
+    if (question.stage === 'doubt') void againstTrail(question.reading);
+    else finish(question.reading);
+  };
+  const correct = () => {
+    setQuestion(null);
+    // the reading stays as typed, all of it selected, so the next digits replace it
+    setSelection({ start: 0, end: value.length });
+    input.current?.focus();
   };
 
   return (
@@ -147,10 +181,14 @@ export function OdometerSheet({
           </View>
           <Field label={tr('odo.label', { unit })} required={required} hint={required ? undefined : tr('odo.optional')}>
             <Input
+              ref={input}
               testID="odometer-input"
               value={value}
+              selection={selection}
+              onSelectionChange={() => setSelection(undefined)}
               onChangeText={(t) => {
                 setValue(cleanReading(t));
+                setSelection(undefined);
                 setError(null);
                 setRefusal(null);
                 setNote(null);
@@ -187,19 +225,14 @@ export function OdometerSheet({
           {question ? (
             <View testID="odometer-check" style={{ gap: 14 }}>
               <Notice tone="warning" icon="speedometer-outline">
-                {`${tr('odo.checkTitle')}: ${tr('odo.checkText', { odo: question.odometer, gps: question.gps })}`}
+                {question.text}
               </Notice>
+              <Button title={tr(ANSWERS[question.stage].fix)} tone="primary" icon="create-outline" onPress={correct} />
               <Button
-                title={tr('odo.checkConfirm')}
-                tone={danger ? 'danger' : 'success'}
-                icon="checkmark"
-                onPress={confirmQuestioned}
-              />
-              <Button
-                title={tr('odo.checkEdit')}
+                title={tr(ANSWERS[question.stage].keep)}
                 tone="secondary"
-                icon="create-outline"
-                onPress={() => setQuestion(null)}
+                icon="checkmark"
+                onPress={keepQuestioned}
               />
             </View>
           ) : (

@@ -35,6 +35,8 @@ describe('plausibleReading', () => {
     expect(message).toContain(`${fmtNum(84_000, 1)} km`);
     expect(message).toContain(`${fmtNum(90_000, 1)} km`);
     expect(buttons.map((b: { text: string }) => b.text)).toEqual([tr('doubt.fix'), tr('doubt.keep')]);
+    // correcting is the answer the dialog stresses
+    expect(buttons.map((b: { isPreferred?: boolean }) => !!b.isPreferred)).toEqual([true, false]);
   });
 
   it('an unreadable history judges the reading alone', async () => {

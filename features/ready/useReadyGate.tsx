@@ -1,7 +1,7 @@
 // Runs the ready-to-drive checks before an action: straight on when nothing needs showing, else the list first.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
-import { fixReadyCheck, readyToDrive, type ReadyCheck } from '../../tracking';
+import { fixReadyCheck, noteWentOn, readyToDrive, type ReadyCheck } from '../../tracking';
 import { ReadySheet, type ReadyItem } from './ReadySheet';
 
 export function useReadyGate() {
@@ -24,7 +24,9 @@ export function useReadyGate() {
   const refresh = useCallback(async () => {
     try {
       const failing = new Set((await readyToDrive()).filter((r) => !r.ok).map((r) => r.check));
-      setItems((prev) => prev?.map((i) => ({ ...i, ok: !failing.has(i.check), hint: i.hint && failing.has(i.check) })) ?? null);
+      setItems(
+        (prev) => prev?.map((i) => ({ ...i, ok: !failing.has(i.check), hint: i.hint && failing.has(i.check) })) ?? null,
+      );
     } catch {
       // the list stays as it was
     }
@@ -35,7 +37,8 @@ export function useReadyGate() {
       const opened = await fixReadyCheck(check).catch(() => false);
       await refresh();
       // nothing to open (the browser): say where the driver can change it
-      if (!opened) setItems((prev) => prev?.map((i) => (i.check === check && !i.ok ? { ...i, hint: true } : i)) ?? null);
+      if (!opened)
+        setItems((prev) => prev?.map((i) => (i.check === check && !i.ok ? { ...i, hint: true } : i)) ?? null);
     },
     [refresh],
   );
@@ -52,8 +55,11 @@ export function useReadyGate() {
 
   const go = () => {
     const next = then.current;
+    const failing = (items ?? []).filter((i) => !i.ok).map((i) => i.check);
     then.current = null;
     setItems(null);
+    // gone on past these: the next start today asks again only if something else fails
+    if (failing.length) void noteWentOn(failing).catch(() => undefined);
     next?.();
   };
   const close = () => {
@@ -61,6 +67,8 @@ export function useReadyGate() {
     setItems(null);
   };
 
-  const sheet = <ReadySheet visible={visible} items={items ?? []} onFix={(c) => void fix(c)} onGo={go} onClose={close} />;
+  const sheet = (
+    <ReadySheet visible={visible} items={items ?? []} onFix={(c) => void fix(c)} onGo={go} onClose={close} />
+  );
   return { run, sheet };
 }

@@ -2,7 +2,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { addFuel } from '../../backend/commands';
 import { useSession } from '../../backend/session';
-import { FuelForm, useFuelRules, useLastOdometer, useTripForm } from '../entries';
+import { FuelForm, useFuelRules, useLastFuelChoice, useLastOdometer, useTripForm } from '../entries';
 import { leaveForm } from '../../ui';
 
 export function FuelRoute() {
@@ -12,6 +12,7 @@ export function FuelRoute() {
   const data = useTripForm(company?.id, tripId);
   const rules = useFuelRules(company?.id);
   const last = useLastOdometer(company?.id, driverId, data.trip?.vehicle_id, tripId);
+  const lastChoice = useLastFuelChoice(company?.id, data.trip?.vehicle_id);
   if (!company || !driverId) return null;
   return (
     <FuelForm
@@ -23,6 +24,7 @@ export function FuelRoute() {
       lastOdometer={last.known}
       reloadKnown={last.reload}
       readKnown={last.read}
+      lastChoice={lastChoice}
       submit={(trip, form, photos) => addFuel(company.id, driverId, trip, form, photos)}
       leave={leaveForm}
     />

@@ -13,6 +13,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider, useSession } from '../../backend/session';
+import { watchBrowserBack } from '../../platform/browserBack';
 import { catalogueReady, tr } from '../../i18n';
 import { appDbProblem, startAutoSync } from '../../sync';
 import {
@@ -32,6 +33,8 @@ import { loadLaterRoutes } from './later';
 import { OpenTappedTrip } from './OpenTappedTrip';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
+// before the router's own history listener: a form with input may keep the page where it is
+watchBrowserBack();
 
 let syncStarted = false;
 

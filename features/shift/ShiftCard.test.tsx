@@ -1,10 +1,13 @@
 // The shift card on the real outbox: queued marks alone decide the state (no server answers here).
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { fmtTime, tr, trn } from '../../i18n';
+import { StyleSheet } from 'react-native';
+import { fmtDate, fmtTime, tr, trn } from '../../i18n';
+import { nextReminderText, restMissingText, timeFromNow } from '../../backend/reminders';
 import { appDb, enqueue } from '../../sync';
 import * as commands from '../../backend/commands';
 import { lastEndText, ShiftCard, warningOf } from './ShiftCard';
 import { renderInFrame } from '../../ui/testKit';
+import { LIGHT } from '../../ui/theme';
 import { trackingDb } from '../../tracking/db';
 import { __location } from '../../test/standins/expo-location';
 import { __notifications } from '../../test/standins/expo-notifications';
@@ -32,8 +35,8 @@ const shiftRows = async () =>
     (r) => (JSON.parse(r.payload) as { row: { kind: string } }).row.kind,
   );
 
-async function show(onSaved = jest.fn()) {
-  renderInFrame(<ShiftCard companyId={COMPANY} driverId={DRIVER} onSaved={onSaved} />);
+async function show(onSaved = jest.fn(), tripInProgress = false) {
+  renderInFrame(<ShiftCard companyId={COMPANY} driverId={DRIVER} onSaved={onSaved} tripInProgress={tripInProgress} />);
   await waitFor(() => expect(screen.getByText(tr('shift.title'))).toBeTruthy(), { timeout: 10000 });
   return onSaved;
 }
@@ -72,6 +75,40 @@ it.each([
   { end: new Date(2025, 11, 23, 7, 40), text: 'Last shift ended on 12/23/2025 at 7:40 AM' },
 ])('a shift ended at $end reads "$text"', ({ end, text }) => {
   expect(lastEndText(end.toISOString(), new Date(2026, 11, 23, 9, 0))).toBe(text);
+});
+
+describe('the shift card line of a later day', () => {
+  // local wall-clock times, so the day boundary holds in whatever zone the run uses
+  const now = new Date(2027, 0, 1, 16, 17);
+  it.each([
+    { at: new Date(2027, 0, 1, 23, 59), day: 'today' },
+    { at: new Date(2027, 0, 2, 3, 17), day: 'tomorrow' },
+    { at: new Date(2027, 0, 3, 3, 17), day: 'later' },
+  ])('a limit $day names its day', ({ at, day }) => {
+    const time = fmtTime(at);
+    const expected = {
+      today: time,
+      tomorrow: tr('shift.timeTomorrow', { time }),
+      later: tr('shift.timeOn', { time, date: fmtDate(at) }),
+    }[day];
+    expect(timeFromNow(at.toISOString(), now)).toBe(expected);
+    const rest = {
+      kind: 'rest',
+      at: at.toISOString(),
+      limitAt: at.toISOString(),
+      minutes: 660,
+      clock: 'wall',
+    } as const;
+    expect(nextReminderText(rest, now)).toBe(tr('shift.next.rest', { time: expected }));
+  });
+
+  it.each([
+    { missing: 660, text: () => tr('shift.restStarts', { full: '11h00' }) },
+    { missing: 659, text: () => tr('shift.restMissing', { h: '10h59', full: '11h00' }) },
+  ])('$missing min of 660 missing: the figure is said once', ({ missing, text }) => {
+    const plan = { upcoming: [], due: [], paused: false, restFullAt: null, restMissingMin: missing };
+    expect(restMissingText(plan, 660)).toBe(text());
+  });
 });
 
 describe('ShiftCard', () => {
@@ -129,13 +166,50 @@ describe('ShiftCard', () => {
     const [, end] = await marks(['start', 900], ['end', 300]);
     await show();
     expect(screen.getByText(tr('shift.restMissing', { h: '6h00', full: '11h00' }))).toBeTruthy();
-    expect(screen.getByText(tr('shift.next.rest', { time: inMin(end, 660) }))).toBeTruthy();
+    expect(
+      screen.getByText(tr('shift.next.rest', { time: timeFromNow(new Date(end + 660 * 60000).toISOString()) })),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: tr('shift.start') }));
     await waitFor(() => expect(screen.getByText(tr('shift.working'))).toBeTruthy());
     expect(await shiftRows()).toEqual(['start', 'end', 'start']);
     // started short of rest, with nothing due yet: the rest warning is the card's warning
     expect(screen.getByText(tr('shift.warn.short_rest'))).toBeTruthy();
     expect(screen.queryByText(tr('shift.restMissing', { h: '6h00', full: '11h00' }))).toBeNull();
+  });
+
+  it.each([
+    // 5 h of work, then the pause asked for: the meal is what still applies
+    { state: 'break', mark: 'break_start', hidden: ['pause_soon', 'pause_now'], line: 'meal_soon' },
+    // a meal is a pause as well: the day's normal end is next
+    {
+      state: 'meal',
+      mark: 'meal_start',
+      hidden: ['pause_soon', 'pause_now', 'meal_soon', 'meal_now'],
+      line: 'normal_end',
+    },
+  ] as const)('at $state, no line asks for what the driver is doing; $line is next', async ({ mark, hidden, line }) => {
+    await marks(['start', 305], [mark, 5]);
+    await show();
+    const lineOf = (kind: string) => new RegExp(`^${tr(`shift.next.${kind}`, { time: '' }).trim()}`);
+    for (const kind of hidden) expect(screen.queryByText(lineOf(kind))).toBeNull();
+    expect(screen.getByText(lineOf(line))).toBeTruthy();
+  });
+
+  it('just ended: the rest is said once, as beginning now', async () => {
+    await marks(['start', 600], ['end', 0]);
+    await show();
+    expect(screen.getByText(tr('shift.restStarts', { full: '11h00' }))).toBeTruthy();
+    expect(screen.queryByText(/11h00.*11h00/)).toBeNull();
+  });
+
+  it.each([
+    { trip: false, fill: LIGHT.danger },
+    { trip: true, fill: 'transparent' },
+  ])('a trip in progress $trip: "End shift" filled $fill', async ({ trip, fill }) => {
+    await marks(['start', 60]);
+    await show(jest.fn(), trip);
+    const end = screen.getByRole('button', { name: tr('shift.end') });
+    expect(StyleSheet.flatten(end.props.style).backgroundColor).toBe(fill);
   });
 
   it('on a break: "Back from break" and "End shift"', async () => {
@@ -226,7 +300,11 @@ describe('ShiftCard', () => {
     expect(item('notifications')).toBeTruthy();
     expect(item('location')).toBeTruthy();
     fireEvent.press(item('notifications'));
-    await waitFor(() => expect(screen.getAllByText(tr('ready.ok'))).toHaveLength(6));
+    // the one still failing stays on top; those in order fold under their count (no clock is known yet)
+    await waitFor(() => expect(screen.getByText(trn('ready.inOrder', 5))).toBeTruthy());
+    expect(screen.queryAllByText(tr('ready.ok'))).toHaveLength(0);
+    fireEvent.press(screen.getByText(trn('ready.inOrder', 5)));
+    expect(screen.getAllByText(tr('ready.ok'))).toHaveLength(5);
     fireEvent.press(screen.getByRole('button', { name: tr('ready.startAnyway') }));
     await waitFor(() => expect(screen.getByText(tr('shift.working'))).toBeTruthy());
     expect(await shiftRows()).toEqual(['start']);

@@ -42,6 +42,10 @@ const MARK_LOOK: Record<ShiftKind, { tone: ButtonTone; icon: IconName }> = {
   end: { tone: 'danger', icon: 'stop-circle-outline' },
 };
 
+/** During a trip the shift's end is no primary button: it stood beside "Finish trip", red on red. */
+const lookOf = (kind: ShiftKind, tripInProgress: boolean) =>
+  kind === 'end' && tripInProgress ? { ...MARK_LOOK.end, tone: 'ghost' as const } : MARK_LOOK[kind];
+
 const PILL: Record<string, { tone: Tone; key: string }> = {
   working: { tone: 'success', key: 'shift.working' },
   break: { tone: 'warning', key: 'shift.break' },
@@ -68,10 +72,18 @@ export const ANSWER: Record<ReminderKind, ShiftKind | null> = {
 
 const NOW_KINDS: ReadonlySet<ReminderKind> = new Set(['pause_now', 'meal_now', 'overtime_now', 'clock_out']);
 
-/** The coming reminder for the card's line, unless it announces the limit of the one already due. On a break the
- * work-time instants count from now: the line tells when the next limit falls if work goes on at once. */
-export function nextReminder(plan: ReminderPlan, due: Reminder | null): Reminder | null {
-  return plan.upcoming.find((r) => !(due && r.limitAt === due.limitAt)) ?? null;
+/** What the driver is already doing answers these: a break or a meal is the pause asked for, a meal the meal. */
+const MET_BY: Partial<Record<string, ReadonlySet<ReminderKind>>> = {
+  break: new Set(['pause_soon', 'pause_now']),
+  meal: new Set(['pause_soon', 'pause_now', 'meal_soon', 'meal_now']),
+};
+
+/** The coming reminder for the card's line, unless it announces the limit of the one already due or asks for what
+ * the driver is doing now. On a break the work-time instants count from now: the line tells when the next limit
+ * falls if work goes on at once. */
+export function nextReminder(plan: ReminderPlan, due: Reminder | null, state?: string): Reminder | null {
+  const met = (state && MET_BY[state]) || null;
+  return plan.upcoming.find((r) => !(due && r.limitAt === due.limitAt) && !met?.has(r.kind)) ?? null;
 }
 
 export function openJourney(journey: Journey | null | undefined): Journey | null {
@@ -90,12 +102,15 @@ export function ShiftCard({
   driverId,
   onSaved,
   onFinishTrip,
+  tripInProgress,
 }: {
   companyId: string;
   driverId: string;
   onSaved: (text: string) => void;
   /** the mend of a trip still running at the shift's end */
   onFinishTrip?: () => void;
+  /** a trip runs: "Finish trip" is the day's main action, the shift's end a quiet one */
+  tripInProgress?: boolean;
 }) {
   const key = `${companyId}|${driverId}`;
   // kept with the pair it was read for: after a switch nothing of the previous driver shows
@@ -209,7 +224,7 @@ export function ShiftCard({
   // a reminder that is due comes ahead of the limits already broken today
   const due = open ? (plan?.due[0] ?? null) : null;
   const warning = open && !due ? warningOf(open.issues) : null;
-  const next = plan ? nextReminder(plan, due) : null;
+  const next = plan ? nextReminder(plan, due, open?.state) : null;
   const answerKind = due ? ANSWER[due.kind] : null;
   const restMissing = !open && plan && plan.restMissingMin > 0 ? restMissingText(plan, JOURNEY_RULE.restMin) : null;
   const kinds = nextKinds(open?.state) as ShiftKind[];
@@ -231,7 +246,7 @@ export function ShiftCard({
           {answerKind ? (
             <Button
               title={tr(`shift.act.${answerKind}`)}
-              tone={MARK_LOOK[answerKind].tone}
+              tone={lookOf(answerKind, !!tripInProgress).tone}
               icon={MARK_LOOK[answerKind].icon}
               busy={saving === answerKind}
               disabled={saving !== null && saving !== answerKind}
@@ -249,7 +264,7 @@ export function ShiftCard({
           <Button
             key={kind}
             title={tr(`shift.${kind}`)}
-            tone={MARK_LOOK[kind].tone}
+            tone={lookOf(kind, !!tripInProgress).tone}
             icon={MARK_LOOK[kind].icon}
             busy={saving === kind}
             disabled={saving !== null && saving !== kind}

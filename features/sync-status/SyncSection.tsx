@@ -6,12 +6,12 @@ import { FailedItems } from './FailedItems';
 import { SyncStatusPanel } from './SyncStatusPanel';
 import { useSync } from './useSync';
 
-export function SyncSection({ companyId, unit }: { companyId: string; unit: string }) {
+export function SyncSection({ companyId, unit, currency }: { companyId: string; unit: string; currency: string }) {
   const sync = useSync(companyId);
   return (
     <>
       <FailedItems items={sync.failed} unit={unit} />
-      <SyncStatusPanel sync={sync} />
+      <SyncStatusPanel sync={sync} companyId={companyId} currency={currency} distanceUnit={unit} />
       {sync.offline ? (
         <Notice tone="neutral" icon="cloud-offline-outline">
           {tr('sync.offlineHint')}

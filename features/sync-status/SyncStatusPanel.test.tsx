@@ -1,8 +1,8 @@
 // The sync status on the outbox: what waits and since when, what is on the wire, what was accepted today and when;
 // and the screens' reloads, one per burst of outbox changes and only for changes that can touch them.
-import { act, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import * as status from '../../backend/syncStatus';
-import { fmtDate, fmtTime, tr, trn } from '../../i18n';
+import { fmtDate, fmtNum, fmtTime, tr, trn } from '../../i18n';
 import { appDb, coalesce, enqueue, processOutbox, run, type OperationResult } from '../../sync';
 import { emit } from '../../sync/store';
 import { renderInFrame } from '../../ui/testKit';
@@ -32,6 +32,9 @@ beforeEach(async () => {
 
 function Harness() {
   return <SyncStatusPanel sync={useSync('c1')} />;
+}
+function Named() {
+  return <SyncStatusPanel sync={useSync('c1')} companyId="c1" currency="BRL" distanceUnit="km" />;
 }
 
 it('shows what waits since when, then what is sending, then what was accepted today with its time', async () => {
@@ -69,6 +72,32 @@ it('shows what waits since when, then what is sending, then what was accepted to
   ).getAllAsync<{ accepted_at: string }>("SELECT accepted_at FROM sent WHERE kind = 'shift'");
   expect(screen.getAllByText(tr('sync.sentAt', { time: fmtTime(sent[0].accepted_at) })).length).toBeGreaterThan(0);
   expect(screen.getByText(tr('sync.photosSent', { n: 1 }))).toBeTruthy();
+});
+
+it('names each sent entry, the latest few first, and folds the rest under a count that opens them', async () => {
+  const marks = ['start', 'break_start', 'break_end', 'meal_start', 'meal_end'];
+  for (const kind of marks) await enqueue('shift', 'c1', { row: { kind } });
+  await enqueue('trip.finish', 'c1', { tripId: 't1', at: 'x', odometer: 84317 });
+  renderInFrame(<Named />);
+  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  await act(async () => {
+    net.__setNetState({ isConnected: true, isInternetReachable: true });
+    await processOutbox();
+  });
+  // the panel follows the pass, then reads the names of what went
+  await act(async () => new Promise((r) => setTimeout(r, 1500)));
+  expect(screen.getByText(trn('sync.sentMore', 3))).toBeTruthy();
+  // the latest first, each with what it was, the kind on one line of its own
+  expect(screen.getByText(`${fmtNum(84317, 1)} km`)).toBeTruthy();
+  expect(screen.getAllByTestId('sent-item')).toHaveLength(3);
+  expect(screen.getByText(tr('shift.meal_end'))).toBeTruthy();
+  expect(screen.queryByText(tr('shift.start'))).toBeNull();
+  expect(screen.getByText(tr('kind.trip.finish')).props.numberOfLines).toBe(1);
+  fireEvent.press(screen.getByTestId('sent-more'));
+  expect(screen.getAllByTestId('sent-item')).toHaveLength(6);
+  expect(screen.getByText(tr('shift.start'))).toBeTruthy();
+  fireEvent.press(screen.getByText(tr('sync.sentFewer')));
+  expect(screen.getAllByTestId('sent-item')).toHaveLength(3);
 });
 
 // after days offline the oldest entry's time reads with its day, never like this afternoon

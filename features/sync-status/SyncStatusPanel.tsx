@@ -1,11 +1,15 @@
 // What is on its way to the system: how many entries wait and since when, what is being sent now, and what the
 // system accepted today with the time it did, so that a driver can tell a fuel-up went without calling the office.
-import { memo } from 'react';
-import { View } from 'react-native';
-import { fmtWhen, tr } from '../../i18n';
+import { memo, useState } from 'react';
+import { Pressable, View } from 'react-native';
+import { fmtWhen, tr, trn } from '../../i18n';
 import type { SentItem } from '../../sync';
 import { Card, Icon, T, useTheme } from '../../ui';
+import { useSentNames } from './useSentNames';
 import type { SyncState } from './useSync';
+
+/** Sent lines the home shows before the rest folds under a count. */
+export const SENT_SHOWN = 3;
 
 const kindLabel = (kind: string) => tr(`kind.${kind}`);
 // a time wraps whole, never between its figures and its AM or PM; a time not of today carries its day
@@ -18,13 +22,27 @@ export function sentLines(sent: SentItem[]): { entries: SentItem[]; photos: numb
 }
 
 // the list grows all day and the panel is drawn again as the queue drains: a line already drawn stays as it is
-const SentLine = memo(function SentLine({ kind, acceptedAt }: { kind: string; acceptedAt: string }) {
+const SentLine = memo(function SentLine({
+  kind,
+  acceptedAt,
+  name,
+}: {
+  kind: string;
+  acceptedAt: string;
+  name?: string;
+}) {
   const theme = useTheme();
   return (
     <View testID="sent-item" style={{ flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 28 }}>
       <Icon name="checkmark-done" size={18} color={theme.successText} />
       <View style={{ flex: 1 }}>
-        <T>{kindLabel(kind)}</T>
+        {/* the kind whole on its line; what the entry was beneath it */}
+        <T numberOfLines={1}>{kindLabel(kind)}</T>
+        {name ? (
+          <T v="caption" muted numberOfLines={2}>
+            {name}
+          </T>
+        ) : null}
       </View>
       <T v="caption" muted>
         {tr('sync.sentAt', { time: clock(acceptedAt) })}
@@ -33,9 +51,26 @@ const SentLine = memo(function SentLine({ kind, acceptedAt }: { kind: string; ac
   );
 });
 
-export function SyncStatusPanel({ sync }: { sync: SyncState }) {
+export type SyncStatusPanelProps = {
+  sync: SyncState;
+  /** what names the sent entries: the company, its currency and distance unit */
+  companyId?: string | null;
+  currency?: string;
+  distanceUnit?: string;
+};
+
+export function SyncStatusPanel({ sync, companyId = null, currency = '', distanceUnit = 'km' }: SyncStatusPanelProps) {
   const theme = useTheme();
   const { entries, photos } = sentLines(sync.sentToday);
+  const [all, setAll] = useState(false);
+  const names = useSentNames(
+    companyId,
+    entries.map((e) => e.id),
+    currency,
+    distanceUnit,
+  );
+  const shown = all ? entries : entries.slice(0, SENT_SHOWN);
+  const more = entries.length - SENT_SHOWN;
   if (sync.pending === 0 && sync.sending.length === 0 && sync.sentToday.length === 0) return null;
   const sendingNow = [...new Set(sync.sending.map((s) => kindLabel(s.kind)))].join(', ');
   return (
@@ -67,9 +102,24 @@ export function SyncStatusPanel({ sync }: { sync: SyncState }) {
             <T v="label" muted>
               {tr('sync.sentToday')}
             </T>
-            {entries.map((s) => (
-              <SentLine key={s.id} kind={s.kind} acceptedAt={s.acceptedAt} />
+            {shown.map((s) => (
+              <SentLine key={s.id} kind={s.kind} acceptedAt={s.acceptedAt} name={names.get(s.id)} />
             ))}
+            {more > 0 ? (
+              <Pressable
+                testID="sent-more"
+                accessibilityRole="button"
+                aria-expanded={all}
+                accessibilityState={{ expanded: all }}
+                onPress={() => setAll((a) => !a)}
+                style={{ minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 8 }}
+              >
+                <Icon name={all ? 'chevron-up' : 'chevron-down'} size={18} color={theme.primaryText} />
+                <T v="label" color={theme.primaryText}>
+                  {all ? tr('sync.sentFewer') : trn('sync.sentMore', more)}
+                </T>
+              </Pressable>
+            ) : null}
             {photos > 0 ? (
               <T v="caption" muted>
                 {tr('sync.photosSent', { n: photos })}

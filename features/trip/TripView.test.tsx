@@ -330,14 +330,14 @@ describe('TripView route button', () => {
 });
 
 describe('TripView fuel-ups, expenses and the stats', () => {
-  it('sums 40.5 and 20.25 L to 61 L in the hero while each row keeps its decimals, unit and type', () => {
+  it('sums 40.5 and 20.25 L to 60.75 L in the hero while each row keeps its decimals, unit and type', () => {
     const fuel = [
       fuelEvent({ quantity: 40.5, total_amount: 250.25, odometer_km: 84300, pending: true }),
       fuelEvent({ quantity: 20.25, unit: 'm³', fuel_type_id: 'unknown', total_amount: null }),
     ];
     const costs = [expense({ amount: 12.5, notes: 'Toll plaza' }), expense({ category_id: null, amount: 7 })];
     show({ detail: detail('in_progress', { fuel, costs }) });
-    expect(screen.getByText('61 L')).toBeTruthy();
+    expect(screen.getByText('60.75 L')).toBeTruthy();
     expect(screen.getByText(/^40[.,]5 L Diesel S10$/)).toBeTruthy();
     expect(screen.getByText(/^20[.,]25 m³$/)).toBeTruthy();
     expect(screen.getByText(/ · 84[.,]?300 km$/)).toBeTruthy();
@@ -362,31 +362,62 @@ describe('TripView fuel-ups, expenses and the stats', () => {
   }
 
   it.each([
-    { language: 'pt', currency: 'BRL', cents: 99.99, spent: 'R$ 100' },
-    { language: 'pt', currency: 'BRL', cents: 100.49, spent: 'R$ 100' },
-    { language: 'es', currency: 'BRL', cents: 99.99, spent: 'BRL 100' },
-    { language: 'en', currency: 'USD', cents: 99.99, spent: '$100' },
-    { language: 'en', currency: 'USD', cents: 1234.5, spent: '$1,235' },
+    // every amount whole: the sum is whole too
+    { language: 'pt', currency: 'BRL', amounts: [1248, 10], spent: 'R$ 1.258' },
+    // one amount with cents: the sum keeps them, never rounded to the next unit
+    { language: 'pt', currency: 'BRL', amounts: [1247.9, 10], spent: 'R$ 1.257,90' },
+    { language: 'pt', currency: 'BRL', amounts: [89.99, 10], spent: 'R$ 99,99' },
+    { language: 'es', currency: 'BRL', amounts: [90.49, 10], spent: 'BRL 100.49' },
+    { language: 'en', currency: 'USD', amounts: [1224.5, 10], spent: '$1,234.50' },
+    { language: 'en', currency: 'USD', amounts: [0.1, 0.2], spent: '$0.30' },
+    { language: 'en', currency: 'USD', amounts: [99_989.4, 10], spent: '$99,999.40' },
     // values no hero could hold in full are written short, in each language
-    { language: 'pt', currency: 'BRL', cents: 1e12, spent: 'R$ 1 tri' },
-    { language: 'es', currency: 'BRL', cents: 123_456, spent: 'R$123.5 k' },
-    { language: 'en', currency: 'USD', cents: 99_999.4, spent: '$99,999' },
-    { language: 'en', currency: 'USD', cents: 100_000, spent: '$100K' },
-  ])('spent $cents $currency in "$language" reads $spent', ({ language, currency, cents, spent }) => {
+    { language: 'pt', currency: 'BRL', amounts: [1e12 - 10, 10], spent: 'R$ 1 tri' },
+    { language: 'es', currency: 'BRL', amounts: [123_446, 10], spent: 'R$123.5 k' },
+    { language: 'en', currency: 'USD', amounts: [99_990, 10], spent: '$100K' },
+  ])('spent $amounts $currency in "$language" reads $spent', ({ language, currency, amounts, spent }) => {
     const stats = statsIn(language)(
-      { loads: [], fuel: [fuelEvent({ total_amount: cents - 10 })], costs: [expense({ amount: 10 })] },
+      { loads: [], fuel: [fuelEvent({ total_amount: amounts[0] })], costs: [expense({ amount: amounts[1] })] },
       currency,
     );
     expect(plain(stats.spent)).toBe(spent);
   });
 
   it.each([
-    { language: 'pt', litres: 99_999_999, fuel: '100 mi L' },
-    { language: 'en', litres: 99_999, fuel: '99,999 L' },
-    { language: 'en', litres: 250_000, fuel: '250K L' },
+    { language: 'pt', litres: [99_999_999], fuel: '100 mi L' },
+    { language: 'en', litres: [99_999], fuel: '99,999 L' },
+    { language: 'en', litres: [250_000], fuel: '250K L' },
+    { language: 'en', litres: [120, 62.5], fuel: '182.5 L' },
+    { language: 'pt', litres: [120, 62.5], fuel: '182,5 L' },
+    { language: 'en', litres: [40.25, 0.125], fuel: '40.375 L' },
+    { language: 'en', litres: [60, 40], fuel: '100 L' },
   ])('$litres L in "$language" reads $fuel', ({ language, litres, fuel }) => {
-    const stats = statsIn(language)({ loads: [], fuel: [fuelEvent({ quantity: litres })], costs: [] }, 'BRL');
+    const stats = statsIn(language)(
+      { loads: [], fuel: litres.map((quantity) => fuelEvent({ quantity })), costs: [] },
+      'BRL',
+    );
     expect(plain(stats.fuel)).toBe(fuel);
+  });
+
+  it('leaves refused entries out of the totals and counts the sent and the waiting ones', () => {
+    const sent = fuelEvent({ quantity: 46, total_amount: 1134 });
+    const waiting = fuelEvent({ quantity: 12.5, total_amount: 70.9, pending: true });
+    // refused as the overlay marks it, and as the outbox's state says of an entry the list still holds
+    const refusedHere = fuelEvent({ quantity: 30, total_amount: 180, pending: true, refused: true });
+    const refusedByState = fuelEvent({ quantity: 20, total_amount: 100, pending: true });
+    const toll = expense({ amount: 10 });
+    const refusedToll = expense({ amount: 55, pending: true });
+    const stats = statsIn('pt')(
+      { loads: [], fuel: [sent, waiting, refusedHere, refusedByState], costs: [toll, refusedToll] },
+      'BRL',
+      [
+        { id: refusedByState.id, state: 'refused' },
+        { id: refusedToll.id, state: 'refused' },
+        { id: waiting.id, state: 'waiting' },
+        { id: sent.id, state: 'sent' },
+      ],
+    );
+    expect({ fuel: plain(stats.fuel), spent: plain(stats.spent) }).toEqual({ fuel: '58,5 L', spent: 'R$ 1.214,90' });
   });
 
   it('counts missing amounts and quantities as nothing', () => {

@@ -72,11 +72,12 @@ function TripHero({
   plate,
   currency,
   onBack,
-}: Pick<TripViewProps, 'detail' | 'plate' | 'currency' | 'onBack'>) {
+  states,
+}: Pick<TripViewProps, 'detail' | 'plate' | 'currency' | 'onBack' | 'states'>) {
   const theme = useTheme();
   const trip = detail?.trip ?? null;
   const code = trip?.legacy_code ? `  #${trip.legacy_code}` : '';
-  const stats = tripStats(detail ?? { loads: [], fuel: [], costs: [] }, currency);
+  const stats = tripStats(detail ?? { loads: [], fuel: [], costs: [] }, currency, states);
   return (
     <Hero>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
@@ -290,7 +291,7 @@ export function TripView(props: TripViewProps) {
 
   const header = (
     <>
-      <TripHero detail={detail} plate={props.plate} currency={currency} onBack={props.onBack} />
+      <TripHero detail={detail} plate={props.plate} currency={currency} onBack={props.onBack} states={states} />
       <View style={{ paddingHorizontal: PAD, paddingTop: PAD, gap: GAP }}>
         {detail?.offline ? <FromPhoneNotice at={detail.at} /> : null}
         {trip && marks?.length && props.companyId ? (

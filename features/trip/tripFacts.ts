@@ -12,8 +12,6 @@ export const isOpen = (l: TripLoad): boolean => !l.delivered_at && !l.failed_at;
 
 const sum = (values: (number | null | undefined)[]): number => values.reduce<number>((a, v) => a + (v ?? 0), 0);
 
-const wholeFormats = new Map<string, Intl.NumberFormat>();
-
 /** From here on a hero stat is written short ("R$ 1 tri", "100 mi L"): each stat has a third of a phone's width. */
 export const SHORT_FROM = 100_000;
 
@@ -34,49 +32,80 @@ function short(value: number, code = ''): string {
   return format.format(value);
 }
 
-/** Money rounded to whole units in every language, so a comma-decimal locale never loses up to 99 cents to a cut. */
-export function wholeMoney(value: number, currency: string): string {
-  const rounded = Math.round(value);
+/** How many decimals a stored number carries (45.5 → 1), at most `cap`. */
+export function decimalsOf(value: number | null | undefined, cap: number): number {
+  if (value == null || !Number.isFinite(value)) return 0;
+  for (let d = 0; d < cap; d++) if (Math.abs(value * 10 ** d - Math.round(value * 10 ** d)) < 1e-6) return d;
+  return cap;
+}
+
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A sum of money as precise as the amounts it adds: whole units when every amount is whole, else the currency's
+ * cents ("R$ 1.257,90"); written short only past what a third of the hero holds.
+ */
+export function sumMoney(value: number, currency: string, amounts: (number | null | undefined)[]): string {
   const code = /^[A-Za-z]{3}$/.test(currency) ? currency.toUpperCase() : '';
-  if (code && Math.abs(rounded) >= SHORT_FROM) {
-    try {
-      return short(rounded, code);
-    } catch {
-      // an unknown currency code: the short plain number below
+  if (Math.abs(value) >= SHORT_FROM) {
+    if (code) {
+      try {
+        return short(value, code);
+      } catch {
+        // an unknown currency code: the short plain number below
+      }
     }
+    return short(value);
   }
-  if (Math.abs(rounded) >= SHORT_FROM) return short(rounded);
+  const exact = amounts.some((a) => decimalsOf(a, 2) > 0);
   if (code) {
     try {
-      let format = wholeFormats.get(code);
+      const key = `${code}:${exact}`;
+      let format = moneyFormats.get(key);
       if (!format) {
         format = new Intl.NumberFormat(locale, {
           style: 'currency',
           currency: code,
-          minimumFractionDigits: 0,
-          maximumFractionDigits: 0,
+          ...(exact ? {} : { minimumFractionDigits: 0, maximumFractionDigits: 0 }),
         });
-        wholeFormats.set(code, format);
+        moneyFormats.set(key, format);
       }
-      return format.format(rounded);
+      return format.format(value);
     } catch {
       // an unknown currency code: the plain number
     }
   }
-  return fmtNum(rounded, 0);
+  return exact ? fmtNum(value, 2) : fmtNum(value, 0);
 }
 
 export type TripStats = { deliveries: string; fuel: string; spent: string };
 
-export function tripStats(detail: Pick<TripDetail, 'loads' | 'fuel' | 'costs'>, currency: string): TripStats {
-  const { loads, fuel, costs } = detail;
+type Refusals = { id: string; state: string }[];
+
+/**
+ * The hero's figures. What the server refused is left out: it is not part of the trip unless the driver sends it
+ * again. What was sent and what still waits both count.
+ */
+export function tripStats(
+  detail: Pick<TripDetail, 'loads' | 'fuel' | 'costs'>,
+  currency: string,
+  states: Refusals = [],
+): TripStats {
+  const { loads } = detail;
+  const refusedIds = new Set(states.filter((s) => s.state === 'refused').map((s) => s.id));
+  const counted = <E extends { id: string; refused?: boolean }>(e: E) => !e.refused && !refusedIds.has(e.id);
+  const fuel = detail.fuel.filter(counted);
+  const costs = detail.costs.filter(counted);
   const delivered = loads.filter(isDelivered).length;
-  const litres = sum(fuel.map((f) => f.quantity));
-  const spent = sum(fuel.map((f) => f.total_amount)) + sum(costs.map((c) => c.amount));
+  const quantities = fuel.map((f) => f.quantity);
+  const litres = sum(quantities);
+  const amounts = [...fuel.map((f) => f.total_amount), ...costs.map((c) => c.amount)];
+  const spent = sum(amounts);
+  const litreDigits = Math.max(0, ...quantities.map((q) => decimalsOf(q, 3)));
   return {
     deliveries: loads.length ? `${delivered}/${loads.length}` : NONE,
-    fuel: litres ? `${litres >= SHORT_FROM ? short(litres) : fmtNum(litres, 0)} L` : NONE,
-    spent: spent ? wholeMoney(spent, currency) : NONE,
+    fuel: litres ? `${litres >= SHORT_FROM ? short(litres) : fmtNum(litres, litreDigits)} L` : NONE,
+    spent: spent ? sumMoney(spent, currency, amounts) : NONE,
   };
 }
 

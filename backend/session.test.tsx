@@ -315,6 +315,26 @@ describe('two drivers on one phone', () => {
   });
 });
 
+it('a sign-out while the phone says it has no signal makes no server call, which could only fail', async () => {
+  const { client, net } = mods();
+  await client.backend.auth.signInWithPassword(stack.ds.demo);
+  const { ctx, view } = mount();
+  await waitFor(() => expect(ctx().session).not.toBeNull());
+  const courtesy = jest.spyOn(client.backend.auth.admin, 'signOut');
+  net.__setNetState({ isConnected: false, isInternetReachable: false });
+  stack.setOnline(false);
+  try {
+    await act(() => ctx().signOut());
+    await waitFor(() => expect(ctx().session).toBeNull());
+    expect(courtesy).not.toHaveBeenCalled();
+  } finally {
+    courtesy.mockRestore();
+    stack.setOnline(true);
+    net.__setNetState({ isConnected: true, isInternetReachable: true });
+    view.unmount();
+  }
+});
+
 it('useSession outside the provider fails with its message', () => {
   const { useSession } = mods().session;
   function Lost() {

@@ -127,9 +127,10 @@ type LocalSignOut = { _removeSession(): Promise<void> };
  * Ends the session on this phone at once: the client's own sign-out keeps the session when the server cannot be
  * reached, so the next person would act under this driver's identity. The server call is only a courtesy.
  */
-async function endSessionHere(accessToken: string | null): Promise<void> {
+async function endSessionHere(accessToken: string | null, offline: boolean): Promise<void> {
   await (backend.auth as unknown as LocalSignOut)._removeSession();
-  if (accessToken) void backend.auth.admin.signOut(accessToken).catch(() => undefined);
+  // without signal the call can only fail, and the client logs every failed call of its own
+  if (accessToken && !offline) void backend.auth.admin.signOut(accessToken).catch(() => undefined);
 }
 
 export function chooseCompany(companies: Company[], chosenId: string | null): Company | null {
@@ -297,10 +298,11 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     setChosenId(null);
     // the buffered positions may leave only under the session that recorded them: give them a moment, then stop
     // recording so that the next driver's trail is never mixed with this one's
-    if (!(await isKnownOffline())) await within(flush(), SIGN_OUT_FLUSH_MS);
+    const offline = await isKnownOffline();
+    if (!offline) await within(flush(), SIGN_OUT_FLUSH_MS);
     await stopRecording().catch(() => undefined);
     try {
-      await endSessionHere(tokenRef.current);
+      await endSessionHere(tokenRef.current, offline);
     } finally {
       // last, so that no plan asked while signing out outlives it
       await cancelShiftReminders().catch(() => undefined);

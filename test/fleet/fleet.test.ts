@@ -16,7 +16,10 @@ jest.mock('../../net/config', () => {
   };
 });
 
-const SEEDS = process.env.FLEET_SEED ? [Number(process.env.FLEET_SEED)] : [20270101, 20270102];
+// a replay names one seed; the soak a list of its own
+const SEEDS: number[] = (process.env.FLEET_SEED ?? process.env.FLEET_SEEDS ?? '20270101,20270102')
+  .split(',')
+  .map(Number);
 const RUNS = Number(process.env.FLEET_RUNS ?? 3);
 const STEPS = Number(process.env.FLEET_STEPS ?? 25);
 
@@ -36,7 +39,13 @@ afterAll(async () => {
 it.each(SEEDS)(
   'seed %i: what must hold holds after every step',
   async (seed) => {
-    const report = await runFleet(world, { seed, runs: RUNS, steps: STEPS, path: process.env.FLEET_PATH });
+    const report = await runFleet(world, {
+      seed,
+      runs: RUNS,
+      steps: STEPS,
+      path: process.env.FLEET_PATH,
+      replayPath: process.env.FLEET_REPLAY,
+    });
     expect(report.sequences).toBeGreaterThan(0);
     process.stdout.write(`fleet seed ${seed}: ${report.sequences} sequences, ${report.steps} steps, ${report.ms} ms\n`);
   },

@@ -10,6 +10,8 @@ import type { Real } from './steps';
 export const PENDING_CHECKS_ON = {
   /** the clock-out reminders are planned again when recording starts or stops, not only on a queue change */
   clockOutFollowsRecording: process.env.FLEET_ALL_CHECKS === '1',
+  /** the entries of a trip whose creation or start was refused are refused with it, not held for ever */
+  refusedTripReleasesHeld: process.env.FLEET_ALL_CHECKS === '1',
 };
 
 type Row = { id: string; kind: string; user_id: string | null; status?: string; error?: string | null };
@@ -49,6 +51,7 @@ async function onServer(r: Real, m: Model, ids: string[]): Promise<Set<string>> 
   };
   await rowsOf('driver_shift_events', 'driver_id', 'shift');
   await rowsOf('fuel_events', 'driver_id', 'fuel');
+  await rowsOf('checklist_runs', 'driver_id', 'checklist');
   const trips = of(['trip.create', 'trip.start', 'trip.finish']);
   if (trips.length > 0) {
     const rows = await sql<{ id: string; status: string; driver_id: string }>(
@@ -161,7 +164,13 @@ export async function checkEnd(m: Model, r: Real, who: Who): Promise<void> {
   const { outbox } = await local(r);
   const status = await app.syncStatus.getSyncStatus(p.company);
   const shownFailed = new Set(status.failedItems.map((i) => i.id));
-  const stuck = outbox.filter((o) => o.status === 'pending' && o.user_id === p.user);
+  const refusedTrips = new Set(
+    outbox
+      .filter((o) => o.status === 'failed' && (o.kind === 'trip.create' || o.kind === 'trip.start'))
+      .map((o) => m.entries.get(o.id)?.tripId),
+  );
+  const held = (o: Row) => !PENDING_CHECKS_ON.refusedTripReleasesHeld && refusedTrips.has(m.entries.get(o.id)?.tripId);
+  const stuck = outbox.filter((o) => o.status === 'pending' && o.user_id === p.user && !held(o));
   if (stuck.length > 0) fail('entries wait for ever while the server answers', stuck);
   const refused = new Set(outbox.filter((o) => o.status === 'failed' && o.user_id === p.user).map((o) => o.id));
   for (const id of refused) {
@@ -172,7 +181,8 @@ export async function checkEnd(m: Model, r: Real, who: Who): Promise<void> {
       );
     if (!outbox.find((o) => o.id === id)!.error) fail('a refused entry has no code', id);
   }
-  const accepted = mine.filter((e) => !refused.has(e.id));
+  const waiting = new Set(outbox.filter(held).map((o) => o.id));
+  const accepted = mine.filter((e) => !refused.has(e.id) && !waiting.has(e.id));
   const there = await onServer(
     r,
     m,

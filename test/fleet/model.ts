@@ -36,6 +36,8 @@ export type Model = {
   entries: Map<string, Entry>;
   /** the trip each driver's phone knows to be in progress: its start or creation answered ok and not refused since */
   tripOf: Record<Who, string | null>;
+  /** the trip each driver last finished on the phone, with the finish's entry: its refusal puts the trip back in progress */
+  finishedOf: Record<Who, { trip: string; entry: string } | null>;
   shift: Record<Who, ShiftState>;
   planned: PlannedTrip[];
   /** the highest odometer reading each vehicle was given, as the plausible next one builds on it */
@@ -50,6 +52,7 @@ export function freshModel(odometers: Record<string, number>): Model {
     online: true,
     entries: new Map(),
     tripOf: { demo: null, other: null },
+    finishedOf: { demo: null, other: null },
     shift: { demo: 'off', other: 'off' },
     planned: [],
     reading: { ...odometers },

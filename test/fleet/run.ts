@@ -6,10 +6,10 @@ import * as path from 'path';
 import * as fc from 'fast-check';
 import { checkEnd, checkStep } from './invariants';
 import { freshModel, liveEntries, PEOPLE, type Model, type Who } from './model';
-import { clearLink, commandArbitraries, learn, settle, signIn, signOut, tally, type Real } from './steps';
+import { clearLink, commandArbitraries, learn, plan, settle, signIn, signOut, tally, type Real } from './steps';
 import type { World } from './world';
 
-export type RunOptions = { seed: number; runs: number; steps: number; path?: string };
+export type RunOptions = { seed: number; runs: number; steps: number; path?: string; replayPath?: string };
 export type RunReport = { seed: number; sequences: number; steps: number; ms: number };
 
 const FAKEABLE = [
@@ -59,7 +59,7 @@ async function reset(world: World, odometers: Record<string, number>): Promise<{
   const drivers = Object.values(PEOPLE).map((p) => p.driver);
   const mine = [drivers];
   // the seed's rows stay (their ids are all of the form ...-0000-4000-8000-...); what the runs made goes
-  for (const table of ['fuel_events', 'expenses', 'driver_shift_events', 'trips'])
+  for (const table of ['fuel_events', 'expenses', 'driver_shift_events', 'checklist_runs', 'trips'])
     await world.ds.sql(
       `DELETE FROM ${table} WHERE driver_id = ANY($1::uuid[]) AND id::text NOT LIKE '%-0000-4000-8000-%'`,
       mine,
@@ -70,11 +70,22 @@ async function reset(world: World, odometers: Record<string, number>): Promise<{
   await world.restart();
   const [now] = await world.ds.sql<{ now: string }>('SELECT now()::text AS now');
   r.since = now.now;
+  // a week begins with a driver at work on the phone and a trip planned for them
+  await signIn(m, r, 'demo');
+  await plan(m, r, 'demo');
   return { m, r };
 }
 
 async function finish(m: Model, r: Real): Promise<void> {
   clearLink(m, r);
+  if (process.env.FLEET_DEBUG) {
+    const db = await r.world.app.sync.appDb();
+    const kinds = [...m.entries.values()].map((e) => `${e.kind}${e.discarded ? '-x' : ''}`);
+    const failed = await db.getAllAsync<{ kind: string; error: string }>(
+      "SELECT kind, error FROM outbox WHERE status = 'failed'",
+    );
+    process.stdout.write(`${JSON.stringify({ kinds, failed })}\n`);
+  }
   const people = (Object.keys(PEOPLE) as Who[]).filter((who) => liveEntries(m, who).length > 0 || m.signedIn === who);
   for (const who of people) {
     if (m.signedIn !== who) {
@@ -106,14 +117,24 @@ export async function runFleet(world: World, options: RunOptions): Promise<RunRe
   const odometers = Object.fromEntries(home.map((v) => [v.id, Number(v.odometer_km)]));
   let sequences = 0;
   const firstStep = tally.steps;
+  let firstFailure: { steps: number; sequences: number } | null = null;
   const started = performance.now();
   const property = fc.asyncProperty(
-    fc.commands([fc.oneof(...commandArbitraries)], { maxCommands: options.steps, size: 'max' }),
+    fc.commands([fc.oneof(...commandArbitraries)], {
+      maxCommands: options.steps,
+      size: 'max',
+      replayPath: options.replayPath,
+    }),
     async (cmds) => {
       const { m, r } = await reset(world, odometers);
       sequences += 1;
-      await fc.asyncModelRun(() => ({ model: m, real: r }), cmds);
-      await finish(m, r);
+      try {
+        await fc.asyncModelRun(() => ({ model: m, real: r }), cmds);
+        await finish(m, r);
+      } catch (e) {
+        firstFailure ??= { steps: tally.steps - firstStep, sequences };
+        throw e;
+      }
     },
   );
   try {
@@ -127,10 +148,14 @@ export async function runFleet(world: World, options: RunOptions): Promise<RunRe
   } catch (e) {
     const message = (e as Error).message;
     const found = /seed: (-?\d+), path: "([^"]*)"/.exec(message);
+    const commands = /replayPath="([^"]*)"/.exec(message);
     const replay = found
-      ? `\nReplay: FLEET_SEED=${found[1]} FLEET_PATH="${found[2]}" npx jest test/fleet/fleet.test.ts`
+      ? `\nReplay: FLEET_SEED=${found[1]} FLEET_PATH="${found[2]}" FLEET_REPLAY="${commands?.[1] ?? ''}" ` +
+        `FLEET_RUNS=${options.runs} FLEET_STEPS=${options.steps} TZ=America/Sao_Paulo npx jest test/fleet/fleet.test.ts`
       : '';
-    throw new Error(message + replay);
+    const first = firstFailure as { steps: number; sequences: number } | null;
+    const when = first ? `\nFirst failed after ${first.steps} steps, in sequence ${first.sequences}.` : '';
+    throw new Error(message + when + replay);
   }
   return { seed: options.seed, sequences, steps: tally.steps - firstStep, ms: Math.round(performance.now() - started) };
 }

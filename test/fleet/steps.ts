@@ -6,7 +6,7 @@ import { pathToFileURL } from 'url';
 import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
 import { currentTrip } from '../../features/home/homeModel';
-import { FUEL_TYPE } from '../seed';
+import { FUEL_TYPE, TEMPLATE } from '../seed';
 import { PEOPLE, type Model, type ShiftState, type Who } from './model';
 import { checkStep } from './invariants';
 import { limits } from './limits';
@@ -65,12 +65,17 @@ async function noteNew(m: Model, r: Real, extra: { tripId?: string; loadId?: str
 export async function learn(m: Model, r: Real): Promise<void> {
   if (!m.signedIn) return;
   const who = m.signedIn;
-  const trip = m.tripOf[who];
-  if (!trip) return;
-  const refused = (await app(r).sync.listOutbox(null, { status: 'failed' })).filter(
-    (i) => (i.kind === 'trip.create' || i.kind === 'trip.start') && (i.payload as { tripId?: string }).tripId === trip,
-  );
-  if (refused.length > 0) m.tripOf[who] = null;
+  const failed = await app(r).sync.listOutbox(null, { status: 'failed' });
+  const refused = (kinds: string[], trip: string | null) =>
+    trip !== null && failed.some((i) => kinds.includes(i.kind) && (i.payload as { tripId?: string }).tripId === trip);
+  if (refused(['trip.create', 'trip.start'], m.tripOf[who])) m.tripOf[who] = null;
+  // a refused finish leaves the trip in progress: the home, which shows it so, brings its recording back
+  const finished = m.finishedOf[who];
+  if (!m.tripOf[who] && finished && failed.some((i) => i.id === finished.entry)) {
+    m.tripOf[who] = finished.trip;
+    m.finishedOf[who] = null;
+    await homeShown(m, r);
+  }
 }
 
 function photo(r: Real): string {
@@ -165,8 +170,11 @@ async function tripResult(
 ): Promise<void> {
   const who = m.signedIn!;
   const added = await noteNew(m, r, { tripId });
+  if (process.env.FLEET_DEBUG) process.stdout.write(`trip command: ${JSON.stringify(result)} ${km}\n`);
   if ('ok' in result) {
     m.tripOf[who] = starting ? tripId : null;
+    const entry = added.find((id) => m.entries.get(id)!.kind === 'trip.finish');
+    if (!starting) m.finishedOf[who] = entry ? { trip: tripId, entry } : null;
     m.reading[vehicle] = Math.max(m.reading[vehicle], km);
   } else if ('error' in result) {
     // the command showed the refusal and took its entry back
@@ -219,14 +227,21 @@ async function delivery(
   const open = detail.loads.filter((l) => !l.delivered_at && !l.deliveryPending && !l.failed_at);
   if (open.length === 0) return;
   const load = open[pick % open.length];
-  const tap = () =>
-    outcome === 'confirm'
+  // each tap opens a delivery screen, which checks on save whether the phone already knows the outcome
+  const save = async (): Promise<boolean> => {
+    if (await app(r).loadOutcome.outcomeKnown(p.company, tripId, load.id)) return false;
+    await (outcome === 'confirm'
       ? app(r).commands.confirmDelivery(p.company, tripId, load.id, { receiver: 'Ana', notes: '', odometer: null }, [
           photo(r),
         ])
-      : app(r).commands.failDelivery(p.company, tripId, load.id, { reason: 'closed', notes: '' }, [photo(r)]);
-  await (twice ? Promise.all([tap(), tap()]) : tap());
-  await noteNew(m, r, { tripId, loadId: load.id });
+      : app(r).commands.failDelivery(p.company, tripId, load.id, { reason: 'closed', notes: '' }, [photo(r)]));
+    return true;
+  };
+  const first = await save();
+  if (twice) await save();
+  const added = await noteNew(m, r, { tripId, loadId: load.id });
+  if (added.length !== (first ? 1 : 0))
+    throw new Error(`one tap, one entry: a delivery tapped ${twice ? 'twice' : 'once'} made ${added.length} entries`);
 }
 
 async function fuelUp(m: Model, r: Real, k: number): Promise<void> {
@@ -265,6 +280,52 @@ async function refused(m: Model, r: Real, [act, pick]: ['retry' | 'discard', num
     const entry = m.entries.get(item.id);
     if (entry) entry.discarded = true;
   }
+}
+
+/** The daily checklist of the van, with a photo and a signature; sent by the next pass. */
+async function checklist(m: Model, r: Real): Promise<void> {
+  const p = me(m);
+  await app(r).commands.saveChecklist(
+    p.company,
+    {
+      template_id: TEMPLATE.daily,
+      vehicle_id: p.vehicle,
+      trip_id: null,
+      customer: null,
+      odometer_km: null,
+      fuel_level: 6,
+      signed_by: 'Marcos',
+      answers: { oleo: { ok: true }, extintor: { ok: true } },
+      files: { oleo: 1, extintor: 1 },
+    },
+    {
+      forTrip: '',
+      templateKind: 'periodic',
+      itemPhotos: { oleo: [photo(r)] },
+      signatures: { extintor: 'data:image/png;base64,iVBORw0KGgo=' },
+    },
+  );
+  await noteNew(m, r);
+  app(r).commands.kick();
+}
+
+/** Retry tapped, then Discard on the row still drawn, while the retried entry may be on the wire. */
+async function retryThenDiscard(m: Model, r: Real, [pick, waitMs]: [number, number]): Promise<void> {
+  const failed = (await app(r).sync.listOutbox(me(m).company, { status: 'failed' })).filter(
+    (i) => !i.kind.startsWith('trip.'),
+  );
+  if (failed.length === 0) return;
+  const item = failed[pick % failed.length];
+  await app(r).sync.retryItem(item.id);
+  const pass = app(r)
+    .sync.processOutbox()
+    .catch(() => undefined);
+  // the tap lands once the status shows the entry on the wire, or after the wait
+  await until(() => app(r).sync.sendingNow().has(item.id), waitMs);
+  await app(r).commands.takeBack(item.id);
+  const entry = m.entries.get(item.id);
+  if (entry) entry.discarded = true;
+  await pass;
 }
 
 async function look(m: Model, r: Real, what: 'home' | 'trip' | 'sync'): Promise<void> {
@@ -310,11 +371,11 @@ export function clearLink(m: Model, r: Real): void {
 async function linkFault(
   m: Model,
   r: Real,
-  [fault, where]: ['lost' | 'burst' | 'hang', 'rest' | 'api'],
+  [fault, where]: ['lost' | 'burst' | 'hang' | 'moved', 'rest' | 'api'],
 ): Promise<void> {
   const match = where === 'rest' ? /^\/rest\// : /^\/api\//;
-  const kind = fault === 'lost' ? 'drop_after' : fault === 'burst' ? 'http_503' : 'delay';
-  const undo = r.world.proxy.force(match, kind, fault === 'lost' ? 1 : fault === 'burst' ? 4 : 2);
+  const kind = ({ lost: 'drop_after', burst: 'http_503', hang: 'delay', moved: 'redirect' } as const)[fault];
+  const undo = r.world.proxy.force(match, kind, { lost: 1, burst: 4, hang: 2, moved: 2 }[fault]);
   // the fault meets this pass's requests; one left over would fall on whatever the next step asks
   await app(r)
     .sync.processOutbox()
@@ -407,7 +468,7 @@ async function pointsNow(r: Real): Promise<number> {
 
 // ---------------------------------------------------------------- the office
 
-async function plan(m: Model, r: Real, who: Who): Promise<void> {
+export async function plan(m: Model, r: Real, who: Who): Promise<void> {
   const p = PEOPLE[who];
   const id = app(r).sync.uuid();
   const loads = [app(r).sync.uuid(), app(r).sync.uuid()];
@@ -469,16 +530,30 @@ export const STEPS = [
   }),
   step({ name: 'shift', weight: 4, arg: fc.nat(5), can: signedIn, run: shiftMark }),
   step({ name: 'createTrip', weight: 4, arg: reading, can: (m) => signedIn(m) && !driving(m), run: createTrip }),
-  step({ name: 'startPlanned', weight: 4, arg: reading, can: (m) => signedIn(m) && !driving(m), run: startPlanned }),
+  step({ name: 'startPlanned', weight: 5, arg: reading, can: (m) => signedIn(m) && !driving(m), run: startPlanned }),
   step({ name: 'finishTrip', weight: 3, arg: reading, can: driving, run: finishTrip }),
   step({
     name: 'delivery',
-    weight: 5,
+    weight: 6,
     arg: fc.tuple(fc.constantFrom<'confirm' | 'fail'>('confirm', 'fail'), fc.nat(3), fc.boolean()),
     can: driving,
     run: delivery,
   }),
-  step({ name: 'fuel', weight: 3, arg: fc.nat(30), can: driving, run: fuelUp }),
+  step({
+    name: 'checklist',
+    weight: 3,
+    arg: fc.constant(null),
+    can: (m) => m.signedIn === 'demo',
+    run: (m, r) => checklist(m, r),
+  }),
+  step({
+    name: 'retryThenDiscard',
+    weight: 2,
+    arg: fc.tuple(fc.nat(4), fc.integer({ min: 0, max: 300 })),
+    can: signedIn,
+    run: retryThenDiscard,
+  }),
+  step({ name: 'fuel', weight: 4, arg: fc.nat(30), can: driving, run: fuelUp }),
   step({
     name: 'refused',
     weight: 2,
@@ -499,7 +574,7 @@ export const STEPS = [
     name: 'link',
     weight: 2,
     arg: fc.tuple(
-      fc.constantFrom<'lost' | 'burst' | 'hang'>('lost', 'burst', 'hang'),
+      fc.constantFrom<'lost' | 'burst' | 'hang' | 'moved'>('lost', 'burst', 'hang', 'moved'),
       fc.constantFrom<'rest' | 'api'>('rest', 'api'),
     ),
     can: (m) => m.online,
@@ -510,7 +585,7 @@ export const STEPS = [
   step({ name: 'restart', weight: 1, arg: fc.constant(null), can: () => true, run: (m, r) => restart(m, r) }),
   step({ name: 'clock', weight: 1, arg: fc.integer({ min: -20, max: 30 }), can: () => true, run: clock }),
   step({ name: 'fixes', weight: 2, arg: fc.integer({ min: 1, max: 3 }), can: () => true, run: fixes }),
-  step({ name: 'plan', weight: 2, arg: who, can: () => true, run: plan }),
+  step({ name: 'plan', weight: 1, arg: who, can: () => true, run: plan }),
   step({ name: 'reopen', weight: 1, arg: fc.nat(7), can: (m) => m.planned.length > 0, run: reopen }),
   step({ name: 'cancel', weight: 1, arg: fc.nat(3), can: (m) => m.planned.length > 0, run: cancel }),
 ] as Step<unknown>[];

@@ -28,6 +28,7 @@ export function loadApp() {
   return {
     commands: require('../../backend/commands') as typeof import('../../backend/commands'),
     reads: require('../../backend/reads') as typeof import('../../backend/reads'),
+    loadOutcome: require('../../backend/loadOutcome') as typeof import('../../backend/loadOutcome'),
     session: require('../../backend/session') as typeof import('../../backend/session'),
     syncStatus: require('../../backend/syncStatus') as typeof import('../../backend/syncStatus'),
     reminders: require('../../backend/reminders') as typeof import('../../backend/reminders'),

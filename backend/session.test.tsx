@@ -335,6 +335,26 @@ it('a sign-out while the phone says it has no signal makes no server call, which
   }
 });
 
+it('a driver lookup whose answer was lost while the phone had signal is asked again and finds the driver', async () => {
+  const { client, kv } = mods();
+  await client.backend.auth.signInWithPassword(stack.ds.demo);
+  // the first sign-in on this phone: no driver record kept from before
+  kv.removeItemSync(`travenor.driver.${COMPANY.demo}.${DEMO_USER_ID}`);
+  const before = stack.seen.length;
+  const lost = stack.answer(/^GET \/rest\/v1\/drivers/, 503);
+  const { ctx, view } = mount();
+  try {
+    act(() => ctx().pickCompany(COMPANY.demo));
+    await waitFor(() => expect(serverCalls(before, /^GET \/rest\/v1\/drivers/)).toHaveLength(1));
+    lost();
+    expect(ctx().driver).not.toBeNull();
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: DRIVER.demo }), { timeout: 5000 });
+  } finally {
+    lost();
+    view.unmount();
+  }
+});
+
 it('useSession outside the provider fails with its message', () => {
   const { useSession } = mods().session;
   function Lost() {

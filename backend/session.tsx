@@ -118,8 +118,17 @@ export async function startingSession(): Promise<Session | null> {
 /** Time the sign-out gives the buffered positions to leave under the session that recorded them. */
 export const SIGN_OUT_FLUSH_MS = 3000;
 
+/** A driver lookup that got no answer while the phone had signal is asked again this often, this many times. */
+export const DRIVER_LOOKUP_AGAIN_MS = 2000;
+export const DRIVER_LOOKUP_TRIES = 3;
+
 // the shift's marks and whether a trip is under way are all the reminders are planned from
-const REMINDER_KINDS: ReadonlySet<EntryKind> = new Set<EntryKind>(['shift', 'trip.create', 'trip.start', 'trip.finish']);
+const REMINDER_KINDS: ReadonlySet<EntryKind> = new Set<EntryKind>([
+  'shift',
+  'trip.create',
+  'trip.start',
+  'trip.finish',
+]);
 
 type LocalSignOut = { _removeSession(): Promise<void> };
 
@@ -223,6 +232,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const lookupKey = companyId && userId ? `${companyId}|${userId}` : null;
   const [lookup, setLookup] = useState<{ key: string; driver: Driver | null } | null>(null);
   const asked = useRef<string | null>(null);
+  const lookupTries = useRef<{ key: string | null; n: number }>({ key: null, n: 0 });
   useEffect(() => {
     asked.current = lookupKey;
     if (!companyId || !userId || !lookupKey) return;
@@ -232,12 +242,22 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     };
     const known = cachedDriver(companyId, userId);
     if (known !== undefined) settle(known);
-    const noAnswer = () => {
+    let again: ReturnType<typeof setTimeout> | null = null;
+    let live = true;
+    const noAnswer = (offline: boolean) => {
       driverStale.current = true;
+      if (!live) return;
+      // an answer lost while the phone has signal is asked for again shortly (the network's return asks offline)
+      if (!offline && lookupTries.current.key === key && lookupTries.current.n < DRIVER_LOOKUP_TRIES) {
+        lookupTries.current.n += 1;
+        again = setTimeout(() => setRetries((n) => n + 1), DRIVER_LOOKUP_AGAIN_MS);
+        return;
+      }
       if (known === undefined) settle(null);
     };
+    if (lookupTries.current.key !== key) lookupTries.current = { key, n: 0 };
     void (async () => {
-      if (await isKnownOffline()) return noAnswer();
+      if (await isKnownOffline()) return noAnswer(true);
       try {
         const { data, error } = await backend
           .from('drivers')
@@ -245,15 +265,20 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           .eq('company_id', companyId)
           .eq('user_id', userId)
           .maybeSingle();
-        if (error) return noAnswer();
+        if (error) return noAnswer(false);
         const found = (data as Driver | null) ?? null;
         driverStale.current = false;
+        lookupTries.current.n = 0;
         store(driverKey(companyId, userId), found);
         settle(found);
       } catch {
-        noAnswer();
+        noAnswer(false);
       }
     })();
+    return () => {
+      live = false;
+      if (again) clearTimeout(again);
+    };
   }, [companyId, userId, lookupKey, retries]);
   const driver: DriverState = !lookupKey ? null : lookup?.key === lookupKey ? lookup.driver : DRIVER_PENDING;
 

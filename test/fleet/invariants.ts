@@ -26,7 +26,7 @@ async function local(r: Real): Promise<{ outbox: Row[]; sent: Row[] }> {
     outbox: await db.getAllAsync<Row>(
       `SELECT id, kind, user_id, status, error FROM outbox WHERE parent_id IS NULL AND kind <> 'photo'`,
     ),
-    sent: await db.getAllAsync<Row>(`SELECT id, kind, user_id FROM sent WHERE parent_id IS NULL AND kind <> 'photo'`),
+    sent: await db.getAllAsync<Row>(`SELECT id, kind, user_id FROM sent`),
   };
 }
 
@@ -137,6 +137,8 @@ export async function checkStep(m: Model, r: Real): Promise<void> {
     byId.set(row.id, row);
   }
   const sentIds = new Set(sent.map((s) => s.id));
+  const shownSent = sent.filter((s) => m.takenBack.has(s.id));
+  if (shownSent.length > 0) fail('a discarded entry is shown as sent', shownSent);
   const waiting = new Set(outbox.map((o) => o.id));
   for (const e of m.entries.values()) {
     if (e.discarded && sentIds.has(e.id)) fail('a discarded entry is shown as sent', e);

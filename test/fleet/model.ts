@@ -42,8 +42,8 @@ export type Model = {
   planned: PlannedTrip[];
   /** the highest odometer reading each vehicle was given, as the plausible next one builds on it */
   reading: Record<string, number>;
-  /** entries of trip changes whose refusal the phone has heard of (through a command's answer or the outbox) */
-  refusedTrips: Set<string>;
+  /** every refused entry or photo the driver discarded */
+  takenBack: Set<string>;
 };
 
 export function freshModel(odometers: Record<string, number>): Model {
@@ -56,7 +56,7 @@ export function freshModel(odometers: Record<string, number>): Model {
     shift: { demo: 'off', other: 'off' },
     planned: [],
     reading: { ...odometers },
-    refusedTrips: new Set(),
+    takenBack: new Set(),
   };
 }
 

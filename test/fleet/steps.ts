@@ -277,6 +277,7 @@ async function refused(m: Model, r: Real, [act, pick]: ['retry' | 'discard', num
   if (act === 'retry') await app(r).sync.retryItem(item.id);
   else {
     await app(r).commands.takeBack(item.id);
+    m.takenBack.add(item.id);
     const entry = m.entries.get(item.id);
     if (entry) entry.discarded = true;
   }
@@ -323,6 +324,7 @@ async function retryThenDiscard(m: Model, r: Real, [pick, waitMs]: [number, numb
   // the tap lands once the status shows the entry on the wire, or after the wait
   await until(() => app(r).sync.sendingNow().has(item.id), waitMs);
   await app(r).commands.takeBack(item.id);
+  m.takenBack.add(item.id);
   const entry = m.entries.get(item.id);
   if (entry) entry.discarded = true;
   await pass;
@@ -343,7 +345,6 @@ function setLink(m: Model, r: Real, online: boolean): void {
 }
 
 let undoOffline: (() => void) | null = null;
-const undoFaults: (() => void)[] = [];
 
 async function offline(m: Model, r: Real): Promise<void> {
   undoOffline?.();
@@ -364,18 +365,29 @@ async function online(m: Model, r: Real): Promise<void> {
 export function clearLink(m: Model, r: Real): void {
   undoOffline?.();
   undoOffline = null;
-  undoFaults.splice(0).forEach((undo) => undo());
+  armed.splice(0);
+  meeting.splice(0).forEach((undo) => undo());
   setLink(m, r, true);
 }
 
+// faults armed by a link step for the step after it, and those that step is meeting now
+const armed: { match: RegExp; kind: Parameters<World['proxy']['force']>[1]; times: number }[] = [];
+const meeting: (() => void)[] = [];
+
+/**
+ * A lost answer, a 5xx burst, a hang or a redirect on one server: met by a pass now, or armed for the requests of
+ * the step that follows (a start whose answer is lost, a checklist redirected).
+ */
 async function linkFault(
   m: Model,
   r: Real,
-  [fault, where]: ['lost' | 'burst' | 'hang' | 'moved', 'rest' | 'api'],
+  [fault, where, when]: ['lost' | 'burst' | 'hang' | 'moved', 'rest' | 'api', 'now' | 'next'],
 ): Promise<void> {
   const match = where === 'rest' ? /^\/rest\// : /^\/api\//;
   const kind = ({ lost: 'drop_after', burst: 'http_503', hang: 'delay', moved: 'redirect' } as const)[fault];
-  const undo = r.world.proxy.force(match, kind, { lost: 1, burst: 4, hang: 2, moved: 2 }[fault]);
+  const times = { lost: 1, burst: 4, hang: 2, moved: 2 }[fault];
+  if (when === 'next') return void armed.push({ match, kind, times });
+  const undo = r.world.proxy.force(match, kind, times);
   // the fault meets this pass's requests; one left over would fall on whatever the next step asks
   await app(r)
     .sync.processOutbox()
@@ -576,6 +588,7 @@ export const STEPS = [
     arg: fc.tuple(
       fc.constantFrom<'lost' | 'burst' | 'hang' | 'moved'>('lost', 'burst', 'hang', 'moved'),
       fc.constantFrom<'rest' | 'api'>('rest', 'api'),
+      fc.constantFrom<'now' | 'next'>('now', 'next'),
     ),
     can: (m) => m.online,
     run: linkFault,
@@ -601,8 +614,13 @@ function command(s: Step<unknown>, arg: unknown): AsyncCommand<Model, Real> {
     async run(m, r) {
       tally.steps += 1;
       tally.byName[s.name] = (tally.byName[s.name] ?? 0) + 1;
-      await s.run(m, r, arg);
-      await settle(r);
+      for (const a of armed.splice(0)) meeting.push(r.world.proxy.force(a.match, a.kind, a.times));
+      try {
+        await s.run(m, r, arg);
+        await settle(r);
+      } finally {
+        meeting.splice(0).forEach((undo) => undo());
+      }
       await learn(m, r);
       await checkStep(m, r);
     },

@@ -355,6 +355,25 @@ it('a driver lookup whose answer was lost while the phone had signal is asked ag
   }
 });
 
+it('a company load whose answer was lost while the phone had signal is asked again and lists the companies', async () => {
+  const { client, kv } = mods();
+  await client.backend.auth.signInWithPassword({ email: OTHER_USER.email, password: stack.ds.demo.password });
+  // the first sign-in on this phone: nothing kept from before
+  kv.removeItemSync(`travenor.companies.${OTHER_USER.id}`);
+  kv.removeItemSync(`travenor.driver.${COMPANY.other}.${OTHER_USER.id}`);
+  const before = stack.seen.length;
+  const lost = stack.answer(/^POST \/rest\/v1\/rpc\/my_companies/, 503);
+  const { ctx, view } = mount();
+  try {
+    await waitFor(() => expect(serverCalls(before, /^POST \/rest\/v1\/rpc\/my_companies/)).toHaveLength(1));
+    lost();
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: DRIVER.other }), { timeout: 5000 });
+  } finally {
+    lost();
+    view.unmount();
+  }
+});
+
 it('useSession outside the provider fails with its message', () => {
   const { useSession } = mods().session;
   function Lost() {

@@ -118,9 +118,9 @@ export async function startingSession(): Promise<Session | null> {
 /** Time the sign-out gives the buffered positions to leave under the session that recorded them. */
 export const SIGN_OUT_FLUSH_MS = 3000;
 
-/** A driver lookup that got no answer while the phone had signal is asked again this often, this many times. */
-export const DRIVER_LOOKUP_AGAIN_MS = 2000;
-export const DRIVER_LOOKUP_TRIES = 3;
+/** A company or driver lookup that got no answer while the phone had signal is asked again this often, this many times. */
+export const LOOKUP_AGAIN_MS = 2000;
+export const LOOKUP_TRIES = 3;
 
 // the shift's marks and whether a trip is under way are all the reminders are planned from
 const REMINDER_KINDS: ReadonlySet<EntryKind> = new Set<EntryKind>([
@@ -161,12 +161,31 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const driverStale = useRef(false);
   const [retries, setRetries] = useState(0);
 
-  const loadFor = useCallback(async (userId: string) => {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const companyTries = useRef<{ user: string | null; n: number }>({ user: null, n: 0 });
+  const loadFor = useCallback(async function load(userId: string): Promise<void> {
     const list = await fetchCompanies();
     if (list) store(companiesKey(userId), list);
     if (userRef.current !== userId) return;
     stale.current = list === null;
-    if (list) setCompanies(list);
+    if (companyTries.current.user !== userId) companyTries.current = { user: userId, n: 0 };
+    if (list) {
+      companyTries.current.n = 0;
+      setCompanies(list);
+      return;
+    }
+    // an answer lost while the phone has signal is asked for again shortly; offline, the network's return asks
+    if (companyTries.current.n >= LOOKUP_TRIES || (await isKnownOffline())) return;
+    companyTries.current.n += 1;
+    setTimeout(() => {
+      if (mounted.current && userRef.current === userId && stale.current) void load(userId);
+    }, LOOKUP_AGAIN_MS);
   }, []);
 
   useEffect(() => followOutbox(), []);
@@ -248,9 +267,9 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       driverStale.current = true;
       if (!live) return;
       // an answer lost while the phone has signal is asked for again shortly (the network's return asks offline)
-      if (!offline && lookupTries.current.key === key && lookupTries.current.n < DRIVER_LOOKUP_TRIES) {
+      if (!offline && lookupTries.current.key === key && lookupTries.current.n < LOOKUP_TRIES) {
         lookupTries.current.n += 1;
-        again = setTimeout(() => setRetries((n) => n + 1), DRIVER_LOOKUP_AGAIN_MS);
+        again = setTimeout(() => setRetries((n) => n + 1), LOOKUP_AGAIN_MS);
         return;
       }
       if (known === undefined) settle(null);

@@ -170,7 +170,6 @@ async function tripResult(
 ): Promise<void> {
   const who = m.signedIn!;
   const added = await noteNew(m, r, { tripId });
-  if (process.env.FLEET_DEBUG) process.stdout.write(`trip command: ${JSON.stringify(result)} ${km}\n`);
   if ('ok' in result) {
     m.tripOf[who] = starting ? tripId : null;
     const entry = added.find((id) => m.entries.get(id)!.kind === 'trip.finish');
@@ -284,8 +283,10 @@ async function refused(m: Model, r: Real, [act, pick]: ['retry' | 'discard', num
 }
 
 /** The daily checklist of the van, with a photo and a signature; sent by the next pass. */
-async function checklist(m: Model, r: Real): Promise<void> {
+async function checklist(m: Model, r: Real, portal: boolean): Promise<void> {
   const p = me(m);
+  // behind a sign-in portal the web API's answer is a redirect, which the outbox shows as a refusal to retry
+  const undo = portal ? r.world.proxy.force(/^\/api\/mobile\/checklists/, 'redirect', 1) : () => undefined;
   await app(r).commands.saveChecklist(
     p.company,
     {
@@ -307,7 +308,10 @@ async function checklist(m: Model, r: Real): Promise<void> {
     },
   );
   await noteNew(m, r);
-  app(r).commands.kick();
+  await app(r)
+    .sync.processOutbox()
+    .catch(() => undefined);
+  undo();
 }
 
 /** Retry tapped, then Discard on the row still drawn, while the retried entry may be on the wire. */
@@ -551,13 +555,7 @@ export const STEPS = [
     can: driving,
     run: delivery,
   }),
-  step({
-    name: 'checklist',
-    weight: 3,
-    arg: fc.constant(null),
-    can: (m) => m.signedIn === 'demo',
-    run: (m, r) => checklist(m, r),
-  }),
+  step({ name: 'checklist', weight: 3, arg: fc.boolean(), can: (m) => m.signedIn === 'demo', run: checklist }),
   step({
     name: 'retryThenDiscard',
     weight: 2,

@@ -267,6 +267,32 @@ async function fuelUp(m: Model, r: Real, k: number): Promise<void> {
   await noteNew(m, r, { tripId });
 }
 
+/**
+ * The driver's Discard: gives whether it took the entry back, that is whether the entry was still in the queue when
+ * the discard removed it (one already sent is not taken back by a late tap). Read in the same instant as the removal.
+ */
+async function discardAsDriver(m: Model, r: Real, id: string): Promise<boolean> {
+  const db = await app(r).sync.appDb();
+  const real = db.runAsync.bind(db) as (s: string, ...p: unknown[]) => ReturnType<typeof db.runAsync>;
+  let had = false;
+  const spy = jest.spyOn(db, 'runAsync').mockImplementation((source: string, ...params: unknown[]) => {
+    if (source.startsWith('DELETE FROM outbox WHERE (id = ? OR parent_id = ?)') && params[0] === id)
+      had = db.getFirstSync('SELECT 1 AS x FROM outbox WHERE id = ?', id) !== null;
+    return real(source, ...params);
+  });
+  try {
+    await app(r).commands.takeBack(id);
+  } finally {
+    spy.mockRestore();
+  }
+  if (had) {
+    m.takenBack.add(id);
+    const entry = m.entries.get(id);
+    if (entry) entry.discarded = true;
+  }
+  return had;
+}
+
 async function refused(m: Model, r: Real, [act, pick]: ['retry' | 'discard', number]): Promise<void> {
   const failed = await app(r).sync.listOutbox(me(m).company, { status: 'failed' });
   // a refused trip change is not tried again here: what recording does then is the trip screen's to decide
@@ -275,10 +301,7 @@ async function refused(m: Model, r: Real, [act, pick]: ['retry' | 'discard', num
   const item = offered[pick % offered.length];
   if (act === 'retry') await app(r).sync.retryItem(item.id);
   else {
-    await app(r).commands.takeBack(item.id);
-    m.takenBack.add(item.id);
-    const entry = m.entries.get(item.id);
-    if (entry) entry.discarded = true;
+    await discardAsDriver(m, r, item.id);
   }
 }
 
@@ -327,10 +350,7 @@ async function retryThenDiscard(m: Model, r: Real, [pick, waitMs]: [number, numb
     .catch(() => undefined);
   // the tap lands once the status shows the entry on the wire, or after the wait
   await until(() => app(r).sync.sendingNow().has(item.id), waitMs);
-  await app(r).commands.takeBack(item.id);
-  m.takenBack.add(item.id);
-  const entry = m.entries.get(item.id);
-  if (entry) entry.discarded = true;
+  await discardAsDriver(m, r, item.id);
   await pass;
 }
 

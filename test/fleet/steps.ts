@@ -25,8 +25,9 @@ type Step<A> = { name: string; weight: number; arg: fc.Arbitrary<A>; can: (m: Mo
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function until(cond: () => boolean | Promise<boolean>, ms = 5000): Promise<boolean> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
+  // the phone's clock is the run's to move: waits go by the process's own
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
     if (await cond()) return true;
     await sleep(15);
   }
@@ -103,8 +104,9 @@ export async function signIn(m: Model, r: Real, who: Who): Promise<void> {
   if (error) throw new Error(`sign-in failed: ${String(error.message)}`);
   await until(() => r.world.ctx().session?.user.id === p.user);
   app(r).rntl.act(() => r.world.ctx().pickCompany(p.company));
-  if (!(await until(() => (r.world.ctx().driver as { id?: string } | null)?.id === p.driver))) {
-    throw new Error('the driver record never came');
+  // a hanging link costs the lookups their time limits and the session's tries again: give it those
+  if (!(await until(() => (r.world.ctx().driver as { id?: string } | null)?.id === p.driver, 15000))) {
+    throw new Error('the driver record never came within 15 s of the sign-in');
   }
   m.signedIn = who;
   await homeShown(m, r);

@@ -20,7 +20,7 @@ jest.mock('../../net/config', () => {
 
 export function fleetSuite(seeds: number[]): void {
   const SEEDS: number[] = (process.env.FLEET_SEED ?? process.env.FLEET_SEEDS)?.split(',').map(Number) ?? seeds;
-  const RUNS = Number(process.env.FLEET_RUNS ?? 12);
+  const RUNS = Number(process.env.FLEET_RUNS ?? 16);
   const STEPS = Number(process.env.FLEET_STEPS ?? 60);
 
   let world: World;

@@ -1,5 +1,11 @@
 // One jest run for the app's modules (jest-expo, Android resolution) with Node stand-ins for device facilities.
 const standin = (name) => `<rootDir>/test/standins/${name}`;
+const { unusedBackendParts } = require('./net/unused/parts');
+
+// the same backend client as the bundles: without the parts the app never calls
+const unused = Object.fromEntries(
+  Object.entries(unusedBackendParts('<rootDir>')).map(([name, file]) => [`^${name.replace('/', '\\/')}$`, file]),
+);
 
 module.exports = {
   preset: 'jest-expo/android',
@@ -16,15 +22,21 @@ module.exports = {
     '^expo-task-manager$': standin('expo-task-manager.ts'),
     '^expo-battery$': standin('expo-battery.ts'),
     '^expo-notifications$': standin('expo-notifications.ts'),
+    '^expo-background-task$': standin('expo-background-task.ts'),
     '^expo-device$': standin('expo-device.ts'),
     '^expo-intent-launcher$': standin('expo-intent-launcher.ts'),
     '^@expo/vector-icons/Ionicons$': standin('ionicons.tsx'),
+    '^expo-print$': standin('expo-print.ts'),
+    '^expo-sharing$': standin('expo-sharing.ts'),
+    '^react-native-webview$': standin('react-native-webview.tsx'),
+    ...unused,
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-signature-canvas|signature_pad|standard-navigation))',
   ],
   testEnvironment: '<rootDir>/test/env.js',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/quiet.ts'],
   testTimeout: 30000,
   // suites start devstack processes of their own; half the cores leaves room for them on a busy machine
   maxWorkers: '50%',

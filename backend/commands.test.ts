@@ -598,6 +598,42 @@ describe('what was sent stays in view', () => {
     expect((await reads.getTrip(C, trip.id)).fuel).toHaveLength(1);
   });
 
+  it('a fuel-up and a finish the office removed again no longer count once a server read has shown them gone', async () => {
+    const { commands, reads, sync } = mods();
+    const trip = await tripOnServer(VEHICLE.van, 'in_progress');
+    await reads.getTrip(C, trip.id);
+    await reads.getHome(C, D);
+    await commands.addFuel(C, D, trip, fuelForm, []);
+    await sync.enqueue('trip.finish', C, {
+      tripId: trip.id,
+      at: new Date().toISOString(),
+      departedAt: trip.departed_at,
+      odometer: 10300,
+    });
+    await sync.processOutbox();
+    expect(await sync.listOutbox(C)).toEqual([]);
+    // a while later the office deletes the fuel-up and reopens the trip
+    const db = await sync.appDb();
+    await db.runAsync(
+      'UPDATE sent SET accepted_at = ? WHERE trip_id = ?',
+      new Date(Date.now() - 10 * 60000).toISOString(),
+      trip.id,
+    );
+    await stack.ds.sql('DELETE FROM fuel_events WHERE trip_id = $1', [trip.id]);
+    await stack.ds.sql("UPDATE trips SET status = 'in_progress', arrived_at = NULL WHERE id = $1", [trip.id]);
+    // read offline first: the phone's record still counts, nothing newer says otherwise
+    goOffline();
+    expect((await reads.getTrip(C, trip.id)).fuel).toHaveLength(1);
+    backOnline();
+    let fresh = await reads.getTrip(C, trip.id);
+    if (fresh.offline) fresh = await reads.getTrip(C, trip.id);
+    expect([fresh.offline, fresh.fuel, fresh.trip?.status]).toEqual([false, [], 'in_progress']);
+    expect((await reads.getHome(C, D))!.trips.find((t) => t.id === trip.id)).toMatchObject({ status: 'in_progress' });
+    goOffline();
+    expect((await reads.getTrip(C, trip.id)).fuel).toEqual([]);
+    expect((await reads.getHome(C, D))!.trips.find((t) => t.id === trip.id)).toMatchObject({ status: 'in_progress' });
+  });
+
   it('a refused fuel-up that the driver discards does not come back as sent', async () => {
     const { commands, reads, sync } = mods();
     const trip = await tripOnServer(VEHICLE.van, 'in_progress');

@@ -1,6 +1,6 @@
 // The highest odometer the phone knows for a vehicle: which cached trips and queued entries count.
 import type { OutboxItem } from '../sync';
-import { highestOdometer, lastOdometer, readingBelow } from './lastReadings';
+import { highestOdometer, highestReading, knownReading, lastOdometer, readingBelow } from './lastReadings';
 import type { FuelEvent, Trip, TripDetail, Vehicle } from './types';
 import { aTrip, anOutboxItem } from '../test/builders';
 
@@ -150,6 +150,8 @@ describe('lastOdometer', () => {
     ).getFirstAsync<Parameters<typeof settleSent>[0]>('SELECT * FROM outbox WHERE id = ?', id);
     await settleSent(row!, { tripId: 't61', odometer: 84500 }, new Date().toISOString());
     await expect(lastOdometer('c6', D, V)).resolves.toBe(84500);
+    // accepted: the server holds it now, so it is no entry the driver can still correct
+    await expect(knownReading('c6', D, V)).resolves.toMatchObject({ source: { from: 'sent', itemId: id } });
   });
 });
 
@@ -169,6 +171,48 @@ describe('readingBelow', () => {
       canCreate: true,
       distanceSource: 'trip',
     });
-    await expect(readingBelow('c6', D, V, typed)).resolves.toBe(known);
+    await expect(readingBelow('c6', D, V, typed)).resolves.toEqual(
+      known === null ? null : { km: known, source: { from: 'vehicle' } },
+    );
+  });
+});
+
+describe('where the highest reading comes from', () => {
+  const typo = item('fuel', { row: { vehicle_id: V, driver_id: D, odometer_km: 94210 } });
+  it.each<{
+    what: string;
+    details?: Omit<TripDetail, 'offline'>[];
+    items?: OutboxItem[];
+    vehicles?: Vehicle[];
+    source: unknown;
+  }>([
+    { what: 'the registered odometer', vehicles: [vehicle(V, 84210)], source: { from: 'vehicle' } },
+    {
+      what: "a trip's reading on the server",
+      details: [{ ...detail(trip('t1'), []), trip: { ...trip('t1'), end_odometer_km: 84300 } }],
+      vehicles: [vehicle(V, 84210)],
+      source: { from: 'trip' },
+    },
+    {
+      what: 'a fuel-up on the server',
+      details: [detail(trip('t1'), [84400])],
+      vehicles: [vehicle(V, 84210)],
+      source: { from: 'fuel' },
+    },
+    {
+      what: "the driver's own fuel-up still waiting",
+      details: [detail(trip('t1'), [84400])],
+      items: [typo],
+      source: { from: 'waiting', itemId: typo.id, kind: 'fuel', at: typo.createdAt },
+    },
+    // a waiting entry that only repeats what the server has is not what holds the reading
+    {
+      what: 'a waiting entry equal to a server reading',
+      details: [detail(trip('t1'), [84400])],
+      items: [item('fuel', { row: { vehicle_id: V, driver_id: D, odometer_km: 84400 } })],
+      source: { from: 'fuel' },
+    },
+  ])('$what', ({ details = [], items = [], vehicles = [], source }) => {
+    expect(highestReading(V, D, [], details, items, vehicles)?.source).toEqual(source);
   });
 });

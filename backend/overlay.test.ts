@@ -1,6 +1,7 @@
 // Queued entries laid over server answers, and the typed-number parser: pure functions over small fixtures.
 import type { OutboxItem } from '../sync';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
+import { settledBy, type SentEntry } from './sent';
 import { num, type Trip, type TripLoad } from './reads';
 import { aLoad, aTrip, anOutboxItem } from '../test/builders';
 
@@ -243,7 +244,8 @@ describe('num', () => {
     ['2 000', 2000],
     ['0', 0],
     ['1.000,5', null],
-    ['1,5', null],
+    ['1,5', 1.5],
+    ['0,500', null],
     ['1,23.5', null],
     ['-3.2', null],
     ['1e3', null],
@@ -261,5 +263,30 @@ describe('num', () => {
     ['-1e3', null],
   ])('where a field allows negatives, %p gives %p', (text, expected) => {
     expect(num(text, { negative: true })).toBe(expected);
+  });
+});
+
+describe('what a read settles of the sent entries', () => {
+  const READ = Date.parse(AT);
+  const sent = (id: string, secondsBefore: number): SentEntry => ({
+    ...anOutboxItem('fuel', {}, { id }),
+    acceptedAt: new Date(READ - secondsBefore * 1000).toISOString(),
+  });
+  it.each<[string, SentEntry, number | null, boolean, boolean, 'shown' | 'gone' | 'kept']>([
+    ['shown by the read', sent('a', 600), READ, true, true, 'shown'],
+    ['shown by a read from the phone', sent('a', 600), null, true, true, 'shown'],
+    ['accepted well before a server read that does not hold it', sent('a', 600), READ, false, true, 'gone'],
+    ['accepted a moment before the read began', sent('a', 2), READ, false, true, 'kept'],
+    ['accepted after the read began', sent('a', -30), READ, false, true, 'kept'],
+    ['not held by a read from the phone', sent('a', 600), null, false, true, 'kept'],
+    ['outside what the read asks for', sent('a', 600), READ, false, false, 'kept'],
+  ])('an entry %s', (_label, entry, readFrom, shows, covers, expected) => {
+    const { shown, gone } = settledBy(
+      [entry],
+      readFrom,
+      () => shows,
+      () => covers,
+    );
+    expect(shown.includes('a') ? 'shown' : gone.has('a') ? 'gone' : 'kept').toBe(expected);
   });
 });

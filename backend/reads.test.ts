@@ -46,6 +46,7 @@ describe('first start without network', () => {
       expect(await reads.getShift(c, d)).toEqual({
         journey: null,
         offline: true,
+        at: null,
         plan: { upcoming: [], due: [], paused: false, restFullAt: null, restMissingMin: 0 },
       });
     });
@@ -66,7 +67,7 @@ describe('online, then from the cache', () => {
     expect(home?.trips.map((t) => t.id)).toEqual([TRIP.scheduled, TRIP.completed]);
     expect(home?.trips[0]).toMatchObject({ status: 'scheduled', legacy_code: '1042', vehicle_id: VEHICLE.truck });
     expect(home?.vehicles.map((v) => v.plate)).toEqual(['ESC-320', 'PC-08', 'QXK-7B09', 'RTA-4F21', 'SCV-2D77']);
-    expect(home?.modules).toEqual(['checklists', 'fuel', 'journey', 'loads', 'machines', 'trips']);
+    expect(home?.modules).toEqual(['checklists', 'fuel', 'journey', 'loads', 'machines', 'tracking', 'trips']);
 
     const cachedHome = await offline(() => reads.getHome(COMPANY.demo, DRIVER.demo));
     expect(cachedHome).toEqual({ ...home, offline: true, at: expect.any(String) });

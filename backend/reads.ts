@@ -5,34 +5,30 @@ import {
   journeysOf,
   planReminders,
   readRules,
-  type ChecklistTemplate,
-  type CompanyRules,
   type JourneyRuleFields,
   type ShiftMark,
 } from '../rules';
-import { cacheGet, cacheSet, listOutbox, type EntryKind, type OutboxItem } from '../sync';
+import { cacheGet, listOutbox, type EntryKind, type OutboxItem } from '../sync';
 import { onNetworkChange } from '../platform/network';
 import { backend } from '../net/client';
-import { signedInUser } from '../net/user';
 import { dueTrip, todayStarts } from './dueTrip';
 import { pruneDrafts } from './checklistDraft';
 import { trackingStatus } from '../tracking';
-import { isKnownOffline, isOffline } from './offline';
+import { cached, must, type CacheOptions } from './cache';
+import { getCatalogs, getTemplates } from './formReads';
+import { isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
-import { noteShown, sentEntries, type Scope } from './sent';
+import { sentEntries, serverNow, settleSent, type Scope, type SentEntry } from './sent';
+import { noteHomeRead, noteTripRead } from './officeMarks';
 import {
   EXPENSE_COLUMNS,
   FUEL_COLUMNS,
   LOAD_COLUMNS,
   SHIFT_WINDOW_MS,
   TRIP_COLUMNS,
-  type CachedResult,
-  type CatalogOption,
-  type Catalogs,
   type Expense,
   type FuelEvent,
   type HomeData,
-  type Machine,
   type ShiftStatus,
   type Trip,
   type TripDetail,
@@ -44,55 +40,17 @@ export * from './types';
 export { overlayTrips };
 export { dueTrip } from './dueTrip';
 export { num, type NumOptions } from './num';
-
-type BackendResult<T> = { data: T | null; error: { message: string } | null };
-
-/** The data of a backend answer, or a failure carrying the backend's message. */
-export function must<T>(result: BackendResult<T>): T {
-  if (result.error) throw new Error(result.error.message);
-  return result.data as T;
-}
-
-export type CacheOptions = {
-  /** Longest wait for the server before the cache answers (a link that takes requests and never answers). */
-  limitMs?: number;
-  /** Answer from the phone alone: a read that can wait leaves the link to a draining outbox. */
-  local?: boolean;
-};
-
-function bounded<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
-  if (ms === undefined) return work;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error('timeout')), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
-// when each cached answer was stored, beside it, so that a screen can say how old what it shows is
-const storedAtKey = (key: string) => `${key}#at`;
-
-async function fromPhone<T>(key: string): Promise<CachedResult<T>> {
-  const [data, at] = await Promise.all([cacheGet<T>(key), cacheGet<string>(storedAtKey(key)).catch(() => null)]);
-  return { data, offline: true, at: data === null ? null : at };
-}
-
-export async function cached<T>(
-  key: string,
-  loader: () => Promise<T>,
-  options: CacheOptions = {},
-): Promise<CachedResult<T>> {
-  // with the phone offline a request could only fail after its time limit (two, with a token to renew)
-  if (options.local || (await isKnownOffline())) return fromPhone<T>(key);
-  try {
-    const data = await bounded(loader(), options.limitMs);
-    await cacheSet(key, data);
-    await cacheSet(storedAtKey(key), new Date().toISOString());
-    return { data, offline: false, at: null };
-  } catch {
-    return fromPhone<T>(key);
-  }
-}
+export { cached, must, type CacheOptions } from './cache';
+export {
+  getCatalogs,
+  getMachines,
+  getRules,
+  getTemplates,
+  readMachines,
+  readTemplates,
+  type MachinesRead,
+  type TemplatesRead,
+} from './formReads';
 
 /**
  * Calls `listener` each time the network comes back after the phone reported none: what was read from the cache
@@ -117,7 +75,7 @@ const inScope = (scope: Scope) => (item: OutboxItem) =>
   (!scope.kinds || scope.kinds.includes(item.kind)) && (scope.tripId === undefined || tripIdOf(item) === scope.tripId);
 
 /** The queued entries a read lays over its data and, apart, those sent since that data was cached. */
-async function laid(companyId: string, scope: Scope): Promise<{ items: OutboxItem[]; sent: OutboxItem[] }> {
+async function laid(companyId: string, scope: Scope): Promise<{ items: OutboxItem[]; sent: SentEntry[] }> {
   const items = await listOutbox(companyId, scope);
   const sent = await sentEntries(companyId, scope, new Set(items.map((i) => i.id))).catch(() => []);
   return { items, sent: sent.filter(inScope(scope)) };
@@ -165,11 +123,13 @@ function newestFirst(recent: Trip[], due: Trip[]): Trip[] {
   return [...recent, ...due.filter((t) => !ids.has(t.id))].sort((a, b) => at(b) - at(a));
 }
 
+/** `prefetch: false`: the trips' details are not read into the cache (the check with the app closed). */
 export async function getHome(
   companyId: string,
   driverId: string,
-  options: CacheOptions = {},
+  options: CacheOptions & { prefetch?: boolean } = {},
 ): Promise<HomeData | null> {
+  const readFrom = serverNow();
   const r = await cached<HomeCache>(
     `home:${companyId}:${driverId}`,
     async () => {
@@ -218,20 +178,18 @@ export async function getHome(
   );
   if (!r.data) return null;
   lastDriver.set(companyId, driverId);
-  if (!r.offline) cacheDetails(companyId, r.data.trips);
-  const { items, sent } = await laid(companyId, { kinds: TRIP_KINDS });
+  if (!r.offline && options.prefetch !== false) cacheDetails(companyId, r.data.trips);
+  const { items, sent: laidSent } = await laid(companyId, { kinds: TRIP_KINDS });
   const base = r.data.trips;
-  await noteShown(
-    sent
-      .filter((i) =>
-        tripShows(
-          base.find((t) => t.id === tripIdOf(i)),
-          i,
-        ),
-      )
-      .map((i) => i.id),
-  ).catch(() => undefined);
+  const sent = await settleSent(laidSent, r.offline ? null : readFrom, (i) =>
+    tripShows(
+      base.find((t) => t.id === tripIdOf(i)),
+      i,
+    ),
+  );
   const trips = overlayTrips(overlayTrips(base, sent, true), items);
+  // only a server answer can hold news from the office
+  if (!r.offline) await noteHomeRead(companyId, driverId, trips).catch(() => undefined);
   void pruneDrafts(companyId, trips).catch(() => undefined);
   return { ...r.data, trips, offline: r.offline, at: r.at ?? null };
 }
@@ -285,6 +243,7 @@ export async function getTrip(
   tripId: string,
   { driverId, ...options }: CacheOptions & { driverId?: string } = {},
 ): Promise<TripDetail> {
+  const readFrom = serverNow();
   const r = await cached<DetailCache>(
     `trip:${companyId}:${tripId}`,
     async () => {
@@ -325,94 +284,13 @@ export async function getTrip(
     fuel: [],
     costs: [],
   };
-  const { items, sent } = await laid(companyId, { tripId });
-  await noteShown(sent.filter((i) => detailShows(base, i)).map((i) => i.id)).catch(() => undefined);
-  return {
-    ...overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items),
-    offline: r.offline,
-    at: r.at ?? null,
-  };
-}
-
-export async function getCatalogs(companyId: string): Promise<Catalogs> {
-  const r = await cached<Catalogs>(`catalogs:${companyId}`, async () => {
-    const [fuelTypes, categories, suppliers] = await Promise.all([
-      backend.from('fuel_types').select('id, name, unit').eq('company_id', companyId).eq('active', true).order('name'),
-      backend
-        .from('expense_categories')
-        .select('id, name')
-        .eq('company_id', companyId)
-        .eq('active', true)
-        .order('name'),
-      backend
-        .from('suppliers')
-        .select('id, name, supplier_type')
-        .eq('company_id', companyId)
-        .eq('active', true)
-        .order('name')
-        .limit(300),
-    ]);
-    type Named = { id: string; name: string; unit?: string | null; supplier_type?: string | null };
-    const option = (r: Named): CatalogOption => ({ value: r.id, label: r.name });
-    const sup = must(suppliers) as unknown as Named[];
-    return {
-      fuelTypes: (must(fuelTypes) as unknown as Named[]).map((r) => ({ ...option(r), unit: r.unit ?? null })),
-      categories: (must(categories) as unknown as Named[]).map(option),
-      stations: sup.filter((s) => s.supplier_type === 'fuel_station').map(option),
-      suppliers: sup.map(option),
-    };
-  });
-  return r.data ?? { fuelTypes: [], categories: [], stations: [], suppliers: [] };
-}
-
-export type TemplatesRead = { list: ChecklistTemplate[]; offline: boolean; at: string | null };
-
-export async function getTemplates(companyId: string, options: CacheOptions = {}): Promise<ChecklistTemplate[]> {
-  return (await readTemplates(companyId, options)).list;
-}
-
-/** The checklist templates with where they came from: the phone's copy (stored at `at`) when `offline`. */
-export async function readTemplates(companyId: string, options: CacheOptions = {}): Promise<TemplatesRead> {
-  const r = await cached<ChecklistTemplate[]>(
-    `templates:${companyId}`,
-    async () =>
-      must(
-        await backend
-          .from('checklist_templates')
-          .select('id, name, kind, items, frequency, vehicle_kinds, vehicle_type_ids')
-          .eq('company_id', companyId)
-          .eq('active', true),
-      ) as unknown as ChecklistTemplate[],
-    options,
-  );
-  return { list: r.data ?? [], offline: r.offline, at: r.at ?? null };
-}
-
-export async function getRules(companyId: string): Promise<CompanyRules> {
-  const r = await cached<{ rule_settings: unknown } | null>(
-    `rules:${companyId}`,
-    async () =>
-      must(await backend.from('companies').select('rule_settings').eq('id', companyId).maybeSingle()) as {
-        rule_settings: unknown;
-      } | null,
-  );
-  return readRules(r.data?.rule_settings ?? null);
-}
-
-export type MachinesRead = { list: Machine[] | null; offline: boolean; at: string | null };
-
-/** The machine list with where it came from; `list` is null when neither the server nor the phone had one. */
-export async function readMachines(companyId: string): Promise<MachinesRead> {
-  // the server lists the machines of the operator signed in, not of the company
-  const r = await cached<Machine[]>(
-    `machines:${companyId}:${(await signedInUser()) ?? ''}`,
-    async () => must(await backend.rpc('operator_machines', { p_company: companyId })) as Machine[],
-  );
-  return { list: r.data, offline: r.offline, at: r.at ?? null };
-}
-
-export async function getMachines(companyId: string): Promise<Machine[]> {
-  return (await readMachines(companyId)).list ?? [];
+  const { items, sent: laidSent } = await laid(companyId, { tripId });
+  const sent = await settleSent(laidSent, r.offline ? null : readFrom, (i) => detailShows(base, i));
+  const detail = overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items);
+  const reader = driverId ?? lastDriver.get(companyId);
+  if (!r.offline && detail.trip && reader)
+    await noteTripRead(companyId, reader, detail.trip, detail.loads).catch(() => undefined);
+  return { ...detail, offline: r.offline, at: r.at ?? null };
 }
 
 type ShiftCache = { marks: ShiftMark[]; rules: unknown };
@@ -427,6 +305,7 @@ export async function shiftOnPhone(companyId: string, driverId: string): Promise
 }
 
 export async function getShift(companyId: string, driverId: string, options: CacheOptions = {}): Promise<ShiftStatus> {
+  const readFrom = serverNow();
   const since = new Date(Date.now() - SHIFT_WINDOW_MS).toISOString();
   const r = await cached<ShiftCache>(
     `shift:${companyId}:${driverId}`,
@@ -448,11 +327,19 @@ export async function getShift(companyId: string, driverId: string, options: Cac
     },
     options,
   );
-  const { marks, rule } = await layShift(companyId, driverId, r.data, true);
+  const { marks, rule } = await layShift(companyId, driverId, r.data, {
+    readFrom: r.offline ? null : readFrom,
+    since,
+  });
   const now = new Date();
   const journeys = journeysOf(marks, now, rule);
   const plan = planReminders(marks, now, rule, { tripInProgress: await tripRecording() });
-  return { journey: journeys.length ? journeys[journeys.length - 1] : null, offline: r.offline, plan };
+  return {
+    journey: journeys.length ? journeys[journeys.length - 1] : null,
+    offline: r.offline,
+    plan,
+    at: r.at ?? null,
+  };
 }
 
 /** A trip is being recorded on this phone: the driver is plainly still at work. */
@@ -463,17 +350,27 @@ export async function tripRecording(): Promise<boolean> {
   );
 }
 
+/** `read`: the read whose data this is, when it is one (its start, null when from the phone, and the window). */
 async function layShift(
   companyId: string,
   driverId: string,
   data: ShiftCache | null,
-  shown: boolean,
+  read: { readFrom: number | null; since: string } | null,
 ): Promise<{ marks: ShiftMark[]; rule: JourneyRuleFields }> {
-  const { items, sent } = await laid(companyId, { kinds: ['shift'] });
+  const { items, sent: laidSent } = await laid(companyId, { kinds: ['shift'] });
   const cachedMarks = data?.marks ?? [];
-  if (shown) {
-    await noteShown(sent.filter((i) => cachedMarks.some((m) => m.id === i.id)).map((i) => i.id)).catch(() => undefined);
-  }
+  const sent = read
+    ? await settleSent(
+        laidSent,
+        read.readFrom,
+        (i) => cachedMarks.some((m) => m.id === i.id),
+        // the read asks for the marks of its window only
+        (i) => {
+          const at = (i.payload.row as { at?: unknown } | undefined)?.at;
+          return typeof at === 'string' && Date.parse(at) >= Date.parse(read.since);
+        },
+      )
+    : laidSent;
   const marks = overlayShift(overlayShift(cachedMarks, driverId, sent), driverId, items);
   return { marks, rule: journeyRuleOf(readRules(data?.rules ?? null)) };
 }
@@ -483,7 +380,7 @@ export async function shiftMarksHere(
   companyId: string,
   driverId: string,
 ): Promise<{ marks: ShiftMark[]; rule: JourneyRuleFields }> {
-  return layShift(companyId, driverId, await cacheGet<ShiftCache>(`shift:${companyId}:${driverId}`), false);
+  return layShift(companyId, driverId, await cacheGet<ShiftCache>(`shift:${companyId}:${driverId}`), null);
 }
 
 export type { OutboxItem };

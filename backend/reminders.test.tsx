@@ -12,6 +12,7 @@ const mods = () => ({
   commands: require('./commands') as typeof import('./commands'),
   reads: require('./reads') as typeof import('./reads'),
   reminders: require('./reminders') as typeof import('./reminders'),
+  tracking: require('../tracking') as typeof import('../tracking'),
   session: require('./session') as typeof import('./session'),
   client: require('../net/client') as typeof import('../net/client'),
   sync: require('../sync') as typeof import('../sync'),
@@ -158,6 +159,27 @@ describe('planned from the marks on the phone, without network', () => {
     expect(notes.planned).toEqual(before);
   });
 
+  it('a start the office deleted after it was sent plans nothing once a server read has shown it gone', async () => {
+    const { commands, reads, reminders, sync } = mods();
+    await commands.markShift(C, D, 'start');
+    await sync.processOutbox();
+    expect(await sync.listOutbox(C)).toEqual([]);
+    expect(plannedAfter(Date.now()).length).toBeGreaterThan(0);
+    const db = await sync.appDb();
+    await db.runAsync(
+      "UPDATE sent SET accepted_at = ? WHERE kind = 'shift'",
+      new Date(Date.now() - 10 * MIN).toISOString(),
+    );
+    await stack.ds.sql('DELETE FROM driver_shift_events WHERE id <> ALL($1::uuid[])', [Object.values(SHIFT_MARK)]);
+    // the phone still counts it until a read says otherwise
+    expect((await reads.shiftOnPhone(C, D)).journey?.end).toBeNull();
+    await reads.getShift(C, D);
+    goOffline();
+    expect((await reads.shiftOnPhone(C, D)).journey?.end).not.toBeNull();
+    expect((await reminders.planShiftReminders(C, D)).upcoming).toEqual([]);
+    expect(plannedAfter(Date.now())).toEqual([]);
+  });
+
   it("a colleague's mark queued on this phone plans nothing for this driver", async () => {
     const { reminders, sync } = mods();
     goOffline();
@@ -243,6 +265,34 @@ describe('drivers on one phone', () => {
     expect(plannedAfter(Date.now())).toEqual([]);
     expect([...mods().notes.planned.keys()]).toEqual(['track:silence']);
     view.unmount();
+  });
+
+  it('the forgotten clock-out is planned once recording stops after the last trip was finished offline', async () => {
+    const { commands, reminders, sync, tracking } = mods();
+    const { ctx, view } = mount();
+    await waitFor(() => expect(ctx().ready).toBe(true));
+    act(() => ctx().pickCompany(C));
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: D }));
+    goOffline();
+    await commands.markShift(C, D, 'start');
+    const start = Date.parse(String(((await sync.listOutbox(C))[0].payload.row as { at: string }).at));
+    const trip = '44444444-4444-4444-8444-444444444444';
+    try {
+      await tracking.startTracking(trip);
+      // on a trip the driver is plainly at work: no clock-out reminder
+      await waitFor(() => expect(plannedAfter(start)).not.toContain('clock_out+720'));
+      await sync.enqueue('trip.finish', C, { tripId: trip, at: new Date().toISOString(), odometer: null });
+      // the plan the queued finish asks for still sees the recording
+      await reminders.planShiftReminders(C, D);
+      expect(plannedAfter(start)).not.toContain('clock_out+720');
+      await tracking.stopTracking();
+      await waitFor(() =>
+        expect(plannedAfter(start)).toEqual(expect.arrayContaining(['clock_out+720', 'clock_out+960'])),
+      );
+    } finally {
+      await tracking.stopRecording();
+      view.unmount();
+    }
   });
 
   it("the next driver signing in sees none of the first's, even when the first never signed out", async () => {

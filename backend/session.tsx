@@ -6,9 +6,10 @@ import { getItemSync, removeItemSync, setItemSync } from '../platform/keyValue';
 import { onNetworkChange } from '../platform/network';
 import { backend, keptSession } from '../net/client';
 import { coalesce, onOutboxChange, type EntryKind } from '../sync';
-import { flush, followOutbox, stopRecording } from '../tracking';
+import { flush, followOutbox, onRecordingChange, stopRecording } from '../tracking';
 import { isKnownOffline, within } from './offline';
 import { cancelShiftReminders, planShiftReminders } from './reminders';
+import { unwatchOffice } from './officeCheck';
 
 export const COMPANY_KEY = 'travenor.company';
 
@@ -302,7 +303,9 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const driver: DriverState = !lookupKey ? null : lookup?.key === lookupKey ? lookup.driver : DRIVER_PENDING;
 
   // The shift reminders are planned again from what the phone holds: at start, on every queue change (a mark, a
-  // trip begun or finished) and on return to the foreground, where the marks read meanwhile come in.
+  // trip begun or finished), when a trip's recording starts or stops (the plan asks whether the driver is on a
+  // trip, and a finish is queued before its recording stops) and on return to the foreground, where the marks read
+  // meanwhile come in.
   const driverId = driver && driver !== DRIVER_PENDING ? driver.id : null;
   useEffect(() => {
     if (!companyId || !driverId) return;
@@ -312,11 +315,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     const offOutbox = onOutboxChange((change) => {
       if (!change || REMINDER_KINDS.has(change.kind)) void plan();
     });
+    const offRecording = onRecordingChange(() => void plan());
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') void plan();
     });
     return () => {
       offOutbox();
+      offRecording();
       foreground.remove();
     };
   }, [companyId, driverId]);
@@ -345,6 +350,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     const offline = await isKnownOffline();
     if (!offline) await within(flush(), SIGN_OUT_FLUSH_MS);
     await stopRecording().catch(() => undefined);
+    // the check of the day tells nothing of this driver's trips to whoever holds the phone next
+    await unwatchOffice().catch(() => undefined);
     try {
       await endSessionHere(tokenRef.current, offline);
     } finally {
@@ -358,6 +365,11 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     [ready, session, companies, company, driver, pickCompany, reload, signOut],
   );
   return <Context.Provider value={value}>{children}</Context.Provider>;
+}
+
+/** The session where a provider is above, else null: for parts that also draw alone. */
+export function useOptionalSession(): SessionContext | null {
+  return useContext(Context);
 }
 
 export function useSession(): SessionContext {

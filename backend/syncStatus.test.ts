@@ -54,3 +54,21 @@ it('tells what waits, what is on the wire, what was sent today and what was refu
   expect(after.sentToday.map((s) => s.id)).toEqual([later, delivery, fuel]);
   expect(stateOfRow(await getTripEntryStates('c1', 't1'), 'L1')).toMatchObject({ state: 'sent' });
 });
+
+it.each<[string, { refuse?: boolean; send: boolean }, string]>([
+  ['waits', { send: false }, 'waiting'],
+  ['is refused', { refuse: true, send: true }, 'refused'],
+  ['is accepted', { send: true }, 'sent'],
+])(
+  'a stop the office reopened shows its second attempt, which %s, not the accepted first one',
+  async (_label, { refuse, send }, state) => {
+    runMock.mockImplementation(async (item): Promise<OperationResult> =>
+      item.payload.refuse ? { status: 'rejected', code: 'load_closed' } : { status: 'done' },
+    );
+    await enqueue('delivery.fail', 'c1', { tripId: 't1', loadId: 'L1', reason: 'absent', at: 'morning' });
+    await processOutbox();
+    const second = await enqueue('delivery', 'c1', { tripId: 't1', loadId: 'L1', at: 'afternoon', refuse });
+    if (send) await processOutbox();
+    expect(stateOfRow(await getTripEntryStates('c1', 't1'), 'L1')).toMatchObject({ id: second, state });
+  },
+);

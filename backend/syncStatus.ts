@@ -57,8 +57,9 @@ const loadOf = (payload: Record<string, unknown>): string | null =>
   typeof payload.loadId === 'string' ? payload.loadId : null;
 
 /**
- * The state of each of the signed-in driver's entries about one trip: queued ones (waiting, sending or refused)
- * and those the server accepted in the last days, with the time it did; the newest word on an entry wins.
+ * The state of each of the signed-in driver's entries about one trip, oldest first: those the server accepted in the
+ * last days, with the time it did, then the queued ones (waiting, sending or refused) in queue order; the newest
+ * word on an entry wins.
  */
 export async function getTripEntryStates(companyId: string, tripId: string): Promise<TripEntryState[]> {
   const [queued, sent] = await Promise.all([
@@ -67,17 +68,29 @@ export async function getTripEntryStates(companyId: string, tripId: string): Pro
   ]);
   const sending = sendingNow();
   const out = new Map<string, TripEntryState>();
-  for (const s of sent)
+  // listed latest first
+  for (const s of [...sent].reverse())
     out.set(s.id, { id: s.id, kind: s.kind, loadId: loadOf(s.payload), state: 'sent', at: s.acceptedAt });
   for (const q of queued) {
     const base = { id: q.id, kind: q.kind, loadId: loadOf(q.payload) };
+    // a stop between recording and removing leaves an entry in both: the queued word is the later one
+    out.delete(q.id);
     if (q.status === 'failed') out.set(q.id, { ...base, state: 'refused', error: q.error });
     else out.set(q.id, { ...base, state: sending.has(q.id) ? 'sending' : 'waiting' });
   }
   return [...out.values()];
 }
 
-/** The state shown on a row of the trip screen: the row's own entry, or the delivery entry of a load. */
+/**
+ * The state of the newest delivery entry about a load: a stop the office reopened shows the new attempt, not the
+ * report of the one before.
+ */
+export function stateOfLoad(states: readonly TripEntryState[], loadId: string): TripEntryState | null {
+  for (let i = states.length - 1; i >= 0; i--) if (states[i].loadId === loadId) return states[i];
+  return null;
+}
+
+/** The state shown on a row of the trip screen: the row's own entry, or the newest delivery entry of a load. */
 export function stateOfRow(states: readonly TripEntryState[], rowId: string): TripEntryState | null {
-  return states.find((s) => s.id === rowId) ?? states.find((s) => s.loadId === rowId) ?? null;
+  return states.find((s) => s.id === rowId) ?? stateOfLoad(states, rowId);
 }

@@ -153,7 +153,7 @@ export type Catalogs = {
 export type Machine = { id: string; plate: string; hour_meter: number | null; [field: string]: unknown };
 
 /** The last journey of the marks, with the reminders planned from the same marks (absent in older cached answers). */
-export type ShiftStatus = { journey: Journey | null; offline: boolean; plan?: ReminderPlan };
+export type ShiftStatus = { journey: Journey | null; offline: boolean; plan?: ReminderPlan; at?: string | null };
 
 export const STOP_REASONS = [
   'rain',
@@ -169,4 +169,5 @@ export type StopReason = (typeof STOP_REASONS)[number];
 export const FAILURE_REASONS = ['absent', 'refused', 'address_not_found', 'closed', 'damaged', 'other'] as const;
 export type FailureReason = (typeof FAILURE_REASONS)[number];
 
-export const SHIFT_WINDOW_MS = 172800000;
+// eight days: the journey record shows seven, and the rest before the first of them needs the end before it
+export const SHIFT_WINDOW_MS = 691200000;

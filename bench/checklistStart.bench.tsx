@@ -32,6 +32,14 @@ const mockSession = {
 };
 jest.mock('../backend/session', () => ({ DRIVER_PENDING: 'pending', useSession: () => mockSession }));
 jest.mock('../platform/signature', () => ({ SignatureControl: () => null }));
+// A question (a doubtful reading) nobody answers here would leave the Save waiting for ever: it fails the run instead.
+const mockAsked: string[] = [];
+jest.mock('../platform/alert', () => ({
+  alert: (title: string, message?: string) => {
+    mockAsked.push(`${title}: ${message ?? ''}`);
+    mockToasted.resolve?.();
+  },
+}));
 const mockToasted: { resolve: (() => void) | null } = { resolve: null };
 jest.mock('../ui/Toast', () => ({
   ...jest.requireActual('../ui/Toast'),
@@ -65,7 +73,14 @@ it('saving before a trip start: the toast waits for the send, photos included', 
   await screen.findByText('home screen');
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
-  let odometer = 20000;
+  // readings just past the van's highest known one, so the screen has no reason to question them
+  const [known] = await stack.ds.sql<{ km: string | null }>(
+    `SELECT greatest(
+       (SELECT odometer_km FROM public.vehicles WHERE id = $1),
+       (SELECT max(greatest(start_odometer_km, end_odometer_km)) FROM public.trips WHERE vehicle_id = $1)) AS km`,
+    [VEHICLE.van],
+  );
+  let odometer = Math.ceil(Number(known.km ?? 0));
   async function startOnce(t: ChecklistTemplate): Promise<number> {
     const [trip] = await stack.ds.sql<{ id: string }>(
       `INSERT INTO public.trips (id, company_id, vehicle_id, driver_id, status) VALUES (gen_random_uuid(), $1, $2, $3, 'scheduled') RETURNING id`,
@@ -92,6 +107,7 @@ it('saving before a trip start: the toast waits for the send, photos included', 
     fireEvent.press(button);
     await toasted;
     const ms = now() - t0;
+    expect(mockAsked).toEqual([]);
     await screen.findByText('home screen');
     // everything sent before the next round, and the trip done with so the van is free again
     await sync.processOutbox();

@@ -178,6 +178,8 @@ async function appOnItsOwn(): Promise<{ ms: number; requests: number; reads: num
   jest.useRealTimers();
   // the home has read the day online once; then the phone loses its signal and the day is queued
   await waitFor(() => expect(screen.getAllByText('SLW-0001').length).toBeGreaterThan(0), { timeout: 30000 });
+  // from here the screen redraws on its own as the queue drains, as on a phone: not inside act()
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   net.__setNetState({ isConnected: false, isInternetReachable: false });
   for (const e of await day()) {
     const photos = e.photo ? [await sync.keepPhoto(file(e.photo))] : [];

@@ -113,7 +113,7 @@ describe('refresh and sign-out', () => {
 
 describe('password recovery', () => {
   it('answers 200 for known and unknown addresses alike and records the return address', async () => {
-    const redirectTo = 'http://127.0.0.1:1/auth/callback?next=/pt-BR/reset-password';
+    const redirectTo = `${ds.url}/auth/callback?next=/pt-BR/reset-password`;
     for (const email of [ds.demo.email, 'ninguem@demo.travenor.test']) {
       const { error } = await client().auth.resetPasswordForEmail(email, { redirectTo });
       expect(error).toBeNull();

@@ -2,12 +2,13 @@
 // recovery requests, sign-out and the current user. Error bodies follow the API version the client asks for.
 import { randomBytes, randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
+import type { AttemptLimits, Limiter } from './attempts';
 import type { Db, Query } from './db';
 import { bearer, failure, header, parseJson, readBody, sendJson, type HttpFailure, type Req, type Res } from './http';
 import { signAccessToken, verifyAccessToken, type Claims } from './jwt';
 import type { Settings } from './settings';
 
-type Ctx = { db: Db; settings: Settings };
+type Ctx = { db: Db; settings: Settings; limits: AttemptLimits };
 type UserRow = { id: string; email: string; created_at: unknown; updated_at: unknown; last_sign_in_at: unknown };
 
 const VERSION_HEADER = 'X-Supabase-Api-Version';
@@ -103,11 +104,28 @@ async function body(req: Req, ctx: Ctx): Promise<Record<string, unknown>> {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
+const addressOf = (req: Req) => req.socket.remoteAddress ?? '';
+
+/** Refuses with when to try again once any of `checks` has used up its attempts. */
+function checkAttempts(req: Req, code: string, checks: [Limiter, string][]): void {
+  const wait = Math.max(0, ...checks.map(([l, key]) => l.waitFor(key)));
+  if (wait === 0) return;
+  const f = authError(req, 429, code, `Too many attempts: try again in ${wait} seconds`);
+  throw { ...f, headers: { ...f.headers, 'Retry-After': String(wait) } } satisfies HttpFailure;
+}
+
 async function passwordGrant(req: Req, ctx: Ctx) {
   const b = await body(req, ctx);
   const email = text(b.email).trim().toLowerCase();
   const password = text(b.password);
   if (!email || !password) throw authError(req, 400, 'validation_failed', 'missing email or phone');
+  // failures count, not sign-ins: many devices of one office share an address and sign in all day
+  const { signInAccount, signInAddress } = ctx.limits;
+  const address = addressOf(req);
+  checkAttempts(req, 'over_request_rate_limit', [
+    [signInAccount, email],
+    [signInAddress, address],
+  ]);
   const found = await ctx.db.tx(
     async (q) =>
       (await q('SELECT id, encrypted_password FROM auth.users WHERE email = $1', [email])).rows[0] as
@@ -116,7 +134,12 @@ async function passwordGrant(req: Req, ctx: Ctx) {
   );
   // the slow hash runs outside any transaction, so that it holds up no other request
   const matches = await bcrypt.compare(password, found?.encrypted_password ?? dummyHash(ctx.settings.bcryptCost));
-  if (!found || !matches) throw authError(req, 400, 'invalid_credentials', 'Invalid login credentials');
+  if (!found || !matches) {
+    signInAccount.note(email);
+    signInAddress.note(address);
+    throw authError(req, 400, 'invalid_credentials', 'Invalid login credentials');
+  }
+  signInAccount.clear(email);
   return ctx.db.tx(async (q) => {
     const sessionId = randomUUID();
     await q('INSERT INTO auth.sessions (id, user_id) VALUES ($1, $2)', [sessionId, found.id]);
@@ -212,6 +235,20 @@ async function logout(req: Req, ctx: Ctx, scope: string) {
   });
 }
 
+/** Whether `target` lies under the allowed address: same origin, its path below the allowed one. */
+function leadsWithin(target: string, allowed: string): boolean {
+  try {
+    const t = new URL(target);
+    const a = new URL(allowed);
+    const base = a.pathname.endsWith('/') ? a.pathname : `${a.pathname}/`;
+    return (
+      t.origin === a.origin && !t.username && !t.password && (t.pathname === a.pathname || t.pathname.startsWith(base))
+    );
+  } catch {
+    return false;
+  }
+}
+
 // The same answer whether or not the address is known, so that the endpoint does not reveal accounts.
 async function recover(req: Req, ctx: Ctx, redirectTo: string | null) {
   const b = await body(req, ctx);
@@ -219,12 +256,24 @@ async function recover(req: Req, ctx: Ctx, redirectTo: string | null) {
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
     throw authError(req, 400, 'validation_failed', 'Unable to validate email address: invalid format');
   }
+  // each request sends a mail: every one counts, known address or not
+  const { recoveryEmail, recoveryAddress } = ctx.limits;
+  const address = addressOf(req);
+  checkAttempts(req, 'over_email_send_rate_limit', [
+    [recoveryEmail, email],
+    [recoveryAddress, address],
+  ]);
+  recoveryEmail.note(email);
+  recoveryAddress.note(address);
+  // a link leads only where the settings allow; anywhere else it leads to the first allowed address instead
+  const allowed = ctx.settings.redirectAllow;
+  const redirect = redirectTo !== null && allowed.some((a) => leadsWithin(redirectTo, a)) ? redirectTo : allowed[0];
   await ctx.db.tx(async (q) => {
     const user = (await q('SELECT id FROM auth.users WHERE email = $1', [email])).rows[0] as { id: string } | undefined;
     await q('INSERT INTO auth.recovery_requests (email, user_id, redirect_to) VALUES ($1, $2, $3)', [
       email,
       user?.id ?? null,
-      redirectTo,
+      redirect ?? null,
     ]);
   });
   return {};

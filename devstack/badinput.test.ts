@@ -133,3 +133,33 @@ describe('values full of quotes and semicolons', () => {
     expect(r.status).toBe(400);
   });
 });
+
+describe('filter values', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+  it.each([
+    ['nested deeper than any entry', `answers=eq.${deep(7500)}`, undefined],
+    ['nested deeply in a list', `answers=in.(${deep(200)})`, undefined],
+    ['longer than any id or text the app filters by', `notes=eq.${'x'.repeat(10_000)}`, 'Bearer'],
+    ['of a procedure called with GET', `rpc/company_modules?p_company_id=${deep(7500)}`, 'Bearer'],
+  ])('%s are refused before the database, which goes on serving everyone', async (_name, filter, who) => {
+    const path = filter.startsWith('rpc/')
+      ? filter
+      : `${filter.startsWith('notes') ? 'expenses' : 'checklist_runs'}?select=id&${filter}`;
+    const r = await raw(ds, `/rest/v1/${path}`, who ? { token } : {});
+    expect({ status: r.status, code: (r.body as { code?: unknown }).code }).toEqual({ status: 400, code: 'PGRST100' });
+    const other = await signedIn(ds);
+    expect((await other.from('trips').select('id').eq('id', randomUUID())).status).toBe(200);
+  });
+});
+
+describe('a statement that fails while it is being set up', () => {
+  it('leaves no aborted transaction behind for the requests after it', async () => {
+    const deep = '['.repeat(7500) + ']'.repeat(7500);
+    // PGlite's parser runs out of stack here (a server's has more); what follows must be served either way
+    await ds.sql('SELECT 1 FROM public.checklist_runs WHERE answers = $1', [deep]).catch(() => undefined);
+    expect((await ds.sql<{ one: number }>('SELECT 1 AS one'))[0].one).toBe(1);
+    const other = await signedIn(ds);
+    expect((await other.from('trips').select('id').eq('id', randomUUID())).status).toBe(200);
+  });
+});

@@ -22,20 +22,49 @@ export async function openPglite(dataDir: string): Promise<Db> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const lite = dataDir ? new PGlite(dataDir) : new PGlite();
   await lite.waitReady;
-  // PGlite has one connection; its transaction() queues callers, which keeps transactions apart.
+  // PGlite has one connection, shared by every request: the turns below keep transactions apart, and a failure
+  // whose rollback did not take (an error raised while a statement was still being set up) is rolled back before
+  // the next turn, so that it never leaves the connection aborted for everyone after.
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = turn.then(work, work);
+    turn = next.catch(() => {});
+    return next;
+  };
+  const recover = async () => {
+    const aborted = await lite.query('SELECT 1').then(
+      () => false,
+      (e: { code?: string }) => e.code === '25P02',
+    );
+    if (aborted) await lite.exec('ROLLBACK');
+  };
   return {
     kind: 'pglite',
-    async tx(work, opts) {
-      return lite.transaction(async (t) => {
-        if (opts?.readOnly) await t.query('SET TRANSACTION READ ONLY');
-        return work(async (text, params) => {
-          const r = await t.query<Row>(text, params ?? []);
-          return { rows: r.rows, fields: r.fields, rowCount: r.affectedRows ?? r.rows.length };
-        });
+    tx(work, opts) {
+      return inTurn(async () => {
+        try {
+          return await lite.transaction(async (t) => {
+            if (opts?.readOnly) await t.query('SET TRANSACTION READ ONLY');
+            return work(async (text, params) => {
+              const r = await t.query<Row>(text, params ?? []);
+              return { rows: r.rows, fields: r.fields, rowCount: r.affectedRows ?? r.rows.length };
+            });
+          });
+        } catch (e) {
+          await recover();
+          throw e;
+        }
       });
     },
-    async exec(script) {
-      await lite.exec(script);
+    exec(script) {
+      return inTurn(async () => {
+        try {
+          await lite.exec(script);
+        } catch (e) {
+          await recover();
+          throw e;
+        }
+      });
     },
     async close() {
       await lite.close();

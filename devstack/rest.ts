@@ -14,10 +14,24 @@ import {
   type Req,
   type Res,
 } from './http';
-import { verifyAccessToken } from './jwt';
+import {
+  boundedValue,
+  count,
+  err,
+  isRecord,
+  orderClause,
+  pageClause,
+  relabel,
+  RESERVED,
+  selectList,
+  whereClause,
+  ident,
+  type Built,
+  type Column,
+} from './grammar';
+import { sessionOf, verifyAccessToken } from './jwt';
 import type { Settings } from './settings';
 
-type Column = { name: string; type: string };
 type Table = { name: string; columns: Map<string, Column> };
 type Fn = {
   name: string;
@@ -29,14 +43,6 @@ type Fn = {
 export type Catalog = { tables: Map<string, Table>; functions: Map<string, Fn[]> };
 
 type Ctx = { db: Db; settings: Settings; catalog: () => Catalog };
-
-const err = (
-  status: number,
-  code: string,
-  message: string,
-  details: string | null = null,
-  hint: string | null = null,
-) => failure(status, { code, details, hint, message });
 
 export async function loadCatalog(db: Db): Promise<Catalog> {
   return db.tx(
@@ -157,11 +163,11 @@ export function pgFailure(e: PgError, anonymous: boolean): HttpFailure {
 
 // ---------------------------------------------------------------- the caller
 
-type Caller = { role: 'anon' | 'authenticated'; claims: Record<string, unknown> };
+type Caller = { role: 'anon' | 'authenticated'; claims: Record<string, unknown>; session: string | null };
 
 async function callerOf(req: Req, ctx: Ctx): Promise<Caller> {
   const token = bearer(req);
-  if (!token || token === ctx.settings.publishableKey) return { role: 'anon', claims: { role: 'anon' } };
+  if (!token || token === ctx.settings.publishableKey) return { role: 'anon', claims: { role: 'anon' }, session: null };
   const v = await verifyAccessToken(ctx.settings.jwtSecret, token);
   const challenge = (d: string) => ({ 'WWW-Authenticate': `Bearer error="invalid_token", error_description="${d}"` });
   if (!v.ok) {
@@ -176,209 +182,18 @@ async function callerOf(req: Req, ctx: Ctx): Promise<Caller> {
   if (v.claims.role !== 'authenticated' && v.claims.role !== 'anon') {
     throw err(401, 'PGRST301', 'JWT role is not allowed');
   }
-  return { role: v.claims.role, claims: v.claims };
+  const session = sessionOf(v.claims);
+  if (v.claims.role === 'authenticated' && session === null) throw sessionEnded();
+  return { role: v.claims.role, claims: v.claims, session };
 }
 
-// ---------------------------------------------------------------- URL grammar
-
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey']);
-const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
-const CASTS = new Set([
-  'text',
-  'int',
-  'integer',
-  'bigint',
-  'numeric',
-  'float8',
-  'boolean',
-  'date',
-  'timestamptz',
-  'json',
-  'jsonb',
-  'uuid',
-]);
-
-function parseFailure(what: string, details: string): HttpFailure {
-  return err(400, 'PGRST100', `"failed to parse ${what}"`, details);
-}
-
-function unknownColumn(table: string, col: string): HttpFailure {
-  return err(400, '42703', `column ${table}.${col} does not exist`);
-}
-
-/**
- * `select=` items: `*`, `col`, `alias:col`, `col::cast`. Embedded resources are not offered here. An alias is
- * request text, so the statement labels its column `_aN` and `renames` takes the label back to the alias
- * (see `relabel`): every name in the SQL comes from the schema.
- */
-function selectList(raw: string | null, columns: string[], table: string, renames: Map<string, string>): string {
-  if (raw === null || raw.trim() === '' || raw.trim() === '*') return '*';
-  const parts = raw.split(',').map((p) => p.trim());
-  return parts
-    .map((part) => {
-      if (part === '*') return '*';
-      if (part.includes('(')) {
-        throw err(
-          400,
-          'PGRST200',
-          `Could not find a relationship for '${part}' in the schema cache`,
-          'Embedded resources are not served by the devstack',
-        );
-      }
-      const m = /^(?:([A-Za-z_][A-Za-z0-9_]*):)?([A-Za-z_][A-Za-z0-9_]*)(?:::([a-z0-9_]+))?$/.exec(part);
-      if (!m) throw parseFailure(`select parameter (${raw})`, `unexpected "${part}"`);
-      const [, alias, col, cast] = m;
-      if (!columns.includes(col)) throw unknownColumn(table, col);
-      if (cast && !CASTS.has(cast)) throw parseFailure(`select parameter (${raw})`, `unknown cast "${cast}"`);
-      const expr = `${ident(col)}${cast ? `::${cast}` : ''}`;
-      if (alias === undefined) return cast ? `${expr} AS ${ident(col)}` : expr;
-      const label = `_a${renames.size}`;
-      renames.set(label, alias);
-      return `${expr} AS ${label}`;
-    })
-    .join(', ');
-}
-
-/** Elements of `in.(a,"b,c")`, double quotes protecting commas and parentheses. */
-function listItems(raw: string): string[] | null {
-  const m = /^\((.*)\)$/s.exec(raw);
-  if (!m) return null;
-  const items: string[] = [];
-  let cur = '';
-  let quoted = false;
-  let wasQuoted = false;
-  const body = m[1];
-  for (let i = 0; i < body.length; i++) {
-    const ch = body[i];
-    if (quoted) {
-      if (ch === '\\' && i + 1 < body.length) cur += body[++i];
-      else if (ch === '"') quoted = false;
-      else cur += ch;
-    } else if (ch === '"') {
-      quoted = true;
-      wasQuoted = true;
-    } else if (ch === ',') {
-      items.push(wasQuoted ? cur : cur.trim());
-      cur = '';
-      wasQuoted = false;
-    } else cur += ch;
-  }
-  if (quoted) return null;
-  if (body.length > 0) items.push(wasQuoted ? cur : cur.trim());
-  return items;
-}
-
-function arrayLiteral(items: string[]): string {
-  return `{${items.map((v) => `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')}}`;
-}
-
-// a Map, so that a name such as "constructor" is no operator
-const COMPARE = new Map([
-  ['eq', '='],
-  ['neq', '<>'],
-  ['gt', '>'],
-  ['gte', '>='],
-  ['lt', '<'],
-  ['lte', '<='],
-]);
-
-type Built = { sql: string; params: unknown[]; renames?: Map<string, string> };
-
-/** Puts the aliases a select asked for on the rows of a JSON answer. */
-function relabel(json: string | null, renames: Map<string, string> | undefined): string | null {
-  if (json === null || !renames || renames.size === 0) return json;
-  const rename = (row: unknown) =>
-    isRecord(row) ? Object.fromEntries(Object.entries(row).map(([k, v]) => [renames.get(k) ?? k, v])) : row;
-  const value = JSON.parse(json) as unknown;
-  return JSON.stringify(Array.isArray(value) ? value.map(rename) : rename(value));
-}
-
-function whereClause(
-  params: URLSearchParams,
-  columns: Map<string, Column>,
-  table: string,
-  alias: string,
-  values: unknown[],
-): string {
-  const conds: string[] = [];
-  for (const [key, raw] of params) {
-    if (RESERVED.has(key)) continue;
-    if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
-      throw parseFailure(`logic tree (${key}=${raw})`, 'logical operators are not served by the devstack');
-    }
-    const col = columns.get(key);
-    if (!col) throw unknownColumn(table, key);
-    let rest = raw;
-    let negate = false;
-    if (rest.startsWith('not.')) {
-      negate = true;
-      rest = rest.slice(4);
-    }
-    const dot = rest.indexOf('.');
-    const op = dot < 0 ? rest : rest.slice(0, dot);
-    const value = dot < 0 ? '' : rest.slice(dot + 1);
-    const target = `${alias}.${ident(col.name)}`;
-    let cond: string;
-    const compare = COMPARE.get(op);
-    if (compare !== undefined && dot >= 0) {
-      values.push(value);
-      cond = `${target} ${compare} $${values.length}`;
-    } else if ((op === 'like' || op === 'ilike') && dot >= 0) {
-      values.push(value.replace(/\*/g, '%'));
-      cond = `${target}::text ${op === 'like' ? 'LIKE' : 'ILIKE'} $${values.length}`;
-    } else if (op === 'is' && dot >= 0) {
-      const word = value.toLowerCase();
-      if (!['null', 'true', 'false', 'unknown'].includes(word)) {
-        throw parseFailure(`filter (${key}=${raw})`, `unexpected "${value}" expecting null, true, false or unknown`);
-      }
-      cond = `${target} IS ${word.toUpperCase()}`;
-    } else if (op === 'in' && dot >= 0) {
-      const items = listItems(value);
-      if (!items) throw parseFailure(`filter (${key}=${raw})`, 'expecting a list in parentheses');
-      values.push(arrayLiteral(items));
-      cond = col.type
-        ? `${target} = ANY ($${values.length}::${col.type}[])`
-        : `${target}::text = ANY ($${values.length}::text[])`;
-    } else {
-      throw parseFailure(
-        `filter (${key}=${raw})`,
-        `unexpected "${op}" expecting an operator (eq, neq, gt, gte, lt, lte, like, ilike, is, in)`,
-      );
-    }
-    conds.push(negate ? `NOT (${cond})` : cond);
-  }
-  return conds.length ? ` WHERE ${conds.join(' AND ')}` : '';
-}
-
-function orderClause(raw: string | null, columns: Set<string>, table: string): string {
-  if (!raw) return '';
-  const terms = raw.split(',').map((term) => {
-    const [col, ...mods] = term.trim().split('.');
-    if (!columns.has(col)) throw unknownColumn(table, col);
-    let dir = '';
-    let nulls = '';
-    for (const m of mods) {
-      if (m === 'asc' || m === 'desc') dir = ` ${m.toUpperCase()}`;
-      else if (m === 'nullsfirst') nulls = ' NULLS FIRST';
-      else if (m === 'nullslast') nulls = ' NULLS LAST';
-      else throw parseFailure(`order (${raw})`, `unexpected "${m}" expecting asc, desc, nullsfirst or nullslast`);
-    }
-    return `${ident(col)}${dir}${nulls}`;
-  });
-  return ` ORDER BY ${terms.join(', ')}`;
-}
-
-function count(raw: string | null, name: string): number | null {
-  if (raw === null || raw === '') return null;
-  if (!/^\d{1,9}$/.test(raw)) throw parseFailure(`${name} parameter`, `unexpected "${raw}" expecting a whole number`);
-  return Number(raw);
-}
-
-function pageClause(params: URLSearchParams): string {
-  const limit = count(params.get('limit'), 'limit');
-  const offset = count(params.get('offset'), 'offset');
-  return `${limit !== null ? ` LIMIT ${limit}` : ''}${offset !== null ? ` OFFSET ${offset}` : ''}`;
-}
+// signed out: the token still verifies, but the session it speaks for is gone
+const sessionEnded = () =>
+  failure(
+    401,
+    { code: 'PGRST301', details: null, hint: null, message: 'JWT session has ended' },
+    { 'WWW-Authenticate': 'Bearer error="invalid_token", error_description="session ended"' },
+  );
 
 // ---------------------------------------------------------------- request handling
 
@@ -480,8 +295,6 @@ function checkKeys(t: Table, rows: Record<string, unknown>[]): string[] {
   }
   return keys;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Builds the statement for a table request; the result has one row with `body` (JSON text) and `n`. */
 async function tableStatement(
@@ -637,11 +450,14 @@ async function runAs(
     return await ctx.db.tx(
       async (q: Query) => {
         // one statement sets the role (as SET LOCAL ROLE does) and the claims the policies read
-        await q(
-          `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+        // read before the role changes: the sessions are the auth layer's, out of the caller's reach
+        const live = await q(
+          `SELECT $3::uuid IS NULL OR EXISTS (SELECT 1 FROM auth.sessions WHERE id = $3::uuid) AS live,
+                  set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('TimeZone', 'UTC', true), set_config('statement_timeout', '15000', true)`,
-          [caller.role === 'anon' ? 'anon' : 'authenticated', JSON.stringify(caller.claims)],
+          [caller.role === 'anon' ? 'anon' : 'authenticated', JSON.stringify(caller.claims), caller.session],
         );
+        if (live.rows[0]?.live !== true) throw sessionEnded();
         const r = await q(built.sql, built.params);
         const row = (r.rows[0] ?? { body: null, n: 0 }) as { body: string | null; n: number; total?: number };
         const out = {
@@ -681,7 +497,7 @@ export async function handleRest(req: Req, res: Res, url: URL, path: string, ctx
         args = (body as Record<string, unknown>) ?? {};
       } else if (method === 'GET' || method === 'HEAD') {
         args = {};
-        for (const [k, v] of url.searchParams) if (!RESERVED.has(k)) args[k] = v;
+        for (const [k, v] of url.searchParams) if (!RESERVED.has(k)) args[k] = boundedValue(k, v, v);
       } else throw err(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
       const { built, kind } = rpcStatement(ctx, rpc[1], args, method === 'POST' ? url : new URL('http://x/'));
       const many = kind === 'rows' || kind === 'scalars';

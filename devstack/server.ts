@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
+import { attemptLimits } from './attempts';
 import { createUser, handleAuth } from './auth';
 import { openPglite, openPostgres, plainRows, type Db } from './db';
 import { failure, header, isFailure, parseJson, readBody, sameSecret, sendJson, type Req, type Res } from './http';
@@ -95,14 +96,21 @@ async function adminSql(req: Req, res: Res, db: Db, settings: Settings, refresh:
   }
 }
 
-export async function startDevstackServer(settings: Settings): Promise<Devstack> {
+export async function startDevstackServer(given: Settings): Promise<Devstack> {
+  // a copy: what is known only once the server listens is filled in below
+  const settings: Settings = { ...given, redirectAllow: [...given.redirectAllow] };
   const db = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : await openPglite(settings.dataDir);
   await prepare(db, settings);
+  await db.tx(async (q) => {
+    await q('UPDATE private.server_settings SET future_tolerance = make_interval(secs => $1)', [
+      settings.futureTolerance,
+    ]);
+  });
   let catalog: Catalog = await loadCatalog(db);
   const refresh = async () => {
     catalog = await loadCatalog(db);
   };
-  const ctx = { db, settings, catalog: () => catalog };
+  const ctx = { db, settings, catalog: () => catalog, limits: attemptLimits(settings) };
 
   async function route(req: Req, res: Res): Promise<void> {
     let url: URL;
@@ -165,6 +173,8 @@ export async function startDevstackServer(settings: Settings): Promise<Devstack>
   });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  // a port picked when it started is known only now
+  if (settings.redirectAllow.length === 0) settings.redirectAllow.push(`http://${settings.host}:${port}/`);
   return {
     server,
     db,

@@ -25,6 +25,19 @@ export type Settings = {
   bcryptCost: number;
   /** Seconds after its rotation during which a refresh token may still be shown again. */
   refreshReuseInterval: number;
+  /** Seconds past the server's clock that a time sent by a phone may lie (a clock set slightly off). */
+  futureTolerance: number;
+  /** Failed sign-ins of one account, and of one client address, within `attemptWindow` before further ones wait. */
+  accountAttempts: number;
+  addressAttempts: number;
+  /** Password-recovery requests of one address (e-mail), and of one client address, within `attemptWindow`. */
+  recoveryPerEmail: number;
+  recoveryPerAddress: number;
+  /** Seconds over which attempts are counted. */
+  attemptWindow: number;
+  /** Address prefixes a recovery link may lead back to (default: the devstack's own address); any other redirect is
+   * replaced by the first. */
+  redirectAllow: string[];
 };
 
 const DEFAULTS = {
@@ -41,7 +54,19 @@ const DEFAULTS = {
   DEVSTACK_BODY_TIMEOUT: '20000',
   DEVSTACK_BCRYPT_COST: '10',
   DEVSTACK_REFRESH_REUSE_INTERVAL: '10',
+  DEVSTACK_FUTURE_TOLERANCE: '300',
+  DEVSTACK_ACCOUNT_ATTEMPTS: '10',
+  DEVSTACK_ADDRESS_ATTEMPTS: '50',
+  DEVSTACK_RECOVERY_PER_EMAIL: '3',
+  DEVSTACK_RECOVERY_PER_ADDRESS: '20',
+  DEVSTACK_ATTEMPT_WINDOW: '900',
 };
+
+const LOOPBACK = /^(127(?:\.\d{1,3}){3}|::1|localhost|\[::1\])$/i;
+
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.test(host.trim());
+}
 
 function int(raw: string, name: string): number {
   const n = Number(raw);
@@ -49,11 +74,18 @@ function int(raw: string, name: string): number {
   return n;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const get = (name: keyof typeof DEFAULTS) => env[name] || DEFAULTS[name];
+  const host = get('DEVSTACK_HOST');
+  // the default secret is published with the code: a devstack others can reach would take anyone's tokens
+  const secret = env.DEVSTACK_JWT_SECRET ?? '';
+  if (!isLoopback(host) && (secret === '' || secret === DEFAULTS.DEVSTACK_JWT_SECRET)) {
+    throw new Error(`DEVSTACK_JWT_SECRET must be set to a secret of its own to listen on ${host}`);
+  }
+  const port = int(get('DEVSTACK_PORT'), 'DEVSTACK_PORT');
   return {
-    host: get('DEVSTACK_HOST'),
-    port: int(get('DEVSTACK_PORT'), 'DEVSTACK_PORT'),
+    host,
+    port,
     dataDir: env.DEVSTACK_DATA ?? '',
     databaseUrl: env.DATABASE_URL ?? '',
     jwtSecret: get('DEVSTACK_JWT_SECRET'),
@@ -68,5 +100,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyTimeout: int(get('DEVSTACK_BODY_TIMEOUT'), 'DEVSTACK_BODY_TIMEOUT'),
     bcryptCost: int(get('DEVSTACK_BCRYPT_COST'), 'DEVSTACK_BCRYPT_COST'),
     refreshReuseInterval: int(get('DEVSTACK_REFRESH_REUSE_INTERVAL'), 'DEVSTACK_REFRESH_REUSE_INTERVAL'),
+    futureTolerance: int(get('DEVSTACK_FUTURE_TOLERANCE'), 'DEVSTACK_FUTURE_TOLERANCE'),
+    accountAttempts: int(get('DEVSTACK_ACCOUNT_ATTEMPTS'), 'DEVSTACK_ACCOUNT_ATTEMPTS'),
+    addressAttempts: int(get('DEVSTACK_ADDRESS_ATTEMPTS'), 'DEVSTACK_ADDRESS_ATTEMPTS'),
+    recoveryPerEmail: int(get('DEVSTACK_RECOVERY_PER_EMAIL'), 'DEVSTACK_RECOVERY_PER_EMAIL'),
+    recoveryPerAddress: int(get('DEVSTACK_RECOVERY_PER_ADDRESS'), 'DEVSTACK_RECOVERY_PER_ADDRESS'),
+    attemptWindow: int(get('DEVSTACK_ATTEMPT_WINDOW'), 'DEVSTACK_ATTEMPT_WINDOW'),
+    // none given: the devstack's own address, once it listens
+    redirectAllow: (env.DEVSTACK_REDIRECT_ALLOW ?? '')
+      .split(',')
+      .map((entry: string) => entry.trim())
+      .filter(Boolean),
   };
 }

@@ -75,7 +75,7 @@ describe('who may call', () => {
     const h: Record<string, string> = { ...headers };
     if (h.Authorization === 'expired') {
       const t = Math.floor(Date.now() / 1000);
-      h.Authorization = `Bearer ${mintToken(ds.jwtSecret, { sub: DRIVER.demo, role: 'authenticated', iat: t - 7200, exp: t - 60 })}`;
+      h.Authorization = `Bearer ${mintToken(ds.jwtSecret, { sub: DRIVER.demo, role: 'authenticated', aud: 'authenticated', iat: t - 7200, exp: t - 60 })}`;
     }
     for (const path of ['/api/mobile/checklists', '/api/mobile/attachments']) {
       expect(await post(path, preTripInput(), h)).toEqual({ status, body: { ok: false, error } });
@@ -141,6 +141,61 @@ describe('checklists', () => {
     expect(await post('/api/mobile/checklists', preTripInput(over))).toMatchObject({
       status: 400,
       body: { ok: false, error },
+    });
+  });
+
+  describe('held against its template', () => {
+    const answers = (over: Record<string, unknown>) => ({ ...preTripInput().answers, ...over });
+    const run = async (over: Record<string, unknown>) => {
+      const input = preTripInput({ vehicle_id: await newVehicle(ds, { kind: 'rigid' }), trip_id: null, ...over });
+      const r = await post('/api/mobile/checklists', input);
+      const stored = await ds.sql<{ has_failures: boolean }>(
+        'SELECT has_failures FROM public.checklist_runs WHERE id = $1',
+        [input.id],
+      );
+      return { r, stored };
+    };
+
+    it.each([
+      ['no answers at all', { answers: {} }, 'checklist_answer_missing'],
+      [
+        'a required check left without a choice',
+        { answers: answers({ luzes: { note: 'não vi' } }) },
+        'checklist_answer_missing',
+      ],
+      [
+        'a required fuel item without a level',
+        { answers: answers({ combustivel: {} }), fuel_level: null },
+        'checklist_answer_missing',
+      ],
+      ['"false" as text for a check', { answers: answers({ luzes: { ok: 'false' } }) }, 'checklist_answer_invalid'],
+      ['0 for a check', { answers: answers({ pneus: { ok: 0 } }) }, 'checklist_answer_invalid'],
+      [
+        'a choice on an item that is no check',
+        { answers: answers({ obs: { ok: false } }) },
+        'checklist_answer_invalid',
+      ],
+      ['a number where a text goes', { answers: answers({ obs: { value: 12 } }) }, 'checklist_answer_invalid'],
+      ['a fuel level past full', { answers: answers({ combustivel: { value: '9' } }) }, 'checklist_answer_invalid'],
+      ['an answer that is no object', { answers: answers({ pneus: true }) }, 'checklist_answer_invalid'],
+      ['a photo count that is no count', { files: { foto_frente: 'many', assinatura: 1 } }, 'checklist_answer_invalid'],
+      ['a claimed photo but no signature', { files: { foto_frente: 3 } }, 'photo_required'],
+    ])('refuses %s and stores nothing', async (_name, over, error) => {
+      const { r, stored } = await run(over);
+      expect(r).toEqual({ status: 400, body: { ok: false, error } });
+      expect(stored).toEqual([]);
+    });
+
+    it.each([
+      ['every check OK', answers({ luzes: { ok: true } }), false],
+      ['a check Not OK', answers({}), true],
+      ['a check N/A', answers({ luzes: { ok: null } }), false],
+      ['the fuel level only on the run', answers({ luzes: { ok: true }, combustivel: { value: null } }), false],
+    ])('stores a run with %s, its failures read from the answers', async (_name, given, failures) => {
+      // whatever the client claims about failures has no say
+      const { r, stored } = await run({ answers: given, has_failures: !failures });
+      expect(r.body.ok).toBe(true);
+      expect(stored).toEqual([{ has_failures: failures }]);
     });
   });
 

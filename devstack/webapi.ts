@@ -13,7 +13,7 @@ import {
   type Req,
   type Res,
 } from './http';
-import { verifyAccessToken } from './jwt';
+import { sessionOf, verifyAccessToken } from './jwt';
 import type { Settings } from './settings';
 
 type Ctx = { db: Db; settings: Settings };
@@ -34,6 +34,13 @@ async function tokenOf(req: Req, ctx: Ctx): Promise<Token> {
   const v = await verifyAccessToken(ctx.settings.jwtSecret, token);
   if (!v.ok || v.claims.role !== 'authenticated')
     throw refuse(401, v.ok ? 'unauthorized' : v.expired ? 'token_expired' : 'unauthorized');
+  const session = sessionOf(v.claims);
+  const live =
+    session !== null &&
+    (await ctx.db.tx(async (q) => (await q('SELECT 1 FROM auth.sessions WHERE id = $1', [session])).rows.length > 0, {
+      readOnly: true,
+    }));
+  if (!live) throw refuse(401, 'session_ended');
   const companyId = uuidOf(header(req, 'x-company-id')?.trim());
   if (!companyId) throw refuse(403, 'forbidden');
   return { userId: v.claims.sub, companyId };
@@ -65,7 +72,51 @@ async function objectBody(req: Req, ctx: Ctx, limit: number): Promise<Record<str
 }
 
 type Item = { id?: unknown; type?: unknown; required?: unknown };
-type Answer = { ok?: unknown };
+
+const has = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+const textOrNull = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+
+/**
+ * The run held against its template: the code of the first fault, or null. An answer has the shape of its item's
+ * type (`ok` a boolean or null, and only on a check; texts as text; a fuel level 0 to 8), every required item is
+ * answered (a check with a choice, a photo or signature with its file, anything else with a value), and a file
+ * count is a whole number. Answers of items the template no longer has are left alone.
+ */
+function checklistFault(
+  items: Item[],
+  answers: Record<string, unknown>,
+  files: Record<string, unknown>,
+  fuelLevel: number | null,
+): string | null {
+  for (const count of Object.values(files)) {
+    if (!(typeof count === 'number' && Number.isInteger(count) && count >= 0)) return 'checklist_answer_invalid';
+  }
+  for (const item of items) {
+    const id = String(item.id);
+    const a = has(answers, id) ? answers[id] : undefined;
+    if (a !== undefined && a !== null && (typeof a !== 'object' || Array.isArray(a))) return 'checklist_answer_invalid';
+    const answer = (a ?? {}) as Record<string, unknown>;
+    if (!textOrNull(answer.value) || !textOrNull(answer.note)) return 'checklist_answer_invalid';
+    if (has(answer, 'ok') && answer.ok !== undefined) {
+      if (item.type !== 'check' || !(answer.ok === true || answer.ok === false || answer.ok === null)) {
+        return 'checklist_answer_invalid';
+      }
+    }
+    if (item.type === 'fuel' && filled(answer.value) && !/^[0-8]$/.test(String(answer.value).trim())) {
+      return 'checklist_answer_invalid';
+    }
+    if (item.required !== true) continue;
+    if (item.type === 'photo' || item.type === 'signature') {
+      if (!(has(files, id) && Number(files[id]) > 0)) return 'photo_required';
+    } else if (item.type === 'check') {
+      if (!has(answer, 'ok') || answer.ok === undefined) return 'checklist_answer_missing';
+    } else if (item.type === 'fuel') {
+      if (!filled(answer.value) && fuelLevel === null) return 'checklist_answer_missing';
+    } else if (!filled(answer.value)) return 'checklist_answer_missing';
+  }
+  return null;
+}
 
 const optionalNumber = (v: unknown): number | null | undefined =>
   v === null || v === undefined ? null : typeof v === 'number' && Number.isFinite(v) ? v : undefined;
@@ -132,16 +183,13 @@ async function saveChecklist(req: Req, ctx: Ctx) {
     if (!vehicle.applies) throw refuse(400, 'checklist_vehicle_kind');
 
     const items = Array.isArray(template.items) ? template.items : [];
-    const counts = files as Record<string, unknown>;
-    const missingPhoto = items.some(
-      (it) =>
-        it.required === true &&
-        (it.type === 'photo' || it.type === 'signature') &&
-        !(Number(counts[String(it.id)]) > 0),
+    const given = answers as Record<string, unknown>;
+    const fault = checklistFault(items, given, files as Record<string, unknown>, fuel);
+    if (fault !== null) throw refuse(400, fault);
+    // failures come from the answers alone; a flag the client sends has no say
+    const hasFailures = items.some(
+      (it) => it.type === 'check' && (given[String(it.id)] as { ok?: unknown } | undefined)?.ok === false,
     );
-    if (missingPhoto) throw refuse(400, 'photo_required');
-    const given = answers as Record<string, Answer | undefined>;
-    const hasFailures = items.some((it) => it.type === 'check' && given[String(it.id)]?.ok === false);
 
     // a copy sent while the first is still in flight waits for it here and then adds nothing
     const inserted = await q(

@@ -97,7 +97,101 @@ async function onServerOnce(
   expectEqual(rows.length, 1, `${table} rows with ${where} ${value}`);
 }
 
+/** The computed border colour of a field, to tell the outlined one from the others. */
+const border = (page: Page, id: string) => page.getByTestId(id).evaluate((el) => getComputedStyle(el).borderTopColor);
+
 export const tests: Spec[] = [
+  {
+    name: 'numbers as the phone writes them: "45.5" L and "84210.5" km in pt-BR, "45,25" in en-US, "1.095,50" in es-AR; an unreadable one is outlined and nothing is queued',
+    run: async (env) => {
+      // below the vehicle's registered 84210, so that the fuel-up's own reading is the one the server keeps
+      await env.sql(
+        `UPDATE public.trips SET status = 'in_progress', departed_at = now() - interval '1 hour', start_odometer_km = 84200
+         WHERE id = $1`,
+        [TRIP.scheduled],
+      );
+      const typed = [
+        {
+          locale: 'pt-BR',
+          colorScheme: 'light',
+          quantity: '45.5',
+          total: '250,00',
+          odometer: '84210.5',
+          want: [45.5, 250, 84210.5],
+        },
+        {
+          locale: 'en-US',
+          colorScheme: 'dark',
+          quantity: '45,25',
+          total: '100',
+          odometer: '84300',
+          want: [45.25, 100, 84300],
+        },
+        // Spanish words with Argentina's marks: the phone's region, not the language, says how numbers are written
+        {
+          locale: 'es-AR',
+          colorScheme: 'light',
+          quantity: '46,5',
+          total: '1.095,50',
+          odometer: '84.320',
+          want: [46.5, 1095.5, 84320],
+        },
+      ] as const;
+      for (const c of typed) {
+        const t: Readonly<Record<string, string>> = TABLES[c.locale === 'es-AR' ? 'es-419' : c.locale];
+        const app = await signIn(env, { locale: c.locale, colorScheme: c.colorScheme });
+        const { page } = app;
+        await page.goto(`${env.base}/fuel?trip=${TRIP.scheduled}`);
+        await page.getByTestId('fuel-quantity').waitFor({ timeout: 30_000 });
+        await page.getByTestId('fuel-quantity').fill(c.quantity);
+        await page.getByTestId('fuel-total').fill(c.total);
+        await page.getByTestId('fuel-odometer').fill(c.odometer);
+        await page.getByRole('button', { name: t['form.save'], exact: true }).click();
+        await page.getByText(t['toast.fuel'], { exact: true }).waitFor({ timeout: 20_000 });
+        const rows = await until(`the ${c.locale} fuel-up`, async () => {
+          const r = await env.sql<{ q: number; t: number; km: number }>(
+            `SELECT quantity::float8 AS q, total_amount::float8 AS t, odometer_km::float8 AS km FROM public.fuel_events
+             WHERE trip_id = $1 AND quantity = $2`,
+            [TRIP.scheduled, c.want[0]],
+          );
+          return r.length ? r : null;
+        });
+        expectEqual(
+          JSON.stringify(rows),
+          JSON.stringify([{ q: c.want[0], t: c.want[1], km: c.want[2] }]),
+          `${c.locale} fuel-up as typed`,
+        );
+        await app.close();
+      }
+
+      for (const colorScheme of ['light', 'dark'] as const) {
+        const t: Readonly<Record<string, string>> = TABLES['pt-BR'];
+        const app = await signIn(env, { locale: 'pt-BR', colorScheme });
+        const { page } = app;
+        await page.goto(`${env.base}/fuel?trip=${TRIP.scheduled}`);
+        await page.getByTestId('fuel-quantity').waitFor({ timeout: 30_000 });
+        // "0.500" is neither 0,5 nor 500 on a Brazilian phone: it is asked again, never saved as empty
+        await page.getByTestId('fuel-quantity').fill('0.500');
+        await page.getByTestId('fuel-total').fill('10');
+        await page.getByTestId('fuel-odometer').fill('84400');
+        await page.getByRole('button', { name: t['form.save'], exact: true }).click();
+        await seeAboveBar(page, t['form.unreadableNumber'].replace('{example}', '1.234,5'));
+        const [quantity, total] = [await border(page, 'fuel-quantity'), await border(page, 'fuel-total')];
+        if (quantity === total) throw new Error(`the unreadable quantity is not outlined (${quantity})`);
+        await checkA11y(page, `fuel with an unreadable number ${colorScheme}`);
+        await page.screenshot({ path: join(env.shots, `form-fuel-unreadable-${colorScheme}.png`) });
+        await page.waitForTimeout(1500);
+        const sent = await env.sql<{ n: string }>(
+          `SELECT count(*)::text AS n FROM public.fuel_events WHERE trip_id = $1 AND odometer_km = 84400`,
+          [TRIP.scheduled],
+        );
+        expectEqual(sent[0].n, '0', 'fuel-ups with the unreadable quantity on the server');
+        const queued = await page.evaluate(() => document.body.innerText.includes('Abastecimento salvo'));
+        expectEqual(queued, false, 'a toast for the unreadable fuel-up');
+        await app.close();
+      }
+    },
+  },
   {
     name: 'fuel-up and expense online, then offline, each reach the server once with the receipt photo',
     run: async (env) => {
@@ -254,15 +348,24 @@ export const tests: Spec[] = [
           const width = await page.evaluate(() => document.documentElement.scrollWidth);
           if (width > 390) throw new Error(`${f.name} is ${width} px wide`);
         }
-        // a reading below the one this phone saw for the vehicle is questioned before it is queued
+        // a reading below the one this phone saw for the vehicle would be refused: said so, with where it comes
+        // from, and no "Save anyway"
         await page.goto(`${env.base}/fuel?trip=${TRIP.scheduled}`);
         await page.getByTestId('fuel-quantity').fill('40');
         await page.getByTestId('fuel-total').fill('250');
         await page.getByTestId('fuel-odometer').fill('84100');
         await page.getByRole('button', { name: enUS['form.save'], exact: true }).click();
-        await seeAboveBar(page, enUS['form.saveAnyway']);
-        await checkA11y(page, `fuel odometer question ${colorScheme}`);
-        await page.screenshot({ path: join(env.shots, `form-fuel-odometer-question-${colorScheme}.png`) });
+        await seeAboveBar(
+          page,
+          `${enUS['error.odometer_before'].replace('{value}', '84,500').replace('{unit}', 'km')} ${enUS['odo.from.fuel']}`,
+        );
+        expectEqual(
+          await page.getByRole('button', { name: enUS['form.saveAnyway'] }).count(),
+          0,
+          '"Save anyway" below the known reading',
+        );
+        await checkA11y(page, `fuel odometer below the known reading ${colorScheme}`);
+        await page.screenshot({ path: join(env.shots, `form-fuel-odometer-below-${colorScheme}.png`) });
         await app.close();
       }
     },
@@ -337,6 +440,87 @@ export const tests: Spec[] = [
         await page.screenshot({ path: join(env.shots, `form-machine-implausible-${locale}-${colorScheme}.png`) });
         await app.close();
       }
+    },
+  },
+  {
+    name: "the odometer sheet names the driver's own waiting fuel-up as the known reading, and corrects it in place",
+    run: async (env) => {
+      await startTrip(env);
+      // no per-trip checklists, so that the finish goes straight to the odometer sheet
+      await env.sql('UPDATE public.checklist_templates SET active = false');
+      const app = await signIn(env);
+      const { page, context } = app;
+      const button = (name: string) => page.getByRole('button', { name, exact: true });
+      // the fuel-up from the home's quick actions, so that leaving it comes back to the finish
+      await button(enUS['home.finish']).waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: enUS['tile.fuel'] }).click();
+      await page.getByTestId('fuel-quantity').waitFor({ timeout: 30_000 });
+      // offline, a slipped digit: 94500 for 84550, kept on "Save anyway"
+      await context.setOffline(true);
+      await page.getByTestId('fuel-quantity').fill('40');
+      await page.getByTestId('fuel-total').fill('250');
+      await page.getByTestId('fuel-odometer').fill('94500');
+      await button(enUS['form.save']).click();
+      // a jump of 10,000 km is asked about, even on a Save before the form had read the known reading
+      await button(enUS['form.saveAnyway']).click({ timeout: 20_000 });
+      await page.getByText(enUS['toast.fuel'], { exact: true }).waitFor({ timeout: 20_000 });
+      await page.waitForURL((u) => u.pathname === '/', { timeout: 20_000 });
+      await button(enUS['home.finish']).click({ timeout: 20_000 });
+      await page.getByTestId('odometer-input').fill('84600');
+      await button(enUS['finish.confirm']).last().click();
+      await button(enUS['odo.openEntry']).waitFor({ timeout: 10_000 });
+      const refusal = await page.getByTestId('known-reading').innerText();
+      if (!refusal.includes('94,500') || !refusal.includes(enUS['kind.fuel']))
+        throw new Error(`the refusal does not name the waiting fuel-up: ${refusal}`);
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        await page.waitForTimeout(300);
+        await checkA11y(page, `finish below the waiting fuel-up ${colorScheme}`);
+        await page.screenshot({ path: join(env.shots, `sheet-below-waiting-${colorScheme}.png`) });
+      }
+      await button(enUS['odo.openEntry']).click();
+      expectEqual(
+        await page.getByTestId('waiting-entry-odometer').inputValue(),
+        '94500',
+        "the waiting entry's reading",
+      );
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        await page.waitForTimeout(300);
+        await checkA11y(page, `the waiting fuel-up opened in the sheet ${colorScheme}`);
+        await page.screenshot({ path: join(env.shots, `sheet-waiting-entry-${colorScheme}.png`) });
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+      await page.getByTestId('waiting-entry-odometer').fill('84550');
+      await button(enUS['odo.entryCorrect']).click();
+      await page.getByText(enUS['odo.entryFixed'], { exact: true }).waitFor({ timeout: 10_000 });
+      expectEqual(await page.getByTestId('odometer-input').inputValue(), '84600', 'the finish reading kept');
+      await button(enUS['finish.confirm']).last().click();
+      const right = button(enUS['odo.checkConfirm']);
+      if (
+        await right.waitFor({ timeout: 1500 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        await right.click();
+      await page.getByText(enUS['toast.finished'], { exact: true }).waitFor({ timeout: 20_000 });
+
+      await context.setOffline(false);
+      const trip = await until('the finish on the server', async () => {
+        const r = await env.sql<{ end: number; status: string }>(
+          `SELECT end_odometer_km::float8 AS end, status FROM public.trips WHERE id = $1`,
+          [TRIP.scheduled],
+        );
+        return r[0]?.end != null ? r[0] : null;
+      });
+      expectEqual(JSON.stringify(trip), JSON.stringify({ end: 84600, status: 'completed' }), 'the trip as finished');
+      const fuel = await env.sql<{ km: number }>(
+        `SELECT odometer_km::float8 AS km FROM public.fuel_events WHERE trip_id = $1 AND odometer_km IN (84550, 94500)`,
+        [TRIP.scheduled],
+      );
+      expectEqual(JSON.stringify(fuel), JSON.stringify([{ km: 84550 }]), 'the corrected fuel-up on the server');
+      await app.close();
     },
   },
 ];

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
 import { checkA11y } from './a11y';
-import { expectEqual, passReadyList, signIn, type Env, type Spec } from './page';
+import { type Env, expectEqual, passReadyList, showScheme, signIn, type Spec } from './page';
 
 const T = enUS;
 const TRUCK = 'b0000000-0000-4000-8000-000000000001';
@@ -31,7 +31,7 @@ async function shoot(env: Env, page: Page, name: string): Promise<void> {
       .waitFor({ state: 'detached', timeout: 3000 })
       .catch(() => undefined);
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
+    await showScheme(page, colorScheme);
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(env.shots, `home-${name}-${colorScheme}.png`) });
     await checkA11y(page, `${name} ${colorScheme}`);
@@ -45,9 +45,10 @@ async function shoot(env: Env, page: Page, name: string): Promise<void> {
     await page.mouse.wheel(0, -4000);
     await page.waitForTimeout(300);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await showScheme(page, 'light');
 }
 
+const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const seen = (page: Page, value: string, timeout = 15_000) =>
   page.getByText(value, { exact: true }).first().waitFor({ timeout });
@@ -195,8 +196,10 @@ export const tests: Spec[] = [
       await passReadyList(page, T['ready.startAnyway']);
       await giveOdometer(page, '80000', T['odo.start']);
       const below = T['error.odometer_before'].split('{value}');
+      // and where that reading comes from: here the server's records
+      const source = (['odo.from.vehicle', 'odo.from.trip', 'odo.from.fuel'] as const).map((k) => esc(T[k])).join('|');
       await page
-        .getByText(new RegExp(`^${below[0]}8\\d,\\d{3}${below[1].replace('{unit}', 'km').replace('.', '\\.')}$`))
+        .getByText(new RegExp(`^${esc(below[0])}8\\d,\\d{3}${esc(below[1].replace('{unit}', 'km'))} (${source})$`))
         .first()
         .waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: T['finish.back'], exact: true }).last().click();
@@ -215,7 +218,7 @@ export const tests: Spec[] = [
       await page.getByText(`${T['kind.trip.start']} · `).first().waitFor();
       await shoot(env, page, 'refused');
       for (const colorScheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme });
+        await showScheme(page, colorScheme);
         await page.getByText(T['sync.failedTitle']).scrollIntoViewIfNeeded();
         await page.waitForTimeout(300);
         await page.screenshot({ path: join(env.shots, `home-refused-list-${colorScheme}.png`) });
@@ -235,7 +238,10 @@ export const tests: Spec[] = [
       await seen(page, T['sync.offline'], 20_000);
       await button(page, T['home.finish']).click();
       await giveOdometer(page, '60000', T['finish.confirm']);
-      await seen(page, T['error.odometer_before'].replace('{value}', '84,500').replace('{unit}', 'km'));
+      await page
+        .getByText(new RegExp(`^${esc(T['error.odometer_before'].replace('{value}', '84,500').replace('{unit}', 'km'))} `))
+        .first()
+        .waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: T['finish.back'], exact: true }).last().click();
       await page.getByTestId('odometer-input').waitFor({ state: 'hidden' });
       await context.setOffline(false);

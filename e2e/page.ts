@@ -79,3 +79,20 @@ export async function passReadyList(page: Page, startAnyway: string, timeout = 3
   await sheet.getByRole('button', { name: startAnyway, exact: true }).click();
   await sheet.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
 }
+
+/**
+ * Switches the page to a colour scheme, as a phone's setting would, and waits until the app has drawn it: the app
+ * sets the page's background with its theme after the switch is committed, and a busy machine can take longer than
+ * any fixed pause, leaving a check to meet half of one theme over the other.
+ */
+export async function showScheme(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+  const before = await page.evaluate(() => ({
+    dark: matchMedia('(prefers-color-scheme: dark)').matches,
+    bg: document.body.style.backgroundColor,
+  }));
+  await page.emulateMedia({ colorScheme });
+  if (before.dark !== (colorScheme === 'dark'))
+    await page.waitForFunction((was) => document.body.style.backgroundColor !== was, before.bg, { timeout: 10_000 });
+  // and the frame after it painted
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
 import { checkA11y } from './a11y';
-import { signIn, type Env, type Spec } from './page';
+import { type Env, showScheme, signIn, type Spec } from './page';
 
 const T = enUS;
 const COMPANY = 'c0000000-0000-4000-8000-000000000001';
@@ -40,12 +40,12 @@ async function shoot(env: Env, page: Page, name: string): Promise<void> {
     .waitFor({ state: 'detached', timeout: 5000 })
     .catch(() => undefined);
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
+    await showScheme(page, colorScheme);
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(env.shots, `reminders-${name}-${colorScheme}.png`) });
     await checkA11y(page, `${name} ${colorScheme}`);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await showScheme(page, 'light');
 }
 
 export const tests: Spec[] = [

@@ -2,7 +2,7 @@
 // own devstack on its own port, serving its own copy of the export pointed at that port, and its own chromium: in
 // one browser only one page at a time gets the position it is given.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,11 +42,28 @@ async function units() {
     const label = file.replace('.spec.ts', '');
     const chosen = spec.tests.filter((t) => !only || `${label} › ${t.name}`.includes(only));
     if (chosen.length === 0) continue;
-    if (spec.testsApart) apart.push(...chosen.map((t) => ({ label, tests: [t] })));
-    else whole.push({ label, tests: chosen });
+    if (spec.testsApart) apart.push(...chosen.map((t) => ({ label, key: `${label} › ${t.name}`, tests: [t] })));
+    else whole.push({ label, key: label, tests: chosen });
   }
-  return [...apart, ...whole];
+  // longest first, so no lane is left with a long one at the end while the others sit idle
+  const took = durations();
+  const guess = (u) => took[u.key] ?? DEFAULT_UNIT_MS;
+  return [...apart, ...whole].sort((a, b) => guess(b) - guess(a));
 }
+
+// How long each unit took: the last run's figures on this checkout, over the table kept with the tests.
+const keptDurations = join(root, '.e2e-durations.json');
+const tableDurations = join(here, 'durations.json');
+const DEFAULT_UNIT_MS = 20_000;
+function durations() {
+  const read = (file) => (existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {});
+  try {
+    return { ...read(tableDurations), ...read(keptDurations) };
+  } catch {
+    return read(tableDurations);
+  }
+}
+const measured = {};
 
 /** Distinct free ports, one per lane. */
 async function ports(n) {
@@ -82,6 +99,7 @@ async function lane(queue, port, index, shared) {
         await devstack.stop();
         devstacks.delete(devstack);
       }
+      const unitStarted = Date.now();
       devstack = startDevstack({ port, webRoot: web, adminToken });
       devstacks.add(devstack);
       try {
@@ -103,6 +121,7 @@ async function lane(queue, port, index, shared) {
           console.log(`  ✗ ${name}\n    ${describe(e)}`);
         }
       }
+      measured[unit.key] = Date.now() - unitStarted;
     }
   } finally {
     await devstack?.stop();
@@ -116,7 +135,9 @@ try {
   console.log(`  chromium from ${browser.chromiumSource}`);
   const queue = await units();
   if (queue.length) {
+    const exportStarted = Date.now();
     exportWeb(out, STAND_IN_BASE, settings.publishableKey);
+    console.log(`  web build exported in ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`);
     const shots = join(here, 'screenshots');
     mkdirSync(shots, { recursive: true });
     const shared = { browser, demo: { email: settings.demoEmail, password: settings.demoPassword }, shots };
@@ -143,6 +164,8 @@ try {
   await Promise.all([...browsers].map((b) => b.close().catch(() => {})));
   await Promise.all([...devstacks].map((d) => d.stop().catch(() => {})));
   rmSync(lanesDir, { recursive: true, force: true });
+  if (Object.keys(measured).length)
+    writeFileSync(keptDurations, `${JSON.stringify({ ...durations(), ...measured }, null, 2)}\n`);
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -8,7 +8,7 @@ import { es419 } from '../i18n/es-419';
 import { ptBR } from '../i18n/pt-BR';
 import { LOAD, TEMPLATE, TRIP, VEHICLE } from '../test/seed';
 import { checkA11y } from './a11y';
-import { expectEqual, passReadyList, signIn, type Env, type Spec } from './page';
+import { type Env, expectEqual, passReadyList, showScheme, signIn, type Spec } from './page';
 
 const T = enUS;
 const OTHER_COMPANY = 'Logística Vale Verde';
@@ -16,12 +16,12 @@ const OTHER_COMPANY = 'Logística Vale Verde';
 /** Axe and a screenshot of the state in both appearances. */
 async function shoot(env: Env, page: Page, name: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
+    await showScheme(page, colorScheme);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(env.shots, `states-${name}-${colorScheme}.png`) });
     await checkA11y(page, `${name} ${colorScheme}`);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await showScheme(page, 'light');
 }
 
 async function startTrip(env: Env): Promise<void> {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
 import { checkA11y } from './a11y';
-import { passReadyList, signIn, type Env, type Spec } from './page';
+import { type Env, passReadyList, showScheme, signIn, type Spec } from './page';
 
 const T = enUS;
 const HERE = { latitude: -19.92, longitude: -43.94 };
@@ -21,12 +21,12 @@ async function shoot(env: Env, page: Page, name: string): Promise<void> {
     .waitFor({ state: 'detached', timeout: 5000 })
     .catch(() => undefined);
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
+    await showScheme(page, colorScheme);
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(env.shots, `tracking-${name}-${colorScheme}.png`) });
     await checkA11y(page, `${name} ${colorScheme}`);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await showScheme(page, 'light');
 }
 
 async function startScheduled(page: Page, km: string): Promise<void> {

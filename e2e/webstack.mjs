@@ -7,12 +7,16 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The settings are inlined at build time; a cached transform from another run would point elsewhere. */
-function bundleTargets(out, base) {
+/** The settings are inlined at build time; a cached transform from another run would carry another's. */
+function bundleTargets(out, base, key) {
   const dir = join(out, '_expo/static/js/web');
   return (
     existsSync(dir) &&
-    readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(base))
+    readdirSync(dir).some((f) => {
+      if (!f.endsWith('.js')) return false;
+      const text = readFileSync(join(dir, f), 'utf8');
+      return text.includes(base) && text.includes(key);
+    })
   );
 }
 
@@ -37,8 +41,8 @@ function runExport(out, base, key, clear) {
 /** Exports the web build into `out` for the devstack at `base`, clearing the bundler's cache only when it must. */
 export function exportWeb(out, base, key) {
   runExport(out, base, key, false);
-  if (!bundleTargets(out, base)) runExport(out, base, key, true);
-  if (!bundleTargets(out, base)) throw new Error('the web bundle does not carry the devstack address');
+  if (!bundleTargets(out, base, key)) runExport(out, base, key, true);
+  if (!bundleTargets(out, base, key)) throw new Error('the web bundle does not carry the devstack address and key');
 }
 
 /**

@@ -20,13 +20,15 @@ const REJECTION_CODES = [
   // no operation makes these itself; they can only arrive as server texts
   'checklist_vehicle_kind',
   'photo_required',
+  'checklist_answer_missing',
+  'checklist_answer_invalid',
 ];
 
 describe('catalogue integrity', () => {
-  it('has 415 Portuguese keys and 414 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(415);
-    expect(Object.keys(es419)).toHaveLength(414);
-    expect(Object.keys(enUS)).toHaveLength(414);
+  it('has 535 Portuguese keys and 534 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(535);
+    expect(Object.keys(es419)).toHaveLength(534);
+    expect(Object.keys(enUS)).toHaveLength(534);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {
@@ -62,6 +64,8 @@ describe('catalogue integrity', () => {
       ...['working', 'break', 'meal', 'off'].map((s) => `shift.${s}`),
       ...MARK_KINDS.map((k) => `shift.${k}`),
       ...ISSUES.map((i) => `shift.warn.${i}`),
+      ...ISSUES.map((i) => `record.issue.${i}`),
+      ...['working', 'break', 'meal', 'rest'].map((s) => `record.state.${s}`),
       ...STOP_REASONS.map((r) => `machine.r.${r}`),
       ...FAILURE_REASONS.map((r) => `fail.r.${r}`),
       ...REJECTION_CODES.map((c) => `error.${c}`),

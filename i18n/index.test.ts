@@ -4,7 +4,7 @@ type I18n = typeof import('./index');
 function load(language: string | null): I18n {
   let mod: I18n | undefined;
   jest.isolateModules(() => {
-    jest.doMock('./phone', () => ({ preferredLanguage: () => language }));
+    jest.doMock('./phone', () => ({ phoneLocale: () => ({ languageCode: language }) }));
     mod = require('./index');
   });
   return mod!;
@@ -207,6 +207,22 @@ describe('formatters in the three locales', () => {
   });
 });
 
+describe('a time with its day', () => {
+  // the phone's zone is Sao Paulo in the tests: local midnights are what count, not UTC's
+  const now = new Date(2026, 11, 23, 0, 30);
+  it.each([
+    { language: 'en', at: new Date(2026, 11, 23, 0, 5), text: '12:05 AM' },
+    { language: 'en', at: new Date(2026, 11, 22, 16, 18), text: 'yesterday, 4:18 PM' },
+    { language: 'pt', at: new Date(2026, 11, 22, 23, 59), text: 'ontem, 23:59' },
+    { language: 'es', at: new Date(2026, 11, 21, 16, 18), text: '21/12/2026, 4:18 p.m.' },
+    { language: 'en', at: new Date(2026, 11, 21, 16, 18), text: '12/21/2026, 4:18 PM' },
+    // a clock ahead of the phone's day is not today either
+    { language: 'pt', at: new Date(2026, 11, 24, 8, 0), text: '24/12/2026, 8:00' },
+  ])('$language: $text', ({ language, at, text }) => {
+    expect(plain(load(language).fmtWhen(at.toISOString(), now))).toBe(text);
+  });
+});
+
 describe('greeting', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -226,7 +242,7 @@ describe('greeting', () => {
 describe('typed numbers, read in the language of the app', () => {
   const langs = { pt: load('pt'), es: load('es'), en: load('en') };
   type Lang = keyof typeof langs;
-  // what each language writes, read by the others: the reader never guesses a separator the language does not use
+  // what each language writes, read by the others: the other mark is a decimal only where it can be nothing else
   it.each<[string, Record<Lang, number | null>]>([
     ['1.234,5', { pt: 1234.5, es: null, en: null }],
     ['1,234.5', { pt: null, es: 1234.5, en: 1234.5 }],
@@ -236,16 +252,25 @@ describe('typed numbers, read in the language of the app', () => {
     ['1,234,567.89', { pt: null, es: 1234567.89, en: 1234567.89 }],
     ['1.234', { pt: 1234, es: 1.234, en: 1.234 }],
     ['1,234', { pt: 1.234, es: 1234, en: 1234 }],
-    ['12,5', { pt: 12.5, es: null, en: null }],
-    ['12.5', { pt: null, es: 12.5, en: 12.5 }],
+    ['12,5', { pt: 12.5, es: 12.5, en: 12.5 }],
+    ['12.5', { pt: 12.5, es: 12.5, en: 12.5 }],
+    ['45.5', { pt: 45.5, es: 45.5, en: 45.5 }],
+    ['84210.5', { pt: 84210.5, es: 84210.5, en: 84210.5 }],
+    ['45,25', { pt: 45.25, es: 45.25, en: 45.25 }],
     ['1.500', { pt: 1500, es: 1.5, en: 1.5 }],
+    ['1,500', { pt: 1.5, es: 1500, en: 1500 }],
+    // a leading zero is never a group of its own
+    ['0.500', { pt: null, es: 0.5, en: 0.5 }],
+    ['0,500', { pt: 0.5, es: null, en: null }],
+    ['0.500,5', { pt: null, es: null, en: null }],
+    ['01.500', { pt: null, es: 1.5, en: 1.5 }],
     // groups of other than three digits are typos, not separators
     ['1.23,5', { pt: null, es: null, en: null }],
     ['1,23.5', { pt: null, es: null, en: null }],
     ['1234,567.8', { pt: null, es: null, en: null }],
-    ['1.2345', { pt: null, es: 1.2345, en: 1.2345 }],
+    ['1.2345', { pt: 1.2345, es: 1.2345, en: 1.2345 }],
     ['.234', { pt: null, es: 0.234, en: 0.234 }],
-    [',5', { pt: 0.5, es: null, en: null }],
+    [',5', { pt: 0.5, es: 0.5, en: 0.5 }],
     ['2 000', { pt: 2000, es: 2000, en: 2000 }],
     ['84300', { pt: 84300, es: 84300, en: 84300 }],
     ['0', { pt: 0, es: 0, en: 0 }],

@@ -1,9 +1,8 @@
 // The catalogue lookup, the language chosen once at start, locale-aware formatting and rejection-code messages.
-import { enUS } from './en-US';
-import { es419 } from './es-419';
-import { readWith, separatorsOf, type NumOptions } from './numbers';
-import { preferredLanguage } from './phone';
+import { otherMark, phoneSeparators, readWith, separatorsOf, type NumOptions, type Separators } from './numbers';
+import * as device from './phone';
 import { ptBR, type CatalogKey } from './pt-BR';
+import { loadTable, tableOf } from './tables';
 
 export type { CatalogKey } from './pt-BR';
 export type Locale = 'pt-BR' | 'es-419' | 'en-US';
@@ -15,11 +14,15 @@ export function localeFor(languageCode: string | null | undefined): Locale {
   return 'pt-BR';
 }
 
-export const locale: Locale = localeFor(preferredLanguage());
+// a stand-in that gives only the language leaves the marks to the language
+const phone = device.phoneLocale?.() ?? { languageCode: device.preferredLanguage?.() };
+export const locale: Locale = localeFor(phone?.languageCode);
 
-const TABLES: Record<Locale, Readonly<Record<string, string>>> = { 'pt-BR': ptBR, 'es-419': es419, 'en-US': enUS };
-const table = TABLES[locale];
 const base: Readonly<Record<string, string>> = ptBR;
+
+/** Settles once the driver's language is there to draw with (the browser fetches it; a failure leaves the base). */
+export const catalogueReady: Promise<void> =
+  locale === 'pt-BR' ? Promise.resolve() : loadTable(locale).catch(() => undefined);
 const own = (t: object, key: string) => Object.prototype.hasOwnProperty.call(t, key);
 
 export type TrValues = Readonly<Record<string, string | number | null | undefined>>;
@@ -27,6 +30,7 @@ export type TrValues = Readonly<Record<string, string | number | null | undefine
 // Keys are typed for completion, but screens also build keys from codes at run time.
 export function tr(key: CatalogKey | (string & {}), values?: TrValues): string {
   // No caller asks for a key that no table holds; showing the key itself makes such a slip visible.
+  const table = locale === 'pt-BR' ? base : (tableOf(locale) ?? base);
   let text = own(table, key) ? table[key] : own(base, key) ? base[key] : key;
   if (!values) return text;
   for (const [name, value] of Object.entries(values)) {
@@ -60,6 +64,23 @@ export function trOr(key: string, fallback: CatalogKey): string {
   return own(base, key) ? tr(key) : tr(fallback);
 }
 
+// Numbers in the language's words but the phone's marks: a phone set to Argentina writes 1.500,5 in Spanish.
+const languageMarks = separatorsOf(locale);
+const marks: Separators = phoneSeparators(
+  { decimal: phone?.decimalSeparator, group: phone?.digitGroupingSeparator, tag: phone?.languageTag },
+  locale,
+);
+const sameMarks = marks.decimal === languageMarks.decimal && marks.group === languageMarks.group;
+
+function withPhoneMarks(format: Intl.NumberFormat, value: number): string {
+  // an engine without formatToParts writes the language's marks
+  if (sameMarks || typeof format.formatToParts !== 'function') return format.format(value);
+  return format
+    .formatToParts(value)
+    .map((p) => (p.type === 'decimal' ? marks.decimal : p.type === 'group' ? marks.group : p.value))
+    .join('');
+}
+
 const numberFormats = new Map<number, Intl.NumberFormat>();
 
 export function fmtNum(value: number | null | undefined, maxDigits = 0): string {
@@ -69,7 +90,7 @@ export function fmtNum(value: number | null | undefined, maxDigits = 0): string 
     format = new Intl.NumberFormat(locale, { maximumFractionDigits: maxDigits });
     numberFormats.set(maxDigits, format);
   }
-  return format.format(value);
+  return withPhoneMarks(format, value);
 }
 
 // building a format costs far more than using one, and lists format a sum per row
@@ -85,13 +106,16 @@ function moneyFormat(currency: string): Intl.NumberFormat {
   return format;
 }
 
-// Typed numbers: read with the language's own separators, and the look of an empty number field.
+// Typed numbers: read with the phone's own separators, and the look of an empty number field.
 export type { NumOptions } from './numbers';
-
-const marks = separatorsOf(locale);
 
 export function readNumber(text: string, options: NumOptions = {}): number | null {
   return readWith(text, marks, options);
+}
+
+/** Text in a number field that cannot be read: never taken as an empty field. */
+export function unreadableNumber(text: string, options: NumOptions = {}): boolean {
+  return text.trim() !== '' && readWith(text, marks, options) === null;
 }
 
 /** A number as the driver would type it in the field (no grouping), so that it reads back the same. */
@@ -99,32 +123,32 @@ export function typedNumber(value: number): string {
   return fmtInput(value, 20);
 }
 
-/** Zero with `digits` decimals in the language's way ("0,00"), for the placeholder of a number field. */
+/** Zero with `digits` decimals in the phone's way ("0,00"), for the placeholder of a number field. */
 export function numberPlaceholder(digits: number): string {
-  return new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits }).format(0);
+  return withPhoneMarks(new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits }), 0);
 }
 
-// ---- Numbers as drivers type them: the language's own decimal and grouping marks, and no other character.
-/** The language's decimal mark ("," in pt-BR, "." in es-419 and en-US). */
-export const decimalMark = marks.decimal;
-/** The language's grouping mark. */
-export const groupMark = marks.group;
-const notNumberChar = new RegExp(
-  `[^0-9${[decimalMark, groupMark]
-    .filter(Boolean)
-    .map((c) => `\\${c}`)
-    .join('')}]`,
-  'g',
-);
+/** A number written the way this phone reads it ("1.234,5"), for the message about a number it cannot read. */
+export function numberExample(): string {
+  return withPhoneMarks(new Intl.NumberFormat(locale, { maximumFractionDigits: 1, useGrouping: true }), 1234.5);
+}
 
-/** What a number field keeps of typed or pasted text: digits and the language's two marks. */
+// ---- Numbers as drivers type them: the phone's decimal and grouping marks, and no other character.
+/** The phone's decimal mark. */
+export const decimalMark = marks.decimal;
+/** The phone's grouping mark. */
+export const groupMark = marks.group;
+const keptMarks = [...new Set(['.', ',', decimalMark, groupMark, otherMark(marks) ?? ''].filter(Boolean))];
+const notNumberChar = new RegExp(`[^0-9${keptMarks.map((c) => `\\${c}`).join('')}]`, 'g');
+
+/** What a number field keeps of typed or pasted text: digits, "." and "," (either may be a decimal) and the phone's marks. */
 export function numberChars(text: string): string {
   return text.replace(notNumberChar, '');
 }
 
 const inputFormats = new Map<number, Intl.NumberFormat>();
 
-/** A number as the starting text of a field: the language's decimal mark, no grouping, so it reads back unchanged. */
+/** A number as the starting text of a field: the phone's decimal mark, no grouping, so it reads back unchanged. */
 export function fmtInput(value: number | null | undefined, maxDigits = 3): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return '';
   let format = inputFormats.get(maxDigits);
@@ -132,14 +156,14 @@ export function fmtInput(value: number | null | undefined, maxDigits = 3): strin
     format = new Intl.NumberFormat(locale, { maximumFractionDigits: maxDigits, useGrouping: false });
     inputFormats.set(maxDigits, format);
   }
-  return format.format(value);
+  return withPhoneMarks(format, value);
 }
 
 export function fmtMoney(value: number | null | undefined, currency?: string | null): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return '—';
   if (currency && /^[A-Za-z]{3}$/.test(currency)) {
     try {
-      return moneyFormat(currency.toUpperCase()).format(value);
+      return withPhoneMarks(moneyFormat(currency.toUpperCase()), value);
     } catch {
       // falls through to the plain number
     }
@@ -189,6 +213,22 @@ export function fmtDate(value?: Instant): string {
   const date = toDate(value);
   if (!date) return '—';
   return typeof value === 'string' && value.length > 10 ? dateTimeFormat.format(date) : dateFormat.format(date);
+}
+
+const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+
+/**
+ * An instant as the driver reads "since when" or "at what time": the time alone when it is today, with "yesterday"
+ * the day before, else with its date, so two days offline never read like this afternoon.
+ */
+export function fmtWhen(value?: Instant, now: Date = new Date()): string {
+  if (value === null || value === undefined || value === '') return '—';
+  const date = toDate(value);
+  if (!date) return '—';
+  const days = Math.round((dayOf(now) - dayOf(date)) / 86_400_000);
+  if (days === 0) return timeFormat.format(date);
+  if (days === 1) return tr('time.yesterday', { time: timeFormat.format(date) });
+  return dateTimeFormat.format(date);
 }
 
 export function greeting(name: string): string {

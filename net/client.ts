@@ -16,8 +16,29 @@ export const backend = createClient(BACKEND_URL || PLACEHOLDER_URL, BACKEND_KEY 
     autoRefreshToken: true,
     detectSessionInUrl: false,
   },
-  global: { fetch: (input, init) => timedFetch(input, init) },
+  global: { fetch: (input, init) => (isAuthRequest(input) ? authFetch(input, init) : timedFetch(input, init)) },
 });
+
+function isAuthRequest(input: RequestInfo | URL): boolean {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  return url.includes('/auth/v1/');
+}
+
+/**
+ * The auth client writes every request that got no answer to the console before it throws, and the app writes no
+ * log: for its requests, no answer comes back as the 503 that the client already takes as "try again later".
+ */
+async function authFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  try {
+    return await timedFetch(input, init);
+  } catch (e) {
+    if (init?.signal?.aborted) throw e;
+    return new Response(JSON.stringify({ code: 503, error_code: 'unreachable', msg: 'no answer' }), {
+      status: 503,
+      headers: { 'content-type': 'application/json' },
+    });
+  }
+}
 
 // The query builder retries failed GETs for seconds on its own; the outbox retries writes and the cache answers
 // reads, so a dead connection must fail at once.

@@ -99,3 +99,49 @@ export async function scheduledNotifications(): Promise<{ id: string; at: Date |
     return [];
   }
 }
+
+export type ShownNotification = { id: string; title: string; body: string; data?: Record<string, string> };
+
+/** Shows `n` now; one with the same id replaces it. Answers whether the system took it. */
+export async function showNotification(n: ShownNotification): Promise<boolean> {
+  try {
+    await prepare();
+    await Notifications.scheduleNotificationAsync({
+      identifier: n.id,
+      content: { title: n.title, body: n.body, data: n.data ?? {} },
+      trigger: Platform.OS === 'android' ? { channelId: CHANNEL } : null,
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Calls `cb` with the data of each notification the driver taps, also the one that opened the app; gives the
+ * function that stops.
+ */
+// the tap that opened the app stays the last response for the process: it is handed on once
+const tapsHandled = new Set<string>();
+
+export function onNotificationTap(cb: (data: Record<string, unknown>) => void): () => void {
+  let live = true;
+  const seen = tapsHandled;
+  const handle = (r: Notifications.NotificationResponse | null) => {
+    if (!live || !r) return;
+    const id = r.notification.request.identifier;
+    if (seen.has(id)) return;
+    seen.add(id);
+    cb((r.notification.request.content.data ?? {}) as Record<string, unknown>);
+  };
+  const sub = Notifications.addNotificationResponseReceivedListener(handle);
+  try {
+    handle(Notifications.getLastNotificationResponse());
+  } catch {
+    // no response kept: the app was not opened from a notification
+  }
+  return () => {
+    live = false;
+    sub.remove();
+  };
+}

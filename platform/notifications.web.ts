@@ -57,3 +57,26 @@ export async function cancelNotifications(prefix: string): Promise<void> {
 export async function scheduledNotifications(): Promise<{ id: string; at: Date | null }[]> {
   return [...planned].map(([id, p]) => ({ id, at: p.at }));
 }
+
+export type ShownNotification = { id: string; title: string; body: string; data?: Record<string, string> };
+
+const tapListeners = new Set<(data: Record<string, unknown>) => void>();
+
+export async function showNotification(n: ShownNotification): Promise<boolean> {
+  const N = api();
+  if (N?.permission !== 'granted') return false;
+  try {
+    const shown = new N(n.title, { body: n.body, tag: n.id });
+    shown.onclick = () => {
+      for (const l of [...tapListeners]) l(n.data ?? {});
+    };
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function onNotificationTap(cb: (data: Record<string, unknown>) => void): () => void {
+  tapListeners.add(cb);
+  return () => tapListeners.delete(cb);
+}

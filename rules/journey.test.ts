@@ -296,3 +296,110 @@ describe('nextKinds and hm', () => {
     expect(hm(min)).toBe(text);
   });
 });
+
+describe('where a journey spent its time and where its issues happened', () => {
+  type WhereCase = {
+    name: string;
+    marks: ShiftMark[];
+    now: string;
+    spans: [string, string, string][];
+    issueAt: Record<string, string>;
+  };
+  const cases: WhereCase[] = [
+    {
+      name: 'a day with a break and a meal: one span per state change, no issue',
+      marks: [
+        mark('start', '08:00'),
+        mark('break_start', '10:00'),
+        mark('break_end', '10:15'),
+        mark('meal_start', '12:00'),
+        mark('meal_end', '13:00'),
+        mark('end', '17:00'),
+      ],
+      now: iso('20:00'),
+      spans: [
+        ['working', '08:00', '10:00'],
+        ['break', '10:00', '10:15'],
+        ['working', '10:15', '12:00'],
+        ['meal', '12:00', '13:00'],
+        ['working', '13:00', '17:00'],
+      ],
+      issueAt: {},
+    },
+    {
+      name: 'no pause for 6 hours: the stretch and the meal limits are placed at their first minute past',
+      marks: [mark('start', '08:00'), mark('end', '15:00')],
+      now: iso('16:00'),
+      spans: [['working', '08:00', '15:00']],
+      issueAt: { continuous: iso('13:31'), no_meal: iso('14:01') },
+    },
+    {
+      name: 'a meal later in the day clears "no meal" but the long stretch before it stays',
+      marks: [mark('start', '06:00'), mark('meal_start', '12:30'), mark('meal_end', '13:30'), mark('end', '16:00')],
+      now: iso('17:00'),
+      spans: [
+        ['working', '06:00', '12:30'],
+        ['meal', '12:30', '13:30'],
+        ['working', '13:30', '16:00'],
+      ],
+      issueAt: { continuous: iso('11:31') },
+    },
+    {
+      name: 'a night across midnight past the day limit, after a short rest',
+      marks: [
+        mark('start', '06:00'),
+        mark('end', '14:00'),
+        mark('start', '20:00'),
+        mark('meal_start', '23:00'),
+        mark('meal_end', '00:00', 1),
+        mark('break_start', '03:00', 1),
+        mark('break_end', '03:30', 1),
+        mark('end', '08:00', 1),
+      ],
+      now: iso('09:00', 1),
+      spans: [
+        ['working', '20:00', '23:00'],
+        ['meal', '23:00', '00:00+1'],
+        ['working', '00:00+1', '03:00+1'],
+        ['break', '03:00+1', '03:30+1'],
+        ['working', '03:30+1', '08:00+1'],
+      ],
+      issueAt: { short_rest: iso('20:00'), over_limit: iso('07:31', 1) },
+    },
+  ];
+  const at = (t: string) => (t.endsWith('+1') ? iso(t.slice(0, -2), 1) : iso(t));
+
+  it.each(cases)('$name', ({ marks, now, spans, issueAt }) => {
+    const last = journeysOf(marks, now).at(-1)!;
+    expect(last.spans).toEqual(spans.map(([state, from, to]) => ({ state, from: at(from), to: at(to) })));
+    expect(last.issueAt).toEqual(issueAt);
+    expect(Object.keys(last.issueAt).sort()).toEqual([...last.issues].sort());
+  });
+
+  it('the spans of any walk cover the journey without gaps, and their minutes add up to its sums', () => {
+    const kinds = ['break_start', 'break_end', 'meal_start', 'meal_end'] as const;
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.constantFrom(...kinds), fc.integer({ min: 1, max: 240 })), { maxLength: 12 }),
+        (steps) => {
+          let t = Date.parse(iso('05:00'));
+          const marks: ShiftMark[] = [{ id: 's', kind: 'start', at: new Date(t).toISOString() }];
+          steps.forEach(([kind, gap], i) => {
+            t += gap * 60_000;
+            marks.push({ id: `k${i}`, kind, at: new Date(t).toISOString() });
+          });
+          marks.push({ id: 'e', kind: 'end', at: new Date(t + 60 * 60_000).toISOString() });
+          const [j] = journeysOf(marks, new Date(t + 2 * 3600_000));
+          const minutes = (state: string) =>
+            j.spans
+              .filter((s) => s.state === state)
+              .reduce((sum, s) => sum + Math.round((Date.parse(s.to) - Date.parse(s.from)) / 60_000), 0);
+          expect(j.spans[0]?.from).toBe(j.start);
+          expect(j.spans.at(-1)?.to).toBe(j.end);
+          j.spans.slice(1).forEach((s, i) => expect(s.from).toBe(j.spans[i].to));
+          expect([minutes('working'), minutes('break'), minutes('meal')]).toEqual([j.workMin, j.breakMin, j.mealMin]);
+        },
+      ),
+    );
+  });
+});

@@ -31,6 +31,9 @@ export type JourneyIssue = (typeof ISSUES)[number];
 export type OpenState = 'working' | 'break' | 'meal';
 export type JourneyState = OpenState | 'closed';
 
+/** A stretch of one state inside a journey, as the calculator walked it: the day timeline's pieces. */
+export type JourneySpan = { state: OpenState; from: string; to: string };
+
 export type Journey = {
   start: string;
   end: string | null;
@@ -42,6 +45,9 @@ export type Journey = {
   restBeforeMin: number | null;
   state: JourneyState;
   issues: JourneyIssue[];
+  /** where each issue happened: the instant its limit was passed (the start for a short rest) */
+  issueAt: Partial<Record<JourneyIssue, string>>;
+  spans: JourneySpan[];
   marks: ShiftMark[];
 };
 
@@ -59,10 +65,21 @@ function minutesBetween(from: number, to: number): number {
   return Math.max(0, Math.round((to - from) / 60_000));
 }
 
+const isoAt = (ms: number) => new Date(ms).toISOString();
+
 function accrue(b: Building, at: number, rule: JourneyRule): void {
   const min = minutesBetween(b.since, at);
   const j = b.journey;
+  if (at > b.since) j.spans.push({ state: b.state, from: isoAt(b.since), to: isoAt(at) });
   if (b.state === 'working') {
+    // the first minute past each limit, counted in this interval's own rounded minutes
+    const passed = (before: number, limit: number, issue: JourneyIssue) => {
+      if (!j.issueAt[issue] && before <= limit && before + min > limit)
+        j.issueAt[issue] = isoAt(b.since + (limit - before + 1) * 60_000);
+    };
+    passed(j.workMin, rule.normalMin + rule.maxExtraMin, 'over_limit');
+    passed(j.workMin, rule.mealAfterMin, 'no_meal');
+    passed(b.stretch, rule.continuousMin, 'continuous');
     j.workMin += min;
     b.stretch += min;
     j.longestStretchMin = Math.max(j.longestStretchMin, b.stretch);
@@ -93,7 +110,15 @@ function close(b: Building, at: number | null, now: number, rule: JourneyRule): 
   if (j.restBeforeMin !== null && j.restBeforeMin < rule.restMin) issues.push('short_rest');
   if (j.longestStretchMin > rule.continuousMin) issues.push('continuous');
   if (open && minutesBetween(b.startMs, now) > rule.notClosedMin) issues.push('not_closed');
+  // an instant is kept only for an issue the journey has in the end (a meal taken later clears "no meal")
+  const issueAt: Partial<Record<JourneyIssue, string>> = {};
+  for (const issue of issues) {
+    if (issue === 'short_rest') issueAt[issue] = isoAt(b.startMs);
+    else if (issue === 'not_closed') issueAt[issue] = isoAt(b.startMs + (rule.notClosedMin + 1) * 60_000);
+    else if (j.issueAt[issue]) issueAt[issue] = j.issueAt[issue];
+  }
   j.issues = issues;
+  j.issueAt = issueAt;
   return j;
 }
 
@@ -164,6 +189,8 @@ export function walkJourneys(
           restBeforeMin: previousEnd === null ? null : minutesBetween(previousEnd, ms),
           state: 'working',
           issues: [],
+          issueAt: {},
+          spans: [],
           marks: [mark],
         },
         state: 'working',

@@ -1,6 +1,5 @@
 // Route "/checklist": the vehicle checklist a trip's start or end asks for.
-import { ChecklistScreen } from '../features/checklist';
+// Its body is features/routes/ChecklistRoute.tsx, loaded after the first screen (features/shell/later.tsx).
+import { laterRoute } from '../features/shell';
 
-export default function ChecklistRoute() {
-  return <ChecklistScreen />;
-}
+export default laterRoute('ChecklistRoute');

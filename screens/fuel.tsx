@@ -1,27 +1,5 @@
-// Fuel-up of a trip in progress, opened with the trip's id.
-import { useLocalSearchParams } from 'expo-router';
-import { addFuel } from '../backend/commands';
-import { useSession } from '../backend/session';
-import { FuelForm, useFuelRules, useLastOdometer, useTripForm } from '../features/entries';
-import { leaveForm } from '../ui';
+// Route "/fuel": a fuel-up of a trip in progress, opened with the trip's id.
+// Its body is features/routes/FuelRoute.tsx, loaded after the first screen (features/shell/later.tsx).
+import { laterRoute } from '../features/shell';
 
-export default function FuelScreen() {
-  const { company, driver } = useSession();
-  const { trip: tripId } = useLocalSearchParams<{ trip?: string }>();
-  const driverId = driver && driver !== 'pending' ? driver.id : null;
-  const data = useTripForm(company?.id, tripId);
-  const rules = useFuelRules(company?.id);
-  const last = useLastOdometer(company?.id, driverId, data.trip?.vehicle_id, tripId);
-  if (!company || !driverId) return null;
-  return (
-    <FuelForm
-      currency={company.currency}
-      distanceUnit={company.distanceUnit}
-      data={data}
-      rules={rules}
-      lastOdometer={last}
-      submit={(trip, form, photos) => addFuel(company.id, driverId, trip, form, photos)}
-      leave={leaveForm}
-    />
-  );
-}
+export default laterRoute('FuelRoute');

@@ -1,19 +1,5 @@
-// The daily log of a machine the signed-in operator runs; independent of trips.
-import { addMachineLog } from '../backend/commands';
-import { useSession } from '../backend/session';
-import { MachineLogForm, useMachines } from '../features/entries';
-import { leaveForm } from '../ui';
+// Route "/machine-log": the daily log of a machine the signed-in operator runs.
+// Its body is features/routes/MachineLogRoute.tsx, loaded after the first screen (features/shell/later.tsx).
+import { laterRoute } from '../features/shell';
 
-export default function MachineLogScreen() {
-  const { company, driver } = useSession();
-  const driverId = driver && driver !== 'pending' ? driver.id : null;
-  const list = useMachines(company?.id);
-  if (!company || !driverId) return null;
-  return (
-    <MachineLogForm
-      {...list}
-      submit={(form) => addMachineLog(company.id, driverId, form)}
-      leave={leaveForm}
-    />
-  );
-}
+export default laterRoute('MachineLogRoute');

@@ -1,28 +1,5 @@
-// Route "/trip": one trip's deliveries, fuel-ups and expenses; entries and delivery outcomes only while in progress.
-import { router, useLocalSearchParams } from 'expo-router';
-import { useSession } from '../backend/session';
-import { deliveryParams, TripView, useTripDetail } from '../features/trip';
+// Route "/trip": one trip's deliveries, fuel-ups and expenses.
+// Its body is features/routes/TripRoute.tsx, loaded after the first screen (features/shell/later.tsx).
+import { laterRoute } from '../features/shell';
 
-export default function TripScreen() {
-  const { id, plate } = useLocalSearchParams<{ id: string; plate?: string }>();
-  const { company } = useSession();
-  const tripId = id ?? '';
-  const { detail, catalogs, states, reload } = useTripDetail(company?.id, tripId);
-  if (!company) return null;
-  return (
-    <TripView
-      detail={detail}
-      catalogs={catalogs}
-      states={states}
-      plate={plate}
-      currency={company.currency}
-      distanceUnit={company.distanceUnit}
-      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
-      onRefresh={reload}
-      onFuel={() => router.push({ pathname: '/fuel', params: { trip: tripId } })}
-      onExpense={() => router.push({ pathname: '/expense', params: { trip: tripId } })}
-      onDeliver={(load, fail) => router.push({ pathname: '/delivery', params: deliveryParams(tripId, load, fail) })}
-      onSyncStatus={() => router.navigate('/')}
-    />
-  );
-}
+export default laterRoute('TripRoute');

@@ -1,8 +1,10 @@
 // `npm run demo`: exports the web build pointed at the local devstack, then serves it from the devstack on
-// 127.0.0.1 (data kept in .demo-data/) and prints the address and the demo login. Ctrl-C stops it.
+// 127.0.0.1 (data kept in .demo-data/) and prints the address and the demo login. Ctrl-C stops it. DEMO_URL is
+// the address the build talks to when the devstack is reached from elsewhere (with DEVSTACK_HOST set).
 import { execFileSync, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { exportCopyFor, exportWeb, STAND_IN_BASE } from '../e2e/webstack.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -30,22 +32,18 @@ if (settings.port === 0) {
   console.error('demo: DEVSTACK_PORT must be a fixed port: the web build is made for that address');
   process.exit(1);
 }
-const address = `http://${settings.host}:${settings.port}`;
+// the address the web build talks to: this machine's own, or the one given for phones and other machines
+const address = (process.env.DEMO_URL || `http://${settings.host}:${settings.port}`).replace(/\/$/, '');
+// a password-reset link leads back to the address the app was built for
+env.DEVSTACK_REDIRECT_ALLOW ||= `${address}/`;
 
 console.log(`demo: exporting the web build for ${address} ...`);
-// --clear: the bundler's cache keeps build settings inlined by an earlier export made for another address
-execFileSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_BACKEND_URL: address,
-    EXPO_PUBLIC_BACKEND_KEY: settings.key,
-    EXPO_PUBLIC_API_URL: address,
-  },
-});
+// Built for a stand-in address that never changes, so the bundler's cache stays warm from one start to the next;
+// the copy served is pointed at this address.
+const started = Date.now();
+exportWeb(join(root, 'dist-standin'), STAND_IN_BASE, settings.key);
+exportCopyFor(join(root, 'dist-standin'), join(root, 'dist'), address);
+console.log(`demo: web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
 /** What a newcomer needs to walk through a driver's day on the seed data. */
 function guide(url) {
@@ -68,6 +66,10 @@ function guide(url) {
     '    - "Log machine hours" for the machines ESC-320 and PC-08',
     `  A second account, ${settings.other} (same password), works for "Frota Horizonte"`,
     '  (miles, US dollars) with the machine RETRO-416.',
+    '',
+    '  To try the backend by hand, every request carries the publishable key (DEVSTACK_PUBLISHABLE_KEY):',
+    `    curl -s ${address}/auth/v1/token?grant_type=password -H 'apikey: ${settings.key}' \\`,
+    `      -H 'content-type: application/json' -d '{"email":"${settings.email}","password":"${settings.password}"}'`,
     '',
     `  Data is kept in ${env.DEVSTACK_DATA}; delete that folder to start over from the seed. Ctrl-C stops the demo.`,
     '',

@@ -30,6 +30,12 @@ export const RULE_CODES = [
   'driver_load_field',
   'trip_closed',
   'trip_start_fixed',
+  'entry_time_future',
+  'trip_arrived_before_departure',
+  'journey_required',
+  'machine_log_vehicle',
+  'machine_log_operator',
+  'machine_log_meter_order',
 ] as const;
 
 const CHECKLIST_WITH_TEMPLATE = /checklist_required_(?:pre|post):[0-9a-f-]{36}/;

@@ -275,7 +275,14 @@ describe('entries with photos', () => {
     });
     expect(await sync.processOutbox()).toEqual({ sent: 0, online: true });
     expect(await outbox()).toMatchObject([{ kind: 'fuel', status: 'pending', error: 'database is locked' }]);
-    expect(await sync.processOutbox()).toEqual({ sent: 2, online: true });
+    // tried again once its wait after the failure is over
+    const realNow = Date.now.bind(Date);
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 61000);
+    try {
+      expect(await sync.processOutbox()).toEqual({ sent: 2, online: true });
+    } finally {
+      clock.mockRestore();
+    }
     expect(await ds.sql('SELECT id FROM public.fuel_events WHERE id = $1', [id])).toHaveLength(1);
     expect(await attachments(id)).toHaveLength(1);
   });

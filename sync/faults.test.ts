@@ -270,10 +270,18 @@ it('drains a faulty link with nothing lost and nothing doubled', async () => {
   const open = async () =>
     (await db.getFirstAsync<{ n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE status = 'pending'"))!.n;
   let passes = 0;
+  // an entry the server failed waits a while before its next try: a pass that moved nothing lets that time go by
+  const realNow = Date.now.bind(Date);
+  let ahead = 0;
+  const clockSpy = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + ahead);
   try {
     while ((await open()) > 0 && passes < 3000) {
+      const before = await open();
       await sync.processOutbox().catch(() => undefined);
       passes += 1;
+      // (once no pass follows on: a clock moving under a request would make it look stalled)
+      for (let i = 0; i < 1000 && sync.passRunning(); i++) await new Promise((r) => setTimeout(r, 10));
+      if ((await open()) === before) ahead += 61000;
       // a redirect is a refusal the driver sees and retries; it must not hold the rest of the queue
       for (const r of await db.getAllAsync<{ id: string; error: string }>(
         "SELECT id, error FROM outbox WHERE status = 'failed'",
@@ -289,6 +297,7 @@ it('drains a faulty link with nothing lost and nothing doubled', async () => {
   } finally {
     fetchSpy.mockRestore();
     runSpy.mockRestore();
+    clockSpy.mockRestore();
   }
   expect(sync.passRunning()).toBe(false);
   expect(await open()).toBe(0);

@@ -17,6 +17,7 @@ export {
   keepPhoto,
   listOutbox,
   onOutboxChange,
+  refusedTrips,
   retryItem,
   savePayload,
   tripChangesPending,
@@ -25,6 +26,7 @@ export {
   type OutboxItem,
   type Payload,
 } from './store';
+export { allPrepared, firstPrepared, runPrepared } from './statements';
 export { Offline, type OperationResult } from './result';
 export { coalesce } from './coalesce';
 export { classify } from './classify';

@@ -10,6 +10,7 @@ import {
   STALL_LIMIT,
   startAutoSync,
 } from './processor';
+import { RETRY_DELAY_MS } from './resting';
 import { Offline, Stalled, type OperationResult } from './result';
 import {
   appDb,
@@ -57,6 +58,14 @@ async function rows() {
   );
 }
 
+// the phone's clock, moved on by the tests past the wait that follows a server failure
+const realNow = Date.now.bind(Date);
+let ahead = 0;
+jest.spyOn(Date, 'now').mockImplementation(() => realNow() + ahead);
+const later = (ms = 61000) => {
+  ahead += ms;
+};
+
 beforeEach(async () => {
   tried.length = 0;
   __setNetState({ isConnected: true, isInternetReachable: true });
@@ -88,12 +97,64 @@ describe('a pass', () => {
     expect(await processOutbox()).toEqual({ sent: 1, online: true });
   });
 
-  it('stops at an offline entry: no attempt spent, nothing later tried, photos included', async () => {
-    await put('a', 'offline', 'fuel', 2);
-    await put('b');
-    await put('p', 'done', 'photo');
-    expect(await processOutbox()).toEqual({ sent: 0, online: false });
-    expect(tried).toEqual(['a']);
+  type Queued = [name: string, kind: EntryKind, script?: Script];
+  it.each<[string, Queued[], string[]]>([
+    // the backend out of reach: its entries wait in their order, the web API's go on
+    [
+      'the backend',
+      [
+        ['a', 'fuel', 'offline'],
+        ['b', 'shift'],
+        ['form', 'checklist'],
+        ['p', 'photo'],
+      ],
+      ['a', 'form', 'p'],
+    ],
+    [
+      'the web API, at a checklist',
+      [
+        ['a', 'checklist', 'offline'],
+        ['b', 'checklist'],
+        ['c', 'shift'],
+        ['p', 'photo'],
+      ],
+      ['a', 'c'],
+    ],
+    [
+      'the web API, at a photo',
+      [
+        ['a', 'photo', 'offline'],
+        ['c', 'shift'],
+        ['d', 'fuel'],
+      ],
+      ['a', 'c', 'd'],
+    ],
+    // what may need an entry still waiting for the other server waits with it, and the rest after it
+    [
+      'the web API, with a start behind its checklist',
+      [
+        ['a', 'checklist', 'offline'],
+        ['fuel', 'fuel'],
+        ['start', 'trip.start'],
+        ['after', 'shift'],
+      ],
+      ['a', 'fuel'],
+    ],
+    [
+      'the backend, with a checklist behind a trip creation',
+      [
+        ['a', 'fuel', 'offline'],
+        ['create', 'trip.create'],
+        ['form', 'checklist'],
+        ['p', 'photo'],
+      ],
+      ['a', 'p'],
+    ],
+  ])('stops only the requests bound for a server that gives no answer: %s', async (_label, queued, expected) => {
+    for (const [name, kind, script] of queued) await put(name, script, kind, name === 'a' ? 2 : 0);
+    expect(await processOutbox()).toEqual({ sent: expected.length - 1, online: false });
+    expect([...tried].sort()).toEqual([...expected].sort());
+    // no attempt spent on the link's trouble
     expect((await rows())[0]).toEqual({ name: 'a', status: 'pending', error: 'offline', attempts: 2 });
   });
 
@@ -117,7 +178,10 @@ describe('a pass', () => {
     ],
   ])('%s', async (_label, each, end) => {
     await put('a', { each });
-    for (let i = 0; i < each.length; i++) await processOutbox();
+    for (let i = 0; i < each.length; i++) {
+      await processOutbox();
+      later();
+    }
     expect(tried).toHaveLength(each.length);
     expect(await rows()).toEqual([{ name: 'a', ...end }]);
   });
@@ -144,6 +208,7 @@ describe('a pass', () => {
     await put('loose', 'done', 'photo');
     expect(await processOutbox()).toEqual({ sent: 1, online: true });
     expect(tried).toEqual(['entry', 'loose']);
+    later();
     runMock.mockResolvedValueOnce({ status: 'done' });
     expect(await processOutbox()).toEqual({ sent: 2, online: true });
     expect(tried).toEqual(['entry', 'loose', 'its photo']);
@@ -184,6 +249,100 @@ describe('a pass', () => {
       expect(await rows()).toEqual([]);
     },
   );
+
+  describe('a trip whose refused start or creation is queued again', () => {
+    const of = (name: string, k: EntryKind, script: Script = 'done') =>
+      enqueue(k, 'c1', { name, script, tripId: 'T1', row: { trip_id: 'T1' } });
+
+    it.each<[EntryKind, EntryKind]>([
+      ['trip.start', 'trip.start'],
+      ['trip.create', 'trip.create'],
+      ['trip.start', 'trip.create'],
+    ])(
+      'a %s refused, then a %s: the new one goes, what waited goes after it, and nothing is held later',
+      async (old, again) => {
+        await of('old', old, { reject: 'vehicle_busy' });
+        await of('fuel', 'fuel');
+        await processOutbox();
+        expect(tried).toEqual(['old']);
+        await of('again', again);
+        await of('finish', 'trip.finish');
+        await processOutbox();
+        // the fuel queued between the two waits for the new one: it could only be refused before it
+        expect(tried).toEqual(['old', 'again', 'fuel', 'finish']);
+        // the old refusal stays for the driver to see, but holds nothing once the new one has left the outbox
+        await of('late', 'expense');
+        await processOutbox();
+        expect(tried.slice(4)).toEqual(['late']);
+        expect((await rows()).map((r) => [r.name, r.status])).toEqual([['old', 'failed']]);
+      },
+    );
+
+    it('holds everything again when the new one is refused too', async () => {
+      await of('old', 'trip.start', { reject: 'vehicle_busy' });
+      await of('fuel', 'fuel');
+      await of('again', 'trip.start', { reject: 'vehicle_busy' });
+      await of('finish', 'trip.finish');
+      await processOutbox();
+      expect(tried).toEqual(['old', 'again']);
+      expect((await rows()).map((r) => [r.name, r.status])).toEqual([
+        ['old', 'failed'],
+        ['fuel', 'pending'],
+        ['again', 'failed'],
+        ['finish', 'pending'],
+      ]);
+    });
+  });
+
+  describe('a server failing for a moment', () => {
+    const flushed = async () => {
+      for (let i = 0; i < 100; i++) await new Promise((r) => setImmediate(r));
+    };
+
+    it('costs each of 35 photos one try: a pass that moved nothing is not followed, and a pass soon after skips them', async () => {
+      for (let i = 0; i < 35; i++) await put(`p${i}`, { each: [{ fail: 'http_503' }, 'done'] }, 'photo');
+      expect(await processOutbox()).toEqual({ sent: 0, online: true });
+      await flushed();
+      expect(tried).toHaveLength(30);
+      // a pass asked for at once (a new fix, a queued entry) tries only what has not failed yet
+      await processOutbox();
+      await flushed();
+      expect(tried).toHaveLength(35);
+      expect(new Set(tried).size).toBe(35);
+      later(RETRY_DELAY_MS);
+      await processOutbox();
+      // at its photo limit with progress made, the pass is followed at once
+      await flushed();
+      expect(await rows()).toEqual([]);
+      expect(tried).toHaveLength(70);
+    });
+
+    it.each([
+      [1, RETRY_DELAY_MS],
+      [2, 2 * RETRY_DELAY_MS],
+      [3, 4 * RETRY_DELAY_MS],
+      // never past the automatic sync's minute
+      [4, 60000],
+      [5, 60000],
+    ])('after failure %i the entry waits %i ms, and what follows it waits with it', async (failures, wait) => {
+      await put('a', { each: [{ fail: 'http_503' }, 'done'] }, 'fuel', failures - 1);
+      await put('b');
+      await processOutbox();
+      later(wait - 1000);
+      await processOutbox();
+      expect(tried).toEqual(['a']);
+      later(1000);
+      expect(await processOutbox()).toEqual({ sent: 2, online: true });
+      expect(tried).toEqual(['a', 'a', 'b']);
+    });
+
+    it('lets an entry the driver retries go at once', async () => {
+      const id = await put('a', { each: [{ fail: 'http_503' }, 'done'] });
+      await processOutbox();
+      await retryItem(id);
+      expect(await processOutbox()).toEqual({ sent: 1, online: true });
+    });
+  });
 
   it('gives up at the attempt limit and moves on', async () => {
     await put('a', { fail: 'x'.repeat(200) }, 'fuel', ATTEMPT_LIMIT - 1);
@@ -440,6 +599,9 @@ describe('a request that stalls while the server answers the rest', () => {
     const stuck = await put('stuck', 'done', 'photo');
     await (await appDb()).runAsync("UPDATE outbox SET payload = json_set(payload, '$.stalls', 1) WHERE id = ?", stuck);
     for (let pass = 1; pass <= STALL_LIMIT; pass++) {
+      // each try after its wait, with the server answering the rest meanwhile
+      later(60000);
+      noteAnswer(null);
       for (let i = 0; i < 3; i++) await put(`pass${pass}.photo${i}`, 'done', 'photo');
       await put(`pass${pass}.entry`);
       const result = await processOutbox();
@@ -475,6 +637,11 @@ describe('a request that stalls while the server answers the rest', () => {
     noteAnswer(null);
     await processOutbox();
     expect(tried).toEqual(['stuck', 'photo']);
+    // tried at once, it still waits; after its wait, it is tried again
+    await processOutbox();
+    expect(tried).toEqual(['stuck', 'photo']);
+    later(60000);
+    noteAnswer(null);
     await processOutbox();
     expect(tried).toEqual(['stuck', 'photo', 'stuck', 'after']);
     expect(await rows()).toEqual([{ name: 'stuck', status: 'failed', error: 'stalled', attempts: 5 }]);
@@ -526,6 +693,28 @@ describe('startAutoSync', () => {
       __setNetState({ isConnected: true });
       await flush();
       expect(tried).toEqual(['a', 'b']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('tries an entry the server failed again once its wait is over, with no one asking', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const settle = async () => {
+      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    };
+    try {
+      startAutoSync();
+      await settle();
+      await put('a', { each: [{ fail: 'http_503' }, 'done'] }, 'fuel');
+      await processOutbox();
+      await jest.advanceTimersByTimeAsync(RETRY_DELAY_MS - 500);
+      await settle();
+      expect(tried).toEqual(['a']);
+      await jest.advanceTimersByTimeAsync(500);
+      await settle();
+      expect(tried).toEqual(['a', 'a']);
+      expect(await rows()).toEqual([]);
     } finally {
       jest.useRealTimers();
     }

@@ -16,6 +16,8 @@ import {
   type OutboxRow,
 } from './store';
 import { answeredSince, serverClockSkewMs } from '../net/clock';
+import { hostFilter, hostOf, needsDown, type Host } from './hosts';
+import { doneWith, forgetGone, isResting, LONGEST_WAIT_MS, planRetry, rest, waitingIds } from './resting';
 import { signedInUser } from '../net/user';
 
 export type SyncResult = { sent: number; online: boolean };
@@ -27,10 +29,11 @@ export const MESSAGE_LIMIT = 120;
 export const PHOTOS_IN_FLIGHT = 4;
 /** Tries of a request that stalls while the server answers others, before it is given up. */
 export const STALL_LIMIT = 3;
-const AUTO_SYNC_MS = 60000;
+const AUTO_SYNC_MS = LONGEST_WAIT_MS;
 
 type Step = 'next' | 'skip' | 'stop';
-type Pass = { sent: number };
+/** `settled`: entries that left the queue's waiting part, sent or refused for good; `failed`: tries the server failed */
+type Pass = { sent: number; settled: number; failed: number };
 
 // a stall counts against its request when the server answered anything from this long before it began
 const ANSWERED_WITHIN_MS = 60000;
@@ -64,14 +67,18 @@ function emitSending(): void {
 }
 
 // An entry about a trip whose creation or start the server refused would only be refused in turn: it waits with
-// that entry, until the driver retries or discards it.
+// that entry, until the driver retries or discards it. A creation or start queued again for the trip takes over:
+// the old refusal holds nothing from then on, but what was queued between the two waits for the new one.
 const HELD = `o.trip_id IS NOT NULL AND EXISTS (SELECT 1 FROM outbox AS t WHERE t.trip_id = o.trip_id
-  AND t.kind IN ('trip.create', 'trip.start') AND t.status = 'failed' AND t.seq < o.seq)`;
+  AND t.kind IN ('trip.create', 'trip.start') AND t.status = 'failed' AND t.seq < o.seq
+  AND (t.replaced = 0 OR EXISTS (SELECT 1 FROM outbox AS n WHERE n.trip_id = o.trip_id
+    AND n.kind IN ('trip.create', 'trip.start') AND n.replaced = 0 AND n.seq > o.seq)))`;
 
-async function nextEntry(user: string | null): Promise<OutboxRow | null> {
+async function nextEntry(user: string | null, down: ReadonlySet<Host>): Promise<OutboxRow | null> {
   const db = await appDb();
   return db.getFirstAsync<OutboxRow>(
-    `SELECT * FROM outbox AS o WHERE status = 'pending' AND kind <> 'photo' AND ${MINE} AND NOT (${HELD})
+    `SELECT * FROM outbox AS o WHERE status = 'pending' AND kind <> 'photo' AND ${MINE} ${hostFilter(down)}
+       AND NOT (${HELD})
      ORDER BY seq LIMIT 1`,
     user,
   );
@@ -80,11 +87,14 @@ async function nextEntry(user: string | null): Promise<OutboxRow | null> {
 // A photo waits while its entry is still in the outbox: that entry may queue it again, and its file must stay.
 async function photoBatch(user: string | null, limit: number): Promise<OutboxRow[]> {
   const db = await appDb();
+  const waiting = waitingIds();
   return db.getAllAsync<OutboxRow>(
     `SELECT * FROM outbox AS o WHERE status = 'pending' AND kind = 'photo' AND ${MINE}
        AND (parent_id IS NULL OR NOT EXISTS (SELECT 1 FROM outbox AS e WHERE e.id = o.parent_id))
+       ${waiting.length ? `AND id NOT IN (${waiting.map(() => '?').join(', ')})` : ''}
      ORDER BY seq LIMIT ?`,
     user,
+    ...waiting,
     limit,
   );
 }
@@ -126,9 +136,13 @@ export async function settle(
     if (item) await dropPhotos(item.payload);
     // an entry the driver discarded while it was on the wire was not settled by this pass
     if (settled) pass.sent += 1;
+    pass.settled += 1;
+    doneWith(row.id);
     step = 'next';
   } else if (outcome.status === 'rejected') {
     await db.runAsync("UPDATE outbox SET status = 'failed', error = ? WHERE id = ?", outcome.code, row.id);
+    pass.settled += 1;
+    doneWith(row.id);
     step = 'next';
   } else {
     const attempts = row.attempts + 1;
@@ -150,6 +164,9 @@ export async function settle(
           stalls,
           row.id,
         );
+        // its budget is smaller still: the next try waits like one after a server failure
+        rest(row.id, attempts, stalls);
+        pass.failed += 1;
         // a later entry may depend on this one; photos depend on nothing
         step = photo ? 'next' : 'skip';
       } else {
@@ -160,10 +177,14 @@ export async function settle(
           photo ? 'photo_stalled' : 'stalled',
           row.id,
         );
+        pass.settled += 1;
         step = 'next';
       }
     } else if (attempts < ATTEMPT_LIMIT) {
       await db.runAsync('UPDATE outbox SET attempts = ?, error = ? WHERE id = ?', attempts, reason, row.id);
+      // a server in trouble is given time: a short outage costs an entry one try, not its whole budget
+      rest(row.id, attempts, attempts);
+      pass.failed += 1;
       step = 'skip';
     } else {
       await db.runAsync(
@@ -172,6 +193,8 @@ export async function settle(
         `generic:${reason}`,
         row.id,
       );
+      pass.settled += 1;
+      doneWith(row.id);
       step = 'next';
     }
   }
@@ -277,39 +300,49 @@ function photoPool(user: string | null, p: Pass) {
   };
 }
 
-type PassEnd = SyncResult & { limited: boolean };
+type PassEnd = SyncResult & { limited: boolean; troubled: boolean };
 
 async function pass(): Promise<PassEnd> {
   const user = await signedInUser();
   await adopt(user);
-  if (isOffline(await readNetwork())) return { sent: 0, online: false, limited: false };
+  if (isOffline(await readNetwork())) return { sent: 0, online: false, limited: false, troubled: false };
   await pruneSent(new Date(Date.now() - KEEP_SENT_MS).toISOString());
-  const p: Pass = { sent: 0 };
+  const p: Pass = { sent: 0, settled: 0, failed: 0 };
   const photos = photoPool(user, p);
+  // a server that gives no answer stops the requests bound for it; the other's go on in their order
+  const down = new Set<Host>();
   let first = true;
   let entriesLeft = false;
   for (;;) {
-    if (photos.stopped) break;
     // at its photo limit the pass ends and the next takes the entries on with their photos, none left waiting
     if (photos.full) {
       entriesLeft = true;
       break;
     }
-    const row = await nextEntry(user);
+    if (photos.stopped) down.add('api');
+    const row = await nextEntry(user, down);
     if (!row) break;
+    // an entry that failed on the server a moment ago waits its turn, and so does everything after it
+    if (isResting(row)) break;
+    if (await needsDown(row, user, down)) break;
     const step = await attempt(row, p);
     if (step === 'stop') {
-      photos.stop();
-      break;
+      down.add(hostOf(row.kind));
+      if (hostOf(row.kind) === 'api') photos.stop();
+      continue;
     }
     // the first answer tells the link works; photos go beside the entries from then on
     first = false;
     void photos.fill();
     if (step === 'skip') break;
   }
-  if (first && !photos.stopped) void photos.fill();
+  if (!photos.stopped && (first || down.has('backend'))) void photos.fill();
   const limited = await photos.drained(entriesLeft);
-  return { sent: p.sent, online: !photos.stopped, limited };
+  if (photos.stopped) down.add('api');
+  await forgetGone();
+  // with automatic sync on, a pass follows when the first resting entry may go again
+  if (autoSyncStarted) planRetry(passQuietly);
+  return { sent: p.sent, online: down.size === 0, limited, troubled: p.failed > 0 && p.settled === 0 };
 }
 
 let running: Promise<SyncResult> | null = null;
@@ -328,9 +361,10 @@ export function processOutbox(): Promise<SyncResult> {
     let more = false;
     askedAgain = false;
     running = pass()
-      .then(({ sent, online, limited }) => {
-        // the photo limit bounds a pass's work, not how long the rest waits; nor does an entry queued during it
-        more = online && (limited || askedAgain);
+      .then(({ sent, online, limited, troubled }) => {
+        // the photo limit bounds a pass's work, not how long the rest waits; nor does an entry queued during it.
+        // A pass the server failed without anything moving is not followed: that would spend every try at once
+        more = online && !troubled && (limited || askedAgain);
         return { sent, online };
       })
       .finally(() => {

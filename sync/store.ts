@@ -4,6 +4,7 @@ import * as SQLite from 'expo-sqlite';
 import { copyFile, deleteFile, ensureFolder, fileExists } from '../platform/files';
 import { claimLocalData } from '../platform/singleTab';
 import { signedInUser } from '../net/user';
+import { allPrepared, firstPrepared, runPrepared } from './statements';
 
 export type EntryKind =
   | 'trip.start'
@@ -61,6 +62,8 @@ export type OutboxRow = {
   trip_id: string | null;
   /** tries that stalled while the server answered others */
   stalls?: number;
+  /** a trip change with a newer one of its trip queued after it */
+  replaced?: number;
 };
 
 export const PHOTO_FOLDER = 'outbox';
@@ -176,6 +179,11 @@ CREATE TRIGGER IF NOT EXISTS outbox_counted_change AFTER UPDATE OF company_id, u
     ON CONFLICT (company_id, user_id, status) DO UPDATE SET n = n + 1;
 END;`);
   },
+  // 4: a trip creation or start queued again marks the earlier ones of its trip as replaced: a refusal of one of
+  // those holds nothing any more, even once the newer one has left the outbox
+  async (db) => {
+    await db.execAsync('ALTER TABLE outbox ADD COLUMN replaced INTEGER NOT NULL DEFAULT 0');
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -282,7 +290,8 @@ export async function insertEntry(
   userId: string | null,
 ): Promise<string> {
   const db = await appDb();
-  await db.runAsync(
+  await runPrepared(
+    db,
     `INSERT INTO outbox (id, kind, company_id, payload, created_at, user_id, trip_id, seq)
      VALUES (?, ?, ?, ?, ?, ?, ?, ${NEXT_SEQ})`,
     id,
@@ -293,8 +302,37 @@ export async function insertEntry(
     userId,
     tripOf(payload),
   );
+  if (TRIP_CHANGES.includes(kind)) await replaceEarlier(db, id);
   emit({ kind });
   return id;
+}
+
+const TRIP_CHANGES: readonly EntryKind[] = ['trip.create', 'trip.start'];
+const TRIP_CHANGE = "kind IN ('trip.create', 'trip.start')";
+
+// inserted first: a stop in between leaves the old refusal holding, never the entries released with nothing ahead
+async function replaceEarlier(db: Db, id: string): Promise<void> {
+  await db.runAsync(
+    `UPDATE outbox SET replaced = 1 WHERE ${TRIP_CHANGE} AND id <> ?
+       AND trip_id = (SELECT trip_id FROM outbox WHERE id = ?) AND seq < (SELECT seq FROM outbox WHERE id = ?)`,
+    id,
+    id,
+    id,
+  );
+}
+
+/**
+ * The trips whose newest creation or start, among the signed-in user's, the server refused: nothing of them can be
+ * sent until the driver retries or discards it, or queues the trip's start again.
+ */
+export async function refusedTrips(): Promise<{ tripId: string; kind: EntryKind }[]> {
+  const db = await appDb();
+  const rows = await db.getAllAsync<{ trip_id: string; kind: string }>(
+    `SELECT trip_id, kind FROM outbox
+     WHERE ${TRIP_CHANGE} AND status = 'failed' AND replaced = 0 AND trip_id IS NOT NULL AND ${MINE} ORDER BY seq`,
+    await signedInUser(),
+  );
+  return rows.map((r) => ({ tripId: r.trip_id, kind: r.kind as EntryKind }));
 }
 
 /**
@@ -357,7 +395,8 @@ export async function listOutbox(companyId?: string | null, filter: OutboxFilter
     params.push(filter.status);
   }
   // every column read costs on every row and the reads list often: a company asked for is not read back
-  const rows = await db.getAllAsync<OutboxRow>(
+  const rows = await allPrepared<OutboxRow>(
+    db,
     `SELECT id, kind, ${companyId ? '' : 'company_id, '}payload, created_at, status, error FROM outbox
      WHERE ${where.join(' AND ')} ORDER BY seq`,
     ...params,
@@ -385,7 +424,8 @@ export async function countOutbox(companyId?: string | null): Promise<OutboxCoun
   if (companyId) params.push(companyId);
   const company = companyId ? ' AND company_id = ?' : '';
   // the counts the database keeps, and the oldest waiting row found by its index: no payload is touched
-  const row = await db.getFirstAsync<{ pending: number | null; failed: number | null; oldest: string | null }>(
+  const row = await firstPrepared<{ pending: number | null; failed: number | null; oldest: string | null }>(
+    db,
     `SELECT SUM(CASE WHEN status = 'pending' THEN n END) AS pending, SUM(CASE WHEN status = 'failed' THEN n END) AS failed,
        (SELECT created_at || ' ' || kind FROM outbox
         WHERE status = 'pending' AND (user_id IS NULL OR user_id = ?)${company} ORDER BY seq LIMIT 1) AS oldest
@@ -406,7 +446,8 @@ export async function countOutbox(companyId?: string | null): Promise<OutboxCoun
 export async function tripChangesPending(): Promise<number> {
   const db = await appDb();
   const user = await signedInUser();
-  const row = await db.getFirstAsync<{ n: number }>(
+  const row = await firstPrepared<{ n: number }>(
+    db,
     `SELECT COUNT(*) AS n FROM outbox
      WHERE kind IN ('trip.create', 'trip.start') AND status = 'pending' AND ${MINE}`,
     user,
@@ -519,7 +560,7 @@ export async function listSent(companyId: string, filter: SentFilter = {}): Prom
     params.push(filter.since);
   }
   if (filter.unshown) where.push('shown = 0');
-  const rows = await db.getAllAsync<{
+  const rows = await allPrepared<{
     id: string;
     kind: string;
     parent_id: string | null;
@@ -528,6 +569,7 @@ export async function listSent(companyId: string, filter: SentFilter = {}): Prom
     created_at: string;
     accepted_at: string;
   }>(
+    db,
     `SELECT id, kind, parent_id, trip_id, ${filter.payloads ? 'payload, ' : ''}created_at, accepted_at FROM sent
      WHERE ${where.join(' AND ')} ORDER BY accepted_at DESC, rowid DESC`,
     ...params,
@@ -559,13 +601,14 @@ export async function pruneSent(before: string): Promise<void> {
 
 export async function cacheGet<T = unknown>(key: string): Promise<T | null> {
   const db = await appDb();
-  const row = await db.getFirstAsync<{ v: string }>('SELECT v FROM cache WHERE k = ?', key);
+  const row = await firstPrepared<{ v: string }>(db, 'SELECT v FROM cache WHERE k = ?', key);
   return row ? (JSON.parse(row.v) as T) : null;
 }
 
 export async function cacheSet(key: string, value: unknown): Promise<void> {
   const db = await appDb();
-  await db.runAsync(
+  await runPrepared(
+    db,
     'INSERT INTO cache (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v',
     key,
     JSON.stringify(value),

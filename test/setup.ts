@@ -1,14 +1,6 @@
 // Runs before every test file. Node's own fetch stays in place: the backend client talks to a real devstack.
 process.env.TZ = process.env.TZ || 'America/Sao_Paulo';
 
-// The backend client builds a realtime socket factory at creation (Node 20 has no WebSocket); the app never
-// opens a realtime channel, so a constructor that refuses is enough.
-if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
-  (globalThis as { WebSocket?: unknown }).WebSocket = function WebSocketUnavailable() {
-    throw new Error('WebSocket is not available in tests');
-  };
-}
-
 const nodeFetch = (globalThis as { __nodeFetch?: Record<string, unknown> }).__nodeFetch;
 if (nodeFetch) {
   for (const [name, value] of Object.entries(nodeFetch)) {

@@ -19,8 +19,8 @@ export type Stack = {
 };
 
 export async function startStack(): Promise<Stack> {
-  const ds = await startDevstack();
-  const target = new URL(ds.url);
+  let ds!: Devstack;
+  let target!: URL;
   let online: boolean | 'silent' = true;
   const held = new Set<http.IncomingMessage>();
   const seen: string[] = [];
@@ -55,6 +55,14 @@ export async function startStack(): Promise<Stack> {
   };
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // the app's links (a password reset's) lead back to where it reaches the devstack: the proxy
+  try {
+    ds = await startDevstack({ env: { DEVSTACK_REDIRECT_ALLOW: `${url}/` } });
+  } catch (e) {
+    server.close();
+    throw e;
+  }
+  target = new URL(ds.url);
   process.env.EXPO_PUBLIC_BACKEND_URL = url;
   process.env.EXPO_PUBLIC_BACKEND_KEY = ds.key;
   process.env.EXPO_PUBLIC_API_URL = url;

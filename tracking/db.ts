@@ -1,6 +1,6 @@
 // tracking.db: the buffer of positions not yet uploaded and the tracker's own small key-value table.
 import * as SQLite from 'expo-sqlite';
-import { appDb } from '../sync';
+import { appDb, firstPrepared, runPrepared } from '../sync';
 
 // Each step takes the database from the version before it to its own number (its index + 1); a database made
 // before versions were kept reads 0 and already has the first step's tables, which the step leaves alone.
@@ -82,7 +82,8 @@ export type KvKey = 'trip' | 'lastSync' | 'user' | 'ready';
 
 export async function setKv(key: KvKey, value: string | null | undefined): Promise<void> {
   const db = await trackingDb();
-  await db.runAsync(
+  await runPrepared(
+    db,
     'INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v',
     key,
     value ?? '',
@@ -92,6 +93,6 @@ export async function setKv(key: KvKey, value: string | null | undefined): Promi
 /** null for a missing key and for an empty value alike. */
 export async function getKv(key: KvKey): Promise<string | null> {
   const db = await trackingDb();
-  const row = await db.getFirstAsync<{ v: string | null }>('SELECT v FROM kv WHERE k = ?', key);
+  const row = await firstPrepared<{ v: string | null }>(db, 'SELECT v FROM kv WHERE k = ?', key);
   return row?.v ? row.v : null;
 }

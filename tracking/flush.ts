@@ -2,7 +2,7 @@
 // under the session of the driver who recorded it.
 import { accessToken, backend } from '../net/client';
 import { signedInUser } from '../net/user';
-import { tripChangesPending } from '../sync';
+import { refusedTrips, tripChangesPending } from '../sync';
 import { setKv, trackingDb } from './db';
 
 export const BATCH = 300;
@@ -44,6 +44,9 @@ async function upload(): Promise<number> {
   if ((await tripChangesPending()) > 0) return 0;
   const db = await trackingDb();
   let total = 0;
+  // the points of a trip whose creation or start was refused wait for the driver's retry; once the entry is
+  // discarded the server refuses them and they go
+  const refused = (await refusedTrips()).map((r) => r.tripId);
   // trips whose points from before points had an owner this session may not send: they wait for another driver
   const held: string[] = [];
   for (;;) {
@@ -51,10 +54,12 @@ async function upload(): Promise<number> {
     if ((await signedInUser()) !== user) break;
     const rows = await db.getAllAsync<PointRow>(
       `SELECT id, trip_id, t, lat, lng, acc, spd, hdg, bat, user_id FROM points
-       WHERE user_id = ? OR (user_id IS NULL AND trip_id NOT IN (${held.map(() => '?').join(',')}))
+       WHERE (user_id = ? OR (user_id IS NULL AND trip_id NOT IN (${held.map(() => '?').join(',')})))
+         AND trip_id NOT IN (${refused.map(() => '?').join(',')})
        ORDER BY id LIMIT ?`,
       user,
       ...held,
+      ...refused,
       BATCH,
     );
     if (rows.length === 0) break;

@@ -1,9 +1,10 @@
 // Whether position recording runs, and its stop: kept apart from starting it so that the background task's body can
 // stop recording without loading the rest of the tracking module.
 import { hasStartedLocationUpdates, stopLocationUpdates } from '../platform/location';
-import { listOutbox } from '../sync';
+import { refusedTrips } from '../sync';
 import { setKv, getKv, trackingDb } from './db';
 import { disarmDeadman } from './deadman';
+import { emitRecordingChange } from './recordingChange';
 import { TASK } from './name';
 import { addGap, noFixThresholdMs, trailRow } from './trails';
 
@@ -20,6 +21,7 @@ export async function stopRecording(): Promise<void> {
   const trip = await getKv('trip');
   await setKv('trip', null);
   await setKv('user', null);
+  emitRecordingChange();
   await disarmDeadman();
   if (trip) await closeTrail(trip).catch(() => undefined);
   if (await running()) await stopLocationUpdates(TASK);
@@ -36,18 +38,14 @@ async function closeTrail(tripId: string): Promise<void> {
 
 /**
  * Recording runs only for a trip in progress as the phone knows it: once the server has refused the creation or
- * the start of the trip being recorded, recording stops, and the points of a trip that was never created go.
- * Gives whether it stopped.
+ * the start of the trip being recorded (the newest queued for it: a start pressed again takes over), recording
+ * stops. Its points stay: the driver may still try it again, and the upload holds them until then. Gives whether it
+ * stopped.
  */
 export async function guardRecording(): Promise<boolean> {
   const trip = await getKv('trip');
   if (!trip) return false;
-  const refused = (await listOutbox(null, { tripId: trip, kinds: ['trip.create', 'trip.start'] })).filter(
-    (i) => i.status === 'failed',
-  );
-  if (refused.length === 0) return false;
+  if (!(await refusedTrips()).some((r) => r.tripId === trip)) return false;
   await stopRecording();
-  if (refused.some((i) => i.kind === 'trip.create'))
-    await (await trackingDb()).runAsync('DELETE FROM points WHERE trip_id = ?', trip);
   return true;
 }

@@ -16,8 +16,16 @@ export {
   type LocationPermission,
   type TrackingStatus,
 } from './tracking';
+export { onRecordingChange } from './recordingChange';
 export { makerOf, type HealthState, type Maker, type TrackingHealth } from './health';
 export { readyList, readyResults, READY_CHECKS, type ReadyCheck, type ReadyResult } from './readiness';
 export { readyToDrive, fixReadyCheck } from './ready';
 export { noteStartOdometer, setNoFixThresholdMs, tripTrail, noFixThresholdMs, type Gap, type TripTrail } from './trails';
 export { DROP_REASONS, type Dropped } from './trail';
+export {
+  CHECK_EVERY_MIN,
+  CHECK_TASK,
+  scheduleBackgroundCheck,
+  setBackgroundCheck,
+  unscheduleBackgroundCheck,
+} from './background';

@@ -3,7 +3,7 @@ import type * as SQLite from 'expo-sqlite';
 import { batteryLevel } from '../platform/battery';
 import type { Fix } from '../platform/locationTypes';
 import { signedInUser } from '../net/user';
-import { processOutbox, tripChangesPending } from '../sync';
+import { processOutbox, runPrepared, tripChangesPending } from '../sync';
 import { getKv, trackingDb } from './db';
 import { guardRecording } from './guard';
 import { pushBackDeadman } from './deadman';
@@ -21,10 +21,13 @@ export async function recordFixes(fixes: Fix[] | null): Promise<void> {
   const run = storing.then(() => store(fixes));
   storing = run.catch(() => undefined);
   if (!(await run)) return;
-  // A pending trip creation or start must reach the server before its points can.
+  // A pending trip creation or start must reach the server before its points can; only such a pass can bring the
+  // refusal the guard looks for, so without one the check above stands for the whole batch.
   try {
-    if ((await tripChangesPending()) > 0) await processOutbox();
-    await guardRecording();
+    if ((await tripChangesPending()) > 0) {
+      await processOutbox();
+      await guardRecording();
+    }
   } catch {
     // the outbox records its own outcome
   }
@@ -76,7 +79,7 @@ async function store(fixes: Fix[]): Promise<boolean> {
   const k = await knownOf(db, trip);
   if (fixes.length === 0) {
     // the task still being called is the heartbeat, fixes or not
-    await db.runAsync('UPDATE trails SET last_run_at = ? WHERE trip_id = ?', now, trip);
+    await runPrepared(db, 'UPDATE trails SET last_run_at = ? WHERE trip_id = ?', now, trip);
     return false;
   }
   let stored = 0;
@@ -97,7 +100,8 @@ async function store(fixes: Fix[]): Promise<boolean> {
     if (k.last) k.distanceM += metresBetween(k.last, here);
     k.last = here;
     k.first ??= f.timestamp;
-    await db.runAsync(
+    await runPrepared(
+      db,
       'INSERT INTO points (trip_id, t, lat, lng, acc, spd, hdg, bat, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       trip,
       new Date(f.timestamp).toISOString(),
@@ -113,7 +117,8 @@ async function store(fixes: Fix[]): Promise<boolean> {
   }
   // only a fix that made it into the trail proves the recording alive
   if (stored > 0) await pushBackDeadman(now, threshold).catch(() => undefined);
-  await db.runAsync(
+  await runPrepared(
+    db,
     `UPDATE trails SET last_run_at = ?, first_t = ?, last_t = ?, last_lat = ?, last_lng = ?, distance_m = ?,
        dropped_accuracy = ?, dropped_jump = ?, dropped_past = ?, dropped_future = ?, dropped_repeat = ?
      WHERE trip_id = ?`,

@@ -390,35 +390,60 @@ describe('start and stop', () => {
 });
 
 describe('a trip that the server refused', () => {
-  async function refused(kind: 'trip.create' | 'trip.start', tripId: string): Promise<void> {
+  async function refused(kind: 'trip.create' | 'trip.start', tripId: string): Promise<string> {
     const { sync } = mods();
     const id = await sync.enqueue(kind, COMPANY, { tripId, at: new Date().toISOString(), odometer: 100 });
     const db = await sync.appDb();
     await db.runAsync("UPDATE outbox SET status = 'failed', error = 'odometer_before' WHERE id = ?", id);
+    return id;
   }
 
   async function eventually(check: () => Promise<boolean>): Promise<void> {
     for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20));
   }
 
-  it.each<['trip.create' | 'trip.start', number]>([
-    ['trip.create', 0],
-    ['trip.start', 1],
-  ])('stops recording as soon as its %s is refused; a trip never created keeps no points', async (kind, left) => {
-    const { tracking, location } = mods();
-    answer = () => ({ status: 500, body: { message: 'keep them' } });
+  it.each<['trip.create' | 'trip.start']>([['trip.create'], ['trip.start']])(
+    'stops recording as soon as its %s is refused, and keeps its points unsent until the driver discards it',
+    async (kind) => {
+      const { tracking, location, sync } = mods();
+      await tracking.startTracking(TRIP_A);
+      await bufferPoints([TRIP_A, TRIP_B]);
+      const stop = tracking.followOutbox();
+      let id: string;
+      try {
+        id = await refused(kind, TRIP_A);
+        await eventually(async () => !(await tracking.trackingStatus()).running);
+      } finally {
+        stop();
+      }
+      expect(await tracking.trackingStatus()).toMatchObject({ running: false, trip: null });
+      expect(location.started.has(tracking.TASK)).toBe(false);
+      // the other trip's points go; the refused one's wait, however often the upload runs
+      await tracking.flush();
+      await tracking.flush();
+      expect(calls.map((c) => c.tripId)).toEqual([TRIP_B]);
+      expect((await points()).map((p) => p.trip_id)).toEqual([TRIP_A]);
+      // discarded, the trip is nothing the server knows: its refusal of the points lets them go
+      await sync.discard(id);
+      answer = () => ({ status: 400, body: { code: 'P0001', message: 'tracking_forbidden' } });
+      await tracking.flush();
+      expect(await points()).toEqual([]);
+    },
+  );
+
+  it('records again when the refused start is pressed again, and the new start is what counts', async () => {
+    const { tracking, sync } = mods();
     await tracking.startTracking(TRIP_A);
-    await bufferPoints([TRIP_A]);
-    const stop = tracking.followOutbox();
-    try {
-      await refused(kind, TRIP_A);
-      await eventually(async () => !(await tracking.trackingStatus()).running);
-    } finally {
-      stop();
-    }
-    expect(await tracking.trackingStatus()).toMatchObject({ running: false, trip: null });
-    expect(location.started.has(tracking.TASK)).toBe(false);
-    expect(await points()).toHaveLength(left);
+    await refused('trip.start', TRIP_A);
+    expect(await tracking.guardRecording()).toBe(true);
+    await sync.enqueue('trip.start', COMPANY, { tripId: TRIP_A, at: new Date().toISOString(), odometer: 100 });
+    await tracking.startTracking(TRIP_A);
+    expect(await tracking.guardRecording()).toBe(false);
+    // the new start sent: the old refusal still in the outbox does not stop recording either
+    const db = await sync.appDb();
+    await db.runAsync("DELETE FROM outbox WHERE status = 'pending'");
+    expect(await tracking.guardRecording()).toBe(false);
+    expect(await tracking.trackingStatus()).toMatchObject({ running: true, trip: TRIP_A });
   });
 
   it('a batch of fixes after the refusal is not stored, also with no screen open', async () => {

@@ -23,6 +23,7 @@ import { disarmDeadman } from './deadman';
 import { flush } from './flush';
 import { guardRecording, running, stopRecording } from './guard';
 import { forgetTrail } from './recorder';
+import { emitRecordingChange } from './recordingChange';
 import { trackingHealthOf, type TrackingHealth } from './health';
 import { noFixThresholdMs, noteStarted, trailRow } from './trails';
 import { TASK } from './task';
@@ -46,6 +47,7 @@ export async function startTracking(tripId: string): Promise<void> {
   await setKv('user', await signedInUser());
   await noteStarted(tripId, Date.now());
   forgetTrail(tripId);
+  emitRecordingChange();
   await ensureUpdates();
 }
 

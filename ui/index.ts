@@ -24,7 +24,7 @@ export { Skeleton } from './Skeleton';
 export { ToastProvider, useToast, type ToastFn } from './Toast';
 export { AlertHost } from './AlertHost';
 export { FormScreen } from './FormScreen';
-export { takePhoto } from './takePhoto';
+export { loadPhotoTools, takePhoto } from './takePhoto';
 export { tap } from './tap';
 export { useTapOnce } from './useTapOnce';
 export { leaveForm } from './leaveForm';

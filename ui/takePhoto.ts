@@ -1,8 +1,19 @@
 // One photo from the camera, cut to 1280 pixels on its longer side and saved as a compact WebP file.
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import { tr } from '../i18n';
 import { alert } from '../platform/alert';
-import { cameraAllowed, captureStill, pendingStill, type Still } from '../platform/camera';
+import type { Still } from '../platform/camera';
+
+type Tools = typeof import('./photoTools');
+let tools: Promise<Tools> | null = null;
+
+/** The camera and the encoder, loaded once; the shell asks for them after the first draw, so no photo waits. */
+export function loadPhotoTools(): Promise<Tools> {
+  tools ??= import('./photoTools').catch((e: unknown) => {
+    tools = null;
+    throw e;
+  });
+  return tools;
+}
 
 export const CAPTURE_QUALITY = 0.8;
 export const MAX_SIDE = 1280;
@@ -15,6 +26,7 @@ export function fitWithin(width: number, height: number): { width: number } | { 
 }
 
 async function compact(still: Still): Promise<string> {
+  const { manipulateAsync, SaveFormat } = await loadPhotoTools();
   const size = fitWithin(still.width, still.height);
   const saved = await manipulateAsync(still.uri, size ? [{ resize: size }] : [], {
     format: SaveFormat.WEBP,
@@ -25,6 +37,7 @@ async function compact(still: Still): Promise<string> {
 
 /** The new file's URI; null when the permission is refused or the capture cancelled. Camera and encoding failures pass on. */
 export async function takePhoto(): Promise<string | null> {
+  const { cameraAllowed, captureStill } = (await loadPhotoTools()).camera;
   if (!(await cameraAllowed())) {
     alert(tr('app.name'), tr('checklist.camera'));
     return null;
@@ -35,6 +48,6 @@ export async function takePhoto(): Promise<string | null> {
 
 /** The photo of a capture that Android cut short by ending the app, made compact like any other; null when none. */
 export async function recoverPhoto(): Promise<string | null> {
-  const still = await pendingStill();
+  const still = await (await loadPhotoTools()).camera.pendingStill();
   return still ? compact(still) : null;
 }

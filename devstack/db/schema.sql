@@ -367,6 +367,37 @@ CREATE TABLE public.positions (
 
 -- ---------------------------------------------------------------- helpers for policies and rules
 
+-- Knobs of the server that its rules read; the devstack writes them from its settings at each start.
+CREATE TABLE private.server_settings (
+  id boolean PRIMARY KEY DEFAULT true CHECK (id),
+  -- how far past the server's clock a time sent by a phone may lie
+  future_tolerance interval NOT NULL DEFAULT interval '5 minutes'
+);
+INSERT INTO private.server_settings DEFAULT VALUES;
+
+-- A time a phone sent that lies further ahead of the server's clock than a clock set slightly off explains.
+CREATE FUNCTION private.check_not_future(p_at timestamptz) RETURNS void
+LANGUAGE plpgsql STABLE SECURITY DEFINER SET search_path = public, pg_temp AS $$
+DECLARE
+  latest timestamptz;
+BEGIN
+  IF p_at IS NULL THEN RETURN; END IF;
+  SELECT now() + s.future_tolerance INTO latest FROM private.server_settings s;
+  IF p_at > latest THEN
+    RAISE EXCEPTION 'entry_time_future' USING DETAIL = format('%s is later than the server''s clock allows (%s)', p_at, latest);
+  END IF;
+END
+$$;
+
+CREATE FUNCTION private.is_office(p_company uuid) RETURNS boolean
+LANGUAGE sql STABLE SECURITY DEFINER SET search_path = public, pg_temp AS $$
+  SELECT EXISTS (
+    SELECT 1 FROM public.company_members m
+    WHERE m.company_id = p_company AND m.user_id = auth.uid() AND m.status = 'active'
+      AND m.role IN ('owner', 'admin', 'manager')
+  )
+$$;
+
 CREATE FUNCTION private.is_active_member(p_company uuid) RETURNS boolean
 LANGUAGE sql STABLE SECURITY DEFINER SET search_path = public, pg_temp AS $$
   SELECT EXISTS (
@@ -481,6 +512,7 @@ DECLARE
   tpl uuid;
   starting boolean;
   finishing boolean;
+  highest numeric;
 BEGIN
   IF auth.uid() IS NULL THEN RETURN NEW; END IF;
   -- rows outside the caller's own driver record are left to row security, which refuses them
@@ -527,11 +559,30 @@ BEGIN
     RAISE EXCEPTION 'trip_vehicle_mismatch';
   END IF;
 
+  IF TG_OP = 'INSERT' OR NEW.departed_at IS DISTINCT FROM OLD.departed_at THEN
+    PERFORM private.check_not_future(NEW.departed_at);
+  END IF;
+  IF TG_OP = 'INSERT' OR NEW.arrived_at IS DISTINCT FROM OLD.arrived_at THEN
+    PERFORM private.check_not_future(NEW.arrived_at);
+  END IF;
+  IF NEW.arrived_at < NEW.departed_at THEN RAISE EXCEPTION 'trip_arrived_before_departure'; END IF;
+
   IF starting THEN
+    -- starts on one vehicle take turns, so that the check below sees a start that committed meanwhile
+    PERFORM 1 FROM public.vehicles v WHERE v.id = NEW.vehicle_id FOR NO KEY UPDATE;
     IF EXISTS (
       SELECT 1 FROM public.trips t WHERE t.vehicle_id = NEW.vehicle_id AND t.status = 'in_progress' AND t.id <> NEW.id
     ) THEN
       RAISE EXCEPTION 'trip_assignment_busy';
+    END IF;
+    IF private.rule_on(NEW.company_id, 'journeyRequiredForTrip')
+       AND EXISTS (SELECT 1 FROM public.company_enabled_modules m WHERE m.company_id = NEW.company_id AND m.module = 'journey')
+       AND coalesce((
+         SELECT e.kind FROM public.driver_shift_events e
+         WHERE e.company_id = NEW.company_id AND e.driver_id = NEW.driver_id AND e.kind IN ('start', 'end')
+           AND e.at <= coalesce(NEW.departed_at, now())
+         ORDER BY e.at DESC, e.created_at DESC LIMIT 1), 'end') <> 'start' THEN
+      RAISE EXCEPTION 'journey_required';
     END IF;
     IF private.rule_on(NEW.company_id, 'tripOdometerRequired') AND NEW.start_odometer_km IS NULL THEN
       RAISE EXCEPTION 'odometer_required';
@@ -555,6 +606,14 @@ BEGIN
       RAISE EXCEPTION 'odometer_required';
     END IF;
     IF NEW.end_odometer_km IS NOT NULL AND (NEW.start_odometer_km IS NULL OR NEW.end_odometer_km >= NEW.start_odometer_km) THEN
+      -- the end is the trip's last reading: none taken on the way may lie above it
+      SELECT max(km) INTO highest FROM (
+        SELECT f.odometer_km FROM public.fuel_events f WHERE f.trip_id = NEW.id
+        UNION ALL SELECT l.destination_odometer_km FROM public.trip_loads l WHERE l.trip_id = NEW.id
+      ) r(km);
+      IF highest IS NOT NULL AND NEW.end_odometer_km < highest THEN
+        RAISE EXCEPTION 'odometer_before' USING DETAIL = format('a reading of %s was taken earlier', highest);
+      END IF;
       PERFORM private.check_odometer(NEW.company_id, NEW.vehicle_id, coalesce(NEW.arrived_at, now()), NEW.end_odometer_km, NEW.id);
     END IF;
     tpl := private.missing_checklist(NEW, 'post_trip');
@@ -601,6 +660,7 @@ BEGIN
      OR NEW.driver_id IS DISTINCT FROM private.my_driver_id(NEW.company_id) THEN
     RETURN NEW;
   END IF;
+  PERFORM private.check_not_future(NEW.occurred_at);
   IF TG_TABLE_NAME = 'fuel_events' THEN
     odo := NEW.odometer_km;
     IF private.rule_on(NEW.company_id, 'fuelOdometerRequired') AND odo IS NULL THEN
@@ -628,6 +688,52 @@ CREATE TRIGGER fuel_events_rules BEFORE INSERT ON public.fuel_events
   FOR EACH ROW EXECUTE FUNCTION private.trip_entry_rules();
 CREATE TRIGGER expenses_rules BEFORE INSERT ON public.expenses
   FOR EACH ROW EXECUTE FUNCTION private.trip_entry_rules();
+
+-- A shift mark is dated by the phone, a machine's day by the operator's calendar.
+CREATE FUNCTION private.shift_rules() RETURNS trigger
+LANGUAGE plpgsql SECURITY DEFINER SET search_path = public, pg_temp AS $$
+BEGIN
+  IF auth.uid() IS NULL THEN RETURN NEW; END IF;
+  PERFORM private.check_not_future(NEW.at);
+  RETURN NEW;
+END
+$$;
+
+CREATE TRIGGER driver_shift_events_rules BEFORE INSERT ON public.driver_shift_events
+  FOR EACH ROW EXECUTE FUNCTION private.shift_rules();
+
+-- A log is of a machine, by one of its operators where the machine has them assigned, with meters in order.
+CREATE FUNCTION private.machine_log_rules() RETURNS trigger
+LANGUAGE plpgsql SECURITY DEFINER SET search_path = public, pg_temp AS $$
+BEGIN
+  IF auth.uid() IS NULL THEN RETURN NEW; END IF;
+  IF NOT private.is_active_member(NEW.company_id)
+     OR NEW.operator_id IS DISTINCT FROM private.my_driver_id(NEW.company_id) THEN
+    RETURN NEW;
+  END IF;
+  IF NOT EXISTS (
+    SELECT 1 FROM public.vehicles v WHERE v.id = NEW.vehicle_id AND v.company_id = NEW.company_id AND v.is_machine
+  ) THEN
+    RAISE EXCEPTION 'machine_log_vehicle';
+  END IF;
+  IF EXISTS (SELECT 1 FROM public.machine_operators o WHERE o.vehicle_id = NEW.vehicle_id)
+     AND NOT EXISTS (
+       SELECT 1 FROM public.machine_operators o WHERE o.vehicle_id = NEW.vehicle_id AND o.driver_id = NEW.operator_id
+     ) THEN
+    RAISE EXCEPTION 'machine_log_operator';
+  END IF;
+  IF NEW.meter_end < NEW.meter_start THEN RAISE EXCEPTION 'machine_log_meter_order'; END IF;
+  -- the calendar day furthest ahead anywhere on earth is fourteen hours ahead of UTC
+  IF NEW.work_date > ((now() + (SELECT s.future_tolerance FROM private.server_settings s)) AT TIME ZONE 'UTC'
+                      + interval '14 hours')::date THEN
+    RAISE EXCEPTION 'entry_time_future' USING DETAIL = format('%s is a day still to come', NEW.work_date);
+  END IF;
+  RETURN NEW;
+END
+$$;
+
+CREATE TRIGGER machine_logs_rules BEFORE INSERT ON public.machine_logs
+  FOR EACH ROW EXECUTE FUNCTION private.machine_log_rules();
 
 -- Loads are planned by the office; a driver may not add them.
 CREATE FUNCTION private.trip_loads_rules() RETURNS trigger
@@ -726,6 +832,7 @@ BEGIN
   l := private.own_load(p_load_id);
   IF l.delivered_at IS NOT NULL THEN RAISE EXCEPTION 'delivery_already_confirmed'; END IF;
   IF nullif(btrim(coalesce(p_receiver, '')), '') IS NULL THEN RAISE EXCEPTION 'delivery_receiver_required'; END IF;
+  PERFORM private.check_not_future(p_at);
   SELECT t.vehicle_id INTO vehicle FROM public.trips t WHERE t.id = l.trip_id;
   PERFORM private.check_odometer(l.company_id, vehicle, coalesce(p_at, now()), p_odometer, NULL);
   UPDATE public.trip_loads SET
@@ -759,6 +866,7 @@ BEGIN
      OR (p_reason = 'other' AND nullif(btrim(coalesce(p_notes, '')), '') IS NULL) THEN
     RAISE EXCEPTION 'delivery_failure_reason';
   END IF;
+  PERFORM private.check_not_future(p_at);
   UPDATE public.trip_loads SET
     failed_at = coalesce(p_at, now()),
     failure_reason = p_reason,
@@ -807,6 +915,10 @@ BEGIN
   SELECT count(*) INTO valid FROM incoming_fixes f
   WHERE f.t IS NOT NULL AND f.lat BETWEEN -90 AND 90 AND f.lng BETWEEN -180 AND 180;
   IF valid <> jsonb_array_length(p_points) THEN RAISE EXCEPTION 'tracking_batch_invalid'; END IF;
+
+  -- a fix dated past the server's clock is no place the vehicle has been yet; the others of its batch still count
+  DELETE FROM incoming_fixes f WHERE f.t > now() + (SELECT s.future_tolerance FROM private.server_settings s);
+  IF NOT EXISTS (SELECT 1 FROM incoming_fixes) THEN RAISE EXCEPTION 'tracking_batch_invalid'; END IF;
 
   IF trip.status = 'completed' THEN
     DELETE FROM incoming_fixes f WHERE trip.arrived_at IS NOT NULL AND f.t > trip.arrived_at;
@@ -904,11 +1016,14 @@ CREATE POLICY member_reads ON public.expense_categories FOR SELECT USING (privat
 CREATE POLICY member_reads ON public.suppliers FOR SELECT USING (private.is_active_member(company_id));
 CREATE POLICY member_reads ON public.fuel_events FOR SELECT USING (private.is_active_member(company_id));
 CREATE POLICY member_reads ON public.expenses FOR SELECT USING (private.is_active_member(company_id));
-CREATE POLICY member_reads ON public.driver_shift_events FOR SELECT USING (private.is_active_member(company_id));
+-- a driver's trail and work hours are theirs and the office's, not their colleagues'
+CREATE POLICY own_or_office_reads ON public.driver_shift_events FOR SELECT USING (
+  driver_id = private.my_driver_id(company_id) OR private.is_office(company_id));
 CREATE POLICY member_reads ON public.machine_logs FOR SELECT USING (private.is_active_member(company_id));
 CREATE POLICY member_reads ON public.checklist_templates FOR SELECT USING (private.is_active_member(company_id));
 CREATE POLICY member_reads ON public.checklist_runs FOR SELECT USING (private.is_active_member(company_id));
-CREATE POLICY member_reads ON public.positions FOR SELECT USING (private.is_active_member(company_id));
+CREATE POLICY own_or_office_reads ON public.positions FOR SELECT USING (
+  driver_id = private.my_driver_id(company_id) OR private.is_office(company_id));
 
 -- A driver writes only as their own driver record of a company they are active in.
 CREATE POLICY driver_creates ON public.trips FOR INSERT WITH CHECK (

@@ -25,6 +25,7 @@ INSERT INTO public.company_enabled_modules (company_id, module) VALUES
   ('c0000000-0000-4000-8000-000000000001', 'fuel'),
   ('c0000000-0000-4000-8000-000000000001', 'loads'),
   ('c0000000-0000-4000-8000-000000000001', 'trips'),
+  ('c0000000-0000-4000-8000-000000000001', 'tracking'),
   ('c0000000-0000-4000-8000-000000000003', 'trips');
 
 INSERT INTO public.drivers (id, company_id, user_id, full_name) VALUES

@@ -224,7 +224,10 @@ export async function failNextDelivery(day: Day): Promise<void> {
   const open = await openDeliveryCount(day);
   await tap(page, t('fail.open'));
   await path(page, '/delivery');
-  await control(page, t('fail.r.closed'), 'radio').click();
+  const reason = control(page, t('fail.r.closed'), 'radio');
+  await reason.click();
+  // a tap the form lost shows here, not later as "choose what happened" on Save
+  await reason.and(page.locator('[aria-checked="true"]')).waitFor({ timeout: 5000 });
   await type(page, t('form.notes'), 'Portão fechado, ninguém atendeu');
   await record(day.phone, day.env, 'delivery-failure-report');
   await tap(page, t('fail.save'));
@@ -338,9 +341,17 @@ export async function tripFinished(day: Day): Promise<void> {
 export async function endShift(day: Day): Promise<void> {
   const { page, t } = day.phone;
   await tap(page, t('shift.end'));
-  await see(page, t('shift.endConfirm'));
+  // the day's summary, and whatever the day still leaves behind, before the end is queued
+  const sheet = page.getByTestId('close-sheet');
+  await sheet.getByText(t('close.summary'), { exact: true }).waitFor({ timeout: 30_000 });
+  // a dialog once it has slid in
+  await page.locator('[aria-modal="true"][role="dialog"]').waitFor({ timeout: 30_000 });
   await record(day.phone, day.env, 'end-shift-question');
-  await answer(page, t('shift.end'));
+  const end = sheet
+    .getByRole('button', { name: t('shift.end'), exact: true })
+    .or(sheet.getByRole('button', { name: t('close.endAnyway'), exact: true }));
+  await end.click();
+  await sheet.waitFor({ state: 'detached', timeout: 30_000 }).catch(() => undefined);
   await see(page, t('shift.off'));
   await see(page, t('sync.ok'), 60_000);
   await toTop(page);

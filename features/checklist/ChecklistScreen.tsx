@@ -18,27 +18,24 @@ import { createTrip, finishTrip, saveChecklist, startTrip, type TripCommandResul
 import { noteStartOdometer } from '../../tracking';
 import { getHome, getTrip, num, readTemplates } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Company, type Driver } from '../../backend/session';
-import { entryError, fmtNum, tr, trn } from '../../i18n';
+import { entryError, numberExample, tr, trn, unreadableNumber } from '../../i18n';
 import { alert } from '../../platform/alert';
 import { missingRequired, type ChecklistTemplate } from '../../rules';
 import {
   Button,
   Card,
-  Field,
   FormScreen,
   FromPhoneNotice,
-  Input,
   Notice,
   Skeleton,
-  T,
   takePhoto,
   useTheme,
   useToast,
 } from '../../ui';
 import { checklistPayload, filesOf, type ChecklistFill } from './checklistPayload';
-import { FuelGauge } from './FuelGauge';
+import { ReadingsCard } from './ReadingsCard';
 import { recoverPhoto } from '../../ui/takePhoto';
-import { ItemCard, MAX_PHOTOS, NO_PHOTOS, onlyDecimal, type ItemHandlers } from './ItemCard';
+import { ItemCard, MAX_PHOTOS, NO_PHOTOS, type ItemHandlers } from './ItemCard';
 import { plausibleReading } from '../odometer';
 
 type Params = {
@@ -101,6 +98,7 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
   const [restored, setRestored] = useState(!!draft);
   const [missing, setMissing] = useState<string[]>([]);
   const [message, setMessage] = useState<string | null>(null);
+  const [odometerFault, setOdometerFault] = useState(false);
   const [busy, setBusy] = useState(false);
   // remounts the item controls (the signature pad) when the driver starts over
   const [round, setRound] = useState(0);
@@ -273,6 +271,12 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
       return;
     }
     setMissing([]);
+    // a reading typed so that the phone cannot read it is never sent as none
+    if (!fromSheet && unreadableNumber(current.odometer)) {
+      setOdometerFault(true);
+      setMessage(tr('form.unreadableNumber', { example: numberExample() }));
+      return;
+    }
     const odometer = num(fromSheet ? params.odometer : current.odometer);
     if (odometerRequired && odometer === null) {
       setMessage(tr('odo.required'));
@@ -381,32 +385,18 @@ function ChecklistForm({ draftKey: key, params, company, driver }: FormProps) {
           {tr(finishing ? 'checklist.beforeFinish' : 'checklist.beforeStart')}
         </Notice>
       ) : null}
-      <Card>
-        {fromSheet ? (
-          // the reading the driver just gave in the sheet: shown, not asked again
-          <Field label={tr('checklist.odometer', { unit: company.distanceUnit })}>
-            <View testID="checklist-odometer-reading">
-              <T v="title">{fmtNum(num(params.odometer), 1)}</T>
-            </View>
-          </Field>
-        ) : (
-          <Field label={tr('checklist.odometer', { unit: company.distanceUnit })} required={odometerRequired}>
-            <Input
-              testID="checklist-odometer"
-              accessibilityLabel={tr('checklist.odometer', { unit: company.distanceUnit })}
-              keyboardType="decimal-pad"
-              inputMode="decimal"
-              value={fill.odometer}
-              onChangeText={(t) => change((f) => ({ ...f, odometer: onlyDecimal(t) }))}
-            />
-          </Field>
-        )}
-        {hasFuelItem ? null : (
-          <Field label={tr('checklist.fuel')}>
-            <FuelGauge level={fill.fuel} onChange={(fuel) => change((f) => ({ ...f, fuel }))} />
-          </Field>
-        )}
-      </Card>
+      <ReadingsCard
+        unit={company.distanceUnit}
+        fromSheet={fromSheet ? (params.odometer ?? '') : null}
+        odometer={fill.odometer}
+        required={odometerRequired}
+        outlined={odometerFault}
+        onOdometer={(odometer) => {
+          setOdometerFault(false);
+          change((f) => ({ ...f, odometer }));
+        }}
+        fuel={hasFuelItem ? null : { level: fill.fuel, onChange: (fuel) => change((f) => ({ ...f, fuel })) }}
+      />
       {template.items.map((item) => (
         <ItemCard
           key={`${round}:${item.id}`}

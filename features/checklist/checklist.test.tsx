@@ -482,6 +482,19 @@ describe('ChecklistScreen', () => {
     expect(cmd.saveChecklist.mock.calls[0][1].signed_by).toBeNull();
   });
 
+  it('an odometer it cannot read is outlined and said so: nothing is saved and the trip waits', async () => {
+    await open({ template: CHECKS.id, vehicle: 'veh-1', trip: 'trip-1', then: 'start' });
+    within('head').choose('checklist.ok');
+    fireEvent.changeText(screen.getByTestId('checklist-odometer'), '0,500');
+    press(tr('checklist.saveAndStart'));
+    await waitFor(() => expect(screen.getByText(tr('form.unreadableNumber', { example: '1,234.5' }))).toBeTruthy());
+    const { StyleSheet } = require('react-native') as typeof import('react-native');
+    const { LIGHT } = require('../../ui/theme') as typeof import('../../ui/theme');
+    expect(StyleSheet.flatten(screen.getByTestId('checklist-odometer').props.style).borderColor).toBe(LIGHT.danger);
+    expect(cmd.saveChecklist).not.toHaveBeenCalled();
+    expect(cmd.startTrip).not.toHaveBeenCalled();
+  });
+
   it('a further checklist replaces the screen with the odometer carried over, so back leads home', async () => {
     cmd.startTrip.mockResolvedValueOnce({
       checklist: { template: NEXT.id, vehicle: 'veh-1', trip: 'trip-1', then: 'start' },

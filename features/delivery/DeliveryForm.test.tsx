@@ -41,9 +41,9 @@ describe('checkDelivery', () => {
     { mode: 'fail', d: { reason: 'closed' }, rules: strict, out: { fail: { reason: 'closed', notes: '' } } },
     { mode: 'confirm', d: { receiver: '  ' }, rules: strict, out: { message: 'delivery.receiverRequired' } },
     { mode: 'confirm', d: { receiver: 'Ana' }, rules: strict, out: { message: 'error.photo_required' } },
-    { mode: 'confirm', d: { receiver: 'Ana', photos: ['p.webp'], odometer: 'abc' }, rules: strict, out: { message: 'delivery.odometerUnreadable' } },
-    { mode: 'confirm', d: { receiver: 'Ana', odometer: '1,2,3' }, rules: open, out: { message: 'delivery.odometerUnreadable' } },
-    { mode: 'confirm', d: { receiver: 'Ana', odometer: '-5' }, rules: open, out: { message: 'delivery.odometerUnreadable' } },
+    { mode: 'confirm', d: { receiver: 'Ana', photos: ['p.webp'], odometer: 'abc' }, rules: strict, out: { message: 'form.unreadableNumber' } },
+    { mode: 'confirm', d: { receiver: 'Ana', odometer: '1,2,3' }, rules: open, out: { message: 'form.unreadableNumber' } },
+    { mode: 'confirm', d: { receiver: 'Ana', odometer: '-5' }, rules: open, out: { message: 'form.unreadableNumber' } },
     { mode: 'confirm', d: { receiver: 'Ana', odometer: '12.5', notes: 'n' }, rules: open, out: { confirm: { receiver: 'Ana', notes: 'n', odometer: 12.5 } } },
     { mode: 'confirm', d: { receiver: 'Ana', odometer: '84,210.5' }, rules: open, out: { confirm: { receiver: 'Ana', notes: '', odometer: 84210.5 } } },
     { mode: 'confirm', d: { receiver: 'Ana', odometer: '  ' }, rules: open, out: { confirm: { receiver: 'Ana', notes: '', odometer: null } } },
@@ -162,7 +162,7 @@ describe('DeliveryForm', () => {
     expect(screen.getByTestId('delivery-odometer').props.value).toBe('12');
     field('delivery-odometer', '1,2,3');
     save('delivery.confirm');
-    expect(screen.getByText(tr('delivery.odometerUnreadable'))).toBeTruthy();
+    expect(screen.getByText(tr('form.unreadableNumber', { example: '1,234.5' }))).toBeTruthy();
     expect(h.onConfirm).not.toHaveBeenCalled();
   });
 
@@ -198,6 +198,35 @@ describe('DeliveryForm', () => {
     await waitFor(() => expect(screen.getByText(tr('common.error'))).toBeTruthy());
     expect(h.onDone).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: tr('delivery.confirm') }).props.accessibilityState.busy).toBe(false);
+  });
+
+  // a line that appears above the chips once the rules are read moves them between the press and the release
+  // of a tap in the browser, and the tap is lost
+  it.each([
+    { failMode: true, first: tr('fail.r.absent') },
+    { failMode: false, first: tr('delivery.receiver') },
+  ])('nothing above the first field changes when the rules arrive (fail mode $failMode)', ({ failMode, first }) => {
+    const textsAbove = () => {
+      const texts: string[] = [];
+      const walk = (node: unknown): void => {
+        if (typeof node === 'string') texts.push(node);
+        else if (Array.isArray(node)) node.forEach(walk);
+        else if (node && typeof node === 'object') walk((node as { children?: unknown }).children ?? null);
+      };
+      walk(screen.toJSON());
+      return texts.slice(0, texts.indexOf(first));
+    };
+    const props = { failMode, unit: 'km', label: 'CD  →  Mercado', ...open, onConfirm: jest.fn(), onFail: jest.fn(), onDone: jest.fn() };
+    show({ failMode, ready: false });
+    const waiting = textsAbove();
+    expect(waiting.length).toBeGreaterThan(0);
+    screen.rerender(
+      <SafeAreaProvider initialMetrics={FRAME}>
+        <DeliveryForm {...props} ready offline at="2026-12-23T11:05:00.000Z" />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText(fromPhoneText('2026-12-23T11:05:00.000Z'))).toBeTruthy();
+    expect(textsAbove()).toEqual(waiting);
   });
 });
 

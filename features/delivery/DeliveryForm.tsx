@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { FAILURE_REASONS, type FailureReason } from '../../backend/reads';
 import type { DeliveryForm as Confirmed, FailureForm } from '../../backend/commands';
-import { numberChars, tr, type CatalogKey } from '../../i18n';
+import { numberChars, numberExample, tr, type CatalogKey } from '../../i18n';
 import { Card } from '../../ui/Card';
 import { checkDelivery, type DeliveryRules } from './deliveryCheck';
 import { Field } from '../../ui/Field';
@@ -156,12 +156,6 @@ export function DeliveryForm({
       busy={busy || !ready}
       notice={message}
     >
-      {offline ? <FromPhoneNotice at={at} /> : null}
-      {!ready ? (
-        <T v="caption" muted>
-          {tr('delivery.rulesWait')}
-        </T>
-      ) : null}
       {label ? (
         <Card style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
           <IconBadge
@@ -209,6 +203,7 @@ export function DeliveryForm({
             onChangeText={(text) => setOdometer(numberChars(text))}
             keyboardType="decimal-pad"
             inputMode="decimal"
+            style={message === 'form.unreadableNumber' ? { borderColor: theme.danger } : undefined}
           />
         </Field>
       ) : null}
@@ -226,7 +221,15 @@ export function DeliveryForm({
       <Notice tone="neutral" icon="location-outline">
         {tr(failMode ? 'fail.hint' : 'delivery.hint')}
       </Notice>
-      {message ? <Notice tone="danger">{tr(message)}</Notice> : null}
+      {/* what arrives with the rules goes below the fields: a line appearing above them would move the chips
+          between the press and the release of a tap, and the tap would be lost */}
+      {!ready ? (
+        <T v="caption" muted>
+          {tr('delivery.rulesWait')}
+        </T>
+      ) : null}
+      {offline ? <FromPhoneNotice at={at} /> : null}
+      {message ? <Notice tone="danger">{tr(message, { example: numberExample() })}</Notice> : null}
     </FormScreen>
   );
 }

@@ -27,7 +27,7 @@ export function checkDelivery(failMode: boolean, d: DeliveryDraft, rules: Delive
   if (rules.odometerOffered && d.odometer.trim()) {
     odometer = num(d.odometer);
     // a typo must not vanish silently; an odometer is never below zero
-    if (odometer === null || odometer < 0) return { message: 'delivery.odometerUnreadable' };
+    if (odometer === null || odometer < 0) return { message: 'form.unreadableNumber' };
   }
   return { confirm: { receiver: d.receiver, notes: d.notes, odometer } };
 }

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import type { ExpenseForm as ExpenseValues } from '../../backend/commands';
 import { num, type Trip } from '../../backend/reads';
-import { numberPlaceholder, tr } from '../../i18n';
+import { numberExample, numberPlaceholder, tr, unreadableNumber } from '../../i18n';
 import { moneyDoubt } from '../../rules';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -48,7 +48,10 @@ export function ExpenseForm({ currency, data, submit, leave }: ExpenseFormProps)
     const a = num(amount);
     if (a === null || a < 0) {
       setFault(true);
-      return setMessage(tr('form.required'));
+      // a number typed in a way this phone cannot read is said so, not called missing
+      return setMessage(
+        unreadableNumber(amount) ? tr('form.unreadableNumber', { example: numberExample() }) : tr('form.required'),
+      );
     }
     const d = confirmed ? null : moneyDoubt(a, currency);
     if (d) {

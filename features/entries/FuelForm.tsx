@@ -1,11 +1,12 @@
 // The fuel-up form of a trip in progress: checks in a fixed order, a question for numbers no vehicle would produce
 // (an odometer that went backwards or jumped, more fuel than a tank holds, a total far above any fuel-up), then the
 // entry queued on the phone.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { FuelForm as FuelValues } from '../../backend/commands';
 import { num, type Trip } from '../../backend/reads';
-import { numberPlaceholder, tr } from '../../i18n';
+import { entryError, numberExample, numberPlaceholder, tr, unreadableNumber } from '../../i18n';
+import { KnownReadingRefusal, sourceText, type KnownReading } from '../odometer';
 import { fuelDoubt, moneyDoubt, odometerDoubt } from '../../rules';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -32,13 +33,30 @@ export type FuelFormProps = {
   distanceUnit: string;
   data: TripFormData;
   rules: FuelRules;
-  /** The highest odometer this phone knows for the trip's vehicle. */
-  lastOdometer: number | null;
+  /** The highest odometer this phone knows for the trip's vehicle, and where it comes from; undefined while read. */
+  lastOdometer: KnownReading | null | undefined;
+  /** Where a waiting entry that holds the known reading can be corrected or discarded. */
+  companyId?: string;
+  /** Reads the known reading again, once that entry was corrected or discarded. */
+  reloadKnown?: () => void;
+  /** The known reading read now, for a Save that comes before `lastOdometer` is in. */
+  readKnown?: () => Promise<KnownReading | null>;
   submit: (trip: Trip, form: FuelValues, photos: string[]) => Promise<void>;
   leave: () => void;
 };
 
-export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, submit, leave }: FuelFormProps) {
+export function FuelForm({
+  currency,
+  distanceUnit,
+  data,
+  rules,
+  lastOdometer,
+  companyId,
+  reloadKnown,
+  readKnown,
+  submit,
+  leave,
+}: FuelFormProps) {
   const { trip, cat, failed } = data;
   const [quantity, setQuantity] = useState('');
   const [total, setTotal] = useState('');
@@ -48,8 +66,11 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
   const [notes, setNotes] = useState('');
   // the questions about the numbers as typed; any change to them withdraws the question
   const [doubts, setDoubts] = useState<string[] | null>(null);
-  const [fault, setFault] = useState<'amounts' | 'odometer' | null>(null);
+  const [fault, setFault] = useState<'amounts' | 'odometer' | 'unreadable' | null>(null);
+  // below the known reading: the server would refuse it, so it is no question with a "Save anyway"
+  const [below, setBelow] = useState<KnownReading | null>(null);
   const { busy, message, setMessage, run } = useEntrySave();
+  const [note, setNote] = useState<string | null>(null);
   const { photos, take, remove } = useReceiptPhotos(RECEIPT_PHOTOS, setMessage);
   const hasInput = !!(quantity || total || odometer || fuelTypeId || supplierId || notes.trim() || photos.length);
   const release = useDiscardGuard(hasInput);
@@ -57,11 +78,20 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
   const unit = cat?.fuelTypes.find((f) => f.value === fuelTypeId)?.unit || 'L';
   const stations = cat ? (cat.stations.length ? cat.stations : cat.suppliers) : [];
 
-  const save = (confirmed = false) => {
+  // a Save with an odometer before the known reading is read asks for it: the checks against it are never skipped
+  const reading = useRef(false);
+
+  const save = async (confirmed = false) => {
     if (!trip || !cat) return;
     // one notice at a time: a failed check replaces the question
     setDoubts(null);
     setFault(null);
+    setBelow(null);
+    // a number typed in a way this phone cannot read is never taken for an empty field
+    if ([quantity, total, odometer].some((text) => unreadableNumber(text))) {
+      setFault('unreadable');
+      return setMessage(tr('form.unreadableNumber', { example: numberExample() }));
+    }
     const q = num(quantity);
     const t = num(total);
     if (q === null || q <= 0 || t === null || t < 0) {
@@ -69,14 +99,26 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
       return setMessage(tr('form.required'));
     }
     const odo = num(odometer);
+    let known = lastOdometer;
+    if (odo !== null && known === undefined) {
+      if (reading.current) return;
+      reading.current = true;
+      known = await (readKnown?.() ?? Promise.resolve(null)).catch(() => null);
+      reading.current = false;
+    }
     if (rules.fuelOdometerRequired && odo === null) {
       setFault('odometer');
       return setMessage(tr('error.fuel_odometer_required'));
     }
+    if (odo !== null && known && odo < known.km) {
+      setFault('odometer');
+      setBelow(known);
+      return setMessage(entryError('odometer_before', known.km, distanceUnit));
+    }
     if (rules.fuelPhotoRequired && photos.length === 0) return setMessage(tr('error.photo_required'));
     if (!confirmed) {
       const asked = [
-        [odometerDoubt(odo, lastOdometer, distanceUnit), odo, distanceUnit],
+        [odometerDoubt(odo, known?.km ?? null, distanceUnit), odo, distanceUnit],
         [fuelDoubt(q, unit), q, unit],
         [moneyDoubt(t, currency), t, ''],
       ] as const;
@@ -100,7 +142,7 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
   if (data.missing) return <TripMissing leave={leave} />;
 
   return (
-    <FormScreen notice={message ?? doubts?.join(' ')} save={() => save()} saveLabel={tr('form.save')} busy={busy}>
+    <FormScreen notice={message ?? doubts?.join(' ')} save={() => void save()} saveLabel={tr('form.save')} busy={busy}>
       {failed ? <Notice tone="danger">{tr('common.offline')}</Notice> : null}
       {data.offline && trip ? <FromPhoneNotice at={data.at} /> : null}
       {!cat ? (
@@ -119,7 +161,10 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
                 required
                 decimal
                 placeholder="0"
-                error={fault === 'amounts' && !(num(quantity) ?? 0)}
+                error={
+                  (fault === 'amounts' && !(num(quantity) ?? 0)) ||
+                  (fault === 'unreadable' && unreadableNumber(quantity))
+                }
                 value={quantity}
                 onChangeText={(text) => {
                   setQuantity(text);
@@ -134,7 +179,9 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
                 required
                 decimal
                 placeholder={numberPlaceholder(2)}
-                error={fault === 'amounts' && num(total) === null}
+                error={
+                  (fault === 'amounts' && num(total) === null) || (fault === 'unreadable' && unreadableNumber(total))
+                }
                 value={total}
                 onChangeText={(text) => {
                   setTotal(text);
@@ -148,11 +195,18 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
             label={tr('form.odometer', { unit: distanceUnit })}
             required={rules.fuelOdometerRequired}
             decimal
-            error={fault === 'odometer' && num(odometer) === null}
+            error={
+              (fault === 'odometer' && (num(odometer) === null || !!below)) ||
+              (fault === 'unreadable' && unreadableNumber(odometer))
+            }
             value={odometer}
             onChangeText={(text) => {
               setOdometer(text);
               setDoubts(null);
+              if (below) {
+                setBelow(null);
+                setMessage(null);
+              }
             }}
           />
           {cat.fuelTypes.length ? (
@@ -178,10 +232,27 @@ export function FuelForm({ currency, distanceUnit, data, rules, lastOdometer, su
                   {text}
                 </Notice>
               ))}
-              <Button title={tr('form.saveAnyway')} tone="secondary" busy={busy} onPress={() => save(true)} />
+              <Button title={tr('form.saveAnyway')} tone="secondary" busy={busy} onPress={() => void save(true)} />
             </View>
           ) : null}
-          {message ? <Notice tone="danger">{message}</Notice> : null}
+          {below && message && companyId ? (
+            <KnownReadingRefusal
+              companyId={companyId}
+              message={message}
+              known={below}
+              unit={distanceUnit}
+              onFixed={(text) => {
+                setBelow(null);
+                setFault(null);
+                setMessage(null);
+                setNote(text);
+                reloadKnown?.();
+              }}
+            />
+          ) : message ? (
+            <Notice tone="danger">{below ? `${message} ${sourceText(below.source)}` : message}</Notice>
+          ) : null}
+          {note && !message ? <Notice tone="neutral">{note}</Notice> : null}
         </>
       )}
     </FormScreen>

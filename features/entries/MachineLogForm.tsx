@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import type { MachineForm } from '../../backend/commands';
 import { num, STOP_REASONS, type Machine, type StopReason } from '../../backend/reads';
-import { fmtNum, tr, typedNumber } from '../../i18n';
+import { fmtNum, numberExample, tr, typedNumber, unreadableNumber } from '../../i18n';
 import { meterDoubt } from '../../rules';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
@@ -51,7 +51,7 @@ export function MachineLogForm({ machines, unreadable, offline, at, retry, submi
   const [reason, setReason] = useState<StopReason | null>(null);
   const [activity, setActivity] = useState('');
   const [doubt, setDoubt] = useState<string | null>(null);
-  const [fault, setFault] = useState<'meters' | null>(null);
+  const [fault, setFault] = useState<'meters' | 'unreadable' | null>(null);
   const { busy, message, setMessage, run } = useEntrySave();
   // the start prefilled from the machine is not input of the operator's own
   const release = useDiscardGuard(!!(end || idle || down || reason || activity.trim()));
@@ -77,6 +77,11 @@ export function MachineLogForm({ machines, unreadable, offline, at, retry, submi
     setDoubt(null);
     setFault(null);
     if (!machine) return setMessage(tr('machine.pick'));
+    // idle hours the phone cannot read are never queued as none
+    if ([start, end, idle, down].some((text) => unreadableNumber(text))) {
+      setFault('unreadable');
+      return setMessage(tr('form.unreadableNumber', { example: numberExample() }));
+    }
     if (meterStart === null || meterEnd === null) {
       setFault('meters');
       return setMessage(tr('machine.metersRequired'));
@@ -143,7 +148,7 @@ export function MachineLogForm({ machines, unreadable, offline, at, retry, submi
           label={tr('machine.meterStart')}
           required
           decimal
-          error={fault === 'meters'}
+          error={fault === 'meters' || (fault === 'unreadable' && unreadableNumber(start))}
           value={start}
           onChangeText={(text) => {
             setStart(text);
@@ -155,15 +160,32 @@ export function MachineLogForm({ machines, unreadable, offline, at, retry, submi
           label={tr('machine.meterEnd')}
           required
           decimal
-          error={fault === 'meters' && (num(end) === null || (num(start) ?? 0) > (num(end) ?? 0))}
+          error={
+            (fault === 'meters' && (num(end) === null || (num(start) ?? 0) > (num(end) ?? 0))) ||
+            (fault === 'unreadable' && unreadableNumber(end))
+          }
           value={end}
           onChangeText={(text) => {
             setEnd(text);
             setDoubt(null);
           }}
         />
-        <TextField testID="machine-idle" label={tr('machine.idle')} decimal value={idle} onChangeText={setIdle} />
-        <TextField testID="machine-down" label={tr('machine.down')} decimal value={down} onChangeText={setDown} />
+        <TextField
+          testID="machine-idle"
+          label={tr('machine.idle')}
+          decimal
+          error={fault === 'unreadable' && unreadableNumber(idle)}
+          value={idle}
+          onChangeText={setIdle}
+        />
+        <TextField
+          testID="machine-down"
+          label={tr('machine.down')}
+          decimal
+          error={fault === 'unreadable' && unreadableNumber(down)}
+          value={down}
+          onChangeText={setDown}
+        />
         {stopped ? (
           <Field label={tr('machine.reason')}>
             <Chips

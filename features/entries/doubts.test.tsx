@@ -38,7 +38,7 @@ function show(form: Form, lastOdometer: number | null = null) {
           distanceUnit="km"
           data={data}
           rules={rules}
-          lastOdometer={lastOdometer}
+          lastOdometer={lastOdometer === null ? null : { km: lastOdometer, source: { from: 'vehicle' } }}
           submit={submit}
           leave={leave}
         />
@@ -145,5 +145,36 @@ describe('the field at fault', () => {
     expect([outlined('fuel-quantity'), outlined('fuel-total')]).toEqual([true, false]);
     type('fuel-quantity', '40');
     expect(outlined('fuel-quantity')).toBe(false);
+  });
+
+  // a number typed so that the phone cannot read it is never queued as empty: every form outlines just that field
+  it.each([
+    {
+      form: 'fuel' as Form,
+      fields: { 'fuel-quantity': '40', 'fuel-total': '250', 'fuel-odometer': '84.210.5' },
+      at: 'fuel-odometer',
+    },
+    { form: 'expense' as Form, fields: { 'expense-amount': '0,500' }, at: 'expense-amount' },
+    { form: 'machine' as Form, fields: { 'machine-end': '1244', 'machine-idle': '1,2,3' }, at: 'machine-idle' },
+    { form: 'machine' as Form, fields: { 'machine-end': '1244', 'machine-down': '0,5,0' }, at: 'machine-down' },
+  ])('$form: "$at" unreadable is outlined and nothing is queued', async ({ form, fields, at }) => {
+    const { submit } = show(form);
+    if (form === 'machine') fireEvent.press(screen.getByText('ESC-320'));
+    for (const [id, text] of Object.entries(fields)) type(id, text);
+    press(tr('form.save'));
+    await waitFor(() => expect(screen.getByText(tr('form.unreadableNumber', { example: '1,234.5' }))).toBeTruthy());
+    const ids = Object.keys(fields);
+    expect(ids.map(outlined)).toEqual(ids.map((id) => id === at));
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  it('machine idle hours typed with the other mark reach the queue as typed', async () => {
+    const { submit } = show('machine');
+    fireEvent.press(screen.getByText('ESC-320'));
+    type('machine-end', '1244');
+    type('machine-idle', '1,5');
+    press(tr('form.save'));
+    await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+    expect(submit.mock.calls[0][0]).toMatchObject({ idle: 1.5 });
   });
 });

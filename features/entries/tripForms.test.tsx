@@ -2,7 +2,8 @@
 // station filter, the receipt limit, the odometer question and a local save that fails.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Catalogs, Trip } from '../../backend/reads';
-import { fmtNum, tr } from '../../i18n';
+import { entryError, tr } from '../../i18n';
+import { correctWaitingReading, discardWaiting } from '../../backend/waitingReading';
 import { ExpenseForm } from './ExpenseForm';
 import { FuelForm, type FuelFormProps } from './FuelForm';
 import { takePhoto } from '../../ui/takePhoto';
@@ -12,6 +13,7 @@ import { ToastProvider } from '../../ui/Toast';
 
 jest.mock('../../platform/haptics', () => ({ tapHaptic: jest.fn(), successHaptic: jest.fn() }));
 jest.mock('../../ui/takePhoto', () => ({ takePhoto: jest.fn() }));
+jest.mock('../../backend/waitingReading', () => ({ correctWaitingReading: jest.fn(), discardWaiting: jest.fn() }));
 
 const take = takePhoto as jest.Mock;
 
@@ -78,15 +80,21 @@ describe('FuelForm', () => {
     { quantity: '45', total: '', sent: null },
     // letters and signs never reach a number field, so what is left is read
     { quantity: '4a5.5b', total: '-10', sent: { quantity: 45.5, total: 10 } },
-    { quantity: '1,2,3', total: '10', sent: null },
     { quantity: '4x5o0', total: 'R$ 0.01', sent: { quantity: 450, total: 0.01 } },
-  ])('quantity "$quantity" and total "$total" → $sent', async ({ quantity, total, sent }) => {
+    // the other mark where it can only be the decimal
+    { quantity: '45,25', total: '250', sent: { quantity: 45.25, total: 250 } },
+    // typed but unreadable: said so, never taken for an empty field
+    { quantity: '1,2,3', total: '10', sent: null, unreadable: true },
+    { quantity: '40', total: '0,500', sent: null, unreadable: true },
+  ])('quantity "$quantity" and total "$total" → $sent', async ({ quantity, total, sent, unreadable }) => {
     const { submit, leave } = renderFuel();
     type('fuel-quantity', quantity);
     type('fuel-total', total);
     save();
     if (sent === null) {
-      expect(screen.getByText(tr('form.required'))).toBeTruthy();
+      expect(
+        screen.getByText(unreadable ? tr('form.unreadableNumber', { example: '1,234.5' }) : tr('form.required')),
+      ).toBeTruthy();
       expect(submit).not.toHaveBeenCalled();
       return;
     }
@@ -161,35 +169,51 @@ describe('FuelForm', () => {
     expect(submit.mock.calls[0][1]).toMatchObject({ supplierId: 's17' });
   });
 
+  const fromVehicle = { km: 84210, source: { from: 'vehicle' as const } };
+  const refusal = `${entryError('odometer_before', 84210, 'km')} ${tr('odo.from.vehicle')}`;
+
+  // below the known reading the server would refuse it: said so, with no "Save anyway"
   it.each([
-    { typed: '84.100', asks: true },
-    { typed: '84.300', asks: true }, // in English a dot is the decimal point: 84.3, a typo worth catching
-    { typed: '84,300.0', asks: false },
-    { typed: '84210', asks: false },
-    { typed: '', asks: false },
-  ])('last known 84210 km, odometer "$typed": asks first $asks', async ({ typed, asks }) => {
-    const { submit } = renderFuel({ lastOdometer: 84210 });
+    { typed: '84.100', refused: true },
+    { typed: '84.300', refused: true }, // in English a dot is the decimal point: 84.3, a typo worth catching
+    { typed: '84,300.0', refused: false },
+    { typed: '84210', refused: false },
+    { typed: '', refused: false },
+  ])('last known 84210 km, odometer "$typed": refused $refused', async ({ typed, refused }) => {
+    const { submit } = renderFuel({ lastOdometer: fromVehicle });
     type('fuel-quantity', '40');
     type('fuel-total', '250');
     type('fuel-odometer', typed);
     save();
-    const question = tr('fuel.odometerLow', { last: `${fmtNum(84210, 1)} km` });
-    if (!asks) {
+    if (!refused) {
       await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
-      expect(labelled(question)).toBeNull();
+      expect(labelled(refusal)).toBeNull();
       return;
     }
-    expect(labelled(question)).toBeTruthy();
+    expect(labelled(refusal)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: tr('form.saveAnyway') })).toBeNull();
+    save();
+    await act(async () => {});
     expect(submit).not.toHaveBeenCalled();
-    press(tr('form.saveAnyway'));
-    await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+  });
+
+  it('a Save before the known reading is read asks for it, and still refuses a reading below it', async () => {
+    const readKnown = jest.fn(async () => fromVehicle);
+    const { submit } = renderFuel({ lastOdometer: undefined, readKnown });
+    type('fuel-quantity', '40');
+    type('fuel-total', '250');
+    type('fuel-odometer', '84100');
+    await act(async () => save());
+    expect(readKnown).toHaveBeenCalledTimes(1);
+    expect(labelled(refusal)).toBeTruthy();
+    expect(submit).not.toHaveBeenCalled();
   });
 
   it('the question gives way to a failed check, and fixing the odometer withdraws it and saves without asking', async () => {
-    const { submit } = renderFuel({ lastOdometer: 84210 });
+    const { submit } = renderFuel({ lastOdometer: fromVehicle });
     type('fuel-quantity', '40');
     type('fuel-total', '250');
-    type('fuel-odometer', '8421');
+    type('fuel-odometer', '94210');
     save();
     expect(screen.getByRole('button', { name: tr('form.saveAnyway') })).toBeTruthy();
     // a check that fails afterwards replaces the question: one notice at a time
@@ -206,6 +230,29 @@ describe('FuelForm', () => {
     save();
     await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
     expect(submit.mock.calls[0][1]).toMatchObject({ odometer: 84215 });
+  });
+
+  it("below the driver's own waiting fuel-up: opens that entry, corrects it, and the form reads the reading again", async () => {
+    jest.mocked(correctWaitingReading).mockResolvedValue('done');
+    const waiting = {
+      km: 94210,
+      source: { from: 'waiting' as const, itemId: 'i9', kind: 'fuel' as const, at: new Date().toISOString() },
+    };
+    const reloadKnown = jest.fn();
+    const { submit } = renderFuel({ lastOdometer: waiting, companyId: 'c1', reloadKnown });
+    type('fuel-quantity', '40');
+    type('fuel-total', '250');
+    type('fuel-odometer', '84300');
+    save();
+    press(tr('odo.openEntry'));
+    expect(screen.getByTestId('waiting-entry-odometer').props.value).toBe('94210');
+    type('waiting-entry-odometer', '84,210');
+    await act(async () => press(tr('odo.entryCorrect')));
+    expect(correctWaitingReading).toHaveBeenCalledWith('c1', 'i9', 84210);
+    expect(reloadKnown).toHaveBeenCalledTimes(1);
+    expect(labelled(tr('odo.entryFixed'))).toBeTruthy();
+    expect(discardWaiting).not.toHaveBeenCalled();
+    expect(submit).not.toHaveBeenCalled();
   });
 
   it('a local save that fails keeps everything typed, says so and shows no toast; the next try saves', async () => {

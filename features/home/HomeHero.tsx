@@ -2,7 +2,7 @@
 import { Pressable, View } from 'react-native';
 import type { Trip } from '../../backend/reads';
 import type { Company, Driver } from '../../backend/session';
-import { fmtTime, greeting, tr } from '../../i18n';
+import { fmtWhen, greeting, tr } from '../../i18n';
 import type { TrackingHealth, TrackingStatus } from '../../tracking';
 import { Hero, Icon, Pill, T, useTheme } from '../../ui';
 import { SyncPill } from '../sync-status';
@@ -26,7 +26,7 @@ export function gpsPill(
   if (!active) return { dot: GPS_OFF, text: tr('sync.gpsOff') };
   return {
     dot: GPS_ON,
-    text: tracking?.lastSync ? `${tr('sync.gps')} · ${fmtTime(tracking.lastSync)}` : tr('sync.gps'),
+    text: tracking?.lastSync ? `${tr('sync.gps')} · ${fmtWhen(tracking.lastSync)}` : tr('sync.gps'),
   };
 }
 

@@ -33,7 +33,8 @@ import {
   useTheme,
   useToast,
 } from '../../ui';
-import { OdometerSheet, plausibleReading } from '../odometer';
+import { HomeOfficeNews } from '../office';
+import { OdometerSheet, plausibleReading, type Refusal } from '../odometer';
 import { useReadyGate } from '../ready';
 import { ShiftCard } from '../shift';
 import { SyncSection } from '../sync-status';
@@ -108,12 +109,12 @@ export default function HomeScreen() {
   };
 
   /** The refusal the server would give a reading below one this phone knows for the vehicle, or null. */
-  const checkOdo = async (reading: number | null): Promise<string | null> => {
+  const checkOdo = async (reading: number | null): Promise<Refusal | null> => {
     const trip = sheet?.kind === 'finish' ? current : sheet?.kind === 'start' ? scheduled : null;
     const vehicleId = sheet?.kind === 'create' ? sheet.vehicleId : trip?.vehicle_id;
     if (!companyId || !driverId || !vehicleId) return null;
     const known = await readingBelow(companyId, driverId, vehicleId, reading, trip?.id).catch(() => null);
-    return known === null ? null : entryError('odometer_before', known, unit);
+    return known === null ? null : { message: entryError('odometer_before', known.km, unit), known };
   };
 
   const fixTracking = async (action: BannerAction) => {
@@ -307,6 +308,7 @@ export default function HomeScreen() {
           cancel={tr('finish.back')}
           unit={unit}
           required={odoRequired}
+          companyId={companyId ?? undefined}
           check={checkOdo}
           onConfirm={confirmOdo}
           onClose={() => setSheet(null)}
@@ -367,6 +369,7 @@ export default function HomeScreen() {
     return (
       <>
         <ClockNotice />
+        <HomeOfficeNews companyId={company.id} driverId={me.id} home={home} unit={unit} onOpen={openTrip} />
         {current && health ? (
           <TrackingBanner
             health={health}
@@ -387,7 +390,22 @@ export default function HomeScreen() {
           onCreate={(vehicleId) => void askOdo({ kind: 'create', vehicleId })}
         />
         {!modules || modules.includes('journey') ? (
-          <ShiftCard companyId={company.id} driverId={me.id} onSaved={(t) => toast(t)} />
+          <ShiftCard
+            companyId={company.id}
+            driverId={me.id}
+            onSaved={(t) => toast(t)}
+            onFinishTrip={current ? () => void askOdo({ kind: 'finish' }) : undefined}
+          />
+        ) : null}
+        {!modules || modules.includes('journey') ? (
+          <Tile
+            icon="document-text-outline"
+            color={theme.primaryText}
+            bg={theme.primarySoft}
+            title={tr('record.title')}
+            subtitle={tr('record.tileSub')}
+            onPress={once('journey', () => router.push('/journey'))}
+          />
         ) : null}
         {modules?.includes('machines') ? (
           <Tile

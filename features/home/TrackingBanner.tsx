@@ -1,6 +1,6 @@
 // Says when the trip's recording cannot be trusted, since when, and offers the one action that fixes it.
 import { Platform, View } from 'react-native';
-import { fmtTime, tr } from '../../i18n';
+import { fmtWhen, tr } from '../../i18n';
 import { manufacturer } from '../../platform/device';
 import { makerOf, type TrackingHealth } from '../../tracking';
 import { Button, Card, IconBadge, T, useTheme } from '../../ui';
@@ -58,7 +58,7 @@ export function TrackingBanner({ health, permission, busy, hint, onAction }: Pro
         <IconBadge name="navigate-circle-outline" color={theme.danger} bg={theme.dangerSoft} />
         <View style={{ flex: 1, gap: 2 }}>
           <T v="h2">{tr(TITLE[health.state])}</T>
-          <T muted>{health.since !== null ? tr('health.since', { time: fmtTime(new Date(health.since)) }) : tr('health.sinceNever')}</T>
+          <T muted>{health.since !== null ? tr('health.since', { time: fmtWhen(new Date(health.since)) }) : tr('health.sinceNever')}</T>
         </View>
       </View>
       {maker ? (

@@ -1,7 +1,7 @@
 // The home's first card: the trip in progress with its next delivery, the scheduled one, or starting a new one.
 import { View } from 'react-native';
 import type { HomeData, Trip, TripLoad } from '../../backend/reads';
-import { fmtDate, fmtTime, tr } from '../../i18n';
+import { fmtDate, fmtWhen, tr } from '../../i18n';
 import { Button, Card, EmptyState, Notice, Pill, Progress, T } from '../../ui';
 import { isUsable, openNavigation, targetOf } from '../navigation';
 import { nextDelivery, plateOf, routeLine } from './homeModel';
@@ -29,7 +29,7 @@ export function TripCard({ data, current, scheduled, loads, busy, vehiclesOpen, 
         <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
           <Pill tone="primary">{tr('home.inProgress')}</Pill>
           <T v="caption" muted numberOfLines={1} style={{ flexShrink: 1 }}>
-            {`${current.legacy_code ? `#${current.legacy_code} · ` : ''}${tr('home.sinceTime', { time: fmtTime(current.departed_at) })}`}
+            {`${current.legacy_code ? `#${current.legacy_code} · ` : ''}${tr('home.sinceTime', { time: fmtWhen(current.departed_at) })}`}
           </T>
         </View>
         <T v="display">{plateOf(current, vehicles)}</T>

@@ -1,7 +1,7 @@
 // The home screen over a fixture of the read models, commands, tracking and session, with the real outbox.
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Slot, useLocalSearchParams } from 'expo-router';
-import { Alert, Linking, Text } from 'react-native';
+import { Alert, AppState, Linking, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { HomeData, Trip, TripLoad } from '../../backend/types';
 import { entryError, fmtTime, tr } from '../../i18n';
@@ -13,6 +13,7 @@ const session: { value: Session } = { value: {} };
 jest.mock('../../backend/session', () => ({
   DRIVER_PENDING: 'pending',
   useSession: () => session.value,
+  useOptionalSession: () => session.value,
 }));
 jest.mock('../../backend/reads', () => ({
   getHome: jest.fn(),
@@ -30,6 +31,16 @@ jest.mock('../../backend/lastReadings', () => ({
   readingBelow: jest.fn(),
   lastOdometer: jest.fn(async () => null),
 }));
+jest.mock('../../backend/officeCheck', () => ({
+  watchOffice: jest.fn(async () => false),
+  checkOffice: jest.fn(async () => 0),
+  trackingAllowed: (jest.requireActual('../../backend/officeCheck') as typeof import('../../backend/officeCheck'))
+    .trackingAllowed,
+}));
+jest.mock('../../backend/officeMarks', () => ({
+  officeMarks: jest.fn(async () => []),
+  onOfficeMarks: () => () => undefined,
+}));
 jest.mock('../../tracking', () => ({
   permissionState: jest.fn(),
   requestPermissions: jest.fn(),
@@ -43,6 +54,7 @@ jest.mock('../../tracking', () => ({
   tripTrail: jest.fn(),
   noFixThresholdMs: jest.fn(),
   makerOf: () => 'other',
+  onRecordingChange: () => () => undefined,
 }));
 
 const reads = jest.requireMock('../../backend/reads') as Record<string, jest.Mock>;
@@ -233,14 +245,14 @@ describe('starting and finishing', () => {
     reads.getHome.mockResolvedValue(scheduledHome());
     commands.startTrip.mockResolvedValue({ ok: true, tripId: 's1' });
     readings.readingBelow.mockImplementation(async (_c, _d, _v, typed: number | null) =>
-      typed !== null && typed < 84210 ? 84210 : null,
+      typed !== null && typed < 84210 ? { km: 84210, source: { from: 'vehicle' } } : null,
     );
     open();
     await waitFor(() => expect(screen.getByText(tr('home.scheduled'))).toBeTruthy());
     await act(async () => press(tr('home.start')));
     fireEvent.changeText(screen.getByTestId('odometer-input'), '100');
     await confirmSheet();
-    expect(screen.getByText(entryError('odometer_before', 84210, 'km'))).toBeTruthy();
+    expect(screen.getByText(`${entryError('odometer_before', 84210, 'km')} ${tr('odo.from.vehicle')}`)).toBeTruthy();
     expect(readings.readingBelow).toHaveBeenCalledWith('c1', 'd1', 'v1', 100, 's1');
     expect(commands.startTrip).not.toHaveBeenCalled();
     fireEvent.changeText(screen.getByTestId('odometer-input'), '84300');
@@ -415,7 +427,8 @@ describe('dashboard', () => {
       reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'in_progress')] }));
       tracking.permissionState.mockResolvedValue('granted');
       tracking.trackingStatus.mockResolvedValue({ running: true, pending: 0, trip: 't1', lastSync: null });
-      const since = new Date(2026, 11, 23, 10, 42).getTime();
+      // today's: a time of another day carries its date
+      const since = new Date(new Date().setHours(0, 5, 0, 0)).getTime();
       tracking.trackingHealth.mockResolvedValue({ state, since });
       tracking.restartTracking.mockResolvedValue(true);
       tracking.requestPermissions.mockResolvedValue('granted');
@@ -534,10 +547,13 @@ describe('switching company', () => {
     expect(screen.getByText(tr('home.pickCompany'))).toBeTruthy();
     press(tr('common.cancel'));
     expect(screen.queryByText(tr('home.pickCompany'))).toBeNull();
+    // the day comes back, its shift card read again
+    await dashboard();
     await act(async () => fireEvent.press(switchButton()!));
     press('Vale Norte');
     expect(session.value.pickCompany).toHaveBeenCalledWith('c2');
     expect(screen.queryByText(tr('home.pickCompany'))).toBeNull();
+    await dashboard();
   });
 
   it('is refused during a trip, as signing out is', async () => {
@@ -550,5 +566,55 @@ describe('switching company', () => {
     expect(ask).toHaveBeenCalledWith(tr('home.switchCompany'), tr('home.switchTrip'), undefined);
     expect(screen.queryByText(tr('home.pickCompany'))).toBeNull();
     expect(session.value.pickCompany).not.toHaveBeenCalled();
+  });
+});
+
+describe('what the office changed', () => {
+  const office = jest.requireMock('../../backend/officeMarks') as Record<string, jest.Mock>;
+  const mark = (over: Record<string, unknown>) => ({ key: 'k', at: '2026-12-23T12:00:00.000Z', ...over });
+
+  it('lists each changed trip with its marks; one tap opens that trip', async () => {
+    const planned = trip('t2', 'scheduled', { legacy_code: '77' });
+    reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'in_progress'), planned] }));
+    office.officeMarks.mockResolvedValue([
+      mark({ kind: 'new', tripId: 't2' }),
+      mark({ kind: 'stop_moved', tripId: 't1', loadId: 'l1', field: 'address' }),
+      mark({ kind: 'stop_moved', tripId: 't1', loadId: 'l2', field: 'address' }),
+      // a trip the home no longer lists has no row to open
+      mark({ kind: 'cancelled', tripId: 'gone' }),
+    ]);
+    open();
+    const list = await screen.findByTestId('office-changes');
+    expect(within(list).getAllByRole('button')).toHaveLength(2);
+    // two stops moved: the trip's line names the change once, then its date
+    expect(within(list).getByText(new RegExp(`^${tr('office.address')} \\d`))).toBeTruthy();
+    fireEvent.press(within(list).getByRole('button', { name: /#77/ }));
+    await waitFor(() => expect(screen.getByTestId('params').props.children).toMatch(/^trip .*"id":"t2"/));
+  });
+
+  it.each([
+    [['journey', 'tracking'], true],
+    [['journey'], false],
+  ])('modules %j: the check of the day is set up (%s) and runs on each return to the foreground only then', async (modules, on) => {
+    const check = jest.requireMock('../../backend/officeCheck') as Record<string, jest.Mock>;
+    const back: ((state: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      back.push(listener as (state: string) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    reads.getHome.mockResolvedValue(homeData({ modules }));
+    open();
+    await dashboard();
+    await waitFor(() => expect(check.watchOffice).toHaveBeenCalledWith('c1', 'd1', on));
+    await act(async () => back.forEach((l) => l('active')));
+    expect(check.checkOffice).toHaveBeenCalledTimes(on ? 1 : 0);
+  });
+
+  it('the trip the driver was on, cancelled by the office, is said on the home with what was queued for it', async () => {
+    reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'cancelled')] }));
+    office.officeMarks.mockResolvedValue([mark({ kind: 'cancelled', tripId: 't1', current: true })]);
+    open();
+    expect(await screen.findByText(tr('office.endedCancelled'))).toBeTruthy();
+    expect(screen.getByText(tr('office.endedNone'))).toBeTruthy();
   });
 });

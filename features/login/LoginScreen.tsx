@@ -17,6 +17,14 @@ export function resetRedirect(): string {
   return `${API_URL}/auth/callback?next=${encodeURIComponent(`/${locale}/reset-password`)}`;
 }
 
+// the server holds up an account or address after too many attempts in a row
+const TOO_MANY = 429;
+
+function failureText(status: number | undefined, refused: string): string {
+  if (status === TOO_MANY) return tr('login.tooMany');
+  return status === 400 ? refused : tr('common.offline');
+}
+
 function statusOf(error: unknown): number | undefined {
   const status = (error as { status?: unknown } | null)?.status;
   // an unreachable server comes back as status 0 or none at all
@@ -52,7 +60,7 @@ export default function Login() {
       error = e;
     }
     setBusy(false);
-    if (error) setMessage(statusOf(error) === 400 ? tr('login.invalid') : tr('common.offline'));
+    if (error) setMessage(failureText(statusOf(error), tr('login.invalid')));
   };
 
   const sendLink = async () => {
@@ -68,7 +76,8 @@ export default function Login() {
     // A refusal must not tell whether the address is known, so it confirms like a success; a server failure (5xx)
     // sent no link, and saying one is on its way would leave the driver waiting for nothing.
     const status = statusOf(error);
-    if (!error || (status !== undefined && status < 500)) switchTo('sent');
+    if (status === TOO_MANY) setMessage(tr('login.tooMany'));
+    else if (!error || (status !== undefined && status < 500)) switchTo('sent');
     else setMessage(tr('common.offline'));
   };
 

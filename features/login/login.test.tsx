@@ -97,6 +97,26 @@ describe('Login', () => {
     expect(screen.queryByText(tr('login.invalid'))).toBeNull();
   });
 
+  it.each([
+    { mode: 'sign-in', press: 'login.submit' },
+    { mode: 'reset link', press: 'login.sendLink' },
+  ])('after too many attempts the $mode message asks to wait', async ({ mode, press }) => {
+    const address = `guess-${mode.length}-${Date.now()}@unknown.example`;
+    const { backend } = mods().client;
+    for (let i = 0; i < 10; i++) {
+      if (mode === 'sign-in') await backend.auth.signInWithPassword({ email: address, password: `wrong-${i}` });
+      else await backend.auth.resetPasswordForEmail(address);
+    }
+    open();
+    await waitFor(() => expect(email()).toBeTruthy());
+    if (mode !== 'sign-in') fireEvent.press(screen.getByText(tr('login.forgot')));
+    fireEvent.changeText(email(), address);
+    if (mode === 'sign-in') fireEvent.changeText(password(), 'one more');
+    fireEvent.press(button(press));
+    await waitFor(() => expect(screen.getByText(tr('login.tooMany'))).toBeTruthy(), { timeout: 10000 });
+    expect(screen.queryByText(tr('login.linkSent'))).toBeNull();
+  });
+
   it('an e-mail with blanks around it signs in and the gate leaves for home', async () => {
     open();
     await waitFor(() => expect(email()).toBeTruthy());

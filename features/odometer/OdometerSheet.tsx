@@ -2,13 +2,14 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { tr } from '../../i18n';
+import { numberExample, tr, unreadableNumber } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { Field } from '../../ui/Field';
 import type { IconName } from '../../ui/Icon';
 import { IconBadge } from '../../ui/IconBadge';
 import { Input } from '../../ui/Input';
 import { Notice } from '../../ui/Notice';
+import { KnownReadingRefusal, type KnownReading } from './KnownReading';
 import { cleanReading, readReading } from './readReading';
 import { T } from '../../ui/T';
 import { useTheme } from '../../ui/theme';
@@ -23,8 +24,13 @@ export type OdometerSheetProps = {
   danger?: boolean;
   unit?: string;
   required?: boolean;
-  /** Asked before confirming: the message that keeps the sheet open (a reading the server would refuse), or null. */
-  check?: (reading: number | null) => Promise<string | null>;
+  /**
+   * Asked before confirming: the message that keeps the sheet open (a reading the server would refuse), with the
+   * known reading it falls below where there is one, or null.
+   */
+  check?: (reading: number | null) => Promise<string | Refusal | null>;
+  /** Where a waiting entry the refusal names can be corrected. */
+  companyId?: string;
   /** Asked after `check` passes: both distances to show when the reading looks wrong against the trail, else null. */
   crossCheck?: (reading: number | null) => Promise<{ odometer: string; gps: string } | null>;
   onConfirm: (reading: number | null) => void;
@@ -32,6 +38,7 @@ export type OdometerSheetProps = {
 };
 
 type Question = { reading: number | null; odometer: string; gps: string };
+export type Refusal = { message: string; known?: KnownReading };
 
 export function OdometerSheet({
   visible,
@@ -43,6 +50,7 @@ export function OdometerSheet({
   danger,
   unit = 'km',
   required,
+  companyId,
   check,
   crossCheck,
   onConfirm,
@@ -51,15 +59,17 @@ export function OdometerSheet({
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [value, setValue] = useState('');
-  const [error, setError] = useState(false);
-  const [refusal, setRefusal] = useState<string | null>(null);
+  const [error, setError] = useState<'required' | 'unreadable' | null>(null);
+  const [refusal, setRefusal] = useState<Refusal | null>(null);
+  const [note, setNote] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   const [question, setQuestion] = useState<Question | null>(null);
 
   const reset = () => {
     setValue('');
-    setError(false);
+    setError(null);
     setRefusal(null);
+    setNote(null);
     setQuestion(null);
   };
   const close = () => {
@@ -68,16 +78,16 @@ export function OdometerSheet({
   };
   const submit = async () => {
     if (checking) return;
+    // a reading the phone cannot read is never taken for none
+    if (unreadableNumber(value)) return setError('unreadable');
     const reading = readReading(value);
-    if (required && reading === null) {
-      setError(true);
-      return;
-    }
+    if (required && reading === null) return setError('required');
+    setNote(null);
     setChecking(true);
     const message = check ? await check(reading).catch(() => null) : null;
     const asked = !message && crossCheck ? await crossCheck(reading).catch(() => null) : null;
     setChecking(false);
-    if (message) return setRefusal(message);
+    if (message) return setRefusal(typeof message === 'string' ? { message } : message);
     if (asked) return setQuestion({ reading, ...asked });
     reset();
     onConfirm(reading);
@@ -141,8 +151,9 @@ export function OdometerSheet({
               value={value}
               onChangeText={(t) => {
                 setValue(cleanReading(t));
-                setError(false);
+                setError(null);
                 setRefusal(null);
+                setNote(null);
                 setQuestion(null);
               }}
               keyboardType="decimal-pad"
@@ -153,8 +164,26 @@ export function OdometerSheet({
               style={error || refusal ? { borderColor: theme.danger } : undefined}
             />
           </Field>
-          {error ? <Notice tone="danger">{tr('odo.required')}</Notice> : null}
-          {refusal ? <Notice tone="danger">{refusal}</Notice> : null}
+          {error ? (
+            <Notice tone="danger">
+              {error === 'required' ? tr('odo.required') : tr('form.unreadableNumber', { example: numberExample() })}
+            </Notice>
+          ) : null}
+          {refusal?.known && companyId ? (
+            <KnownReadingRefusal
+              companyId={companyId}
+              message={refusal.message}
+              known={refusal.known}
+              unit={unit}
+              onFixed={(text) => {
+                setRefusal(null);
+                setNote(text);
+              }}
+            />
+          ) : refusal ? (
+            <Notice tone="danger">{refusal.message}</Notice>
+          ) : null}
+          {note ? <Notice tone="neutral">{note}</Notice> : null}
           {question ? (
             <View testID="odometer-check" style={{ gap: 14 }}>
               <Notice tone="warning" icon="speedometer-outline">

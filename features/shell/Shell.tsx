@@ -13,10 +13,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider, useSession } from '../../backend/session';
-import { tr } from '../../i18n';
+import { catalogueReady, tr } from '../../i18n';
 import { appDbProblem, startAutoSync } from '../../sync';
-import { AlertHost, font, Notice, preloadFonts, ToastProvider, useTheme } from '../../ui';
+import { AlertHost, font, loadPhotoTools, Notice, preloadFonts, ToastProvider, useTheme } from '../../ui';
 import { HeaderBack } from './HeaderBack';
+import { loadLaterRoutes } from './later';
+import { OpenTappedTrip } from './OpenTappedTrip';
 
 SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -41,8 +43,13 @@ export default function RootLayout() {
   const theme = useTheme();
   const [loaded, failed] = useFonts(FONTS);
   const [fetched, setFetched] = useState(false);
+  const [worded, setWorded] = useState(false);
   // A font that cannot load must not keep the driver on the splash screen: draw with the system font.
-  const ready = (loaded && fetched) || !!failed;
+  const ready = ((loaded && fetched) || !!failed) && worded;
+
+  useEffect(() => {
+    void catalogueReady.then(() => setWorded(true));
+  }, []);
 
   useEffect(() => {
     if (!loaded) return;
@@ -75,6 +82,22 @@ export default function RootLayout() {
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  // the routes no first screen draws, and the camera, load once the first screen is up (later.tsx)
+  useEffect(() => {
+    if (!ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        loadLaterRoutes().catch(() => undefined);
+        loadPhotoTools().catch(() => undefined);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [ready]);
 
   if (!ready) return null;
@@ -121,8 +144,10 @@ export default function RootLayout() {
               <Stack.Screen name="expense" options={{ title: tr('expense.title') }} />
               <Stack.Screen name="delivery" options={{ title: tr('delivery.title') }} />
               <Stack.Screen name="machine-log" options={{ title: tr('machine.title') }} />
+              <Stack.Screen name="journey" options={{ title: tr('record.title') }} />
             </Stack>
             <AlertHost />
+            <OpenTappedTrip />
           </UserToasts>
         </SessionProvider>
       </View>

@@ -1,6 +1,8 @@
 // The root layout: splash until the fonts are in, one automatic sync start, the system background following
 // the theme.
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 import { Text } from 'react-native';
@@ -55,17 +57,17 @@ function route(name: string) {
   };
 }
 
+// every route the app has, so the stack's screen list names none that is missing
+const routes = Object.fromEntries(
+  readdirSync(join(__dirname, '../../screens'))
+    .map((f) => f.replace(/\.tsx$/, ''))
+    .filter((name) => name !== '_layout')
+    .map((name) => [name, route(name)]),
+);
+
 function open(url: string) {
   const { default: RootLayout } = require('./Shell') as typeof import('./Shell');
-  return renderRouter(
-    {
-      _layout: RootLayout,
-      index: route('index'),
-      login: route('login'),
-      'machine-log': route('machine-log'),
-    },
-    { initialUrl: url },
-  );
+  return renderRouter({ _layout: RootLayout, ...routes }, { initialUrl: url });
 }
 
 beforeEach(() => {

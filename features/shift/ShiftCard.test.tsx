@@ -1,7 +1,6 @@
 // The shift card on the real outbox: queued marks alone decide the state (no server answers here).
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert } from 'react-native';
-import { fmtTime, tr } from '../../i18n';
+import { fmtTime, tr, trn } from '../../i18n';
 import { appDb, enqueue } from '../../sync';
 import * as commands from '../../backend/commands';
 import { lastEndText, ShiftCard, warningOf } from './ShiftCard';
@@ -39,7 +38,12 @@ async function show(onSaved = jest.fn()) {
   return onSaved;
 }
 
-const buttons = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+// the marks the card offers; the link to the journey record is always there beside them
+const buttons = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string)
+    .filter((label) => label !== tr('record.link'));
 
 beforeEach(async () => {
   // a fresh phone: the reads remember entries they saw queued, and would take rows that vanish as sent
@@ -172,24 +176,28 @@ describe('ShiftCard', () => {
     }
   });
 
-  it('a mark is queued, toasted and shown at once; ending asks first and cancel saves nothing', async () => {
+  it('a mark is queued, toasted and shown at once; ending shows the day first and cancel saves nothing', async () => {
     const onSaved = await show();
     fireEvent.press(screen.getByRole('button', { name: tr('shift.start') }));
     await waitFor(() => expect(screen.getByText(tr('shift.working'))).toBeTruthy());
     expect(onSaved).toHaveBeenCalledWith(tr('shift.saved'));
     expect(await shiftRows()).toEqual(['start']);
 
-    const ask = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     fireEvent.press(screen.getByRole('button', { name: tr('shift.end') }));
-    expect(ask).toHaveBeenCalledTimes(1);
-    const [title, message, choices] = ask.mock.calls[0];
-    expect([title, message]).toEqual([tr('shift.end'), tr('shift.endConfirm')]);
-    await act(async () => choices?.find((c) => c.style === 'cancel')?.onPress?.());
+    // the start mark has not reached a server here: the day leaves an entry waiting, so the end is "End anyway"
+    await waitFor(() => expect(screen.getByTestId('close-line-waiting')).toBeTruthy(), { timeout: 10000 });
+    expect(screen.getByText(trn('close.waiting', 1))).toBeTruthy();
     expect(await shiftRows()).toEqual(['start']);
-    await act(async () => choices?.find((c) => c.style === 'destructive')?.onPress?.());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: tr('common.cancel') })));
+    expect(await shiftRows()).toEqual(['start']);
+
+    fireEvent.press(screen.getByRole('button', { name: tr('shift.end') }));
+    await waitFor(() => expect(screen.getByRole('button', { name: tr('close.endAnyway') })).toBeTruthy(), {
+      timeout: 10000,
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: tr('close.endAnyway') })));
     await waitFor(() => expect(screen.getByText(tr('shift.off'))).toBeTruthy());
     expect(await shiftRows()).toEqual(['start', 'end']);
-    ask.mockRestore();
   });
 
   it('a mark the phone could not store is said on the card, not toasted as saved', async () => {

@@ -1,12 +1,13 @@
 // The work-shift clock of the home screen: state, hours worked, the reminder or labour-rule warning that presses
 // most, the next reminder, the next marks.
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { markShift, type ShiftKind } from '../../backend/commands';
 import { getShift, shiftOnPhone, type ShiftStatus } from '../../backend/reads';
 import { nextReminderText, planShiftReminders, reminderText, restMissingText } from '../../backend/reminders';
-import { fmtDate, fmtTime, tr } from '../../i18n';
-import { alert } from '../../platform/alert';
+import { onRecordingChange } from '../../tracking';
+import { fmtDate, fmtTime, fmtWhen, tr } from '../../i18n';
 import {
   hm,
   JOURNEY_RULE,
@@ -26,6 +27,7 @@ import { Notice } from '../../ui/Notice';
 import { Pill } from '../../ui/Pill';
 import { T } from '../../ui/T';
 import type { ButtonTone, Tone } from '../../ui/theme';
+import { useDayClose } from '../day-close';
 import { useReadyGate } from '../ready';
 
 export const SHIFT_REFRESH_MS = 60000;
@@ -87,10 +89,13 @@ export function ShiftCard({
   companyId,
   driverId,
   onSaved,
+  onFinishTrip,
 }: {
   companyId: string;
   driverId: string;
   onSaved: (text: string) => void;
+  /** the mend of a trip still running at the shift's end */
+  onFinishTrip?: () => void;
 }) {
   const key = `${companyId}|${driverId}`;
   // kept with the pair it was read for: after a switch nothing of the previous driver shows
@@ -129,6 +134,8 @@ export function ShiftCard({
   const refresh = useCallback(() => void read(), [read]);
 
   useOutboxReload(({ local }) => read(local), true, SHIFT_KINDS);
+  // the card's warnings ask whether a trip is being recorded
+  useEffect(() => onRecordingChange(() => void read(true)), [read]);
 
   /** The state as the phone knows it this instant, shown at once; gives the marks it offers next. */
   const known = async (): Promise<ShiftKind[]> => {
@@ -154,6 +161,8 @@ export function ShiftCard({
   }, [companyId, driverId, refresh]);
 
   const readyGate = useReadyGate();
+  const router = useRouter();
+  const dayClose = useDayClose({ companyId, driverId, onFinishTrip });
 
   const save = async (kind: ShiftKind) => {
     if (savingNow.current !== null) return;
@@ -183,10 +192,8 @@ export function ShiftCard({
     // a day's work starts with the ready-to-drive list
     if (kind === 'start') return void readyGate.run(() => void save(kind));
     if (kind !== 'end') return void save(kind);
-    alert(tr('shift.end'), tr('shift.endConfirm'), [
-      { text: tr('common.cancel'), style: 'cancel' },
-      { text: tr('shift.end'), style: 'destructive', onPress: () => void save('end') },
-    ]);
+    // the end is confirmed on the list of what the day leaves behind
+    void dayClose.run(() => void save('end'));
   };
 
   const answer = got?.key === key ? got.status : null;
@@ -194,7 +201,7 @@ export function ShiftCard({
   const open = openJourney(answer.journey);
   const pill = (open && PILL[open.state]) || { tone: 'neutral', key: 'shift.off' };
   const line = open
-    ? `${tr('shift.since', { time: fmtTime(open.start) })} · ${tr('shift.worked', { h: hm(open.workMin) })}`
+    ? `${tr('shift.since', { time: fmtWhen(open.start) })} · ${tr('shift.worked', { h: hm(open.workMin) })}`
     : answer.journey?.end
       ? lastEndText(answer.journey.end)
       : null;
@@ -252,7 +259,14 @@ export function ShiftCard({
           />
         ))}
       </View>
+      <Button
+        title={tr('record.link')}
+        tone="ghost"
+        icon="document-text-outline"
+        onPress={() => router.push('/journey')}
+      />
       {readyGate.sheet}
+      {dayClose.sheet}
     </Card>
   );
 }

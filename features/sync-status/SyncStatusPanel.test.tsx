@@ -2,7 +2,7 @@
 // and the screens' reloads, one per burst of outbox changes and only for changes that can touch them.
 import { act, renderHook, screen, waitFor } from '@testing-library/react-native';
 import * as status from '../../backend/syncStatus';
-import { fmtTime, tr, trn } from '../../i18n';
+import { fmtDate, fmtTime, tr, trn } from '../../i18n';
 import { appDb, coalesce, enqueue, processOutbox, run, type OperationResult } from '../../sync';
 import { emit } from '../../sync/store';
 import { renderInFrame } from '../../ui/testKit';
@@ -69,6 +69,19 @@ it('shows what waits since when, then what is sending, then what was accepted to
   ).getAllAsync<{ accepted_at: string }>("SELECT accepted_at FROM sent WHERE kind = 'shift'");
   expect(screen.getAllByText(tr('sync.sentAt', { time: fmtTime(sent[0].accepted_at) })).length).toBeGreaterThan(0);
   expect(screen.getByText(tr('sync.photosSent', { n: 1 }))).toBeTruthy();
+});
+
+// after days offline the oldest entry's time reads with its day, never like this afternoon
+it.each([
+  { daysAgo: 1, says: (d: Date) => tr('time.yesterday', { time: fmtTime(d) }).replace(/ /g, '\u00a0') },
+  { daysAgo: 2, says: (d: Date) => fmtDate(d) },
+])('an entry waiting since $daysAgo day(s) ago names its day', async ({ daysAgo, says }) => {
+  await enqueue('fuel', 'c1', { row: {} });
+  const now = new Date();
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, 16, 18);
+  await (await appDb()).runAsync('UPDATE outbox SET created_at = ?', at.toISOString());
+  renderInFrame(<Harness />);
+  await waitFor(() => expect(screen.getByTestId('sync-waiting')).toHaveTextContent(says(at), { exact: false }));
 });
 
 it('draws nothing with nothing waiting and nothing sent today', async () => {

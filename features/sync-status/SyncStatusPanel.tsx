@@ -2,14 +2,14 @@
 // system accepted today with the time it did, so that a driver can tell a fuel-up went without calling the office.
 import { memo } from 'react';
 import { View } from 'react-native';
-import { fmtTime, tr } from '../../i18n';
+import { fmtWhen, tr } from '../../i18n';
 import type { SentItem } from '../../sync';
 import { Card, Icon, T, useTheme } from '../../ui';
 import type { SyncState } from './useSync';
 
 const kindLabel = (kind: string) => tr(`kind.${kind}`);
-// a time wraps whole, never between its figures and its AM or PM
-const clock = (at: string) => fmtTime(at).replace(/ /g, '\u00a0');
+// a time wraps whole, never between its figures and its AM or PM; a time not of today carries its day
+const clock = (at: string) => fmtWhen(at).replace(/ /g, '\u00a0');
 
 /** Today's accepted entries, latest first; their photos are counted apart rather than listed one by one. */
 export function sentLines(sent: SentItem[]): { entries: SentItem[]; photos: number } {

@@ -2,7 +2,7 @@
 // with its reason.
 import { View } from 'react-native';
 import type { TripEntryState } from '../../backend/syncStatus';
-import { entryError, fmtTime, tr } from '../../i18n';
+import { entryError, fmtWhen, tr } from '../../i18n';
 import { Pill } from '../../ui/Pill';
 import type { IconName } from '../../ui/Icon';
 
@@ -13,7 +13,7 @@ export function stateText(state: TripEntryState, unit: string): string {
     case 'sending':
       return tr('sync.state.sending');
     case 'sent':
-      return tr('sync.state.sent', { time: fmtTime(state.at) });
+      return tr('sync.state.sent', { time: fmtWhen(state.at) });
     default:
       return tr('sync.state.refused', {
         message: entryError((state.error ?? 'generic').split(':')[0], null, unit),

@@ -1,9 +1,9 @@
 // The trip's deliveries in service order: a marker line down the side, what each stop is, and what can be done there.
 import { View } from 'react-native';
 import type { TripLoad } from '../../backend/reads';
-import type { TripEntryState } from '../../backend/syncStatus';
+import { stateOfLoad, type TripEntryState } from '../../backend/syncStatus';
 import { EntryStateLine } from './EntryStateLine';
-import { fmtTime, tr, trOr } from '../../i18n';
+import { fmtWhen, tr, trOr } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { elevation } from '../../ui/Card';
 import { Icon } from '../../ui/Icon';
@@ -74,7 +74,7 @@ function Outcome({
 }) {
   const theme = useTheme();
   // the state of the delivery entry about this load, in place of the plain "waiting" mark
-  const delivery = states?.find((s) => s.loadId === load.id) ?? null;
+  const delivery = states ? stateOfLoad(states, load.id) : null;
   const mark = delivery ? (
     <EntryStateLine state={delivery} unit={unit} />
   ) : load.deliveryPending ? (
@@ -85,7 +85,7 @@ function Outcome({
     return (
       <View style={{ gap: 6 }}>
         <T v="label" color={theme.successText}>
-          {tr('trip.deliveredAt', { date: fmtTime(load.delivered_at) })}
+          {tr('trip.deliveredAt', { date: fmtWhen(load.delivered_at) })}
           {who}
         </T>
         {mark}
@@ -97,7 +97,7 @@ function Outcome({
     return (
       <View style={{ gap: 6 }}>
         <T v="label" color={theme.dangerText}>
-          {tr('fail.done', { time: fmtTime(load.failed_at) })}
+          {tr('fail.done', { time: fmtWhen(load.failed_at) })}
           {why}
         </T>
         {mark}
@@ -131,8 +131,11 @@ export function LoadRow({
   onDeliver,
   states,
   unit,
+  marks,
 }: {
   load: TripLoad;
+  /** what the office changed on the stop since the driver last looked */
+  marks?: string[];
   /** its place in service order, from 1 */
   n: number;
   first: boolean;
@@ -178,6 +181,15 @@ export function LoadRow({
           <Marker n={n} done={!!load.delivered_at} last={last} />
           <View style={{ flex: 1, gap: 6, paddingBottom: last ? 0 : 20 }}>
             <T v="h2">{loadTitle(load)}</T>
+            {marks?.length ? (
+              <View testID={`load-${n}-office`} style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 6 }}>
+                {marks.map((m) => (
+                  <Pill key={m} tone="primary" small icon="sparkles-outline">
+                    {m}
+                  </Pill>
+                ))}
+              </View>
+            ) : null}
             {caption ? (
               <T v="caption" muted>
                 {caption}

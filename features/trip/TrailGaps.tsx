@@ -1,11 +1,11 @@
 // The stretches of the trip's trail without a position, so a straight line on the map reads as a gap, not a route.
 import { useEffect, useState } from 'react';
-import { fmtTime, tr } from '../../i18n';
+import { fmtWhen, tr } from '../../i18n';
 import { tripTrail, type Gap } from '../../tracking';
 import { Notice } from '../../ui/Notice';
 
 export function gapsText(gaps: readonly Gap[]): string {
-  return gaps.map((g) => `${fmtTime(new Date(g.start))}–${fmtTime(new Date(g.end))}`).join(', ');
+  return gaps.map((g) => `${fmtWhen(new Date(g.start))}–${fmtWhen(new Date(g.end))}`).join(', ');
 }
 
 export function TrailGaps({ tripId, refresh }: { tripId: string; refresh?: unknown }) {
@@ -13,7 +13,10 @@ export function TrailGaps({ tripId, refresh }: { tripId: string; refresh?: unkno
   useEffect(() => {
     let live = true;
     tripTrail(tripId).then(
-      (t) => live && setGaps({ trip: tripId, gaps: t.gaps }),
+      // a trail without gaps draws nothing, so it changes nothing: no render for it
+      (t) =>
+        live &&
+        setGaps((shown) => (t.gaps.length === 0 && !shown?.gaps.length ? shown : { trip: tripId, gaps: t.gaps })),
       () => undefined,
     );
     return () => {

@@ -174,12 +174,15 @@ describe('TripView hero and states', () => {
 
 describe('TripView loads', () => {
   it('delivered loads get the check mark; failed and open ones keep their number, with each outcome', () => {
+    // delivered today, failed yesterday: a time not of today carries its day
+    const today = new Date(new Date().setHours(11, 5, 0, 0));
+    const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 16, 10);
     const delivered = load({
-      delivered_at: '2026-12-23T14:05:00.000Z',
+      delivered_at: today.toISOString(),
       delivery_receiver: 'Ana Souza',
       deliveryPending: true,
     });
-    const failed = load({ failed_at: '2026-12-23T15:10:00.000Z', failure_reason: 'closed' });
+    const failed = load({ failed_at: yesterday.toISOString(), failure_reason: 'closed' });
     show({ detail: detail('in_progress', { loads: [delivered, failed, load()] }) });
     expect(within(screen.getByTestId('load-1')).getByTestId('load-marker-done')).toBeTruthy();
     expect(within(screen.getByTestId('load-2')).getByTestId('load-marker-2')).toBeTruthy();
@@ -191,7 +194,9 @@ describe('TripView loads', () => {
     expect(one.getByText(tr('sync.pendingItem'))).toBeTruthy();
     const two = within(screen.getByTestId('load-2'));
     expect(
-      two.getByText(`${tr('fail.done', { time: fmtTime(failed.failed_at) })} · ${tr('fail.r.closed')}`),
+      two.getByText(
+        `${tr('fail.done', { time: tr('time.yesterday', { time: fmtTime(failed.failed_at) }) })} · ${tr('fail.r.closed')}`,
+      ),
     ).toBeTruthy();
     expect(two.queryByText(tr('sync.pendingItem'))).toBeNull();
     // neither a delivered nor a failed load can be navigated to or closed again
@@ -350,7 +355,7 @@ describe('TripView fuel-ups, expenses and the stats', () => {
   function statsIn(language: string) {
     let mod: typeof import('./tripFacts') | undefined;
     jest.isolateModules(() => {
-      jest.doMock('../../i18n/phone', () => ({ preferredLanguage: () => language }));
+      jest.doMock('../../i18n/phone', () => ({ phoneLocale: () => ({ languageCode: language }) }));
       mod = require('./tripFacts');
     });
     return mod!.tripStats;
@@ -395,5 +400,34 @@ describe('TripView fuel-ups, expenses and the stats', () => {
       fuel: '—',
       spent: '—',
     });
+  });
+});
+
+describe('what the office changed on the trip', () => {
+  const mark = (over: Record<string, unknown>) =>
+    ({ key: 'k', at: '2026-12-23T12:00:00.000Z', tripId: 'trip-1', ...over }) as NonNullable<TripViewProps['marks']>[0];
+
+  it('marks each changed stop with its change, and says at the top what changed on the trip itself', () => {
+    const [moved, kept, placed] = [load(), load(), load()];
+    show({
+      companyId: 'c1',
+      detail: detail('in_progress', { loads: [moved, kept, placed] }),
+      marks: [
+        mark({ kind: 'stop_moved', loadId: moved.id, field: 'address' }),
+        mark({ kind: 'stop_moved', loadId: placed.id, field: 'coordinates' }),
+        mark({ kind: 'stop_note', loadId: placed.id }),
+        mark({ kind: 'stop_removed', loadId: 'gone' }),
+        mark({ kind: 'note' }),
+      ],
+    });
+    expect(within(screen.getByTestId('load-1-office')).getByText(tr('office.address'))).toBeTruthy();
+    expect(screen.queryByTestId('load-2-office')).toBeNull();
+    const third = within(screen.getByTestId('load-3-office'));
+    expect([third.getByText(tr('office.coordinates')), third.getByText(tr('office.note'))]).toHaveLength(2);
+    expect(
+      within(screen.getByTestId('trip-office-marks')).getByText(
+        `${tr('office.title')}: ${tr('office.stopRemoved')} · ${tr('office.note')}`,
+      ),
+    ).toBeTruthy();
   });
 });

@@ -21,6 +21,8 @@ import { Skeleton } from '../../ui/Skeleton';
 import { styles } from '../../ui/styles';
 import { T } from '../../ui/T';
 import { TrailGaps } from './TrailGaps';
+import { TripMarks } from './TripMarks';
+import { stopLabels, type OfficeMark } from '../office';
 import { routeStops, tripStats } from './tripFacts';
 import { useTheme } from '../../ui/theme';
 import { useTapOnce } from '../../ui/useTapOnce';
@@ -40,6 +42,9 @@ export type TripViewProps = {
   states?: TripEntryState[];
   /** Where refused entries are retried or discarded. */
   onSyncStatus?: () => void;
+  /** what the office changed on this trip that the driver has not seen */
+  marks?: OfficeMark[];
+  companyId?: string;
 };
 
 function Stat({ value, label }: { value: string; label: string }) {
@@ -275,7 +280,8 @@ const GAP = 14;
 
 export function TripView(props: TripViewProps) {
   const theme = useTheme();
-  const { detail, onRefresh, catalogs, currency, distanceUnit, states } = props;
+  const { detail, onRefresh, catalogs, currency, distanceUnit, states, marks } = props;
+  const changed = useMemo(() => stopLabels(marks ?? []), [marks]);
   // each opens a screen: a second tap before it covers this one would open another
   const once = useTapOnce();
   const onFuel = once('fuel', props.onFuel);
@@ -302,6 +308,7 @@ export function TripView(props: TripViewProps) {
               onDeliver={deliver}
               states={states}
               unit={distanceUnit}
+              marks={changed[item.load.id]}
             />
           </View>
         );
@@ -343,6 +350,9 @@ export function TripView(props: TripViewProps) {
       <TripHero detail={detail} plate={props.plate} currency={currency} onBack={props.onBack} />
       <View style={{ paddingHorizontal: PAD, paddingTop: PAD, gap: GAP }}>
         {detail?.offline ? <FromPhoneNotice at={detail.at} /> : null}
+        {trip && marks?.length && props.companyId ? (
+          <TripMarks companyId={props.companyId} marks={marks} unit={distanceUnit} />
+        ) : null}
         {detail ? (
           <TripTop detail={detail} onFuel={onFuel} onExpense={onExpense} onSyncStatus={props.onSyncStatus} />
         ) : (

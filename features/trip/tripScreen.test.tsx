@@ -1,6 +1,6 @@
 // The trip and delivery routes together on the real backend client against the devstack: a failure reported from
 // the trip screen comes back to it at once as waiting to send, and the mark goes once the outbox has sent it.
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Slot } from 'expo-router';
 import { tr } from '../../i18n';
 import { COMPANY, LOAD, TRIP } from '../../test/seed';
@@ -65,15 +65,17 @@ it('fail a delivery offline from the trip screen: back on it as waiting to send,
     timeout: 15000,
   });
   expect(screen.getByText(tr('sync.pendingItem'))).toBeTruthy();
-  const queued = await mods().sync.listOutbox(COMPANY.demo);
+  const queued = await act(() => mods().sync.listOutbox(COMPANY.demo));
   expect(queued.map((i) => [i.kind, i.payload.loadId, i.payload.reason])).toEqual([
     ['delivery.fail', LOAD.second, 'refused'],
   ]);
 
   stack.setOnline(true);
-  await mods().sync.processOutbox();
+  // the screen reads again as the pass goes: let those land inside the test
+  await act(() => mods().sync.processOutbox());
   await waitFor(() => expect(screen.queryByText(tr('sync.pendingItem'))).toBeNull(), { timeout: 15000 });
   expect(screen.getByText(new RegExp(`· ${tr('fail.r.refused')}$`))).toBeTruthy();
+  screen.unmount();
   const rows = await stack.ds.sql<{ failure_reason: string; failure_count: number }>(
     'SELECT failure_reason, failure_count FROM public.trip_loads WHERE id = $1',
     [LOAD.second],

@@ -53,6 +53,44 @@ function wrap(db: Database.Database, databaseName: string) {
       }
       return stmt.all(...bindArgs(params)) as T[];
     },
+    // a statement kept for reuse: bound afresh on each execution, rows read only when asked for
+    async prepareAsync(source: string) {
+      const stmt = db.prepare(source);
+      let finalized = false;
+      return sameRealmErrors({
+        async executeAsync<T>(...params: unknown[]) {
+          if (finalized) throw new Error('statement finalized');
+          const args = bindArgs(params);
+          if (!stmt.reader) {
+            const r = stmt.run(...args);
+            const done = { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
+            return {
+              ...done,
+              getFirstAsync: async () => null,
+              getAllAsync: async (): Promise<T[]> => [],
+              resetAsync: async () => undefined,
+            };
+          }
+          let read = false;
+          const once = () => {
+            if (read) throw new Error('the cursor has moved: reset it first');
+            read = true;
+          };
+          return {
+            lastInsertRowId: 0,
+            changes: 0,
+            getFirstAsync: async (): Promise<T | null> => (once(), (stmt.get(...args) as T | undefined) ?? null),
+            getAllAsync: async (): Promise<T[]> => (once(), stmt.all(...args) as T[]),
+            resetAsync: async () => {
+              read = false;
+            },
+          };
+        },
+        async finalizeAsync(): Promise<void> {
+          finalized = true;
+        },
+      });
+    },
     async withTransactionAsync(task: () => Promise<void>): Promise<void> {
       db.exec('BEGIN');
       try {

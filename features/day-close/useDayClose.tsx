@@ -1,0 +1,88 @@
+// Before the shift's end mark is queued: the day's leftovers first; straight on when the driver says so.
+import { useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { gatherDay, type DayClose, type DayLine } from '../../backend/dayClose';
+import { within } from '../../backend/offline';
+import { useOptionalSession } from '../../backend/session';
+import { processOutbox, retryItem } from '../../sync';
+import { DayCloseSheet } from './DayCloseSheet';
+
+export type DayCloseOptions = {
+  companyId: string;
+  driverId: string;
+  /** the home's own finish, odometer and all; without it the trip screen opens */
+  onFinishTrip?: () => void;
+};
+
+const SEND_WAIT_MS = 8000;
+
+export function useDayClose({ companyId, driverId, onFinishTrip }: DayCloseOptions) {
+  const router = useRouter();
+  const company = useOptionalSession()?.company ?? null;
+  const [day, setDay] = useState<DayClose | null>(null);
+  const [visible, setVisible] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const then = useRef<(() => void) | null>(null);
+
+  const read = useCallback(async () => {
+    // a day that cannot be read stops nothing: the sheet shows with no lines
+    setDay(await gatherDay(companyId, driverId).catch(() => null));
+  }, [companyId, driverId]);
+
+  const run = useCallback(
+    async (next: () => void) => {
+      then.current = next;
+      setBusy(true);
+      setVisible(true);
+      await read();
+      setBusy(false);
+    },
+    [read],
+  );
+
+  const close = () => {
+    then.current = null;
+    setVisible(false);
+    setDay(null);
+  };
+
+  const end = () => {
+    const next = then.current;
+    close();
+    next?.();
+  };
+
+  const mend = async (line: DayLine) => {
+    if (line.kind === 'trip') {
+      close();
+      if (onFinishTrip) onFinishTrip();
+      else router.push({ pathname: '/trip', params: { id: line.trip.id } });
+      return;
+    }
+    if (line.kind === 'deliveries' || line.kind === 'receipt') {
+      close();
+      router.push({ pathname: '/trip', params: { id: line.trip.id } });
+      return;
+    }
+    setBusy(true);
+    if (line.kind === 'refused') for (const id of line.ids) await retryItem(id).catch(() => undefined);
+    // the pass runs on its own; the list is read again once it has had its go
+    await within(processOutbox(), SEND_WAIT_MS);
+    await read();
+    setBusy(false);
+  };
+
+  const sheet = (
+    <DayCloseSheet
+      visible={visible}
+      day={day}
+      unit={company?.distanceUnit ?? 'km'}
+      currency={company?.currency ?? 'BRL'}
+      busy={busy}
+      onMend={(line) => void mend(line)}
+      onEnd={end}
+      onClose={close}
+    />
+  );
+  return { run, sheet };
+}

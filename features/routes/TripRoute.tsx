@@ -1,0 +1,32 @@
+// Route "/trip": one trip's deliveries, fuel-ups and expenses; entries and delivery outcomes only while in progress.
+import { router, useLocalSearchParams } from 'expo-router';
+import { DRIVER_PENDING, useSession } from '../../backend/session';
+import { useTripMarks } from '../office';
+import { deliveryParams, TripView, useTripDetail } from '../trip';
+
+export function TripRoute() {
+  const { id, plate } = useLocalSearchParams<{ id: string; plate?: string }>();
+  const { company, driver } = useSession();
+  const tripId = id ?? '';
+  const { detail, catalogs, states, reload } = useTripDetail(company?.id, tripId);
+  const marks = useTripMarks(company?.id, driver && driver !== DRIVER_PENDING ? driver.id : null, tripId);
+  if (!company) return null;
+  return (
+    <TripView
+      detail={detail}
+      catalogs={catalogs}
+      states={states}
+      marks={marks}
+      companyId={company.id}
+      plate={plate}
+      currency={company.currency}
+      distanceUnit={company.distanceUnit}
+      onBack={() => (router.canGoBack() ? router.back() : router.replace('/'))}
+      onRefresh={reload}
+      onFuel={() => router.push({ pathname: '/fuel', params: { trip: tripId } })}
+      onExpense={() => router.push({ pathname: '/expense', params: { trip: tripId } })}
+      onDeliver={(load, fail) => router.push({ pathname: '/delivery', params: deliveryParams(tripId, load, fail) })}
+      onSyncStatus={() => router.navigate('/')}
+    />
+  );
+}

@@ -1,0 +1,13 @@
+// The catalogue tables besides the base one, on the phone: all in the one bundle, ready at once.
+import { enUS } from './en-US';
+import { es419 } from './es-419';
+
+type Table = Readonly<Record<string, string>>;
+const TABLES: Record<string, Table> = { 'es-419': es419, 'en-US': enUS };
+
+/** The table of a language other than the base, or null while it is not loaded. */
+export function tableOf(locale: string): Table | null {
+  return TABLES[locale] ?? null;
+}
+
+export async function loadTable(locale: string): Promise<void> {}

@@ -4,13 +4,14 @@ import { liveEntries, PEOPLE, type Model, type Who } from './model';
 import type { Real } from './steps';
 
 /**
- * Checks held back until the mends being made elsewhere land; each names the fault it waits for. Switch one on
- * (true) once its mend is merged: the fixed seeds then hold it too.
+ * Checks held back until a mend made elsewhere is settled; each names the fault it waits for. Switch one on (true)
+ * once its mend is in: the fixed seeds then hold it too. FLEET_ALL_CHECKS=1 runs with every one on.
  */
 export const PENDING_CHECKS_ON = {
-  /** the clock-out reminders are planned again when recording starts or stops, not only on a queue change */
-  clockOutFollowsRecording: process.env.FLEET_ALL_CHECKS === '1',
-  /** the entries of a trip whose creation or start was refused are refused with it, not held for ever */
+  /**
+   * the entries of a trip whose creation or start was refused are refused with it (or shown as held for the
+   * driver's choice), not left waiting with no code while the server answers
+   */
   refusedTripReleasesHeld: process.env.FLEET_ALL_CHECKS === '1',
 };
 
@@ -117,11 +118,6 @@ async function reminders(m: Model, r: Real): Promise<void> {
     .map((x) => `${app.reminders.REMINDER_PREFIX}${x.kind}:${Date.parse(x.at)}`)
     .sort();
   const have = planned.filter((id) => later(Number(id.split(':').pop()))).sort();
-  if (!PENDING_CHECKS_ON.clockOutFollowsRecording) {
-    const other = (id: string) => !id.startsWith(`${app.reminders.REMINDER_PREFIX}clock_out:`);
-    wanted.splice(0, wanted.length, ...wanted.filter(other));
-    have.splice(0, have.length, ...have.filter(other));
-  }
   if (JSON.stringify(wanted) !== JSON.stringify(have))
     fail('the planned reminders are not the plan of the shift on the phone', { wanted, have });
 }

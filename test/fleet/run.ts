@@ -102,6 +102,8 @@ async function finish(m: Model, r: Real): Promise<void> {
         PEOPLE[who].user,
       );
       if (left!.n === 0) break;
+      // time passes while the queue drains: an entry resting after a server failure may go at the next pass
+      jest.setSystemTime(Date.now() + 61000);
     }
     await learn(m, r);
     await checkStep(m, r);

@@ -103,7 +103,15 @@ async function reminders(m: Model, r: Real): Promise<void> {
   const planned = [...app.notifications.planned.keys()].filter((id) => id.startsWith(app.reminders.REMINDER_PREFIX));
   const who = m.signedIn;
   if (!who || m.shift[who] === 'off') {
-    if (planned.length > 0) fail('reminders outlive a sign-out or a shift end', { signedIn: who, planned });
+    if (planned.length > 0) {
+      const marks = who ? (await app.reads.shiftMarksHere(PEOPLE[who].company, PEOPLE[who].driver)).marks : [];
+      fail('reminders outlive a sign-out or a shift end', {
+        signedIn: who,
+        planned,
+        marks,
+        now: new Date().toISOString(),
+      });
+    }
     return;
   }
   const p = PEOPLE[who];

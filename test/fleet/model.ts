@@ -39,6 +39,8 @@ export type Model = {
   /** the trip each driver last finished on the phone, with the finish's entry: its refusal puts the trip back in progress */
   finishedOf: Record<Who, { trip: string; entry: string } | null>;
   shift: Record<Who, ShiftState>;
+  /** each shift mark taken, in order, with the state it leads to */
+  marks: { id: string; who: Who; next: ShiftState }[];
   planned: PlannedTrip[];
   /** the highest odometer reading each vehicle was given, as the plausible next one builds on it */
   reading: Record<string, number>;
@@ -54,6 +56,7 @@ export function freshModel(odometers: Record<string, number>): Model {
     tripOf: { demo: null, other: null },
     finishedOf: { demo: null, other: null },
     shift: { demo: 'off', other: 'off' },
+    marks: [],
     planned: [],
     reading: { ...odometers },
     takenBack: new Set(),

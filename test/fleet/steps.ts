@@ -67,6 +67,10 @@ export async function learn(m: Model, r: Real): Promise<void> {
   if (!m.signedIn) return;
   const who = m.signedIn;
   const failed = await app(r).sync.listOutbox(null, { status: 'failed' });
+  // the shift as the phone knows it is made of the marks the server did not refuse (a clock far ahead is refused)
+  const refusedIds = new Set(failed.map((i) => i.id));
+  const kept = m.marks.filter((x) => x.who === who && !refusedIds.has(x.id) && !m.entries.get(x.id)?.discarded);
+  m.shift[who] = kept.length > 0 ? kept[kept.length - 1].next : 'off';
   const refused = (kinds: string[], trip: string | null) =>
     trip !== null && failed.some((i) => kinds.includes(i.kind) && (i.payload as { tripId?: string }).tripId === trip);
   if (refused(['trip.create', 'trip.start'], m.tripOf[who])) m.tripOf[who] = null;
@@ -151,7 +155,7 @@ async function shiftMark(m: Model, r: Real, pick: number): Promise<void> {
   const [kind, next] = options[pick % options.length];
   await app(r).commands.markShift(me(m).company, me(m).driver, kind);
   m.shift[who] = next;
-  await noteNew(m, r);
+  for (const id of await noteNew(m, r)) m.marks.push({ id, who, next });
 }
 
 export type Reading = 'plausible' | 'low' | 'high';

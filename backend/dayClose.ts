@@ -6,14 +6,15 @@ import { tripTrail } from '../tracking';
 import { localDate } from './localDate';
 import { within } from './offline';
 import { getHome, getRules, getTrip, shiftOnPhone } from './reads';
-import type { Trip, TripDetail } from './types';
+import type { FuelEvent, Trip, TripDetail } from './types';
 
 export type DayLine =
   | { kind: 'trip'; trip: Trip }
   | { kind: 'deliveries'; trip: Trip; count: number }
   | { kind: 'refused'; count: number; ids: string[] }
   | { kind: 'waiting'; count: number }
-  | { kind: 'receipt'; trip: Trip; count: number };
+  /** `fuel`: the fuel-ups still without it, oldest first */
+  | { kind: 'receipt'; trip: Trip; count: number; fuel: FuelEvent[] };
 
 export type DaySummary = {
   workMin: number;
@@ -90,7 +91,7 @@ export function dayClose(input: DayInput): DayClose {
     for (const c of detail.costs) if (onDay(c.occurred_at, input.today)) summary.expenseTotal += amount(c.amount);
     // a refused fuel-up is the refused line's to mend, not this one's
     const bare = fuel.filter((f) => !f.refused && !input.withReceipt.has(f.id));
-    if (input.fuelPhotoRequired && bare.length) lines.push({ kind: 'receipt', trip, count: bare.length });
+    if (input.fuelPhotoRequired && bare.length) lines.push({ kind: 'receipt', trip, count: bare.length, fuel: bare });
   }
   const refused = input.outbox.filter((i) => i.status === 'failed');
   if (refused.length) lines.push({ kind: 'refused', count: refused.length, ids: refused.map((i) => i.id) });

@@ -9,6 +9,7 @@ import { coalesce, onOutboxChange, type EntryKind } from '../sync';
 import { flush, followOutbox, onRecordingChange, stopRecording } from '../tracking';
 import { isKnownOffline, within } from './offline';
 import { cancelShiftReminders, planShiftReminders } from './reminders';
+import { resumeRefused } from './resumeRecording';
 import { unwatchOffice } from './officeCheck';
 
 export const COMPANY_KEY = 'travenor.company';
@@ -130,6 +131,8 @@ const REMINDER_KINDS: ReadonlySet<EntryKind> = new Set<EntryKind>([
   'trip.start',
   'trip.finish',
 ]);
+
+const TRIP_STARTS: ReadonlySet<EntryKind> = new Set<EntryKind>(['trip.create', 'trip.start']);
 
 type LocalSignOut = { _removeSession(): Promise<void> };
 
@@ -324,6 +327,16 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       offRecording();
       foreground.remove();
     };
+  }, [companyId, driverId]);
+
+  // A refused start or creation tried again makes its trip the one in progress again: recording follows it.
+  useEffect(() => {
+    if (!companyId || !driverId) return;
+    const resume = coalesce(() => resumeRefused(companyId, driverId).then(() => undefined));
+    void resume();
+    return onOutboxChange((change) => {
+      if (!change || TRIP_STARTS.has(change.kind)) void resume().catch(() => undefined);
+    });
   }, [companyId, driverId]);
 
   const pickCompany = useCallback((id: string) => {

@@ -1,7 +1,6 @@
 // The pre-trip checklist of the seed's scheduled trip, filled in as a driver would: a Not OK with note and photo,
 // the fuel gauge, a signature drawn with the mouse; saved online and offline, and a reload in the middle.
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { enUS } from '../i18n/en-US';
@@ -22,7 +21,7 @@ const CHECKLIST = `/checklist?${new URLSearchParams({
 const TITLE = 'Saída do veículo';
 
 /** A camera-sized JPEG, larger than the 1280 pixels the app keeps, drawn by the browser itself. */
-async function photoFile(page: Page): Promise<string> {
+async function photoFile(page: Page, env: Env): Promise<string> {
   const dataUrl = await page.evaluate(() => {
     const c = document.createElement('canvas');
     c.width = 1600;
@@ -38,7 +37,7 @@ async function photoFile(page: Page): Promise<string> {
     g.fillText('RTA-4F21', 300, 650);
     return c.toDataURL('image/jpeg', 0.9);
   });
-  const file = join(mkdtempSync(join(tmpdir(), 'travenor-e2e-')), 'truck.jpg');
+  const file = join(mkdtempSync(join(env.files, 'photo-')), 'truck.jpg');
   writeFileSync(file, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
   return file;
 }
@@ -150,7 +149,7 @@ export const tests: Spec[] = [
     run: async (env) => {
       const app = await openChecklist(env, 'light');
       const { page } = app;
-      const photo = await photoFile(page);
+      const photo = await photoFile(page, env);
       await page.getByText(enUS['checklist.beforeStart']).waitFor();
       await shoot(env, page, 'empty', 'light');
 
@@ -207,7 +206,7 @@ export const tests: Spec[] = [
       );
       const app = await openChecklist(env, 'dark');
       const { page, context } = app;
-      const photo = await photoFile(page);
+      const photo = await photoFile(page, env);
       await shoot(env, page, 'empty', 'dark');
       await context.setOffline(true);
       await fillFirstHalf(page, photo);

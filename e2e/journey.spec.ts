@@ -8,6 +8,7 @@ import { enUS } from '../i18n/en-US';
 import { es419 } from '../i18n/es-419';
 import { ptBR } from '../i18n/pt-BR';
 import { checkA11y } from './a11y';
+import { checkTargets } from './targets';
 import { DEMO_COMPANY, expectEqual, showScheme, signIn, type Env, type Spec } from './page';
 import { pdfText, renderFirstPage } from './pdf';
 
@@ -169,6 +170,87 @@ function test(locale: Locale): Spec {
   };
 }
 
+const RECEIPT = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function until<T>(what: string, probe: () => Promise<T | null>, ms = 60_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const got = await probe();
+    if (got !== null) return got;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+/** A fuel-up saved before the company asked for its receipt: the shift's end offers to add it, in the sheet. */
+const receiptAtClose: Spec = {
+  name: 'a fuel-up without its receipt: the shift end adds it from its line, and it reaches the server under it',
+  run: async (env) => {
+    const T = enUS;
+    await seedWeek(env);
+    const app = await signIn(env);
+    const { page, context } = app;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: -19.92, longitude: -43.94 });
+    await page.goto(`${env.base}/fuel?trip=${SCHEDULED}`);
+    await page.getByTestId('fuel-quantity').waitFor({ timeout: 30_000 });
+    await page.getByTestId('fuel-quantity').fill('40');
+    await page.getByTestId('fuel-total').fill('250');
+    await page.getByTestId('fuel-odometer').fill('84,350');
+    await page.getByRole('radio', { name: 'Diesel S10' }).click();
+    await page.getByRole('button', { name: T['form.save'], exact: true }).click();
+    await page.getByText(T['toast.fuel'], { exact: true }).waitFor({ timeout: 20_000 });
+    const [fuel] = await until('the fuel-up on the server', async () => {
+      const r = await env.sql<{ id: string }>('SELECT id FROM public.fuel_events WHERE trip_id = $1', [SCHEDULED]);
+      return r.length ? r : null;
+    });
+    await env.sql(
+      `UPDATE public.companies SET rule_settings = rule_settings || '{"fuelPhotoRequired": true}'::jsonb WHERE id = $1`,
+      [COMPANY],
+    );
+
+    await page.goto(env.base);
+    await seeText(page, T['shift.working'], 30_000);
+    await page.getByRole('button', { name: T['shift.end'], exact: true }).click();
+    const sheet = page.getByTestId('close-sheet');
+    const line = sheet.getByTestId('close-line-receipt');
+    await line.waitFor({ timeout: 15_000 });
+    await page.locator('[aria-modal="true"][role="dialog"]').waitFor({ timeout: 10_000 });
+    await checkTargets(page, 'close sheet with the receipt line');
+    await shoot(env, page, 'close-receipt-line');
+    await line.getByRole('button', { name: T['receipt.add'], exact: true }).click();
+    await sheet.getByTestId('receipt-step').waitFor({ timeout: 10_000 });
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      sheet.getByRole('button', { name: T['form.takePhoto'] }).click(),
+    ]);
+    await chooser.setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: RECEIPT });
+    await sheet.getByTestId('photo-1').waitFor({ timeout: 15_000 });
+    await checkTargets(page, 'receipt step with its photo');
+    await shoot(env, page, 'close-receipt-step');
+    await sheet.getByRole('button', { name: T['receipt.save'], exact: true }).click();
+    await sheet.getByTestId('close-summary').waitFor({ timeout: 15_000 });
+    await line.waitFor({ state: 'detached', timeout: 15_000 });
+    await checkA11y(page, 'close sheet once the receipt is queued');
+
+    const names = await until('the receipt under its fuel-up', async () => {
+      const r = await env.sql<{ file_name: string }>(
+        "SELECT file_name FROM public.attachments WHERE entity = 'fuel_event' AND entity_id = $1",
+        [fuel.id],
+      );
+      return r.length ? r : null;
+    });
+    // a moment more: a second copy would have come by now
+    await new Promise((r) => setTimeout(r, 2000));
+    const again = await env.sql('SELECT 1 FROM public.attachments WHERE entity_id = $1', [fuel.id]);
+    expectEqual(again.length, 1, `attachments of the fuel-up (${names.map((n) => n.file_name).join(', ')})`);
+    await app.close();
+  },
+};
+
 export const testsApart = true;
 
-export const tests: Spec[] = (['pt-BR', 'es-419', 'en-US'] as const).map(test);
+export const tests: Spec[] = [...(['pt-BR', 'es-419', 'en-US'] as const).map(test), receiptAtClose];

@@ -8,6 +8,8 @@ export type Env = {
   web: string;
   demo: { email: string; password: string };
   shots: string;
+  /** A folder for the files a test makes (photos to pick), removed when the run ends. */
+  files: string;
   /** Superuser SQL on the devstack; each spec file gets a fresh seed. */
   sql: <T = Record<string, unknown>>(text: string, params?: unknown[]) => Promise<T[]>;
 };

@@ -48,6 +48,64 @@ async function start(page: Page, km: number): Promise<void> {
 const isTripStart = (r: Request, trip: string) =>
   r.method() === 'PATCH' && r.url().includes('/rest/v1/trips') && r.url().includes(trip);
 
+/** A trip created offline while a colleague's trip holds the van, refused, and tried again once the van is free. */
+async function createdAndRetried(env: Env): Promise<void> {
+  const km = (await knownKm(env, VEHICLE.van)) + 10;
+  const [{ id: theirs }] = await env.sql<{ id: string }>(
+    `INSERT INTO trips (id, company_id, vehicle_id, driver_id, status, legacy_code, departed_at)
+       VALUES (gen_random_uuid(), $1, $2, $3, 'in_progress', 'R-D', now() - interval '2 hours') RETURNING id`,
+    [COMPANY.demo, VEHICLE.van, DRIVER.colleague],
+  );
+  const app = await signIn(env, { locale: 'en-US' });
+  const { page, context } = app;
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...HERE, accuracy: 8 });
+  await see(page, t('home.newTrip'));
+
+  await context.setOffline(true);
+  await see(page, t('sync.offline'));
+  await tap(page, t('home.newTrip'));
+  await tap(page, 'QXK-7B09');
+  await passReadyList(page, t('ready.startAnyway'), 10_000);
+  await odometerSheet(page, km);
+  await seeSome(page, t('toast.started'));
+  await see(page, t('home.inProgress'));
+  await context.setOffline(false);
+  await see(page, t('sync.failedTitle'), 30_000);
+
+  // the office closes the colleague's trip; the driver tries the creation again
+  await env.sql(`UPDATE trips SET status = 'completed', arrived_at = now() WHERE id = $1`, [theirs]);
+  const retried = new Date().toISOString();
+  await tap(page, t('sync.retry'));
+  const mine = async () =>
+    (
+      await env.sql<{ id: string }>(
+        `SELECT id FROM trips WHERE vehicle_id = $1 AND driver_id = $2 AND status = 'in_progress'`,
+        [VEHICLE.van, DRIVER.demo],
+      )
+    )[0]?.id;
+  await until('the created trip on the server', async () => !!(await mine()), 30_000);
+  const trip = (await mine())!;
+  // fixes taken after the retry are recorded and sent
+  await context.setGeolocation({ latitude: HERE.latitude + 0.001, longitude: HERE.longitude, accuracy: 8 });
+  await until(
+    'positions of the trip on the server',
+    async () =>
+      Number(
+        (
+          await env.sql<{ n: string }>(`SELECT count(*) AS n FROM positions WHERE trip_id = $1 AND t > $2`, [
+            trip,
+            retried,
+          ])
+        )[0].n,
+      ) > 0,
+    90_000,
+  );
+  await see(page, t('home.inProgress'));
+  await checkA11y(page, 'home with the retried trip recording');
+  await app.close();
+}
+
 export const tests: Spec[] = [
   {
     name: 'a start refused while the truck was on a colleague’s trip, pressed again, reaches the server once with its positions',
@@ -104,6 +162,24 @@ export const tests: Spec[] = [
       expectEqual(starts.length, 2, 'start requests: the refused one, then the new one once');
       await checkA11y(page, 'home with the trip started again');
       await app.close();
+    },
+  },
+  {
+    name: 'a trip created offline and refused while the van was out, tried again once it is free, records its positions',
+    run: async (env) => {
+      await closeOpenDay(env);
+      await env.sql(`UPDATE trips SET status = 'completed', arrived_at = now() WHERE status = 'in_progress'`);
+      // with nothing scheduled the home offers a new trip; the driver's scheduled trips come back afterwards
+      const planned = await env.sql<{ id: string }>(
+        `UPDATE trips SET status = 'cancelled' WHERE driver_id = $1 AND status = 'scheduled' RETURNING id`,
+        [DRIVER.demo],
+      );
+      try {
+        await createdAndRetried(env);
+      } finally {
+        await env.sql(`UPDATE trips SET status = 'completed', arrived_at = now() WHERE status = 'in_progress'`);
+        await env.sql(`UPDATE trips SET status = 'scheduled' WHERE id = ANY($1::uuid[])`, [planned.map((p) => p.id)]);
+      }
     },
   },
   {

@@ -2,8 +2,8 @@
 // own devstack on its own port, serving its own copy of the export pointed at that port, and its own chromium: in
 // one browser only one page at a time gets the position it is given.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -15,6 +15,8 @@ const root = join(here, '..');
 const out = join(root, 'dist-e2e');
 const lanesDir = join(root, 'dist-e2e-lanes');
 const only = process.argv[2];
+// what the tests make on disk goes here, and goes with the run
+const files = mkdtempSync(join(tmpdir(), 'travenor-e2e-'));
 
 const { readSettings } = await tsImport('../devstack/settings.ts', import.meta.url);
 const settings = readSettings(process.env);
@@ -140,7 +142,7 @@ try {
     console.log(`  web build exported in ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`);
     const shots = join(here, 'screenshots');
     mkdirSync(shots, { recursive: true });
-    const shared = { browser, demo: { email: settings.demoEmail, password: settings.demoPassword }, shots };
+    const shared = { browser, demo: { email: settings.demoEmail, password: settings.demoPassword }, shots, files };
     const lanes = Math.min(LANES, queue.length);
     const free = await ports(lanes);
     const runs = free.map((port, i) => lane(queue, port, i + 1, shared));
@@ -164,6 +166,7 @@ try {
   await Promise.all([...browsers].map((b) => b.close().catch(() => {})));
   await Promise.all([...devstacks].map((d) => d.stop().catch(() => {})));
   rmSync(lanesDir, { recursive: true, force: true });
+  rmSync(files, { recursive: true, force: true });
   if (Object.keys(measured).length)
     writeFileSync(keptDurations, `${JSON.stringify({ ...durations(), ...measured }, null, 2)}\n`);
 }

@@ -25,10 +25,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 535 Portuguese keys and 534 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(535);
-    expect(Object.keys(es419)).toHaveLength(534);
-    expect(Object.keys(enUS)).toHaveLength(534);
+  it('has 540 Portuguese keys and 539 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(540);
+    expect(Object.keys(es419)).toHaveLength(539);
+    expect(Object.keys(enUS)).toHaveLength(539);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

@@ -540,6 +540,12 @@ export const enUS: Table = {
   'close.fuel': 'Fuel',
   'close.expenses': 'Expenses',
   'close.endAnyway': 'End anyway',
+  // a receipt photo added to a fuel-up already saved
+  'receipt.add': 'Add the receipt',
+  'receipt.title': 'Receipt photo',
+  'receipt.of': 'Fuel-up at {time}: {amount}',
+  'receipt.save': 'Save the receipt',
+  'receipt.saved': 'Receipt saved; it goes when there is signal.',
   // numbers as typed
   'form.unreadableNumber': "Can't read the number in the outlined field. Write it like this: {example}.",
   // times not of today

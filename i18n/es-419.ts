@@ -546,6 +546,12 @@ export const es419: Table = {
   'close.fuel': 'Combustible',
   'close.expenses': 'Gastos',
   'close.endAnyway': 'Terminar de todos modos',
+  // a receipt photo added to a fuel-up already saved
+  'receipt.add': 'Agregar el recibo',
+  'receipt.title': 'Foto del recibo',
+  'receipt.of': 'Carga de las {time}: {amount}',
+  'receipt.save': 'Guardar el recibo',
+  'receipt.saved': 'Recibo guardado; se envía cuando haya señal.',
   // numbers as typed
   'form.unreadableNumber': 'No se pudo leer el número del campo marcado. Escríbalo así: {example}.',
   // times not of today

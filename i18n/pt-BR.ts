@@ -543,6 +543,12 @@ export const ptBR = {
   'close.fuel': 'Abastecimentos',
   'close.expenses': 'Despesas',
   'close.endAnyway': 'Encerrar mesmo assim',
+  // a receipt photo added to a fuel-up already saved
+  'receipt.add': 'Adicionar o cupom',
+  'receipt.title': 'Foto do cupom',
+  'receipt.of': 'Abastecimento das {time}: {amount}',
+  'receipt.save': 'Salvar o cupom',
+  'receipt.saved': 'Cupom salvo; ele vai quando houver sinal.',
   // numbers as typed
   'form.unreadableNumber': 'Não foi possível ler o número no campo destacado. Escreva assim: {example}.',
   // times not of today

@@ -26,6 +26,7 @@ export {
   type OutboxItem,
   type Payload,
 } from './store';
+export { queuePhotoFor } from './attach';
 export { allPrepared, firstPrepared, runPrepared } from './statements';
 export { Offline, type OperationResult } from './result';
 export { coalesce } from './coalesce';

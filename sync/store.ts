@@ -279,7 +279,7 @@ export function toItem(row: OutboxRow, companyId?: string): OutboxItem {
 export const MINE = '(user_id IS NULL OR user_id = ?)';
 
 // the next queue position, taken in the same statement as the insert
-const NEXT_SEQ = '(SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox)';
+export const NEXT_SEQ = '(SELECT COALESCE(MAX(seq), 0) + 1 FROM outbox)';
 
 /** Inserts one row for `userId` (null: any user may send it) and notifies. */
 export async function insertEntry(

@@ -77,8 +77,8 @@ export function trackingDb(): Promise<SQLite.SQLiteDatabase> {
   return opening;
 }
 
-// ready: the day each ready-to-drive check was last seen passing
-export type KvKey = 'trip' | 'lastSync' | 'user' | 'ready';
+// ready: the day each ready-to-drive check was last seen passing; held: the trip a refusal stopped and its driver
+export type KvKey = 'trip' | 'lastSync' | 'user' | 'ready' | 'held';
 
 export async function setKv(key: KvKey, value: string | null | undefined): Promise<void> {
   const db = await trackingDb();

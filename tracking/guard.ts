@@ -19,6 +19,7 @@ export async function running(): Promise<boolean> {
 /** Ends recording without uploading: fixes that still arrive are not stored. */
 export async function stopRecording(): Promise<void> {
   const trip = await getKv('trip');
+  await setKv('held', null);
   await setKv('trip', null);
   await setKv('user', null);
   emitRecordingChange();
@@ -46,6 +47,9 @@ export async function guardRecording(): Promise<boolean> {
   const trip = await getKv('trip');
   if (!trip) return false;
   if (!(await refusedTrips()).some((r) => r.tripId === trip)) return false;
+  const user = await getKv('user');
   await stopRecording();
+  // with who recorded it: once the refusal is tried again the trip is recorded again, for that driver only
+  await setKv('held', JSON.stringify({ trip, user }));
   return true;
 }

@@ -4,6 +4,7 @@ export {
   flush,
   followOutbox,
   guardRecording,
+  heldTrip,
   permissionState,
   requestPermissions,
   restartTracking,

@@ -17,15 +17,18 @@ const USER = {
   role: 'authenticated',
 };
 
+// whom the next sign-in signs in
+let who = USER;
+
 function session() {
   return {
     access_token:
-      'header.' + Buffer.from(JSON.stringify({ sub: USER.id, exp: 4102444800 })).toString('base64url') + '.sig',
+      'header.' + Buffer.from(JSON.stringify({ sub: who.id, exp: 4102444800 })).toString('base64url') + '.sig',
     refresh_token: 'refresh',
     token_type: 'bearer',
     expires_in: 3600,
     expires_at: Math.floor(Date.now() / 1000) + 3600,
-    user: USER,
+    user: who,
   };
 }
 
@@ -136,6 +139,7 @@ beforeEach(async () => {
   battery.fail = false;
   calls.length = 0;
   answer = () => ({ status: 200, body: null });
+  who = USER;
   await client.backend.auth.signInWithPassword({ email: USER.email, password: 'x' });
 });
 
@@ -444,6 +448,46 @@ describe('a trip that the server refused', () => {
     await db.runAsync("DELETE FROM outbox WHERE status = 'pending'");
     expect(await tracking.guardRecording()).toBe(false);
     expect(await tracking.trackingStatus()).toMatchObject({ running: true, trip: TRIP_A });
+  });
+
+  it.each<['trip.create' | 'trip.start']>([['trip.create'], ['trip.start']])(
+    'holds the trip its %s refusal stopped until the refusal is tried again, for its own driver only',
+    async (kind) => {
+      const { tracking, sync, client } = mods();
+      await tracking.startTracking(TRIP_A);
+      const id = await refused(kind, TRIP_A);
+      expect(await tracking.heldTrip()).toBeNull();
+      expect(await tracking.guardRecording()).toBe(true);
+      // still refused: nothing to take up again
+      expect(await tracking.heldTrip()).toBeNull();
+      await sync.retryItem(id);
+      expect(await tracking.heldTrip()).toBe(TRIP_A);
+      // another driver on the phone, to whom the first one's refusals are invisible, never takes it up
+      await client.backend.auth.signOut();
+      who = { ...USER, id: OTHER_USER, email: 'other@example.test' };
+      await client.backend.auth.signInWithPassword({ email: who.email, password: 'x' });
+      expect(await tracking.heldTrip()).toBeNull();
+      await client.backend.auth.signOut();
+      who = USER;
+      await client.backend.auth.signInWithPassword({ email: USER.email, password: 'x' });
+      expect(await tracking.heldTrip()).toBe(TRIP_A);
+      // taken up, it is recorded, no longer held
+      await tracking.startTracking(TRIP_A);
+      expect(await tracking.heldTrip()).toBeNull();
+    },
+  );
+
+  it.each([
+    { name: 'a finish or sign-out (any end of recording)', end: () => mods().tracking.stopRecording() },
+    { name: 'another trip recorded', end: () => mods().tracking.startTracking(TRIP_B) },
+  ])('forgets the held trip after $name', async ({ end }) => {
+    const { tracking, sync } = mods();
+    await tracking.startTracking(TRIP_A);
+    const id = await refused('trip.create', TRIP_A);
+    await tracking.guardRecording();
+    await end();
+    await sync.retryItem(id);
+    expect(await tracking.heldTrip()).toBeNull();
   });
 
   it('a batch of fixes after the refusal is not stored, also with no screen open', async () => {

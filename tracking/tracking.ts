@@ -17,7 +17,7 @@ import { onNetworkChange, readNetwork } from '../platform/network';
 import { Platform } from 'react-native';
 import { backend } from '../net/client';
 import { signedInUser } from '../net/user';
-import { onOutboxChange, tripChangesPending } from '../sync';
+import { onOutboxChange, refusedTrips, tripChangesPending } from '../sync';
 import { getKv, setKv, trackingDb } from './db';
 import { disarmDeadman } from './deadman';
 import { flush } from './flush';
@@ -45,6 +45,7 @@ export const UPDATE_INTERVAL_MS = 60000;
 export async function startTracking(tripId: string): Promise<void> {
   await setKv('trip', tripId);
   await setKv('user', await signedInUser());
+  await setKv('held', null);
   await noteStarted(tripId, Date.now());
   forgetTrail(tripId);
   emitRecordingChange();
@@ -67,6 +68,25 @@ async function ensureUpdates(): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * The trip whose recording a refusal of its start or creation stopped, once no refusal of it stands (tried again,
+ * or let go), while the driver who recorded it is the one signed in and nothing else is recorded: the trip to
+ * record again if the phone holds it in progress. Null otherwise.
+ */
+export async function heldTrip(): Promise<string | null> {
+  const text = await getKv('held');
+  if (!text || (await getKv('trip'))) return null;
+  let held: { trip?: unknown; user?: unknown };
+  try {
+    held = JSON.parse(text) as typeof held;
+  } catch {
+    return null;
+  }
+  if (typeof held.trip !== 'string' || !held.user || held.user !== (await signedInUser())) return null;
+  const trip = held.trip;
+  return (await refusedTrips()).some((r) => r.tripId === trip) ? null : trip;
 }
 
 /** Starts the updates again for the recorded trip when they do not run (the retry of the stopped state). */

@@ -1,4 +1,5 @@
 // The shift's end: what the day leaves behind, one line each with the tap that mends it, and the day's summary.
+import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { DayClose, DayLine } from '../../backend/dayClose';
@@ -15,6 +16,8 @@ type Props = {
   onMend: (line: DayLine) => void;
   onEnd: () => void;
   onClose: () => void;
+  /** drawn in place of the list while one line's mend is done in the sheet itself */
+  step?: ReactNode;
 };
 
 const ICON: Record<DayLine['kind'], IconName> = {
@@ -48,7 +51,7 @@ export function lineText(line: DayLine): { title: string; detail: string; mend: 
         mend: tr('close.waitingMend'),
       };
     case 'receipt':
-      return { title: trn('close.receipt', line.count), detail: tr('close.receiptText'), mend: tr('close.openTrip') };
+      return { title: trn('close.receipt', line.count), detail: tr('close.receiptText'), mend: tr('receipt.add') };
   }
 }
 
@@ -63,7 +66,7 @@ function SummaryRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export function DayCloseSheet({ visible, day, unit, currency, busy, onMend, onEnd, onClose }: Props) {
+export function DayCloseSheet({ visible, day, unit, currency, busy, onMend, onEnd, onClose, step }: Props) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const left = day?.lines ?? [];
@@ -99,56 +102,60 @@ export function DayCloseSheet({ visible, day, unit, currency, busy, onMend, onEn
             <View
               style={{ alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: theme.border }}
             />
-            <T v="title">{tr('close.title')}</T>
-            <T muted>{left.length ? tr('close.leftText') : tr('close.clearText')}</T>
-            {left.map((line) => {
-              const text = lineText(line);
-              return (
-                <View
-                  key={line.kind + ('trip' in line ? line.trip.id : '')}
-                  testID={`close-line-${line.kind}`}
-                  style={{ gap: 8, borderRadius: 14, backgroundColor: theme.surfaceAlt, padding: 12 }}
-                >
-                  <View style={{ flexDirection: 'row', gap: 10, alignItems: 'center' }}>
-                    <IconBadge name={ICON[line.kind]} color={theme.dangerText} bg={theme.dangerSoft} size={36} />
-                    <View style={{ flex: 1 }}>
-                      <T v="label">{text.title}</T>
-                      <T v="caption" muted>
-                        {text.detail}
-                      </T>
+            {step ?? (
+              <>
+                <T v="title">{tr('close.title')}</T>
+                <T muted>{left.length ? tr('close.leftText') : tr('close.clearText')}</T>
+                {left.map((line) => {
+                  const text = lineText(line);
+                  return (
+                    <View
+                      key={line.kind + ('trip' in line ? line.trip.id : '')}
+                      testID={`close-line-${line.kind}`}
+                      style={{ gap: 8, borderRadius: 14, backgroundColor: theme.surfaceAlt, padding: 12 }}
+                    >
+                      <View style={{ flexDirection: 'row', gap: 10, alignItems: 'center' }}>
+                        <IconBadge name={ICON[line.kind]} color={theme.dangerText} bg={theme.dangerSoft} size={36} />
+                        <View style={{ flex: 1 }}>
+                          <T v="label">{text.title}</T>
+                          <T v="caption" muted>
+                            {text.detail}
+                          </T>
+                        </View>
+                      </View>
+                      <Button title={text.mend} tone="secondary" disabled={busy} onPress={() => onMend(line)} />
                     </View>
+                  );
+                })}
+                {s ? (
+                  <View style={{ gap: 4 }} testID="close-summary">
+                    <T v="h2">{tr('close.summary')}</T>
+                    <SummaryRow label={tr('close.work')} value={hm(s.workMin)} />
+                    <SummaryRow label={tr('close.extra')} value={hm(s.extraMin)} />
+                    <SummaryRow
+                      label={tr('close.kmOdometer')}
+                      value={s.odometer === null ? '—' : `${fmtNum(s.odometer, 1)} ${unit}`}
+                    />
+                    <SummaryRow
+                      label={tr('close.kmGps')}
+                      value={s.gpsKm === null ? '—' : `${fmtNum(s.gpsKm / perUnit, 1)} ${unit}`}
+                    />
+                    <SummaryRow label={tr('close.delivered')} value={fmtNum(s.delivered)} />
+                    <SummaryRow label={tr('close.failed')} value={fmtNum(s.failed)} />
+                    <SummaryRow label={tr('close.fuel')} value={fmtMoney(s.fuelTotal, currency)} />
+                    <SummaryRow label={tr('close.expenses')} value={fmtMoney(s.expenseTotal, currency)} />
                   </View>
-                  <Button title={text.mend} tone="secondary" disabled={busy} onPress={() => onMend(line)} />
-                </View>
-              );
-            })}
-            {s ? (
-              <View style={{ gap: 4 }} testID="close-summary">
-                <T v="h2">{tr('close.summary')}</T>
-                <SummaryRow label={tr('close.work')} value={hm(s.workMin)} />
-                <SummaryRow label={tr('close.extra')} value={hm(s.extraMin)} />
-                <SummaryRow
-                  label={tr('close.kmOdometer')}
-                  value={s.odometer === null ? '—' : `${fmtNum(s.odometer, 1)} ${unit}`}
+                ) : null}
+                <Button
+                  title={left.length ? tr('close.endAnyway') : tr('shift.end')}
+                  tone={left.length ? 'secondary' : 'danger'}
+                  icon="stop-circle-outline"
+                  disabled={busy}
+                  onPress={onEnd}
                 />
-                <SummaryRow
-                  label={tr('close.kmGps')}
-                  value={s.gpsKm === null ? '—' : `${fmtNum(s.gpsKm / perUnit, 1)} ${unit}`}
-                />
-                <SummaryRow label={tr('close.delivered')} value={fmtNum(s.delivered)} />
-                <SummaryRow label={tr('close.failed')} value={fmtNum(s.failed)} />
-                <SummaryRow label={tr('close.fuel')} value={fmtMoney(s.fuelTotal, currency)} />
-                <SummaryRow label={tr('close.expenses')} value={fmtMoney(s.expenseTotal, currency)} />
-              </View>
-            ) : null}
-            <Button
-              title={left.length ? tr('close.endAnyway') : tr('shift.end')}
-              tone={left.length ? 'secondary' : 'danger'}
-              icon="stop-circle-outline"
-              disabled={busy}
-              onPress={onEnd}
-            />
-            <Button title={tr('common.cancel')} tone="ghost" onPress={onClose} />
+                <Button title={tr('common.cancel')} tone="ghost" onPress={onClose} />
+              </>
+            )}
           </ScrollView>
         </View>
       </View>

@@ -3,9 +3,14 @@ import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { gatherDay, type DayClose, type DayLine } from '../../backend/dayClose';
 import { within } from '../../backend/offline';
+import { tr } from '../../i18n';
 import { useOptionalSession } from '../../backend/session';
+import { addReceipt } from '../../backend/receipts';
+import type { FuelEvent } from '../../backend/types';
 import { processOutbox, retryItem } from '../../sync';
+import { useToast } from '../../ui';
 import { DayCloseSheet } from './DayCloseSheet';
+import { ReceiptStep } from './ReceiptStep';
 
 export type DayCloseOptions = {
   companyId: string;
@@ -22,6 +27,9 @@ export function useDayClose({ companyId, driverId, onFinishTrip }: DayCloseOptio
   const [day, setDay] = useState<DayClose | null>(null);
   const [visible, setVisible] = useState(false);
   const [busy, setBusy] = useState(false);
+  // the fuel-up whose receipt is being taken in the sheet, in place of the list
+  const [receipt, setReceipt] = useState<FuelEvent | null>(null);
+  const toast = useToast();
   const then = useRef<(() => void) | null>(null);
 
   const read = useCallback(async () => {
@@ -42,6 +50,7 @@ export function useDayClose({ companyId, driverId, onFinishTrip }: DayCloseOptio
 
   const close = () => {
     then.current = null;
+    setReceipt(null);
     setVisible(false);
     setDay(null);
   };
@@ -59,7 +68,11 @@ export function useDayClose({ companyId, driverId, onFinishTrip }: DayCloseOptio
       else router.push({ pathname: '/trip', params: { id: line.trip.id } });
       return;
     }
-    if (line.kind === 'deliveries' || line.kind === 'receipt') {
+    if (line.kind === 'receipt') {
+      setReceipt(line.fuel[0] ?? null);
+      return;
+    }
+    if (line.kind === 'deliveries') {
       close();
       router.push({ pathname: '/trip', params: { id: line.trip.id } });
       return;
@@ -72,16 +85,38 @@ export function useDayClose({ companyId, driverId, onFinishTrip }: DayCloseOptio
     setBusy(false);
   };
 
+  const receiptDone = async (saved: boolean) => {
+    if (saved) {
+      toast(tr('receipt.saved'));
+      // the list as it now stands: the fuel-up has its photo queued
+      await read();
+    }
+    setReceipt(null);
+  };
+
+  const currency = company?.currency ?? 'BRL';
   const sheet = (
     <DayCloseSheet
       visible={visible}
       day={day}
       unit={company?.distanceUnit ?? 'km'}
-      currency={company?.currency ?? 'BRL'}
+      currency={currency}
       busy={busy}
       onMend={(line) => void mend(line)}
       onEnd={end}
-      onClose={close}
+      // the system's back leaves the receipt for the list, not the sheet
+      onClose={receipt ? () => setReceipt(null) : close}
+      step={
+        receipt ? (
+          <ReceiptStep
+            key={receipt.id}
+            fuel={receipt}
+            currency={currency}
+            save={(photos) => addReceipt(companyId, 'fuel', receipt.id, photos)}
+            done={(saved) => void receiptDone(saved)}
+          />
+        ) : null
+      }
     />
   );
   return { run, sheet };

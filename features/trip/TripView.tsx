@@ -3,8 +3,7 @@ import { useMemo, type ReactNode } from 'react';
 import { FlatList, type ListRenderItemInfo, Pressable, RefreshControl, View } from 'react-native';
 import type { Catalogs, Expense, FuelEvent, TripDetail, TripLoad } from '../../backend/reads';
 import type { TripEntryState } from '../../backend/syncStatus';
-import { EntryStateLine } from './EntryStateLine';
-import { fmtDate, fmtMoney, fmtNum, tr } from '../../i18n';
+import { fmtDate, tr } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/EmptyState';
@@ -15,11 +14,11 @@ import { openRoute } from '../navigation';
 import { FromPhoneNotice } from '../../ui/FromPhone';
 import { Notice } from '../../ui/Notice';
 import { Pill } from '../../ui/Pill';
-import { Row } from '../../ui/Row';
 import { Section } from '../../ui/Section';
 import { Skeleton } from '../../ui/Skeleton';
 import { styles } from '../../ui/styles';
 import { T } from '../../ui/T';
+import { CostRow, FuelRow } from './EntryRows';
 import { TrailGaps } from './TrailGaps';
 import { TripMarks } from './TripMarks';
 import { stopLabels, type OfficeMark } from '../office';
@@ -45,6 +44,9 @@ export type TripViewProps = {
   /** what the office changed on this trip that the driver has not seen */
   marks?: OfficeMark[];
   companyId?: string;
+  /** fuel-ups still without the receipt the company asks for, each with its button to add it */
+  bareFuel?: ReadonlySet<string>;
+  onReceipt?: (fuel: FuelEvent) => void;
 };
 
 function Stat({ value, label }: { value: string; label: string }) {
@@ -64,13 +66,6 @@ function Stat({ value, label }: { value: string; label: string }) {
 
 /** Rows drawn in the first frame; the list draws the rest in batches, and only as far as the driver scrolls. */
 export const FIRST_LOADS = 8;
-
-// a row whose entry's state is known shows that state in place of the plain "waiting" mark
-const own = (states: TripEntryState[] | undefined, id: string) => states?.find((s) => s.id === id) ?? null;
-const known = (states: TripEntryState[] | undefined, id: string) => own(states, id) !== null;
-
-const labelOf = (options: { value: string; label: string }[] | undefined, id: string | null) =>
-  (id && options?.find((o) => o.value === id)?.label) || '';
 
 function TripHero({
   detail,
@@ -221,60 +216,6 @@ function TripTop({
   );
 }
 
-function FuelRow({
-  f,
-  n,
-  catalogs,
-  currency,
-  distanceUnit,
-  states,
-}: Pick<TripViewProps, 'catalogs' | 'currency' | 'distanceUnit' | 'states'> & { f: FuelEvent; n: number }) {
-  const theme = useTheme();
-  const title = `${fmtNum(f.quantity, 2)} ${f.unit ?? ''} ${labelOf(catalogs?.fuelTypes, f.fuel_type_id)}`.trim();
-  const odometer = f.odometer_km != null ? ` · ${fmtNum(f.odometer_km)} ${distanceUnit}` : '';
-  return (
-    <View testID={`fuel-${n}`}>
-      <Row
-        icon="water-outline"
-        iconColor={theme.amber}
-        iconBg={theme.amberSoft}
-        title={title}
-        subtitle={fmtDate(f.occurred_at) + odometer}
-        right={<T v="label">{fmtMoney(f.total_amount, currency)}</T>}
-        pending={f.pending && !known(states, f.id)}
-        refused={f.refused && !known(states, f.id)}
-      />
-      <EntryStateLine state={own(states, f.id)} unit={distanceUnit} />
-    </View>
-  );
-}
-
-function CostRow({
-  c,
-  n,
-  catalogs,
-  currency,
-  distanceUnit,
-  states,
-}: Pick<TripViewProps, 'catalogs' | 'currency' | 'distanceUnit' | 'states'> & { c: Expense; n: number }) {
-  const theme = useTheme();
-  return (
-    <View testID={`cost-${n}`}>
-      <Row
-        icon="receipt-outline"
-        iconColor={theme.violet}
-        iconBg={theme.violetSoft}
-        title={labelOf(catalogs?.categories, c.category_id) || tr('trip.expense')}
-        subtitle={fmtDate(c.occurred_at) + (c.notes ? ` · ${c.notes}` : '')}
-        right={<T v="label">{fmtMoney(c.amount, currency)}</T>}
-        pending={c.pending && !known(states, c.id)}
-        refused={c.refused && !known(states, c.id)}
-      />
-      <EntryStateLine state={own(states, c.id)} unit={distanceUnit} />
-    </View>
-  );
-}
-
 const PAD = 16;
 const GAP = 14;
 
@@ -286,6 +227,7 @@ export function TripView(props: TripViewProps) {
   const once = useTapOnce();
   const onFuel = once('fuel', props.onFuel);
   const onExpense = once('expense', props.onExpense);
+  const onReceipt = props.onReceipt ? once('receipt', props.onReceipt) : undefined;
   // per stop and outcome: the next stop may be opened as soon as the driver is back
   const deliver = (l: TripLoad, fail: boolean) => once(`deliver:${l.id}:${fail}`, props.onDeliver)(l, fail);
   const trip = detail?.trip ?? null;
@@ -329,6 +271,7 @@ export function TripView(props: TripViewProps) {
             currency={currency}
             distanceUnit={distanceUnit}
             states={states}
+            onReceipt={props.bareFuel?.has(item.fuel.id) ? onReceipt : undefined}
           />,
         );
       case 'cost':
@@ -374,6 +317,8 @@ export function TripView(props: TripViewProps) {
       data={rows}
       keyExtractor={(row) => row.key}
       renderItem={renderItem}
+      // the receipt buttons come after the rows: a redraw when the set changes
+      extraData={props.bareFuel}
       ListHeaderComponent={header}
       initialNumToRender={FIRST_LOADS}
       // a few screens' worth around what is shown: a long trip costs what a short one does to draw

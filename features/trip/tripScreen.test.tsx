@@ -1,10 +1,18 @@
 // The trip and delivery routes together on the real backend client against the devstack: a failure reported from
-// the trip screen comes back to it at once as waiting to send, and the mark goes once the outbox has sent it.
+// the trip screen comes back to it at once as waiting to send, and the mark goes once the outbox has sent it; a
+// fuel-up without the receipt the company asks for takes it from its row.
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Slot } from 'expo-router';
 import { tr } from '../../i18n';
-import { COMPANY, LOAD, TRIP } from '../../test/seed';
+import { COMPANY, DRIVER, LOAD, TRIP } from '../../test/seed';
 import { stackForFile } from '../../test/stack';
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+import { pathToFileURL } from 'url';
+import { takePhoto } from '../../ui/takePhoto';
+
+jest.mock('../../ui/takePhoto', () => ({ takePhoto: jest.fn(), loadPhotoTools: jest.fn() }));
 
 const stack = stackForFile();
 
@@ -15,6 +23,8 @@ const mods = () => ({
   client: require('../../net/client') as typeof import('../../net/client'),
   kv: require('../../platform/keyValue') as typeof import('../../platform/keyValue'),
   sync: require('../../sync') as typeof import('../../sync'),
+  commands: require('../../backend/commands') as typeof import('../../backend/commands'),
+  reads: require('../../backend/reads') as typeof import('../../backend/reads'),
 });
 
 beforeAll(async () => {
@@ -81,4 +91,43 @@ it('fail a delivery offline from the trip screen: back on it as waiting to send,
     [LOAD.second],
   );
   expect(rows).toEqual([{ failure_reason: 'refused', failure_count: 1 }]);
+}, 60000);
+
+it('a fuel-up without its required receipt takes it from its row, offline, and the button goes', async () => {
+  const { commands, reads, sync } = mods();
+  await stack.ds.sql(
+    `UPDATE companies SET rule_settings = rule_settings || '{"fuelPhotoRequired": true}'::jsonb WHERE id = $1`,
+    [COMPANY.demo],
+  );
+  const trip = (await reads.getHome(COMPANY.demo, DRIVER.demo))!.trips.find((t) => t.id === TRIP.scheduled)!;
+  await reads.getRules(COMPANY.demo);
+  stack.setOnline(false);
+  // saved while the form did not ask for the photo; the company asks for it now
+  await commands.addFuel(
+    COMPANY.demo,
+    DRIVER.demo,
+    trip,
+    { quantity: 30, total: 180, odometer: null, fuelTypeId: null, unit: 'L', supplierId: null, notes: '' },
+    [],
+  );
+  const fuelId = (await sync.listOutbox(COMPANY.demo)).find((i) => i.kind === 'fuel')!.id;
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'receipt-')), 'receipt.jpg');
+  fs.writeFileSync(file, 'jpeg bytes');
+  (takePhoto as jest.Mock).mockResolvedValue(pathToFileURL(file).href);
+
+  open();
+  await waitFor(() => expect(screen.getByRole('button', { name: tr('receipt.add') })).toBeTruthy(), { timeout: 15000 });
+  fireEvent.press(screen.getByRole('button', { name: tr('receipt.add') }));
+  await waitFor(() => expect(screen.getByTestId('receipt-step')).toBeTruthy());
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: tr('form.takePhoto') })));
+  await waitFor(() => expect(screen.getByTestId('photo-1')).toBeTruthy());
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: tr('receipt.save') })));
+  await waitFor(() => expect(screen.queryByRole('button', { name: tr('receipt.add') })).toBeNull(), { timeout: 15000 });
+  const photos = (await act(() => sync.listOutbox(COMPANY.demo))).filter((i) => i.kind === 'photo');
+  expect(photos.map((p) => p.payload)).toEqual([expect.objectContaining({ entity: 'fuel_event', entityId: fuelId })]);
+  screen.unmount();
+  stack.setOnline(true);
+  await stack.ds.sql(`UPDATE companies SET rule_settings = rule_settings - 'fuelPhotoRequired' WHERE id = $1`, [
+    COMPANY.demo,
+  ]);
 }, 60000);

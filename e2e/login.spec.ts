@@ -1,4 +1,5 @@
 // The first thing a driver sees: the login screen, signing in, a wrong password and the reset-link request.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { enUS } from '../i18n/en-US';
 import { ptBR } from '../i18n/pt-BR';
@@ -39,6 +40,74 @@ export const tests: Spec[] = [
         await page.screenshot({ path: join(env.shots, `login-${c.locale}-${c.colorScheme}.png`) });
         await app.close();
       }
+    },
+  },
+  {
+    name: 'the sign-in draws before the fonts arrive, in a stand-in face, and nothing a driver taps moves when they do',
+    run: async (env) => {
+      const context = await env.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'pt-BR' });
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await context.route('**/*.ttf', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(env.base + '/login');
+      await page.getByText(ptBR['login.welcome'], { exact: true }).waitFor({ timeout: 30_000 });
+      const submit = page.getByRole('button', { name: ptBR['login.submit'] });
+      await submit.waitFor();
+      const targets = [
+        page.getByTestId('login-email'),
+        page.getByTestId('login-password'),
+        page.getByRole('button', { name: ptBR['login.show'] }),
+        submit,
+        page.getByRole('link', { name: ptBR['login.forgot'] }),
+      ];
+      const boxes = async () =>
+        Promise.all(
+          targets.map(async (t) => {
+            const b = await t.boundingBox();
+            if (!b) throw new Error('a tap target is not on screen');
+            return { x: b.x + b.width / 2, y: b.y + b.height / 2, width: b.width, height: b.height };
+          }),
+        );
+      const eye = page.getByRole('button', { name: ptBR['login.show'] }).locator('[aria-hidden="true"]').first();
+      const eyeColour = () => eye.evaluate((e) => getComputedStyle(e).color);
+      const before = await page.evaluate((names) => {
+        let standIns = 0;
+        document.fonts.forEach((f) => {
+          if (f.family.includes('stand_in') && f.status === 'loaded') standIns++;
+        });
+        return { missing: names.filter((n) => !document.fonts.check(`16px "${n}"`)).length, standIns };
+      }, FONTS);
+      expectEqual(before.missing, FONTS.length, 'no font downloaded yet');
+      if (before.standIns === 0) throw new Error('the text is not drawn in a stand-in face');
+      const shownBefore = await boxes();
+      // no box of a missing glyph: the icon keeps its place unpainted until its font is in
+      expectEqual(await eyeColour(), 'rgba(0, 0, 0, 0)', 'icon before its font');
+      // the browser's own capture: the test driver's screenshot would wait for the held fonts
+      const cdp = await context.newCDPSession(page);
+      const shot = await cdp.send('Page.captureScreenshot', { format: 'png' });
+      writeFileSync(join(env.shots, 'login-before-fonts.png'), Buffer.from(shot.data, 'base64'));
+      release();
+      await page.waitForFunction((names) => names.every((n) => document.fonts.check(`16px "${n}"`)), FONTS, { timeout: 15_000 });
+      // the swap re-lays the page out in the next frames
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const shownAfter = await boxes();
+      // where each target sits and how tall it is stay put; a text-sized link may change width by a few per cent
+      for (const [i, box] of shownAfter.entries()) {
+        const was = shownBefore[i];
+        const moved = Math.max(Math.abs(box.x - was.x), Math.abs(box.y - was.y), Math.abs(box.height - was.height));
+        if (moved > 0.5 || Math.abs(box.width - was.width) > was.width * 0.04)
+          throw new Error(`tap target ${i} moved when the fonts came: ${JSON.stringify(was)} -> ${JSON.stringify(box)}`);
+      }
+      if ((await eyeColour()) === 'rgba(0, 0, 0, 0)') throw new Error('the icon is still unpainted with its font in');
+      await page.screenshot({ path: join(env.shots, 'login-after-fonts.png') });
+      await context.close();
+      if (errors.length) throw new Error(`page errors: ${errors.join(' | ')}`);
     },
   },
   {

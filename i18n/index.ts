@@ -47,7 +47,13 @@ export function hasKey(key: string): boolean {
   return own(base, key);
 }
 
-const plurals = new Intl.PluralRules(locale);
+// Intl objects are made on first use: the first one loads the language's data, which the sign-in never needs.
+function once<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make());
+}
+
+const plurals = once(() => new Intl.PluralRules(locale));
 
 /**
  * A count's text: the key with ".one" where the language's rules call `n` one and the catalogue has that form,
@@ -55,7 +61,7 @@ const plurals = new Intl.PluralRules(locale);
  */
 export function trn(key: CatalogKey | (string & {}), n: number, values?: TrValues): string {
   const one = `${key}.one`;
-  const chosen = plurals.select(n) === 'one' && own(base, one) ? one : key;
+  const chosen = plurals().select(n) === 'one' && own(base, one) ? one : key;
   return tr(chosen, { n: fmtNum(n), ...values });
 }
 
@@ -174,22 +180,28 @@ export function fmtMoney(value: number | null | undefined, currency?: string | n
 type Instant = string | number | Date | null | undefined;
 
 // Field options rather than dateStyle/timeStyle, which Hermes on Android does not honour.
-const timeFormat = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' });
-const dateFormat = new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric' });
-const dateTimeFormat = new Intl.DateTimeFormat(locale, {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-});
+const timeFormat = once(() => new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }));
+const dateFormat = once(() => new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric' }));
+const dateTimeFormat = once(
+  () =>
+    new Intl.DateTimeFormat(locale, {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+    }),
+);
 // A bare calendar date names a day, not an instant: shown as written, whatever the phone's zone.
-const calendarFormat = new Intl.DateTimeFormat(locale, {
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
+const calendarFormat = once(
+  () =>
+    new Intl.DateTimeFormat(locale, {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      timeZone: 'UTC',
+    }),
+);
 
 const BARE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -201,18 +213,18 @@ function toDate(value: Exclude<Instant, null | undefined>): Date | null {
 export function fmtTime(value?: Instant): string {
   if (value === null || value === undefined || value === '') return '—';
   const date = toDate(value);
-  return date ? timeFormat.format(date) : '—';
+  return date ? timeFormat().format(date) : '—';
 }
 
 export function fmtDate(value?: Instant): string {
   if (value === null || value === undefined || value === '') return '—';
   if (typeof value === 'string' && BARE_DATE.test(value)) {
     const date = toDate(`${value}T00:00:00Z`);
-    return date ? calendarFormat.format(date) : '—';
+    return date ? calendarFormat().format(date) : '—';
   }
   const date = toDate(value);
   if (!date) return '—';
-  return typeof value === 'string' && value.length > 10 ? dateTimeFormat.format(date) : dateFormat.format(date);
+  return typeof value === 'string' && value.length > 10 ? dateTimeFormat().format(date) : dateFormat().format(date);
 }
 
 const dayOf = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
@@ -226,9 +238,9 @@ export function fmtWhen(value?: Instant, now: Date = new Date()): string {
   const date = toDate(value);
   if (!date) return '—';
   const days = Math.round((dayOf(now) - dayOf(date)) / 86_400_000);
-  if (days === 0) return timeFormat.format(date);
-  if (days === 1) return tr('time.yesterday', { time: timeFormat.format(date) });
-  return dateTimeFormat.format(date);
+  if (days === 0) return timeFormat().format(date);
+  if (days === 1) return tr('time.yesterday', { time: timeFormat().format(date) });
+  return dateTimeFormat().format(date);
 }
 
 export function greeting(name: string): string {

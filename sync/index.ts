@@ -17,7 +17,6 @@ export {
   keepPhoto,
   listOutbox,
   onOutboxChange,
-  refusedTrips,
   retryItem,
   savePayload,
   tripChangesPending,
@@ -27,6 +26,7 @@ export {
   type Payload,
 } from './store';
 export { queuePhotoFor } from './attach';
+export { refusedTrips, tripRefused } from './refusals';
 export { allPrepared, firstPrepared, runPrepared } from './statements';
 export { Offline, type OperationResult } from './result';
 export { coalesce } from './coalesce';

@@ -308,7 +308,7 @@ export async function insertEntry(
 }
 
 const TRIP_CHANGES: readonly EntryKind[] = ['trip.create', 'trip.start'];
-const TRIP_CHANGE = "kind IN ('trip.create', 'trip.start')";
+export const TRIP_CHANGE = "kind IN ('trip.create', 'trip.start')";
 
 // inserted first: a stop in between leaves the old refusal holding, never the entries released with nothing ahead
 async function replaceEarlier(db: Db, id: string): Promise<void> {
@@ -319,20 +319,6 @@ async function replaceEarlier(db: Db, id: string): Promise<void> {
     id,
     id,
   );
-}
-
-/**
- * The trips whose newest creation or start, among the signed-in user's, the server refused: nothing of them can be
- * sent until the driver retries or discards it, or queues the trip's start again.
- */
-export async function refusedTrips(): Promise<{ tripId: string; kind: EntryKind }[]> {
-  const db = await appDb();
-  const rows = await db.getAllAsync<{ trip_id: string; kind: string }>(
-    `SELECT trip_id, kind FROM outbox
-     WHERE ${TRIP_CHANGE} AND status = 'failed' AND replaced = 0 AND trip_id IS NOT NULL AND ${MINE} ORDER BY seq`,
-    await signedInUser(),
-  );
-  return rows.map((r) => ({ tripId: r.trip_id, kind: r.kind as EntryKind }));
 }
 
 /**

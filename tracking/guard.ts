@@ -1,7 +1,7 @@
 // Whether position recording runs, and its stop: kept apart from starting it so that the background task's body can
 // stop recording without loading the rest of the tracking module.
 import { hasStartedLocationUpdates, stopLocationUpdates } from '../platform/location';
-import { refusedTrips } from '../sync';
+import { tripRefused } from '../sync';
 import { setKv, getKv, trackingDb } from './db';
 import { disarmDeadman } from './deadman';
 import { emitRecordingChange } from './recordingChange';
@@ -45,8 +45,12 @@ async function closeTrail(tripId: string): Promise<void> {
  */
 export async function guardRecording(): Promise<boolean> {
   const trip = await getKv('trip');
-  if (!trip) return false;
-  if (!(await refusedTrips()).some((r) => r.tripId === trip)) return false;
+  return trip ? stopIfRefused(trip) : false;
+}
+
+/** The guard for a trip already read as the one being recorded. */
+export async function stopIfRefused(trip: string): Promise<boolean> {
+  if (!(await tripRefused(trip))) return false;
   const user = await getKv('user');
   await stopRecording();
   // with who recorded it: once the refusal is tried again the trip is recorded again, for that driver only

@@ -5,7 +5,7 @@ import type { Fix } from '../platform/locationTypes';
 import { signedInUser } from '../net/user';
 import { processOutbox, runPrepared, tripChangesPending } from '../sync';
 import { getKv, trackingDb } from './db';
-import { guardRecording } from './guard';
+import { guardRecording, stopIfRefused } from './guard';
 import { pushBackDeadman } from './deadman';
 import { flush } from './flush';
 import { DROP_REASONS, judgeFix, metresBetween, type Dropped, type KeptFix } from './trail';
@@ -15,14 +15,12 @@ let storing: Promise<unknown> = Promise.resolve();
 
 export async function recordFixes(fixes: Fix[] | null): Promise<void> {
   if (!fixes) return;
-  // the app may be closed when a refusal arrives: nothing is stored for a trip the server would not start
-  if (await guardRecording().catch(() => false)) return;
   // runs that overlap would both extend the trail from the same last fix: one stores after the other
   const run = storing.then(() => store(fixes));
   storing = run.catch(() => undefined);
   if (!(await run)) return;
   // A pending trip creation or start must reach the server before its points can; only such a pass can bring the
-  // refusal the guard looks for, so without one the check above stands for the whole batch.
+  // refusal the guard looks for, so without one the check in the store stands for the whole batch.
   try {
     if ((await tripChangesPending()) > 0) {
       await processOutbox();
@@ -74,6 +72,8 @@ async function knownOf(db: SQLite.SQLiteDatabase, trip: string): Promise<Known> 
 async function store(fixes: Fix[]): Promise<boolean> {
   const trip = await getKv('trip');
   if (!trip) return false;
+  // the app may be closed when a refusal arrives: nothing is stored for a trip the server would not start
+  if (await stopIfRefused(trip).catch(() => false)) return false;
   const db = await trackingDb();
   const now = Date.now();
   const k = await knownOf(db, trip);

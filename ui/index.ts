@@ -29,4 +29,4 @@ export { tap } from './tap';
 export { useTapOnce } from './useTapOnce';
 export { leaveForm } from './leaveForm';
 export { styles } from './styles';
-export { preloadFonts } from './fonts';
+export { DRAW_BEFORE_FONTS, fontsArrived, preloadFonts } from './fonts';

@@ -1,5 +1,6 @@
 // The two colour themes, the type scale, the corner radii and the tone mappings every component draws with.
 import { useColorScheme } from 'react-native';
+import { fontStack } from './fonts';
 
 export type Theme = {
   dark: boolean;
@@ -108,11 +109,20 @@ export function useTheme(): Theme {
   return useColorScheme() === 'dark' ? DARK : LIGHT;
 }
 
-export const font = {
+/** The faces the app registers, by their registered names. */
+export const face = {
   regular: 'Inter_400Regular',
   medium: 'Inter_500Medium',
   semibold: 'Inter_600SemiBold',
   bold: 'Inter_700Bold',
+} as const;
+
+/** What a style names: the face, and on the web the stand-ins drawn until it has downloaded. */
+export const font = {
+  regular: fontStack(face.regular),
+  medium: fontStack(face.medium),
+  semibold: fontStack(face.semibold),
+  bold: fontStack(face.bold),
 } as const;
 
 export const radius = { sm: 10, md: 14, lg: 20, pill: 999 } as const;

@@ -4,7 +4,7 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFonts } from 'expo-font';
+import { FontDisplay, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -15,7 +15,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider, useSession } from '../../backend/session';
 import { catalogueReady, tr } from '../../i18n';
 import { appDbProblem, startAutoSync } from '../../sync';
-import { AlertHost, font, loadPhotoTools, Notice, preloadFonts, ToastProvider, useTheme } from '../../ui';
+import {
+  AlertHost,
+  DRAW_BEFORE_FONTS,
+  face,
+  font,
+  fontsArrived,
+  loadPhotoTools,
+  Notice,
+  preloadFonts,
+  ToastProvider,
+  useTheme,
+} from '../../ui';
 import { HeaderBack } from './HeaderBack';
 import { loadLaterRoutes } from './later';
 import { OpenTappedTrip } from './OpenTappedTrip';
@@ -24,13 +35,15 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 let syncStarted = false;
 
+// swap: where the first screen draws before the fonts (the web), text shows in its stand-in meanwhile
+const swap = (uri: number) => ({ uri, display: FontDisplay.SWAP });
 const FONTS = {
-  [font.regular]: Inter_400Regular,
-  [font.medium]: Inter_500Medium,
-  [font.semibold]: Inter_600SemiBold,
-  [font.bold]: Inter_700Bold,
-  // the icon font too, so no glyph is drawn before its font is there
-  ...Ionicons.font,
+  [face.regular]: swap(Inter_400Regular),
+  [face.medium]: swap(Inter_500Medium),
+  [face.semibold]: swap(Inter_600SemiBold),
+  [face.bold]: swap(Inter_700Bold),
+  // the icon font too: on the phone no glyph is drawn before it, on the web icons are unpainted until it is in
+  ...Object.fromEntries(Object.entries(Ionicons.font).map(([name, uri]) => [name, swap(uri as number)])),
 };
 
 /** A confirmation belongs to the user it confirmed for: it ends at sign-out, before the login screen shows. */
@@ -44,8 +57,9 @@ export default function RootLayout() {
   const [loaded, failed] = useFonts(FONTS);
   const [fetched, setFetched] = useState(false);
   const [worded, setWorded] = useState(false);
-  // A font that cannot load must not keep the driver on the splash screen: draw with the system font.
-  const ready = ((loaded && fetched) || !!failed) && worded;
+  // A font that cannot load must not keep the driver on the splash screen: draw with the system font. The web draws
+  // at once in the stand-ins and swaps each face in as it arrives.
+  const ready = (DRAW_BEFORE_FONTS || (loaded && fetched) || !!failed) && worded;
 
   useEffect(() => {
     void catalogueReady.then(() => setWorded(true));
@@ -53,6 +67,7 @@ export default function RootLayout() {
 
   useEffect(() => {
     if (!loaded) return;
+    fontsArrived();
     preloadFonts(Object.keys(FONTS)).finally(() => setFetched(true));
   }, [loaded]);
 

@@ -39,7 +39,12 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
   default: () => mockScheme.use(),
 }));
-jest.mock('expo-font', () => ({ useFonts: () => mockFonts.use(), isLoaded: () => true, loadAsync: async () => {} }));
+jest.mock('expo-font', () => ({
+  FontDisplay: { SWAP: 'swap' },
+  useFonts: () => mockFonts.use(),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => true),

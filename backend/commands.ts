@@ -18,7 +18,7 @@ import { startTracking, stopTracking } from '../tracking';
 import { backend } from '../net/client';
 import { localDate } from './localDate';
 import { isKnownOffline, within } from './offline';
-import { getTemplates, type FailureReason, type StopReason, type Trip, type Vehicle } from './reads';
+import { getTemplates, shiftMarksHere, type FailureReason, type StopReason, type Trip, type Vehicle } from './reads';
 import { afterShiftMark } from './reminders';
 import { cleanPayload, cleanText, finite } from './typed';
 
@@ -350,11 +350,23 @@ export async function failDelivery(
 
 export type ShiftKind = 'start' | 'break_start' | 'break_end' | 'meal_start' | 'meal_end' | 'end';
 
+/**
+ * A mark's time, never before the driver's last mark on the phone: with the phone's clock set back between two taps,
+ * an end stamped before its start would reopen the shift.
+ */
+async function markTime(companyId: string, driverId: string): Promise<string> {
+  const now = Date.now();
+  const { marks } = await shiftMarksHere(companyId, driverId).catch(() => ({ marks: [] as { at: string }[] }));
+  const last = Math.max(-Infinity, ...marks.map((m) => Date.parse(m.at)).filter(Number.isFinite));
+  return new Date(Math.max(now, last + 1)).toISOString();
+}
+
 /** Clocking must be instant: only a position already known from the last 5 minutes is taken. */
 export async function markShift(companyId: string, driverId: string, kind: ShiftKind): Promise<void> {
   const here = await within(lastKnownPosition(SHIFT_FIX_MS), LAST_FIX_WAIT_MS);
+  const at = await markTime(companyId, driverId);
   await queue('shift', companyId, {
-    row: { driver_id: driverId, kind, at: nowIso(), source: 'app', lat: here?.lat ?? null, lng: here?.lng ?? null },
+    row: { driver_id: driverId, kind, at, source: 'app', lat: here?.lat ?? null, lng: here?.lng ?? null },
   });
   kick();
   // the mark is queued whatever becomes of its reminders

@@ -69,6 +69,40 @@ afterEach(async () => {
 });
 
 describe('planned from the marks on the phone, without network', () => {
+  it('a clock set back a minute between the start and the end leaves the shift closed and nothing planned', async () => {
+    const { commands, reads, reminders, sync } = mods();
+    await reads.getShift(C, D);
+    goOffline();
+    jest.useFakeTimers({
+      advanceTimers: true,
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'setTimeout',
+        'setInterval',
+        'clearTimeout',
+        'clearInterval',
+        'clearImmediate',
+        'queueMicrotask',
+        'hrtime',
+        'performance',
+      ],
+    });
+    try {
+      await commands.markShift(C, D, 'start');
+      jest.setSystemTime(Date.now() - MIN);
+      await commands.markShift(C, D, 'end');
+      const [start, end] = (await sync.listOutbox(C)).map((i) => Date.parse((i.payload.row as { at: string }).at));
+      expect(end).toBeGreaterThan(start);
+      // the session plans again on every queue change
+      await reminders.planShiftReminders(C, D);
+      expect(plannedAfter(start)).toEqual([]);
+      expect(await reads.getShift(C, D)).toMatchObject({ journey: { state: 'closed' } });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a start plans every reminder of the day; a break keeps only the clock; the end cancels them all', async () => {
     const { commands, reads, sync, notes, i18n } = mods();
     await reads.getShift(C, D); // the last 48 hours as the server has them: yesterday's shift

@@ -315,6 +315,65 @@ describe('two drivers on one phone', () => {
   });
 });
 
+it('a sign-out while the phone says it has no signal makes no server call, which could only fail', async () => {
+  const { client, net } = mods();
+  await client.backend.auth.signInWithPassword(stack.ds.demo);
+  const { ctx, view } = mount();
+  await waitFor(() => expect(ctx().session).not.toBeNull());
+  const courtesy = jest.spyOn(client.backend.auth.admin, 'signOut');
+  net.__setNetState({ isConnected: false, isInternetReachable: false });
+  stack.setOnline(false);
+  try {
+    await act(() => ctx().signOut());
+    await waitFor(() => expect(ctx().session).toBeNull());
+    expect(courtesy).not.toHaveBeenCalled();
+  } finally {
+    courtesy.mockRestore();
+    stack.setOnline(true);
+    net.__setNetState({ isConnected: true, isInternetReachable: true });
+    view.unmount();
+  }
+});
+
+it('a driver lookup whose answer was lost while the phone had signal is asked again and finds the driver', async () => {
+  const { client, kv } = mods();
+  await client.backend.auth.signInWithPassword(stack.ds.demo);
+  // the first sign-in on this phone: no driver record kept from before
+  kv.removeItemSync(`travenor.driver.${COMPANY.demo}.${DEMO_USER_ID}`);
+  const before = stack.seen.length;
+  const lost = stack.answer(/^GET \/rest\/v1\/drivers/, 503);
+  const { ctx, view } = mount();
+  try {
+    act(() => ctx().pickCompany(COMPANY.demo));
+    await waitFor(() => expect(serverCalls(before, /^GET \/rest\/v1\/drivers/)).toHaveLength(1));
+    lost();
+    expect(ctx().driver).not.toBeNull();
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: DRIVER.demo }), { timeout: 5000 });
+  } finally {
+    lost();
+    view.unmount();
+  }
+});
+
+it('a company load whose answer was lost while the phone had signal is asked again and lists the companies', async () => {
+  const { client, kv } = mods();
+  await client.backend.auth.signInWithPassword({ email: OTHER_USER.email, password: stack.ds.demo.password });
+  // the first sign-in on this phone: nothing kept from before
+  kv.removeItemSync(`travenor.companies.${OTHER_USER.id}`);
+  kv.removeItemSync(`travenor.driver.${COMPANY.other}.${OTHER_USER.id}`);
+  const before = stack.seen.length;
+  const lost = stack.answer(/^POST \/rest\/v1\/rpc\/my_companies/, 503);
+  const { ctx, view } = mount();
+  try {
+    await waitFor(() => expect(serverCalls(before, /^POST \/rest\/v1\/rpc\/my_companies/)).toHaveLength(1));
+    lost();
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: DRIVER.other }), { timeout: 5000 });
+  } finally {
+    lost();
+    view.unmount();
+  }
+});
+
 it('useSession outside the provider fails with its message', () => {
   const { useSession } = mods().session;
   function Lost() {

@@ -120,8 +120,17 @@ export async function startingSession(): Promise<Session | null> {
 /** Time the sign-out gives the buffered positions to leave under the session that recorded them. */
 export const SIGN_OUT_FLUSH_MS = 3000;
 
+/** A company or driver lookup that got no answer while the phone had signal is asked again this often, this many times. */
+export const LOOKUP_AGAIN_MS = 2000;
+export const LOOKUP_TRIES = 3;
+
 // the shift's marks and whether a trip is under way are all the reminders are planned from
-const REMINDER_KINDS: ReadonlySet<EntryKind> = new Set<EntryKind>(['shift', 'trip.create', 'trip.start', 'trip.finish']);
+const REMINDER_KINDS: ReadonlySet<EntryKind> = new Set<EntryKind>([
+  'shift',
+  'trip.create',
+  'trip.start',
+  'trip.finish',
+]);
 
 const TRIP_STARTS: ReadonlySet<EntryKind> = new Set<EntryKind>(['trip.create', 'trip.start']);
 
@@ -131,9 +140,10 @@ type LocalSignOut = { _removeSession(): Promise<void> };
  * Ends the session on this phone at once: the client's own sign-out keeps the session when the server cannot be
  * reached, so the next person would act under this driver's identity. The server call is only a courtesy.
  */
-async function endSessionHere(accessToken: string | null): Promise<void> {
+async function endSessionHere(accessToken: string | null, offline: boolean): Promise<void> {
   await (backend.auth as unknown as LocalSignOut)._removeSession();
-  if (accessToken) void backend.auth.admin.signOut(accessToken).catch(() => undefined);
+  // without signal the call can only fail, and the client logs every failed call of its own
+  if (accessToken && !offline) void backend.auth.admin.signOut(accessToken).catch(() => undefined);
 }
 
 export function chooseCompany(companies: Company[], chosenId: string | null): Company | null {
@@ -155,12 +165,31 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const driverStale = useRef(false);
   const [retries, setRetries] = useState(0);
 
-  const loadFor = useCallback(async (userId: string) => {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const companyTries = useRef<{ user: string | null; n: number }>({ user: null, n: 0 });
+  const loadFor = useCallback(async function load(userId: string): Promise<void> {
     const list = await fetchCompanies();
     if (list) store(companiesKey(userId), list);
     if (userRef.current !== userId) return;
     stale.current = list === null;
-    if (list) setCompanies(list);
+    if (companyTries.current.user !== userId) companyTries.current = { user: userId, n: 0 };
+    if (list) {
+      companyTries.current.n = 0;
+      setCompanies(list);
+      return;
+    }
+    // an answer lost while the phone has signal is asked for again shortly; offline, the network's return asks
+    if (companyTries.current.n >= LOOKUP_TRIES || (await isKnownOffline())) return;
+    companyTries.current.n += 1;
+    setTimeout(() => {
+      if (mounted.current && userRef.current === userId && stale.current) void load(userId);
+    }, LOOKUP_AGAIN_MS);
   }, []);
 
   useEffect(() => followOutbox(), []);
@@ -226,6 +255,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const lookupKey = companyId && userId ? `${companyId}|${userId}` : null;
   const [lookup, setLookup] = useState<{ key: string; driver: Driver | null } | null>(null);
   const asked = useRef<string | null>(null);
+  const lookupTries = useRef<{ key: string | null; n: number }>({ key: null, n: 0 });
   useEffect(() => {
     asked.current = lookupKey;
     if (!companyId || !userId || !lookupKey) return;
@@ -235,12 +265,22 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     };
     const known = cachedDriver(companyId, userId);
     if (known !== undefined) settle(known);
-    const noAnswer = () => {
+    let again: ReturnType<typeof setTimeout> | null = null;
+    let live = true;
+    const noAnswer = (offline: boolean) => {
       driverStale.current = true;
+      if (!live) return;
+      // an answer lost while the phone has signal is asked for again shortly (the network's return asks offline)
+      if (!offline && lookupTries.current.key === key && lookupTries.current.n < LOOKUP_TRIES) {
+        lookupTries.current.n += 1;
+        again = setTimeout(() => setRetries((n) => n + 1), LOOKUP_AGAIN_MS);
+        return;
+      }
       if (known === undefined) settle(null);
     };
+    if (lookupTries.current.key !== key) lookupTries.current = { key, n: 0 };
     void (async () => {
-      if (await isKnownOffline()) return noAnswer();
+      if (await isKnownOffline()) return noAnswer(true);
       try {
         const { data, error } = await backend
           .from('drivers')
@@ -248,15 +288,20 @@ export function SessionProvider({ children }: { children: ReactNode }) {
           .eq('company_id', companyId)
           .eq('user_id', userId)
           .maybeSingle();
-        if (error) return noAnswer();
+        if (error) return noAnswer(false);
         const found = (data as Driver | null) ?? null;
         driverStale.current = false;
+        lookupTries.current.n = 0;
         store(driverKey(companyId, userId), found);
         settle(found);
       } catch {
-        noAnswer();
+        noAnswer(false);
       }
     })();
+    return () => {
+      live = false;
+      if (again) clearTimeout(again);
+    };
   }, [companyId, userId, lookupKey, retries]);
   const driver: DriverState = !lookupKey ? null : lookup?.key === lookupKey ? lookup.driver : DRIVER_PENDING;
 
@@ -315,12 +360,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     setChosenId(null);
     // the buffered positions may leave only under the session that recorded them: give them a moment, then stop
     // recording so that the next driver's trail is never mixed with this one's
-    if (!(await isKnownOffline())) await within(flush(), SIGN_OUT_FLUSH_MS);
+    const offline = await isKnownOffline();
+    if (!offline) await within(flush(), SIGN_OUT_FLUSH_MS);
     await stopRecording().catch(() => undefined);
     // the check of the day tells nothing of this driver's trips to whoever holds the phone next
     await unwatchOffice().catch(() => undefined);
     try {
-      await endSessionHere(tokenRef.current);
+      await endSessionHere(tokenRef.current, offline);
     } finally {
       // last, so that no plan asked while signing out outlives it
       await cancelShiftReminders().catch(() => undefined);

@@ -65,6 +65,27 @@ it('keeps each user’s accepted entries with the server’s time of acceptance,
   expect(await listSent('c2')).toEqual([]);
 });
 
+it('an entry discarded just after its acceptance was recorded, before it left the outbox, is not kept as sent', async () => {
+  const gone = await enqueue('checklist', 'c1', { input: {} });
+  const db = await appDb();
+  const real = db.runAsync.bind(db) as (s: string, ...p: unknown[]) => ReturnType<typeof db.runAsync>;
+  const spy = jest.spyOn(db, 'runAsync').mockImplementation(async (source: string, ...params: unknown[]) => {
+    // the driver's Discard lands between the record of the acceptance and the removal from the outbox
+    if (source.startsWith('DELETE FROM outbox WHERE id = ?') && params[0] === gone) {
+      spy.mockRestore();
+      await discard(gone);
+    }
+    return real(source, ...params);
+  });
+  try {
+    expect(await processOutbox()).toEqual({ sent: 0, online: true });
+  } finally {
+    spy.mockRestore();
+  }
+  expect(await listSent('c1')).toEqual([]);
+  expect(await countOutbox('c1')).toMatchObject({ pending: 0, failed: 0 });
+});
+
 it('lists entries in the order the server accepted them while the answers’ whole-second dates tick over', async () => {
   // a server whose clock agrees with the phone's: one answer read just after its second began, the next just before
   // it ended, so the two guesses of the difference are a second apart

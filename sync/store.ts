@@ -486,7 +486,8 @@ const UNKEPT_PAYLOAD: ReadonlySet<string> = new Set(['photo', 'checklist']);
 /**
  * Settles an entry the server accepted: it goes into the record of sent entries, with `payload` as its operation
  * left it and the time of acceptance, and leaves the outbox. Gives false when the driver had discarded it meanwhile:
- * then nothing is recorded (a stop between the two statements leaves it in both, and the next pass settles it).
+ * then nothing is recorded, even when the discard fell between the two statements (a stop there leaves it in both,
+ * and the next pass settles it).
  */
 export async function settleSent(row: OutboxRow, payload: Payload | null, acceptedAt: string): Promise<boolean> {
   const db = await appDb();
@@ -499,6 +500,8 @@ export async function settleSent(row: OutboxRow, payload: Payload | null, accept
     row.id,
   );
   const { changes } = await db.runAsync('DELETE FROM outbox WHERE id = ?', row.id);
+  // discarded between the two statements: what the driver took back is not recorded as sent
+  if (changes === 0) await db.runAsync('DELETE FROM sent WHERE id = ?', row.id);
   return changes > 0;
 }
 

@@ -38,6 +38,11 @@ export type FaultProxy = {
   url: string;
   counts: Record<Fault, number>;
   setEnabled(on: boolean): void;
+  /**
+   * Gives `fault` to the next `times` requests whose path matches (spared paths too), ahead of the random choice;
+   * gives the undo. What a scripted run uses for an outage, a lost answer or a burst.
+   */
+  force(match: RegExp, fault: Exclude<Fault, 'pass'>, times?: number): () => void;
   /** resolves once no request is held or on its way to the server */
   quiet(): Promise<void>;
   stop(): Promise<void>;
@@ -74,7 +79,15 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   let inflight = 0;
   const agent = new http.Agent({ keepAlive: true });
 
+  const forced: { match: RegExp; fault: Exclude<Fault, 'pass'>; left: number }[] = [];
+
   const choose = (path: string): Fault => {
+    const rule = forced.find((f) => f.match.test(path) && (!ONLY_ON[f.fault] || ONLY_ON[f.fault]!.test(path)));
+    if (rule) {
+      rule.left -= 1;
+      if (rule.left <= 0) forced.splice(forced.indexOf(rule), 1);
+      return rule.fault;
+    }
     if (!enabled || options.spare?.test(path)) return 'pass';
     let roll = next();
     for (const [fault, rate] of Object.entries(options.rates) as [Fault, number][]) {
@@ -182,6 +195,14 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     counts,
     setEnabled(on) {
       enabled = on;
+    },
+    force(match, fault, times = Infinity) {
+      const rule = { match, fault, left: times };
+      forced.push(rule);
+      return () => {
+        const i = forced.indexOf(rule);
+        if (i >= 0) forced.splice(i, 1);
+      };
     },
     async quiet() {
       while (held.size > 0 || inflight > 0) await new Promise((r) => setTimeout(r, 20));

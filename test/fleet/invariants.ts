@@ -1,0 +1,246 @@
+// What must always hold in the simulated fleet, in one place: after every step (checkStep) and once the queue is
+// quiet at the end of a sequence (checkEnd). A broken one throws with what it saw.
+import { liveEntries, PEOPLE, type Model, type Who } from './model';
+import type { Real } from './steps';
+
+/**
+ * Checks held back until a mend made elsewhere is settled; each names the fault it waits for. Switch one on (true)
+ * once its mend is in: the fixed seeds then hold it too. FLEET_ALL_CHECKS=1 runs with every one on.
+ */
+export const PENDING_CHECKS_ON = {
+  /**
+   * the entries of a trip whose creation or start was refused are refused with it (or shown as held for the
+   * driver's choice), not left waiting with no code while the server answers
+   */
+  refusedTripReleasesHeld: process.env.FLEET_ALL_CHECKS === '1',
+};
+
+type Row = { id: string; kind: string; user_id: string | null; status?: string; error?: string | null };
+
+function fail(invariant: string, detail: unknown): never {
+  throw new Error(`${invariant}: ${JSON.stringify(detail)}`);
+}
+
+async function local(r: Real): Promise<{ outbox: Row[]; sent: Row[] }> {
+  const db = await r.world.app.sync.appDb();
+  return {
+    outbox: await db.getAllAsync<Row>(
+      `SELECT id, kind, user_id, status, error FROM outbox WHERE parent_id IS NULL AND kind <> 'photo'`,
+    ),
+    sent: await db.getAllAsync<Row>(`SELECT id, kind, user_id FROM sent`),
+  };
+}
+
+/** The server's copy of each entry: whether what the entry asked for is there, under its driver and company. */
+async function onServer(r: Real, m: Model, ids: string[]): Promise<Set<string>> {
+  const sql = r.world.ds.sql;
+  const have = new Set<string>();
+  const of = (kinds: string[]) => ids.map((id) => m.entries.get(id)!).filter((e) => kinds.includes(e.kind));
+  const rowsOf = async (table: string, driverCol: string, kind: string) => {
+    const list = of([kind]);
+    if (list.length === 0) return;
+    const rows = await sql<{ id: string; driver: string; company_id: string }>(
+      `SELECT id, ${driverCol} AS driver, company_id FROM public.${table} WHERE id = ANY($1::uuid[])`,
+      [list.map((e) => e.id)],
+    );
+    for (const row of rows) {
+      const e = m.entries.get(row.id)!;
+      if (row.driver !== PEOPLE[e.who].driver || row.company_id !== PEOPLE[e.who].company)
+        fail('an entry is on the server under another driver', { entry: e, row });
+      have.add(row.id);
+    }
+  };
+  await rowsOf('driver_shift_events', 'driver_id', 'shift');
+  await rowsOf('fuel_events', 'driver_id', 'fuel');
+  await rowsOf('checklist_runs', 'driver_id', 'checklist');
+  const trips = of(['trip.create', 'trip.start', 'trip.finish']);
+  if (trips.length > 0) {
+    const rows = await sql<{ id: string; status: string; driver_id: string }>(
+      'SELECT id, status, driver_id FROM public.trips WHERE id = ANY($1::uuid[])',
+      [trips.map((e) => e.tripId)],
+    );
+    for (const e of trips) {
+      const t = rows.find((x) => x.id === e.tripId);
+      if (!t) continue;
+      if (t.driver_id !== PEOPLE[e.who].driver) fail('a trip is on the server under another driver', { entry: e, t });
+      const done =
+        e.kind === 'trip.finish' ? t.status === 'completed' : t.status === 'in_progress' || t.status === 'completed';
+      if (done) have.add(e.id);
+    }
+  }
+  const deliveries = of(['delivery', 'delivery.fail']);
+  if (deliveries.length > 0) {
+    const rows = await sql<{ id: string; delivered: boolean; failures: number }>(
+      'SELECT id, delivered_at IS NOT NULL AS delivered, failure_count AS failures FROM public.trip_loads WHERE id = ANY($1::uuid[])',
+      [deliveries.map((e) => e.loadId)],
+    );
+    for (const e of deliveries) {
+      const l = rows.find((x) => x.id === e.loadId);
+      if (l && (e.kind === 'delivery' ? l.delivered : l.failures > 0)) have.add(e.id);
+    }
+  }
+  return have;
+}
+
+/** Recording runs exactly while the signed-in driver's trip is in progress as the phone knows it. */
+async function recording(m: Model, r: Real): Promise<void> {
+  const app = r.world.app;
+  const trip = m.signedIn ? m.tripOf[m.signedIn] : null;
+  const status = await app.tracking.trackingStatus();
+  const running = app.location.started.has(app.tracking.TASK);
+  if (running !== (trip !== null) || (trip !== null && status.trip !== trip))
+    fail('recording runs only while the signed-in driver has a trip in progress', {
+      signedIn: m.signedIn,
+      tripInProgress: trip,
+      running,
+      recordedTrip: status.trip,
+    });
+}
+
+/** The planned reminders are the plan's for the shift as the phone knows it; none without a shift or a driver. */
+async function reminders(m: Model, r: Real): Promise<void> {
+  const app = r.world.app;
+  const planned = [...app.notifications.planned.keys()].filter((id) => id.startsWith(app.reminders.REMINDER_PREFIX));
+  const who = m.signedIn;
+  if (!who || m.shift[who] === 'off') {
+    if (planned.length > 0) {
+      const marks = who ? (await app.reads.shiftMarksHere(PEOPLE[who].company, PEOPLE[who].driver)).marks : [];
+      fail('reminders outlive a sign-out or a shift end', {
+        signedIn: who,
+        planned,
+        marks,
+        now: new Date().toISOString(),
+      });
+    }
+    return;
+  }
+  const p = PEOPLE[who];
+  const now = Date.now();
+  const { marks, rule } = await app.reads.shiftMarksHere(p.company, p.driver);
+  const plan = app.rules.planReminders(marks, new Date(now), rule, { tripInProgress: await app.reads.tripRecording() });
+  // a reminder due within the minute may have been planned or dropped by now: only the later ones are compared
+  const later = (at: number) => at > now + 60000;
+  const wanted = app.reminders
+    .toNotify(plan)
+    .filter((x) => later(Date.parse(x.at)))
+    .map((x) => `${app.reminders.REMINDER_PREFIX}${x.kind}:${Date.parse(x.at)}`)
+    .sort();
+  const have = planned.filter((id) => later(Number(id.split(':').pop()))).sort();
+  if (JSON.stringify(wanted) !== JSON.stringify(have))
+    fail('the planned reminders are not the plan of the shift on the phone', { wanted, have });
+}
+
+export async function checkStep(m: Model, r: Real): Promise<void> {
+  const { outbox, sent } = await local(r);
+  const byId = new Map<string, Row>();
+  for (const row of [...outbox, ...sent]) {
+    const e = m.entries.get(row.id);
+    if (!e) continue;
+    // nothing of one driver is kept under another
+    if (row.user_id !== PEOPLE[e.who].user) fail('an entry is kept under another user', { entry: e, row });
+    byId.set(row.id, row);
+  }
+  const sentIds = new Set(sent.map((s) => s.id));
+  const shownSent = sent.filter((s) => m.takenBack.has(s.id));
+  if (shownSent.length > 0) fail('a discarded entry is shown as sent', shownSent);
+  const waiting = new Set(outbox.map((o) => o.id));
+  for (const e of m.entries.values()) {
+    if (e.discarded && sentIds.has(e.id)) fail('a discarded entry is shown as sent', e);
+    if (e.discarded && waiting.has(e.id)) fail('a discarded entry still waits', e);
+    if (!e.discarded && !sentIds.has(e.id) && !waiting.has(e.id)) fail('a saved entry is neither waiting nor sent', e);
+  }
+  // what the sync status calls sent is on the server
+  const claimed = [...sentIds].filter((id) => m.entries.has(id) && !m.entries.get(id)!.discarded);
+  const there = await onServer(r, m, claimed);
+  const missing = claimed.filter((id) => !there.has(id));
+  if (missing.length > 0)
+    fail(
+      'an entry called sent is not on the server',
+      missing.map((id) => m.entries.get(id)),
+    );
+  await recording(m, r);
+  await reminders(m, r);
+}
+
+/** After the queue is quiet: each kept entry is on the server once, or refused with a code the sync status shows. */
+export async function checkEnd(m: Model, r: Real, who: Who): Promise<void> {
+  const app = r.world.app;
+  const p = PEOPLE[who];
+  const mine = liveEntries(m, who);
+  const { outbox } = await local(r);
+  const status = await app.syncStatus.getSyncStatus(p.company);
+  const shownFailed = new Set(status.failedItems.map((i) => i.id));
+  const refusedTrips = new Set(
+    outbox
+      .filter((o) => o.status === 'failed' && (o.kind === 'trip.create' || o.kind === 'trip.start'))
+      .map((o) => m.entries.get(o.id)?.tripId),
+  );
+  const held = (o: Row) => !PENDING_CHECKS_ON.refusedTripReleasesHeld && refusedTrips.has(m.entries.get(o.id)?.tripId);
+  const stuck = outbox.filter((o) => o.status === 'pending' && o.user_id === p.user && !held(o));
+  if (stuck.length > 0) fail('entries wait for ever while the server answers', stuck);
+  const refused = new Set(outbox.filter((o) => o.status === 'failed' && o.user_id === p.user).map((o) => o.id));
+  for (const id of refused) {
+    if (!shownFailed.has(id))
+      fail(
+        'a refused entry is not shown with its code',
+        outbox.find((o) => o.id === id),
+      );
+    if (!outbox.find((o) => o.id === id)!.error) fail('a refused entry has no code', id);
+  }
+  const waiting = new Set(outbox.filter(held).map((o) => o.id));
+  const accepted = mine.filter((e) => !refused.has(e.id) && !waiting.has(e.id));
+  const there = await onServer(
+    r,
+    m,
+    accepted.map((e) => e.id),
+  );
+  const lost = accepted.filter((e) => !there.has(e.id));
+  if (lost.length > 0) fail('a saved entry never reached the server', lost);
+
+  // exactly once: nothing doubled under another id
+  const sql = r.world.ds.sql;
+  const count = async (table: string, ids: string[]) =>
+    Number(
+      (
+        await sql<{ n: string }>(
+          `SELECT count(*) AS n FROM public.${table} WHERE driver_id = $1 AND created_at >= $2`,
+          [p.driver, r.since],
+        )
+      )[0].n,
+    ) - ids.length;
+  for (const [table, kind] of [
+    ['driver_shift_events', 'shift'],
+    ['fuel_events', 'fuel'],
+  ] as const) {
+    const ids = accepted.filter((e) => e.kind === kind).map((e) => e.id);
+    const extra = await count(table, ids);
+    if (extra !== 0) fail(`${table}: rows that no entry made, or doubled`, { extra, entries: ids.length });
+  }
+  // each failure report counts once
+  const fails = new Map<string, number>();
+  for (const e of accepted) if (e.kind === 'delivery.fail') fails.set(e.loadId!, (fails.get(e.loadId!) ?? 0) + 1);
+  if (fails.size > 0) {
+    const rows = await sql<{ id: string; failures: number }>(
+      'SELECT id, failure_count AS failures FROM public.trip_loads WHERE id = ANY($1::uuid[])',
+      [[...fails.keys()]],
+    );
+    for (const row of rows)
+      if (row.failures !== fails.get(row.id))
+        fail('a failure report counted other than once', { row, reports: fails.get(row.id) });
+  }
+
+  // the home shows what the server has, after a read
+  const home = await app.reads.getHome(p.company, p.driver);
+  const trips = [...new Set(mine.filter((e) => e.tripId).map((e) => e.tripId!))];
+  if (home && trips.length > 0) {
+    const rows = await sql<{ id: string; status: string }>(
+      'SELECT id, status FROM public.trips WHERE id = ANY($1::uuid[])',
+      [trips],
+    );
+    for (const row of rows) {
+      const shown = home.trips.find((t) => t.id === row.id);
+      if (shown && shown.status !== row.status)
+        fail('the home shows a trip other than the server has it', { row, shown });
+    }
+  }
+}

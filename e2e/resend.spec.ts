@@ -200,7 +200,7 @@ export const tests: Spec[] = [
         await tap(page, t('tile.expense'));
         await path(page, '/expense');
         await chooseAfter(page, t('expense.category'), 'Pedágio');
-        await type(page, t('expense.amount', { currency: 'BRL' }), `${i + 1}.50`);
+        await type(page, t('expense.amount', { currency: 'R$' }), `${i + 1}.50`);
         await photo(page, t('form.takePhoto'));
         if (i < 17) await photo(page, t('form.takePhoto'));
         await tap(page, t('form.save'));

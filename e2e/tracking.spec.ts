@@ -8,8 +8,10 @@ import { type Env, expectEqual, passReadyList, showScheme, signIn, type Spec } f
 
 const T = enUS;
 const HERE = { latitude: -19.92, longitude: -43.94 };
-// longer than the browser's one fix a minute, so a healthy trail never reads as stopped
-const THRESHOLD_MS = 75_000;
+// Both are settings of the phone, so the test need not wait out minutes: a fix every ten seconds, and a threshold
+// longer than that, so a healthy trail never reads as stopped.
+const INTERVAL_MS = 10_000;
+const THRESHOLD_MS = 25_000;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const seen = (page: Page, value: string, timeout = 15_000) =>
@@ -44,8 +46,14 @@ export const tests: Spec[] = [
       const { page, context } = app;
       await context.grantPermissions(['geolocation', 'notifications']);
       await context.setGeolocation({ ...HERE, accuracy: 8 });
-      // the threshold is a setting of the phone's key-value store, read when recording starts
-      await page.evaluate((ms) => localStorage.setItem('travenor.noFixMs', String(ms)), THRESHOLD_MS);
+      // the settings of the phone's key-value store, read when recording starts
+      await page.evaluate(
+        ([threshold, interval]) => {
+          localStorage.setItem('travenor.noFixMs', String(threshold));
+          localStorage.setItem('travenor.fixIntervalMs', String(interval));
+        },
+        [THRESHOLD_MS, INTERVAL_MS],
+      );
       await page.reload();
       await seen(page, T['home.scheduled'], 20_000);
 
@@ -54,7 +62,10 @@ export const tests: Spec[] = [
       await passReadyList(page, T['ready.startAnyway']);
       await page.getByTestId('odometer-input').waitFor({ timeout: 10_000 });
       await startScheduled(page, '84300');
-      await page.getByText(new RegExp(`^${T['sync.gps']}`)).first().waitFor({ timeout: 20_000 });
+      await page
+        .getByText(new RegExp(`^${T['sync.gps']}`))
+        .first()
+        .waitFor({ timeout: 20_000 });
       const started = Date.now();
 
       // the phone goes on reporting, but nothing it reports can be true: no position is kept
@@ -62,23 +73,33 @@ export const tests: Spec[] = [
       const banner = page.getByTestId('tracking-banner');
       await banner.waitFor({ timeout: THRESHOLD_MS + 40_000 });
       const noticedAfter = Date.now() - started;
-      if (noticedAfter < THRESHOLD_MS - 15_000) throw new Error(`banner after ${noticedAfter} ms, before the threshold`);
+      if (noticedAfter < THRESHOLD_MS - 15_000)
+        throw new Error(`banner after ${noticedAfter} ms, before the threshold`);
       await seen(page, T['health.noFix']);
       await seen(page, T['sync.gpsNoFix']);
-      await page.getByText(new RegExp(`^${T['health.since'].replace('{time}', '\\d')}`)).first().waitFor();
+      await page
+        .getByText(new RegExp(`^${T['health.since'].replace('{time}', '\\d')}`))
+        .first()
+        .waitFor();
       await button(page, T['health.restart']).waitFor();
       await shoot(env, page, 'no-position');
 
       // good positions again: the banner goes and the pill says GPS on
       await context.setGeolocation({ latitude: HERE.latitude + 0.002, longitude: HERE.longitude, accuracy: 8 });
       await banner.waitFor({ state: 'detached', timeout: 90_000 });
-      await page.getByText(new RegExp(`^${T['sync.gps']}`)).first().waitFor({ timeout: 5000 });
+      await page
+        .getByText(new RegExp(`^${T['sync.gps']}`))
+        .first()
+        .waitFor({ timeout: 5000 });
       await shoot(env, page, 'recording-again');
 
       // the silence stays with the trip, so its straight line reads as a gap
       await page.getByText(T['tile.deliveries'], { exact: true }).first().click();
       await page.waitForURL((u) => u.pathname === '/trip', { timeout: 15_000 });
-      await page.getByText(new RegExp(`^${T['trip.gaps'].replace('{list}', '\\d')}`)).first().waitFor({ timeout: 15_000 });
+      await page
+        .getByText(new RegExp(`^${T['trip.gaps'].replace('{list}', '\\d')}`))
+        .first()
+        .waitFor({ timeout: 15_000 });
       await shoot(env, page, 'trip-gaps');
       await app.close();
     },

@@ -373,6 +373,24 @@ describe('start and stop', () => {
     expect(await tracking.trackingStatus()).toEqual({ running: true, pending: 0, trip: TRIP_A, lastSync: null });
   });
 
+  it.each([
+    ['no setting', null, 60000],
+    ['ten seconds set', '10000', 10000],
+    ['below a second set', '500', 60000],
+    ['an unreadable setting', 'soon', 60000],
+  ])('asks for fixes at the interval of the setting: %s', async (_, kept, interval) => {
+    const { tracking, location } = mods();
+    const kv = require('../platform/keyValue') as typeof import('../platform/keyValue');
+    if (kept === null) kv.removeItemSync('travenor.fixIntervalMs');
+    else kv.setItemSync('travenor.fixIntervalMs', kept);
+    await tracking.startTracking(TRIP_A);
+    expect(location.started.get(tracking.TASK)).toMatchObject({
+      timeInterval: interval,
+      deferredUpdatesInterval: interval,
+    });
+    kv.removeItemSync('travenor.fixIntervalMs');
+  });
+
   it('only switches the trip when updates already run', async () => {
     const { tracking, location } = mods();
     await tracking.startTracking(TRIP_A);

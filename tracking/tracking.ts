@@ -25,7 +25,7 @@ import { guardRecording, running, stopRecording } from './guard';
 import { forgetTrail } from './recorder';
 import { emitRecordingChange } from './recordingChange';
 import { trackingHealthOf, type TrackingHealth } from './health';
-import { noFixThresholdMs, noteStarted, trailRow } from './trails';
+import { fixIntervalMs, noFixThresholdMs, noteStarted, trailRow } from './trails';
 import { TASK } from './task';
 
 export { TASK, flush, guardRecording, stopRecording };
@@ -33,8 +33,6 @@ export { TASK, flush, guardRecording, stopRecording };
 export type TrackingStatus = { running: boolean; pending: number; trip: string | null; lastSync: string | null };
 
 export type LocationPermission = 'granted' | 'foreground' | 'undetermined' | 'denied';
-
-export const UPDATE_INTERVAL_MS = 60000;
 
 /**
  * Records the trip and starts the location updates. Never fails for the updates themselves: the phone refuses a
@@ -58,10 +56,11 @@ async function ensureUpdates(): Promise<boolean> {
   if (await running()) return true;
   if (!isForeground()) return false;
   try {
+    const intervalMs = fixIntervalMs();
     await startLocationUpdates(TASK, {
-      intervalMs: UPDATE_INTERVAL_MS,
+      intervalMs,
       distanceM: 0,
-      deferredIntervalMs: UPDATE_INTERVAL_MS,
+      deferredIntervalMs: intervalMs,
       notification: { title: tr('tracking.notifTitle'), body: tr('tracking.notifBody'), color: '#2563EB' },
     });
     return true;

@@ -106,6 +106,23 @@ export async function noFixThresholdMs(): Promise<number> {
   return threshold;
 }
 
+/** Where the fix interval is kept: a setting like the threshold, for a test that cannot wait out minutes. */
+export const INTERVAL_KEY = 'travenor.fixIntervalMs';
+// one fix a minute; a setting below a second would drain the battery for nothing
+const DEFAULT_INTERVAL_MS = 60_000;
+const MIN_INTERVAL_MS = 1000;
+
+/** How often the recorder asks for a fix: a minute unless the setting says otherwise. */
+export function fixIntervalMs(): number {
+  let kept = NaN;
+  try {
+    kept = Number(getItemSync(INTERVAL_KEY) ?? NaN);
+  } catch {
+    // an unreadable setting is the default
+  }
+  return Number.isFinite(kept) && kept >= MIN_INTERVAL_MS ? Math.round(kept) : DEFAULT_INTERVAL_MS;
+}
+
 export async function setNoFixThresholdMs(ms: number | null): Promise<void> {
   const valid = ms !== null && Number.isFinite(ms) && ms > 0;
   if (valid) setItemSync(THRESHOLD_KEY, String(Math.round(ms)));

@@ -38,7 +38,8 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/quiet.ts'],
   testTimeout: 30000,
-  // suites start devstack processes of their own; half the cores leaves room for them on a busy machine
-  maxWorkers: '50%',
+  // every core but one: the suites' devstacks run inside their workers, and on 8 cores half of them left the run
+  // at a minute and a half against under one
+  maxWorkers: Math.max(1, require('node:os').availableParallelism() - 1),
   reporters: ['default', '<rootDir>/test/summaryReporter.js'],
 };

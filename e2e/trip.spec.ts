@@ -251,4 +251,34 @@ export const tests: Spec[] = [
       await app.close();
     },
   },
+  {
+    name: "the trip screen's Finish opens the finish reading for that trip; going back keeps it running",
+    run: async (env) => {
+      await env.sql(
+        `UPDATE public.trips SET status = 'in_progress', departed_at = now() - interval '1 hour', arrived_at = NULL,
+         end_odometer_km = NULL WHERE id = $1`,
+        [TRIP.scheduled],
+      );
+      const app = await signIn(env);
+      const page = await openTrip(env, app);
+      const finish = page.getByRole('button', { name: enUS['home.finish'], exact: true });
+      await finish.waitFor(WAIT);
+      await finish.click();
+      await page.waitForURL((u) => u.pathname === '/', WAIT);
+      await page.getByText(enUS['finish.title'], { exact: true }).waitFor(WAIT);
+      await page.getByTestId('odometer-input').waitFor(WAIT);
+      // the sheet is a dialog once it has slid in
+      await page.getByRole('dialog').waitFor(WAIT);
+      await checkA11y(page, 'finish asked from the trip screen');
+      await page.getByRole('button', { name: enUS['finish.back'], exact: true }).last().click();
+      await page.getByTestId('odometer-input').waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: enUS['home.finish'], exact: true }).waitFor(WAIT);
+      // asked once: the home drawn again does not open it a second time
+      await page.waitForTimeout(1000);
+      expectEqual(await page.getByTestId('odometer-input').count(), 0, 'finish sheets after going back');
+      const rows = await env.sql<{ status: string }>('SELECT status FROM public.trips WHERE id = $1', [TRIP.scheduled]);
+      expectEqual(rows[0]?.status, 'in_progress', 'trip after going back');
+      await app.close();
+    },
+  },
 ];

@@ -1,6 +1,6 @@
 // The driver's dashboard, where trips are started, created and finished, and where signing out starts.
-import { Redirect, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { createTrip, finishTrip, startTrip, type TripCommandResult } from '../../backend/commands';
 import { readingBelow } from '../../backend/lastReadings';
@@ -86,6 +86,15 @@ export default function HomeScreen() {
   const odoRequired = home?.distanceSource === 'trip' || rules.odo;
   const unit = company?.distanceUnit ?? 'km';
   const currentId = current?.id ?? null;
+
+  // the trip screen's Finish comes here for the home's finish: the sheet opens once for that trip
+  const { finish: finishAsked } = useLocalSearchParams<{ finish?: string }>();
+  useEffect(() => {
+    if (!finishAsked || finishAsked !== currentId) return;
+    router.setParams({ finish: undefined });
+    // as the home's own Finish does, unless a trip command is still on its way
+    if (working.current === null) setSheet({ kind: 'finish' });
+  }, [finishAsked, currentId, router]);
 
   if (!ready || (session && companies.length > 0 && company && driver === DRIVER_PENDING))
     return <HomeSkeleton theme={theme} />;

@@ -47,6 +47,7 @@ export function TripRoute() {
         onRefresh={reload}
         onFuel={() => router.push({ pathname: '/fuel', params: { trip: tripId } })}
         onExpense={() => router.push({ pathname: '/expense', params: { trip: tripId } })}
+        onFinish={() => router.navigate({ pathname: '/', params: { finish: tripId } })}
         onDeliver={(load, fail) => router.push({ pathname: '/delivery', params: deliveryParams(tripId, load, fail) })}
         onSyncStatus={() => router.navigate('/')}
         bareFuel={bare}

@@ -77,6 +77,7 @@ function show(props: Partial<TripViewProps>) {
     onRefresh: jest.fn(),
     onFuel: jest.fn(),
     onExpense: jest.fn(),
+    onFinish: jest.fn(),
     onDeliver: jest.fn(),
   };
   renderInFrame(
@@ -131,6 +132,7 @@ describe('TripView hero and states', () => {
     show({ detail: detail(status, { loads: [load({ dest_lat: null, dest_lng: null })] }) });
     expect(screen.getByText(tr(notice))).toBeTruthy();
     expect(button('tile.fuel')).toBeNull();
+    expect(button('home.finish')).toBeNull();
     expect(button('trip.confirmDelivery')).toBeNull();
     expect(button('fail.open')).toBeNull();
     expect(screen.queryByText(tr('trip.noLoadsHint'))).toBeNull();
@@ -260,6 +262,7 @@ describe('one tap, one screen', () => {
     ['fail.open', (h) => h.onDeliver],
     ['tile.fuel', (h) => h.onFuel],
     ['tile.expense', (h) => h.onExpense],
+    ['home.finish', (h) => h.onFinish],
   ])('a double tap on %p opens one screen', (key, handler) => {
     const h = show({ detail: detail('in_progress', { loads: [load()] }) });
     const target = screen.getByRole('button', { name: tr(key) });

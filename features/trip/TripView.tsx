@@ -36,6 +36,8 @@ export type TripViewProps = {
   onRefresh: () => void;
   onFuel: () => void;
   onExpense: () => void;
+  /** the finish of a trip in progress, asked where the home asks it */
+  onFinish?: () => void;
   onDeliver: (load: TripLoad, fail: boolean) => void;
   /** each entry's state (waiting, sending, sent at, refused), shown on its row */
   states?: TripEntryState[];
@@ -152,8 +154,9 @@ function TripTop({
   detail,
   onFuel,
   onExpense,
+  onFinish,
   onSyncStatus,
-}: Pick<TripViewProps, 'onFuel' | 'onExpense' | 'onSyncStatus'> & { detail: TripDetail }) {
+}: Pick<TripViewProps, 'onFuel' | 'onExpense' | 'onFinish' | 'onSyncStatus'> & { detail: TripDetail }) {
   const trip = detail.trip;
   if (!trip) return <Notice tone="danger">{tr('error.trip_not_found')}</Notice>;
   const inProgress = trip.status === 'in_progress';
@@ -190,6 +193,9 @@ function TripTop({
           {tr(trip.status === 'scheduled' ? 'trip.notStarted' : 'trip.readOnly')}
         </Notice>
       )}
+      {inProgress && onFinish ? (
+        <Button title={tr('home.finish')} tone="danger" icon="flag-outline" onPress={onFinish} />
+      ) : null}
       <TrailGaps tripId={trip.id} refresh={detail} />
       <Section
         title={tr('trip.loads')}
@@ -228,6 +234,7 @@ export function TripView(props: TripViewProps) {
   const once = useTapOnce();
   const onFuel = once('fuel', props.onFuel);
   const onExpense = once('expense', props.onExpense);
+  const onFinish = props.onFinish ? once('finish', props.onFinish) : undefined;
   const onReceipt = props.onReceipt ? once('receipt', props.onReceipt) : undefined;
   // per stop and outcome: the next stop may be opened as soon as the driver is back
   const deliver = (l: TripLoad, fail: boolean) => once(`deliver:${l.id}:${fail}`, props.onDeliver)(l, fail);
@@ -298,7 +305,13 @@ export function TripView(props: TripViewProps) {
           <TripMarks companyId={props.companyId} marks={marks} unit={distanceUnit} />
         ) : null}
         {detail ? (
-          <TripTop detail={detail} onFuel={onFuel} onExpense={onExpense} onSyncStatus={props.onSyncStatus} />
+          <TripTop
+            detail={detail}
+            onFuel={onFuel}
+            onExpense={onExpense}
+            onFinish={onFinish}
+            onSyncStatus={props.onSyncStatus}
+          />
         ) : (
           <View testID="trip-loading">
             <Card>

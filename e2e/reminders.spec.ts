@@ -30,6 +30,13 @@ const timeIn = (page: Page, ms: number) =>
     ms,
   );
 
+/** A coming limit's time as the shift card writes it: with "tomorrow" when it falls after midnight. */
+async function dueIn(page: Page, ms: number): Promise<string> {
+  const time = await timeIn(page, ms);
+  const tomorrow = await page.evaluate((at) => new Date(at).toDateString() !== new Date().toDateString(), ms);
+  return tomorrow ? text('shift.timeTomorrow', { time }) : time;
+}
+
 const seen = (page: Page, value: string, timeout = 15_000) =>
   page.getByText(value, { exact: true }).first().waitFor({ timeout });
 
@@ -64,14 +71,14 @@ export const tests: Spec[] = [
       await seen(page, text('shift.remind.pause_soon', { time: pauseAt }));
       const answer = page.getByRole('button', { name: T['shift.act.break_start'], exact: true });
       await answer.waitFor();
-      await seen(page, text('shift.next.meal_soon', { time: await timeIn(page, start + 360 * MIN) }));
+      await seen(page, text('shift.next.meal_soon', { time: await dueIn(page, start + 360 * MIN) }));
       await shoot(env, page, 'pause-due');
 
       // a break of 15 minutes, an hour and a half ago, pushes the pause back by its length
       await markOnServer(env, 'break_start', 100);
       await markOnServer(env, 'break_end', 85);
       await page.reload();
-      await seen(page, text('shift.next.pause_soon', { time: await timeIn(page, start + 345 * MIN) }));
+      await seen(page, text('shift.next.pause_soon', { time: await dueIn(page, start + 345 * MIN) }));
       if (await page.getByText(text('shift.remind.pause_soon', { time: pauseAt }), { exact: true }).count())
         throw new Error('the pause reminder is still due after the break');
       if (await answer.count()) throw new Error('the answer to a reminder shows with none due');

@@ -568,6 +568,8 @@ describe('what was sent stays in view', () => {
     const trip = await tripOnServer(VEHICLE.van, 'in_progress');
     expect((await reads.getTrip(C, trip.id)).fuel).toEqual([]);
     await reads.getHome(C, D);
+    // queued without signal, so no pass the queue starts on its own takes them before the read below
+    goOffline();
     await commands.addFuel(C, D, trip, fuelForm, []);
     await sync.enqueue('trip.finish', C, {
       tripId: trip.id,
@@ -577,6 +579,7 @@ describe('what was sent stays in view', () => {
     });
     // a read sees the finish queued before the pass takes it
     expect((await reads.getHome(C, D))!.trips.find((t) => t.id === trip.id)).toMatchObject({ pending: true });
+    backOnline();
     await sync.processOutbox();
     expect(await sync.listOutbox(C)).toEqual([]);
 

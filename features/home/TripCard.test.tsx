@@ -4,6 +4,7 @@ import type { HomeData, Trip, TripLoad } from '../../backend/reads';
 import { tr, trn } from '../../i18n';
 import { renderInFrame } from '../../ui/testKit';
 import { TripCard } from './TripCard';
+import { aLoad } from '../../test/builders';
 
 const TRIP: Trip = {
   id: 't1',
@@ -21,25 +22,13 @@ const DATA: HomeData = {
   offline: false,
 };
 let seq = 0;
-const load = (over: Partial<TripLoad>): TripLoad => ({
-  id: `l${++seq}`,
-  service_date: null,
-  origin: 'CD Contagem',
-  destination: `Cliente ${seq} — Rua Padre Eustáquio, 1550 · Carlos Prates · Belo Horizonte · MG`,
-  origin_odometer_km: null,
-  destination_odometer_km: null,
-  weight_kg: null,
-  volume_count: null,
-  invoice_number: null,
-  notes: null,
-  delivered_at: null,
-  delivery_receiver: null,
-  dest_lat: null,
-  dest_lng: null,
-  failed_at: null,
-  failure_reason: null,
-  ...over,
-});
+const load = (over: Partial<TripLoad>): TripLoad =>
+  aLoad({
+    id: `l${++seq}`,
+    origin: 'CD Contagem',
+    destination: `Cliente ${seq} — Rua Padre Eustáquio, 1550 · Carlos Prates · Belo Horizonte · MG`,
+    ...over,
+  });
 
 function show(loads: TripLoad[]) {
   renderInFrame(

@@ -1,7 +1,7 @@
 // wa-sqlite's wasm must be an asset for expo-sqlite on the web.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
-const { unusedBackendParts, unusedReleaseParts } = require('./net/unused/parts');
+const { unusedAuthParts, unusedBackendParts, unusedReleaseParts } = require('./net/unused/parts');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -9,11 +9,19 @@ config.resolver.assetExts.push('wasm');
 // the backend client's parts the app never calls are not bundled, nor the local database's development tools in
 // a release: see net/unused/README.md
 const unused = unusedBackendParts(__dirname);
+const unusedAuth = unusedAuthParts(__dirname);
+const tslib = path.join(__dirname, 'net', 'unused', 'tslib.ts');
 const release = process.env.NODE_ENV === 'production' ? unusedReleaseParts(__dirname) : {};
 const within = (origin, dir) => origin.includes(`${path.sep}node_modules${path.sep}${dir}${path.sep}`);
 config.resolver.resolveRequest = (context, name, platform) => {
   const origin = context.originModulePath;
   if (unused[name] && within(origin, '@supabase')) return { type: 'sourceFile', filePath: unused[name] };
+  // the auth client's module build: it calls one helper of tslib where its other build calls several
+  if (name === '@supabase/auth-js') return context.resolveRequest(context, '@supabase/auth-js/dist/module/index.js', platform);
+  if (within(origin, path.join('@supabase', 'auth-js'))) {
+    if (unusedAuth[name]) return { type: 'sourceFile', filePath: unusedAuth[name] };
+    if (name === 'tslib') return { type: 'sourceFile', filePath: tslib };
+  }
   if (release[name] && within(origin, 'expo-sqlite')) return { type: 'sourceFile', filePath: release[name] };
   return context.resolveRequest(context, name, platform);
 };

@@ -11,9 +11,16 @@ function unusedBackendParts(root) {
   };
 }
 
+/** The auth client's own files it asks for by relative name, to the stand-in's file: the admin part (all but the
+ * server-side sign-out), passkeys and wallet sign-in. */
+function unusedAuthParts(root) {
+  const at = (name) => path.join(root, 'net', 'unused', name);
+  return { './GoTrueAdminApi': at('authAdmin.ts'), './lib/webauthn': at('webauthn.ts'), './lib/web3/ethereum': at('web3.ts') };
+}
+
 /** Asked for by the local database in development builds only; a production bundle gets the stand-in. */
 function unusedReleaseParts(root) {
   return { 'expo/devtools': path.join(root, 'net', 'unused', 'devtools.ts') };
 }
 
-module.exports = { unusedBackendParts, unusedReleaseParts };
+module.exports = { unusedAuthParts, unusedBackendParts, unusedReleaseParts };

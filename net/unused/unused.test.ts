@@ -7,6 +7,8 @@ describe('the backend client without its unused parts', () => {
     ['a live channel', () => backend.channel('trips')],
     ['a storage bucket', () => backend.storage.from('photos')],
     ['a server function', () => backend.functions.invoke('anything')],
+    ['a passkey', () => (backend.auth.mfa as unknown as { webauthn: { register(p: object): unknown } }).webauthn.register({})],
+    ['an admin call', () => backend.auth.admin.createUser({ email: 'someone@example.com' })],
   ])('refuses %s', (_, use) => {
     expect(use).toThrow(/is not part of this app/);
   });
@@ -15,5 +17,18 @@ describe('the backend client without its unused parts', () => {
     expect(backend.getChannels()).toEqual([]);
     expect(typeof backend.from('trips').select).toBe('function');
     expect(typeof backend.auth.signInWithPassword).toBe('function');
+  });
+});
+
+describe('the one tslib helper the auth client calls', () => {
+  it('keeps every own enumerable key but the named ones, symbols included', () => {
+    const { __rest } = jest.requireActual<typeof import('./tslib')>('./tslib');
+    const sym = Symbol('s');
+    const hidden = Symbol('h');
+    const source = Object.create({ inherited: 1 });
+    Object.assign(source, { a: 1, b: 2, [sym]: 3 });
+    Object.defineProperty(source, hidden, { value: 4, enumerable: false });
+    expect(__rest(source, ['b'])).toEqual({ a: 1, [sym]: 3 });
+    expect(Object.getOwnPropertySymbols(__rest(source, ['b', sym]))).toEqual([]);
   });
 });

@@ -17,7 +17,8 @@ config.resolver.resolveRequest = (context, name, platform) => {
   const origin = context.originModulePath;
   if (unused[name] && within(origin, '@supabase')) return { type: 'sourceFile', filePath: unused[name] };
   // the auth client's module build: it calls one helper of tslib where its other build calls several
-  if (name === '@supabase/auth-js') return context.resolveRequest(context, '@supabase/auth-js/dist/module/index.js', platform);
+  if (name === '@supabase/auth-js')
+    return context.resolveRequest(context, '@supabase/auth-js/dist/module/index.js', platform);
   if (within(origin, path.join('@supabase', 'auth-js'))) {
     if (unusedAuth[name]) return { type: 'sourceFile', filePath: unusedAuth[name] };
     if (name === 'tslib') return { type: 'sourceFile', filePath: tslib };

@@ -15,7 +15,11 @@ function unusedBackendParts(root) {
  * server-side sign-out), passkeys and wallet sign-in. */
 function unusedAuthParts(root) {
   const at = (name) => path.join(root, 'net', 'unused', name);
-  return { './GoTrueAdminApi': at('authAdmin.ts'), './lib/webauthn': at('webauthn.ts'), './lib/web3/ethereum': at('web3.ts') };
+  return {
+    './GoTrueAdminApi': at('authAdmin.ts'),
+    './lib/webauthn': at('webauthn.ts'),
+    './lib/web3/ethereum': at('web3.ts'),
+  };
 }
 
 /** Asked for by the local database in development builds only; a production bundle gets the stand-in. */

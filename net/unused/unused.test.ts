@@ -7,7 +7,10 @@ describe('the backend client without its unused parts', () => {
     ['a live channel', () => backend.channel('trips')],
     ['a storage bucket', () => backend.storage.from('photos')],
     ['a server function', () => backend.functions.invoke('anything')],
-    ['a passkey', () => (backend.auth.mfa as unknown as { webauthn: { register(p: object): unknown } }).webauthn.register({})],
+    [
+      'a passkey',
+      () => (backend.auth.mfa as unknown as { webauthn: { register(p: object): unknown } }).webauthn.register({}),
+    ],
     ['an admin call', () => backend.auth.admin.createUser({ email: 'someone@example.com' })],
   ])('refuses %s', (_, use) => {
     expect(use).toThrow(/is not part of this app/);

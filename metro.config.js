@@ -10,12 +10,16 @@ config.resolver.assetExts.push('wasm');
 // a release: see net/unused/README.md
 const unused = unusedBackendParts(__dirname);
 const unusedAuth = unusedAuthParts(__dirname);
+const lateQueries = path.join(__dirname, 'net', 'lateQueries.ts');
 const tslib = path.join(__dirname, 'net', 'unused', 'tslib.ts');
 const release = process.env.NODE_ENV === 'production' ? unusedReleaseParts(__dirname) : {};
 const within = (origin, dir) => origin.includes(`${path.sep}node_modules${path.sep}${dir}${path.sep}`);
 config.resolver.resolveRequest = (context, name, platform) => {
   const origin = context.originModulePath;
   if (unused[name] && within(origin, '@supabase')) return { type: 'sourceFile', filePath: unused[name] };
+  // in the browser the query library loads after the first draw (net/lateQueries.ts)
+  if (platform === 'web' && name === '@supabase/postgrest-js' && within(origin, path.join('@supabase', 'supabase-js')))
+    return { type: 'sourceFile', filePath: lateQueries };
   // the auth client's module build: it calls one helper of tslib where its other build calls several
   if (name === '@supabase/auth-js')
     return context.resolveRequest(context, '@supabase/auth-js/dist/module/index.js', platform);

@@ -1,7 +1,7 @@
 // wa-sqlite's wasm must be an asset for expo-sqlite on the web.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
-const { unusedAuthParts, unusedBackendParts, unusedReleaseParts } = require('./net/unused/parts');
+const { unusedAuthParts, unusedBackendParts, unusedCryptoParts, unusedReleaseParts } = require('./net/unused/parts');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -10,6 +10,7 @@ config.resolver.assetExts.push('wasm');
 // a release: see net/unused/README.md
 const unused = unusedBackendParts(__dirname);
 const unusedAuth = unusedAuthParts(__dirname);
+const unusedCrypto = unusedCryptoParts(__dirname);
 const lateQueries = path.join(__dirname, 'net', 'lateQueries.ts');
 const tslib = path.join(__dirname, 'net', 'unused', 'tslib.ts');
 const release = process.env.NODE_ENV === 'production' ? unusedReleaseParts(__dirname) : {};
@@ -20,6 +21,7 @@ config.resolver.resolveRequest = (context, name, platform) => {
   // in the browser the query library loads after the first draw (net/lateQueries.ts)
   if (platform === 'web' && name === '@supabase/postgrest-js' && within(origin, path.join('@supabase', 'supabase-js')))
     return { type: 'sourceFile', filePath: lateQueries };
+  if (unusedCrypto[name] && within(origin, 'expo-crypto')) return { type: 'sourceFile', filePath: unusedCrypto[name] };
   // the auth client's module build: it calls one helper of tslib where its other build calls several
   if (name === '@supabase/auth-js')
     return context.resolveRequest(context, '@supabase/auth-js/dist/module/index.js', platform);

@@ -22,9 +22,14 @@ function unusedAuthParts(root) {
   };
 }
 
+/** Asked for by the random-number library's index by relative name: its AES part, which the app never calls. */
+function unusedCryptoParts(root) {
+  return { './aes': path.join(root, 'net', 'unused', 'cryptoAes.ts') };
+}
+
 /** Asked for by the local database in development builds only; a production bundle gets the stand-in. */
 function unusedReleaseParts(root) {
   return { 'expo/devtools': path.join(root, 'net', 'unused', 'devtools.ts') };
 }
 
-module.exports = { unusedAuthParts, unusedBackendParts, unusedReleaseParts };
+module.exports = { unusedAuthParts, unusedCryptoParts, unusedBackendParts, unusedReleaseParts };

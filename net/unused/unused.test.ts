@@ -1,6 +1,7 @@
 // The backend client as the app builds it carries stand-ins for the parts the app never calls: a real use fails
 // loudly instead of opening a socket or a storage bucket nobody serves.
 import { backend } from '../client';
+import { aesEncryptAsync } from './cryptoAes';
 
 describe('the backend client without its unused parts', () => {
   it.each([
@@ -11,6 +12,7 @@ describe('the backend client without its unused parts', () => {
       'a passkey',
       () => (backend.auth.mfa as unknown as { webauthn: { register(p: object): unknown } }).webauthn.register({}),
     ],
+    ['AES from the random-number library', () => aesEncryptAsync()],
     ['an admin call', () => backend.auth.admin.createUser({ email: 'someone@example.com' })],
   ])('refuses %s', (_, use) => {
     expect(use).toThrow(/is not part of this app/);

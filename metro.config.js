@@ -1,7 +1,13 @@
 // wa-sqlite's wasm must be an asset for expo-sqlite on the web.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
-const { unusedAuthParts, unusedBackendParts, unusedCryptoParts, unusedReleaseParts } = require('./net/unused/parts');
+const {
+  unusedAuthParts,
+  unusedBackendParts,
+  unusedCryptoParts,
+  unusedNotificationParts,
+  unusedReleaseParts,
+} = require('./net/unused/parts');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
@@ -11,6 +17,7 @@ config.resolver.assetExts.push('wasm');
 const unused = unusedBackendParts(__dirname);
 const unusedAuth = unusedAuthParts(__dirname);
 const unusedCrypto = unusedCryptoParts(__dirname);
+const unusedNotifications = unusedNotificationParts(__dirname);
 const lateQueries = path.join(__dirname, 'net', 'lateQueries.ts');
 const tslib = path.join(__dirname, 'net', 'unused', 'tslib.ts');
 const release = process.env.NODE_ENV === 'production' ? unusedReleaseParts(__dirname) : {};
@@ -22,6 +29,8 @@ config.resolver.resolveRequest = (context, name, platform) => {
   if (platform === 'web' && name === '@supabase/postgrest-js' && within(origin, path.join('@supabase', 'supabase-js')))
     return { type: 'sourceFile', filePath: lateQueries };
   if (unusedCrypto[name] && within(origin, 'expo-crypto')) return { type: 'sourceFile', filePath: unusedCrypto[name] };
+  if (unusedNotifications[name] && within(origin, 'expo-notifications'))
+    return { type: 'sourceFile', filePath: unusedNotifications[name] };
   // the auth client's module build: it calls one helper of tslib where its other build calls several
   if (name === '@supabase/auth-js')
     return context.resolveRequest(context, '@supabase/auth-js/dist/module/index.js', platform);

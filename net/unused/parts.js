@@ -27,9 +27,21 @@ function unusedCryptoParts(root) {
   return { './aes': path.join(root, 'net', 'unused', 'cryptoAes.ts') };
 }
 
+/** Asked for by the notification library's index by relative name: the push service's token and registration. */
+function unusedNotificationParts(root) {
+  const file = path.join(root, 'net', 'unused', 'pushToken.ts');
+  return { './getExpoPushTokenAsync': file, './DevicePushTokenAutoRegistration.fx': file };
+}
+
 /** Asked for by the local database in development builds only; a production bundle gets the stand-in. */
 function unusedReleaseParts(root) {
   return { 'expo/devtools': path.join(root, 'net', 'unused', 'devtools.ts') };
 }
 
-module.exports = { unusedAuthParts, unusedCryptoParts, unusedBackendParts, unusedReleaseParts };
+module.exports = {
+  unusedAuthParts,
+  unusedCryptoParts,
+  unusedNotificationParts,
+  unusedBackendParts,
+  unusedReleaseParts,
+};

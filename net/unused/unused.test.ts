@@ -2,6 +2,7 @@
 // loudly instead of opening a socket or a storage bucket nobody serves.
 import { backend } from '../client';
 import { aesEncryptAsync } from './cryptoAes';
+import { getExpoPushTokenAsync } from './pushToken';
 
 describe('the backend client without its unused parts', () => {
   it.each([
@@ -16,6 +17,10 @@ describe('the backend client without its unused parts', () => {
     ['an admin call', () => backend.auth.admin.createUser({ email: 'someone@example.com' })],
   ])('refuses %s', (_, use) => {
     expect(use).toThrow(/is not part of this app/);
+  });
+
+  it('refuses a push token: the reminders are local', async () => {
+    await expect(getExpoPushTokenAsync()).rejects.toThrow(/is not part of this app/);
   });
 
   it('builds without them and keeps the data and auth parts', () => {

@@ -162,7 +162,8 @@ async function lane(queue, port, index, shared) {
           await Promise.all([...opened].map((c) => c.close().catch(() => {})));
         }
       }
-      measured[unit.key] = Date.now() - unitStarted;
+      // a filtered run times only part of a file: it would make that file look short to the next full run
+      if (!only) measured[unit.key] = Date.now() - unitStarted;
     }
   } finally {
     await devstack?.stop();

@@ -101,11 +101,3 @@ export async function accessToken(): Promise<string | null> {
     clearTimeout(timer);
   }
 }
-
-/**
- * Loads the table and procedure queries' library. In the browser it comes after the first draw (lateQueries.ts), so
- * the shell asks for it then; a query made before it is in waits for it. On the phone it is in the bundle.
- */
-export async function prefetchQueries(): Promise<void> {
-  await import('@supabase/postgrest-js');
-}

@@ -13,7 +13,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider, useSession } from '../../backend/session';
-import { prefetchQueries } from '../../net/client';
+import { prefetchQueries } from '../../net/queries';
 import { watchBrowserBack } from '../../platform/browserBack';
 import { catalogueReady, tr } from '../../i18n';
 import { appDbProblem, startAutoSync } from '../../sync';

@@ -1,6 +1,7 @@
 // The catalogue lookup, the language chosen once at start, locale-aware formatting and rejection-code messages.
 import { otherMark, phoneSeparators, readWith, separatorsOf, type NumOptions, type Separators } from './numbers';
 import * as device from './phone';
+import { portugueseOnly } from './portugueseOnly';
 import type { CatalogKey } from './pt-BR';
 import { loadTable, tableOf } from './tables';
 
@@ -20,10 +21,11 @@ export const locale: Locale = localeFor(phone?.languageCode);
 
 type Table = Readonly<Record<string, string>>;
 const NONE: Table = {};
-// Every table holds the same keys (the lint checks it). The driver's table answers; the base one stands in where it
-// is in memory too (the phone has all three), and a key no table holds shows as itself.
+// The translations hold the Portuguese keys but the Portuguese-only rows (a test checks it). The driver's table
+// answers; the Portuguese one stands in where it is in memory too (the phone has all three), else its untranslated
+// rows do; a key no table holds shows as itself.
 const words = (): Table => tableOf(locale) ?? NONE;
-const base = (): Table => tableOf('pt-BR') ?? NONE;
+const base = (): Table => tableOf('pt-BR') ?? portugueseOnly;
 const known = (key: string) => own(words(), key) || own(base(), key);
 
 /**
@@ -141,7 +143,10 @@ export function typedNumber(value: number): string {
 
 /** Zero with `digits` decimals in the phone's way ("0,00"), for the placeholder of a number field. */
 export function numberPlaceholder(digits: number): string {
-  return withPhoneMarks(new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits }), 0);
+  return withPhoneMarks(
+    new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits }),
+    0,
+  );
 }
 
 /** A number written the way this phone reads it ("1.234,5"), for the message about a number it cannot read. */

@@ -1,4 +1,6 @@
 // Brazilian Portuguese catalogue: the base table, complete, and the fallback of every lookup.
+import { portugueseOnly } from './portugueseOnly';
+
 export const ptBR = {
   'app.name': 'Travenor Motorista',
   'common.loading': 'Carregando…',
@@ -6,7 +8,7 @@ export const ptBR = {
   'common.cancel': 'Cancelar',
   'common.error': 'Não deu certo. Confira a conexão e tente de novo.',
   'common.offline': 'Sem conexão com o servidor.',
-  'config.missing': 'O aplicativo está sem a configuração do servidor (BACKEND_URL, BACKEND_KEY e API_URL).',
+  ...portugueseOnly,
   'login.title': 'Entrar',
   'login.subtitle': 'Use o mesmo e-mail e senha do site.',
   'login.email': 'E-mail',
@@ -88,16 +90,26 @@ export const ptBR = {
   'health.openApp': 'Abrir configurações do aplicativo',
   'health.openBattery': 'Desativar a economia de bateria',
   'health.browserHint': 'Permita a localização deste site nas configurações do navegador.',
-  'health.maker.xiaomi': 'Em celulares Xiaomi: em Configurações > Apps > Travenor Motorista, ligue a Inicialização automática e escolha Economia de bateria "Sem restrições".',
-  'health.maker.samsung': 'Em celulares Samsung: em Configurações > Bateria > Limites de uso em segundo plano, tire o Travenor Motorista dos apps em suspensão.',
-  'health.maker.huawei': 'Em celulares Huawei: em Configurações > Bateria > Inicialização de apps, deixe o Travenor Motorista no modo manual com tudo ligado.',
-  'health.maker.honor': 'Em celulares Honor: em Configurações > Bateria > Inicialização de apps, deixe o Travenor Motorista no modo manual com tudo ligado.',
-  'health.maker.oneplus': 'Em celulares OnePlus: em Configurações > Bateria > Otimização de bateria, escolha "Não otimizar" para o Travenor Motorista.',
-  'health.maker.oppo': 'Em celulares OPPO: nas configurações de bateria do Travenor Motorista, permita a atividade em segundo plano e a inicialização automática.',
-  'health.maker.realme': 'Em celulares realme: nas configurações de bateria do Travenor Motorista, permita a atividade em segundo plano e a inicialização automática.',
-  'health.maker.vivo': 'Em celulares vivo: em Configurações > Bateria > Consumo em segundo plano, permita o Travenor Motorista.',
-  'health.maker.motorola': 'Em celulares Motorola: em Configurações > Apps > Travenor Motorista > Bateria, escolha "Sem restrições".',
-  'health.maker.other': 'Alguns celulares param apps em segundo plano para poupar bateria: deixe o uso de bateria do Travenor Motorista "Sem restrições".',
+  'health.maker.xiaomi':
+    'Em celulares Xiaomi: em Configurações > Apps > Travenor Motorista, ligue a Inicialização automática e escolha Economia de bateria "Sem restrições".',
+  'health.maker.samsung':
+    'Em celulares Samsung: em Configurações > Bateria > Limites de uso em segundo plano, tire o Travenor Motorista dos apps em suspensão.',
+  'health.maker.huawei':
+    'Em celulares Huawei: em Configurações > Bateria > Inicialização de apps, deixe o Travenor Motorista no modo manual com tudo ligado.',
+  'health.maker.honor':
+    'Em celulares Honor: em Configurações > Bateria > Inicialização de apps, deixe o Travenor Motorista no modo manual com tudo ligado.',
+  'health.maker.oneplus':
+    'Em celulares OnePlus: em Configurações > Bateria > Otimização de bateria, escolha "Não otimizar" para o Travenor Motorista.',
+  'health.maker.oppo':
+    'Em celulares OPPO: nas configurações de bateria do Travenor Motorista, permita a atividade em segundo plano e a inicialização automática.',
+  'health.maker.realme':
+    'Em celulares realme: nas configurações de bateria do Travenor Motorista, permita a atividade em segundo plano e a inicialização automática.',
+  'health.maker.vivo':
+    'Em celulares vivo: em Configurações > Bateria > Consumo em segundo plano, permita o Travenor Motorista.',
+  'health.maker.motorola':
+    'Em celulares Motorola: em Configurações > Apps > Travenor Motorista > Bateria, escolha "Sem restrições".',
+  'health.maker.other':
+    'Alguns celulares param apps em segundo plano para poupar bateria: deixe o uso de bateria do Travenor Motorista "Sem restrições".',
   'sync.gpsNoFix': 'GPS sem posição',
   'sync.gpsStopped': 'GPS parado',
   'trip.gaps': 'Falhas no trajeto: {list}',
@@ -591,8 +603,7 @@ export const ptBR = {
 
 export type CatalogKey = keyof typeof ptBR;
 
-// These rows have no translation: every language shows the Portuguese text.
-export const PORTUGUESE_ONLY = ['config.missing'] as const;
+export { PORTUGUESE_ONLY } from './portugueseOnly';
 
-export type TranslatedKey = Exclude<CatalogKey, (typeof PORTUGUESE_ONLY)[number]>;
+export type TranslatedKey = Exclude<CatalogKey, keyof typeof portugueseOnly>;
 export type Table = Readonly<Record<TranslatedKey, string>>;

@@ -89,26 +89,16 @@ export const es419: Table = {
   'health.openApp': 'Abrir ajustes de la aplicación',
   'health.openBattery': 'Desactivar el ahorro de batería',
   'health.browserHint': 'Permite la ubicación de este sitio en los ajustes del navegador.',
-  'health.maker.xiaomi':
-    'En teléfonos Xiaomi: en Ajustes > Aplicaciones > Travenor Conductor, activa el Inicio automático y elige Ahorro de batería "Sin restricciones".',
-  'health.maker.samsung':
-    'En teléfonos Samsung: en Ajustes > Batería > Límites de uso en segundo plano, quita Travenor Conductor de las aplicaciones en suspensión.',
-  'health.maker.huawei':
-    'En teléfonos Huawei: en Ajustes > Batería > Inicio de aplicaciones, deja Travenor Conductor en modo manual con todo activado.',
-  'health.maker.honor':
-    'En teléfonos Honor: en Ajustes > Batería > Inicio de aplicaciones, deja Travenor Conductor en modo manual con todo activado.',
-  'health.maker.oneplus':
-    'En teléfonos OnePlus: en Ajustes > Batería > Optimización de batería, elige "No optimizar" para Travenor Conductor.',
-  'health.maker.oppo':
-    'En teléfonos OPPO: en los ajustes de batería de Travenor Conductor, permite la actividad en segundo plano y el inicio automático.',
-  'health.maker.realme':
-    'En teléfonos realme: en los ajustes de batería de Travenor Conductor, permite la actividad en segundo plano y el inicio automático.',
-  'health.maker.vivo':
-    'En teléfonos vivo: en Ajustes > Batería > Consumo en segundo plano, permite Travenor Conductor.',
-  'health.maker.motorola':
-    'En teléfonos Motorola: en Ajustes > Aplicaciones > Travenor Conductor > Batería, elige "Sin restricciones".',
-  'health.maker.other':
-    'Algunos teléfonos detienen aplicaciones en segundo plano para ahorrar batería: deja el uso de batería de Travenor Conductor "Sin restricciones".',
+  'health.maker.xiaomi': 'En teléfonos Xiaomi: en Ajustes > Aplicaciones > Travenor Conductor, activa el Inicio automático y elige Ahorro de batería "Sin restricciones".',
+  'health.maker.samsung': 'En teléfonos Samsung: en Ajustes > Batería > Límites de uso en segundo plano, quita Travenor Conductor de las aplicaciones en suspensión.',
+  'health.maker.huawei': 'En teléfonos Huawei: en Ajustes > Batería > Inicio de aplicaciones, deja Travenor Conductor en modo manual con todo activado.',
+  'health.maker.honor': 'En teléfonos Honor: en Ajustes > Batería > Inicio de aplicaciones, deja Travenor Conductor en modo manual con todo activado.',
+  'health.maker.oneplus': 'En teléfonos OnePlus: en Ajustes > Batería > Optimización de batería, elige "No optimizar" para Travenor Conductor.',
+  'health.maker.oppo': 'En teléfonos OPPO: en los ajustes de batería de Travenor Conductor, permite la actividad en segundo plano y el inicio automático.',
+  'health.maker.realme': 'En teléfonos realme: en los ajustes de batería de Travenor Conductor, permite la actividad en segundo plano y el inicio automático.',
+  'health.maker.vivo': 'En teléfonos vivo: en Ajustes > Batería > Consumo en segundo plano, permite Travenor Conductor.',
+  'health.maker.motorola': 'En teléfonos Motorola: en Ajustes > Aplicaciones > Travenor Conductor > Batería, elige "Sin restricciones".',
+  'health.maker.other': 'Algunos teléfonos detienen aplicaciones en segundo plano para ahorrar batería: deja el uso de batería de Travenor Conductor "Sin restricciones".',
   'sync.gpsNoFix': 'GPS sin posición',
   'sync.gpsStopped': 'GPS detenido',
   'trip.gaps': 'Huecos en el trayecto: {list}',

@@ -90,26 +90,16 @@ export const ptBR = {
   'health.openApp': 'Abrir configurações do aplicativo',
   'health.openBattery': 'Desativar a economia de bateria',
   'health.browserHint': 'Permita a localização deste site nas configurações do navegador.',
-  'health.maker.xiaomi':
-    'Em celulares Xiaomi: em Configurações > Apps > Travenor Motorista, ligue a Inicialização automática e escolha Economia de bateria "Sem restrições".',
-  'health.maker.samsung':
-    'Em celulares Samsung: em Configurações > Bateria > Limites de uso em segundo plano, tire o Travenor Motorista dos apps em suspensão.',
-  'health.maker.huawei':
-    'Em celulares Huawei: em Configurações > Bateria > Inicialização de apps, deixe o Travenor Motorista no modo manual com tudo ligado.',
-  'health.maker.honor':
-    'Em celulares Honor: em Configurações > Bateria > Inicialização de apps, deixe o Travenor Motorista no modo manual com tudo ligado.',
-  'health.maker.oneplus':
-    'Em celulares OnePlus: em Configurações > Bateria > Otimização de bateria, escolha "Não otimizar" para o Travenor Motorista.',
-  'health.maker.oppo':
-    'Em celulares OPPO: nas configurações de bateria do Travenor Motorista, permita a atividade em segundo plano e a inicialização automática.',
-  'health.maker.realme':
-    'Em celulares realme: nas configurações de bateria do Travenor Motorista, permita a atividade em segundo plano e a inicialização automática.',
-  'health.maker.vivo':
-    'Em celulares vivo: em Configurações > Bateria > Consumo em segundo plano, permita o Travenor Motorista.',
-  'health.maker.motorola':
-    'Em celulares Motorola: em Configurações > Apps > Travenor Motorista > Bateria, escolha "Sem restrições".',
-  'health.maker.other':
-    'Alguns celulares param apps em segundo plano para poupar bateria: deixe o uso de bateria do Travenor Motorista "Sem restrições".',
+  'health.maker.xiaomi': 'Em celulares Xiaomi: em Configurações > Apps > Travenor Motorista, ligue a Inicialização automática e escolha Economia de bateria "Sem restrições".',
+  'health.maker.samsung': 'Em celulares Samsung: em Configurações > Bateria > Limites de uso em segundo plano, tire o Travenor Motorista dos apps em suspensão.',
+  'health.maker.huawei': 'Em celulares Huawei: em Configurações > Bateria > Inicialização de apps, deixe o Travenor Motorista no modo manual com tudo ligado.',
+  'health.maker.honor': 'Em celulares Honor: em Configurações > Bateria > Inicialização de apps, deixe o Travenor Motorista no modo manual com tudo ligado.',
+  'health.maker.oneplus': 'Em celulares OnePlus: em Configurações > Bateria > Otimização de bateria, escolha "Não otimizar" para o Travenor Motorista.',
+  'health.maker.oppo': 'Em celulares OPPO: nas configurações de bateria do Travenor Motorista, permita a atividade em segundo plano e a inicialização automática.',
+  'health.maker.realme': 'Em celulares realme: nas configurações de bateria do Travenor Motorista, permita a atividade em segundo plano e a inicialização automática.',
+  'health.maker.vivo': 'Em celulares vivo: em Configurações > Bateria > Consumo em segundo plano, permita o Travenor Motorista.',
+  'health.maker.motorola': 'Em celulares Motorola: em Configurações > Apps > Travenor Motorista > Bateria, escolha "Sem restrições".',
+  'health.maker.other': 'Alguns celulares param apps em segundo plano para poupar bateria: deixe o uso de bateria do Travenor Motorista "Sem restrições".',
   'sync.gpsNoFix': 'GPS sem posição',
   'sync.gpsStopped': 'GPS parado',
   'trip.gaps': 'Falhas no trajeto: {list}',

@@ -58,7 +58,8 @@ export type SentFilter = {
 /** The signed-in user's entries of one company that the server accepted, latest first. */
 export async function listSent(companyId: string, filter: SentFilter = {}): Promise<SentItem[]> {
   const db = await appDb();
-  const where = ['user_id = ?', 'company_id = ?'];
+  // a trip's few records are found by their trip, not among all the company's
+  const where = ['user_id = ?', filter.tripId !== undefined ? '+company_id = ?' : 'company_id = ?'];
   const params: string[] = [(await signedInUser()) ?? '', companyId];
   if (filter.kinds) {
     where.push(`kind IN (${filter.kinds.map(() => '?').join(', ') || 'NULL'})`);

@@ -77,16 +77,25 @@ export default function RootLayout() {
   // another tab of the app in the same browser has the local data: this one says so and does nothing else
   const [db, setDb] = useState<'checking' | 'ours' | 'elsewhere'>('checking');
   const elsewhere = db === 'elsewhere';
+  // Where the first screen draws at once (the web), asked in the frame after it is up: opening starts the database
+  // engine, which the sign-in does not need, and a screen that reads opens it itself. Behind the splash, at once.
+  const askDb = !DRAW_BEFORE_FONTS || ready;
   useEffect(() => {
+    if (!askDb) return;
     let live = true;
-    appDbProblem().then(
-      (problem) => live && setDb(problem === 'elsewhere' ? 'elsewhere' : 'ours'),
-      () => undefined,
-    );
+    const ask = () => {
+      appDbProblem().then(
+        (problem) => live && setDb(problem === 'elsewhere' ? 'elsewhere' : 'ours'),
+        () => undefined,
+      );
+    };
+    const frame = DRAW_BEFORE_FONTS ? requestAnimationFrame(ask) : null;
+    if (frame === null) ask();
     return () => {
       live = false;
+      if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [askDb]);
 
   useEffect(() => {
     if (syncStarted || db !== 'ours') return;

@@ -14,7 +14,7 @@ import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider, useSession } from '../../backend/session';
 import { watchBrowserBack } from '../../platform/browserBack';
-import { catalogueReady, tr } from '../../i18n';
+import { catalogueReady, fmtNum, tr } from '../../i18n';
 import { appDbProblem, startAutoSync } from '../../sync';
 import {
   AlertHost,
@@ -119,6 +119,8 @@ export default function RootLayout() {
       timer = setTimeout(() => {
         loadLaterRoutes().catch(() => undefined);
         loadPhotoTools().catch(() => undefined);
+        // the phone's number marks and a first format, built now rather than when a screen first writes a number
+        fmtNum(0);
       }, 0);
     });
     return () => {

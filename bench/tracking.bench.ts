@@ -28,7 +28,8 @@ it('flush stays close to the bare upload calls', async () => {
     [tripB, seed.COMPANY.demo, seed.VEHICLE.van, seed.DRIVER.demo],
   );
 
-  const base = Date.now() - 2 * 3600 * 1000;
+  // every fix in the past: the server drops those dated past its clock
+  const base = Date.now() - (POINTS + 60) * 1000;
   const points = Array.from({ length: POINTS }, (_, i) => ({
     trip: i < POINTS / 2 ? tripA : tripB,
     t: new Date(base + i * 1000).toISOString(),

@@ -3,18 +3,6 @@
 import { liveEntries, PEOPLE, type Model, type Who } from './model';
 import type { Real } from './steps';
 
-/**
- * Checks held back until a mend made elsewhere is settled; each names the fault it waits for. Switch one on (true)
- * once its mend is in: the fixed seeds then hold it too. FLEET_ALL_CHECKS=1 runs with every one on.
- */
-export const PENDING_CHECKS_ON = {
-  /**
-   * the entries of a trip whose creation or start was refused are refused with it (or shown as held for the
-   * driver's choice), not left waiting with no code while the server answers
-   */
-  refusedTripReleasesHeld: process.env.FLEET_ALL_CHECKS === '1',
-};
-
 type Row = { id: string; kind: string; user_id: string | null; status?: string; error?: string | null };
 
 function fail(invariant: string, detail: unknown): never {
@@ -170,12 +158,9 @@ export async function checkEnd(m: Model, r: Real, who: Who): Promise<void> {
   const { outbox } = await local(r);
   const status = await app.syncStatus.getSyncStatus(p.company);
   const shownFailed = new Set(status.failedItems.map((i) => i.id));
-  const refusedTrips = new Set(
-    outbox
-      .filter((o) => o.status === 'failed' && (o.kind === 'trip.create' || o.kind === 'trip.start'))
-      .map((o) => m.entries.get(o.id)?.tripId),
-  );
-  const held = (o: Row) => !PENDING_CHECKS_ON.refusedTripReleasesHeld && refusedTrips.has(m.entries.get(o.id)?.tripId);
+  // an entry of a trip whose creation or start was refused waits for the driver's choice on that one, shown so
+  const shownHeld = new Set(status.heldItems.filter((h) => shownFailed.has(h.heldBy)).map((h) => h.id));
+  const held = (o: Row) => shownHeld.has(o.id);
   const stuck = outbox.filter((o) => o.status === 'pending' && o.user_id === p.user && !held(o));
   if (stuck.length > 0) fail('entries wait for ever while the server answers', stuck);
   const refused = new Set(outbox.filter((o) => o.status === 'failed' && o.user_id === p.user).map((o) => o.id));

@@ -19,7 +19,8 @@ export function overlayTrips(trips: Trip[], items: OutboxItem[], sent = false): 
   const mark = (trip: Trip) => {
     if (!sent) trip.pending = true;
   };
-  // a trip whose start was refused is not under way: its finish, waiting behind that refusal, ends nothing
+  // a trip whose start was refused is not under way, nor one the office cancelled: a finish waiting behind that
+  // refusal ends nothing
   const notStarted = new Set<string>();
   for (const item of items) {
     const p = payloadOf(item);
@@ -48,8 +49,7 @@ export function overlayTrips(trips: Trip[], items: OutboxItem[], sent = false): 
       mark(trip);
     } else if (
       item.kind === 'trip.finish' &&
-      trip.status !== 'completed' &&
-      !(trip.status === 'scheduled' && notStarted.has(tripId))
+      (trip.status === 'in_progress' || (trip.status === 'scheduled' && !notStarted.has(tripId)))
     ) {
       trip.status = 'completed';
       trip.arrived_at = text(p.at);

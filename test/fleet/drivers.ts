@@ -1,6 +1,6 @@
 // The drivers' steps: sign in and out, the shift, trips and their readings, deliveries, fuel-ups, expenses,
 // checklists and machine logs, the refused entries' retry and discard, and the screens they open.
-import { FUEL_TYPE, TEMPLATE } from '../seed';
+import { CATEGORY, FUEL_TYPE, TEMPLATE, VEHICLE } from '../seed';
 import { PEOPLE, type Model, type ShiftState, type Who } from './model';
 import { limits } from './limits';
 import { app, homeShown, me, noteNew, photo, until, type App, type Real } from './kit';
@@ -47,6 +47,8 @@ const NEXT_MARK: Record<
   break: [['break_end', 'working']],
   meal: [['meal_end', 'working']],
 };
+
+export const nextMarks = (state: ShiftState) => NEXT_MARK[state];
 
 export async function shiftMark(m: Model, r: Real, pick: number): Promise<void> {
   const who = m.signedIn!;
@@ -171,6 +173,36 @@ export async function fuelUp(m: Model, r: Real, k: number): Promise<void> {
   await noteNew(m, r, { tripId });
 }
 
+export async function expense(m: Model, r: Real, [amount, photos]: [number, boolean]): Promise<void> {
+  const p = me(m);
+  const tripId = m.tripOf[m.signedIn!]!;
+  const detail = await app(r).reads.getTrip(p.company, tripId, { driverId: p.driver });
+  if (!detail.trip) return;
+  const form = { amount, categoryId: m.signedIn === 'demo' ? CATEGORY.toll : null, notes: '' };
+  await app(r).commands.addExpense(p.company, p.driver, detail.trip, form, photos ? [photo(r)] : []);
+  await noteNew(m, r, { tripId });
+}
+
+/** The machine each driver operates: an hour meter that only the log's own two readings bound. */
+const MACHINE: Record<Who, string> = { demo: VEHICLE.excavator, other: VEHICLE.otherMachine };
+
+export async function machineLog(m: Model, r: Real, [hours, backwards]: [number, boolean]): Promise<void> {
+  const p = me(m);
+  const start = 1234.5 + hours;
+  // an end below the start is refused by the server, and shown with its code
+  const end = backwards ? start - 2 : start + 6.5;
+  await app(r).commands.addMachineLog(p.company, p.driver, {
+    vehicleId: MACHINE[m.signedIn!],
+    meterStart: start,
+    meterEnd: end,
+    idle: 0.5,
+    down: null,
+    reason: null,
+    activity: 'Escavação',
+  });
+  await noteNew(m, r);
+}
+
 /**
  * The driver's Discard: gives whether it took the entry back, that is whether the entry was still in the queue when
  * the discard removed it (one already sent is not taken back by a late tap). Read in the same instant as the removal.
@@ -180,8 +212,11 @@ export async function discardAsDriver(m: Model, r: Real, id: string): Promise<bo
   const real = db.runAsync.bind(db) as (s: string, ...p: unknown[]) => ReturnType<typeof db.runAsync>;
   let had = false;
   const spy = jest.spyOn(db, 'runAsync').mockImplementation((source: string, ...params: unknown[]) => {
-    if (source.startsWith('DELETE FROM outbox WHERE (id = ? OR parent_id = ?)') && params[0] === id)
+    if (source.startsWith('DELETE FROM outbox WHERE (id = ? OR parent_id = ?)') && params[0] === id) {
       had = db.getFirstSync('SELECT 1 AS x FROM outbox WHERE id = ?', id) !== null;
+      // taken back while a pass may have it on the wire: the server may have it all the same
+      if (had && app(r).sync.passRunning()) m.onWire.add(id);
+    }
     return real(source, ...params);
   });
   try {

@@ -41,6 +41,8 @@ async function onServer(r: Real, m: Model, ids: string[]): Promise<Set<string>> 
   await rowsOf('driver_shift_events', 'driver_id', 'shift');
   await rowsOf('fuel_events', 'driver_id', 'fuel');
   await rowsOf('checklist_runs', 'driver_id', 'checklist');
+  await rowsOf('expenses', 'driver_id', 'expense');
+  await rowsOf('machine_logs', 'operator_id', 'machine_log');
   const trips = of(['trip.create', 'trip.start', 'trip.finish']);
   if (trips.length > 0) {
     const rows = await sql<{ id: string; status: string; driver_id: string }>(
@@ -182,24 +184,22 @@ export async function checkEnd(m: Model, r: Real, who: Who): Promise<void> {
   const lost = accepted.filter((e) => !there.has(e.id));
   if (lost.length > 0) fail('a saved entry never reached the server', lost);
 
-  // exactly once: nothing doubled under another id
+  // exactly once: every row of the driver's since the sequence began is an accepted entry's, or one taken back
+  // while it may have been on the wire
   const sql = r.world.ds.sql;
-  const count = async (table: string, ids: string[]) =>
-    Number(
-      (
-        await sql<{ n: string }>(
-          `SELECT count(*) AS n FROM public.${table} WHERE driver_id = $1 AND created_at >= $2`,
-          [p.driver, r.since],
-        )
-      )[0].n,
-    ) - ids.length;
-  for (const [table, kind] of [
-    ['driver_shift_events', 'shift'],
-    ['fuel_events', 'fuel'],
+  for (const [table, kind, column] of [
+    ['driver_shift_events', 'shift', 'driver_id'],
+    ['fuel_events', 'fuel', 'driver_id'],
+    ['expenses', 'expense', 'driver_id'],
+    ['machine_logs', 'machine_log', 'operator_id'],
   ] as const) {
-    const ids = accepted.filter((e) => e.kind === kind).map((e) => e.id);
-    const extra = await count(table, ids);
-    if (extra !== 0) fail(`${table}: rows that no entry made, or doubled`, { extra, entries: ids.length });
+    const ids = new Set(accepted.filter((e) => e.kind === kind).map((e) => e.id));
+    const rows = await sql<{ id: string }>(`SELECT id FROM public.${table} WHERE ${column} = $1 AND created_at >= $2`, [
+      p.driver,
+      r.since,
+    ]);
+    const stray = rows.filter((row) => !ids.has(row.id) && !m.onWire.has(row.id));
+    if (stray.length > 0) fail(`${table}: rows that no entry made, or doubled`, { stray, entries: ids.size });
   }
   // each failure report counts once
   const fails = new Map<string, number>();

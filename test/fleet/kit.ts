@@ -48,17 +48,27 @@ export async function settle(r: Real): Promise<void> {
 export const app = (r: Real) => r.world.app;
 export const me = (m: Model) => PEOPLE[m.signedIn!];
 
-/** The entries the step just queued, each under the driver signed in while it was taken. */
+/** The entries the step just queued, each under the driver signed in while it was taken, with its trip and load. */
 export async function noteNew(m: Model, r: Real, extra: { tripId?: string; loadId?: string } = {}): Promise<string[]> {
   const db = await app(r).sync.appDb();
-  const rows = await db.getAllAsync<{ id: string; kind: string; trip_id: string | null }>(
-    `SELECT id, kind, trip_id FROM outbox WHERE parent_id IS NULL AND kind <> 'photo'
-     UNION SELECT id, kind, trip_id FROM sent WHERE parent_id IS NULL AND kind <> 'photo'`,
+  type Row = { id: string; kind: string; trip_id: string | null; load_id: string | null };
+  const rows = await db.getAllAsync<Row>(
+    `SELECT id, kind, trip_id, json_extract(payload, '$.loadId') AS load_id FROM outbox
+       WHERE parent_id IS NULL AND kind <> 'photo'
+     UNION SELECT id, kind, trip_id, json_extract(payload, '$.loadId') FROM sent
+       WHERE parent_id IS NULL AND kind <> 'photo'`,
   );
   const added: string[] = [];
   for (const row of rows) {
     if (m.entries.has(row.id)) continue;
-    m.entries.set(row.id, { id: row.id, kind: row.kind, who: m.signedIn!, discarded: false, ...extra });
+    m.entries.set(row.id, {
+      id: row.id,
+      kind: row.kind,
+      who: m.signedIn!,
+      discarded: false,
+      tripId: extra.tripId ?? row.trip_id ?? undefined,
+      loadId: extra.loadId ?? row.load_id ?? undefined,
+    });
     added.push(row.id);
   }
   return added;

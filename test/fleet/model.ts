@@ -46,6 +46,8 @@ export type Model = {
   reading: Record<string, number>;
   /** every refused entry or photo the driver discarded */
   takenBack: Set<string>;
+  /** the entries among those taken back while a pass was running, which the server may have had by then */
+  onWire: Set<string>;
 };
 
 export function freshModel(odometers: Record<string, number>): Model {
@@ -60,6 +62,7 @@ export function freshModel(odometers: Record<string, number>): Model {
     planned: [],
     reading: { ...odometers },
     takenBack: new Set(),
+    onWire: new Set(),
   };
 }
 

@@ -1,4 +1,5 @@
-// The office's steps: it plans a trip, reopens a failed stop, cancels a trip.
+// The office's steps: it plans a trip, reopens a failed stop, cancels a trip, records a vehicle's odometer and
+// turns a company rule on or off.
 import { PEOPLE, type Model, type Who } from './model';
 import { app, type Real } from './kit';
 
@@ -39,4 +40,30 @@ export async function cancel(m: Model, r: Real, pick: number): Promise<void> {
     [trip.id],
   );
   if (row) trip.cancelled = true;
+}
+
+/** The office records a vehicle's odometer, ahead of what the drivers gave: their next reading builds on it. */
+export async function odometerRecorded(m: Model, r: Real, [who, km]: [Who, number]): Promise<void> {
+  const vehicle = PEOPLE[who].vehicle;
+  const [row] = await r.world.ds.sql<{ km: string }>(
+    'UPDATE vehicles SET odometer_km = $2 WHERE id = $1 RETURNING odometer_km AS km',
+    [vehicle, m.reading[vehicle] + km],
+  );
+  m.reading[vehicle] = Math.max(m.reading[vehicle], Number(row.km));
+}
+
+export const RULES = [
+  'tripCloseNeedsDeliveries',
+  'journeyRequiredForTrip',
+  'fuelPhotoRequired',
+  'deliveryPhotoRequired',
+  'tripOdometerRequired',
+] as const;
+
+/** A company rule turned on or off by the office; the phone hears of it at its next read. */
+export async function rule(_m: Model, r: Real, [who, key, on]: [Who, (typeof RULES)[number], boolean]): Promise<void> {
+  await r.world.ds.sql(
+    `UPDATE companies SET rule_settings = jsonb_set(rule_settings, ARRAY[$2::text], to_jsonb($3::boolean)) WHERE id = $1`,
+    [PEOPLE[who].company, key, on],
+  );
 }

@@ -1,7 +1,9 @@
 // What the phone lives through: its link (offline, online, lost answers, bursts, hangs, a slow link), the app
-// killed and started again, its clock moved, and fixes delivered to the background task.
+// killed during a pass or a driver's command and started again, its clock moved, fixes delivered to the background
+// task, and a Discard landing while its entry is being sent.
+import * as d from './drivers';
 import { type Model } from './model';
-import { app, homeShown, me, until, type Real } from './kit';
+import { app, homeShown, me, noteNew, until, type Real } from './kit';
 import type { World } from './world';
 
 function setLink(m: Model, r: Real, online: boolean): void {
@@ -86,6 +88,118 @@ export async function kill(m: Model, r: Real, writes: number): Promise<void> {
     spies.forEach((s) => s.mockRestore());
   }
   await restart(m, r);
+}
+
+/** Every request of the next pass is slow, within the client's limit or close to it. */
+export async function slowLink(_m: Model, r: Real, ms: number): Promise<void> {
+  const undo = r.world.proxy.force(/./, 'delay', 12, ms);
+  await app(r)
+    .sync.processOutbox()
+    .catch(() => undefined);
+  undo();
+}
+
+type Sqlite = typeof import('../standins/expo-sqlite');
+
+/** The app ends at the `calls`-th statement on its databases from now on: what runs then fails, like the process. */
+function endAfter(calls: number): () => void {
+  const sqlite = require('expo-sqlite') as Sqlite;
+  let left = calls;
+  sqlite.__onCall(() => {
+    if (left-- <= 0) throw new Error('process ended');
+  });
+  return () => sqlite.__onCall(null);
+}
+
+export type Killed = 'shift' | 'start' | 'create' | 'finish' | 'fuel' | 'delivery' | 'expense';
+
+/**
+ * A driver's command that the app does not live through: it ends at one of the command's (or its pass's) awaits on
+ * the databases, and is started again. What the command had queued by then stays, and the phone knows what it shows.
+ */
+export async function killInCommand(
+  m: Model,
+  r: Real,
+  [pick, calls, reading]: [number, number, d.Reading],
+): Promise<void> {
+  const who = m.signedIn!;
+  const driving = m.tripOf[who] !== null;
+  const options: Killed[] = driving ? ['finish', 'fuel', 'delivery', 'expense', 'shift'] : ['start', 'create', 'shift'];
+  const which = options[pick % options.length];
+  const shiftBefore = m.shift[who];
+  const stop = endAfter(calls);
+  try {
+    await {
+      shift: () => d.shiftMark(m, r, pick),
+      start: () => d.startPlanned(m, r, [reading, pick]),
+      create: () => d.createTrip(m, r, [reading, pick]),
+      finish: () => d.finishTrip(m, r, [reading, pick]),
+      fuel: () => d.fuelUp(m, r, pick),
+      delivery: () => d.delivery(m, r, ['confirm', pick, false]),
+      expense: () => d.expense(m, r, [12, false]),
+    }
+      [which]()
+      .catch((e: unknown) => {
+        if (!String(e).includes('process ended')) throw e;
+      });
+    await until(() => !app(r).sync.passRunning(), 20000);
+  } finally {
+    stop();
+  }
+  await restart(m, r);
+  // what the ended command left queued is the driver's; a trip change left waiting is what the home now shows
+  for (const id of await noteNew(m, r)) {
+    const e = m.entries.get(id)!;
+    if (e.kind === 'shift') {
+      const marks = d.nextMarks(shiftBefore);
+      const next = marks[pick % marks.length][1];
+      m.marks.push({ id, who, next });
+    } else if ((e.kind === 'trip.start' || e.kind === 'trip.create') && e.tripId) m.tripOf[who] = e.tripId;
+    else if (e.kind === 'trip.finish' && e.tripId) {
+      m.tripOf[who] = null;
+      m.finishedOf[who] = { trip: e.tripId, entry: id };
+    }
+  }
+  // the home, on screen again, starts recording for the trip it shows in progress
+  if (m.signedIn) await homeShown(m, r);
+}
+
+/**
+ * A machine log saved while the link is up, and the driver's Discard landing while it is being sent: on the wire, or
+ * `ticks` turns of the event loop after its answer came, as the pass records the outcome.
+ */
+export async function discardInFlight(
+  m: Model,
+  r: Real,
+  [when, ticks, hold]: ['wire' | 'answer', number, number],
+): Promise<void> {
+  let target: string | null = null;
+  let landed: Promise<boolean> | null = null;
+  const later = async (id: string) => {
+    for (let i = 0; i < ticks; i++) await new Promise((go) => setImmediate(go));
+    return d.discardAsDriver(m, r, id);
+  };
+  const off = app(r).sync.onSendingChange(() => {
+    if (landed) return;
+    const now = app(r).sync.sendingNow();
+    if (!target) target = [...now].find(([, kind]) => kind === 'machine_log')?.[0] ?? null;
+    if (!target) return;
+    if (when === 'wire' && now.has(target)) landed = later(target);
+    else if (when === 'answer' && !now.has(target)) landed = later(target);
+  });
+  // the request is held on its way, so that the tap has its window
+  const undo = r.world.proxy.force(/machine_logs/, 'delay', 1, hold);
+  try {
+    await d.machineLog(m, r, [hold % 7, false]);
+    await until(() => landed !== null || (!app(r).sync.passRunning() && target === null), 5000);
+    await landed;
+    await app(r)
+      .sync.processOutbox()
+      .catch(() => undefined);
+  } finally {
+    off();
+    undo();
+  }
 }
 
 export async function restart(m: Model, r: Real): Promise<void> {

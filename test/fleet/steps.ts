@@ -55,6 +55,14 @@ export const STEPS = [
   }),
   step({ name: 'fuel', weight: 4, arg: fc.nat(30), can: driving, run: d.fuelUp }),
   step({
+    name: 'expense',
+    weight: 2,
+    arg: fc.tuple(fc.integer({ min: 0, max: 900 }), fc.boolean()),
+    can: driving,
+    run: d.expense,
+  }),
+  step({ name: 'machineLog', weight: 2, arg: fc.tuple(fc.nat(40), fc.boolean()), can: signedIn, run: d.machineLog }),
+  step({
     name: 'refused',
     weight: 2,
     arg: fc.tuple(fc.constantFrom<'retry' | 'discard'>('retry', 'discard'), fc.nat(4)),
@@ -81,6 +89,27 @@ export const STEPS = [
     can: (m) => m.online,
     run: p.linkFault,
   }),
+  step({
+    name: 'slowLink',
+    weight: 2,
+    arg: fc.constantFrom(150, 400, 650),
+    can: (m) => m.online,
+    run: p.slowLink,
+  }),
+  step({
+    name: 'killInCommand',
+    weight: 2,
+    arg: fc.tuple(fc.nat(6), fc.integer({ min: 0, max: 40 }), fc.constantFrom<d.Reading>('plausible', 'low')),
+    can: signedIn,
+    run: p.killInCommand,
+  }),
+  step({
+    name: 'discardInFlight',
+    weight: 2,
+    arg: fc.tuple(fc.constantFrom<'wire' | 'answer'>('wire', 'answer'), fc.nat(6), fc.constantFrom(0, 60, 300)),
+    can: (m) => signedIn(m) && m.online,
+    run: p.discardInFlight,
+  }),
   step({ name: 'tick', weight: 2, arg: fc.constant(null), can: () => true, run: (m, r) => p.tick(m, r) }),
   step({ name: 'kill', weight: 1, arg: fc.integer({ min: 0, max: 12 }), can: () => true, run: p.kill }),
   step({ name: 'restart', weight: 1, arg: fc.constant(null), can: () => true, run: (m, r) => p.restart(m, r) }),
@@ -88,6 +117,20 @@ export const STEPS = [
   step({ name: 'fixes', weight: 2, arg: fc.integer({ min: 1, max: 3 }), can: () => true, run: p.fixes }),
   step({ name: 'plan', weight: 1, arg: who, can: () => true, run: o.plan }),
   step({ name: 'reopen', weight: 1, arg: fc.nat(7), can: (m) => m.planned.length > 0, run: o.reopen }),
+  step({
+    name: 'odometer',
+    weight: 1,
+    arg: fc.tuple(who, fc.integer({ min: 1, max: 400 })),
+    run: o.odometerRecorded,
+    can: () => true,
+  }),
+  step({
+    name: 'rule',
+    weight: 1,
+    arg: fc.tuple(who, fc.constantFrom(...o.RULES), fc.boolean()),
+    can: () => true,
+    run: o.rule,
+  }),
   step({ name: 'cancel', weight: 1, arg: fc.nat(3), can: (m) => m.planned.length > 0, run: o.cancel }),
 ] as Step<unknown>[];
 

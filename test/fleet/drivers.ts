@@ -28,6 +28,17 @@ export async function signIn(m: Model, r: Real, who: Who): Promise<void> {
   await homeShown(m, r);
 }
 
+/** The demo user, driver of two companies, picks the other one: the same person, another driver record. */
+export async function switchCompany(m: Model, r: Real): Promise<void> {
+  const next: Who = m.signedIn === 'demo' ? 'second' : 'demo';
+  const p = PEOPLE[next];
+  app(r).rntl.act(() => r.world.ctx().pickCompany(p.company));
+  if (!(await until(() => (r.world.ctx().driver as { id?: string } | null)?.id === p.driver, 15000)))
+    throw new Error('the driver record of the company switched to never came within 15 s');
+  m.signedIn = next;
+  await homeShown(m, r);
+}
+
 export async function signOut(m: Model, r: Real): Promise<void> {
   await app(r).rntl.act(() => r.world.ctx().signOut());
   await until(() => r.world.ctx().session === null);
@@ -184,15 +195,17 @@ export async function expense(m: Model, r: Real, [amount, photos]: [number, bool
 }
 
 /** The machine each driver operates: an hour meter that only the log's own two readings bound. */
-const MACHINE: Record<Who, string> = { demo: VEHICLE.excavator, other: VEHICLE.otherMachine };
+const MACHINE: Partial<Record<Who, string>> = { demo: VEHICLE.excavator, other: VEHICLE.otherMachine };
 
 export async function machineLog(m: Model, r: Real, [hours, backwards]: [number, boolean]): Promise<void> {
   const p = me(m);
+  // the second company keeps no machines
+  if (!MACHINE[m.signedIn!]) return;
   const start = 1234.5 + hours;
   // an end below the start is refused by the server, and shown with its code
   const end = backwards ? start - 2 : start + 6.5;
   await app(r).commands.addMachineLog(p.company, p.driver, {
-    vehicleId: MACHINE[m.signedIn!],
+    vehicleId: MACHINE[m.signedIn!]!,
     meterStart: start,
     meterEnd: end,
     idle: 0.5,

@@ -3,7 +3,14 @@
 import { liveEntries, PEOPLE, type Model, type Who } from './model';
 import type { Real } from './steps';
 
-type Row = { id: string; kind: string; user_id: string | null; status?: string; error?: string | null };
+type Row = {
+  id: string;
+  kind: string;
+  user_id: string | null;
+  company_id?: string;
+  status?: string;
+  error?: string | null;
+};
 
 function fail(invariant: string, detail: unknown): never {
   throw new Error(`${invariant}: ${JSON.stringify(detail)}`);
@@ -13,7 +20,7 @@ async function local(r: Real): Promise<{ outbox: Row[]; sent: Row[] }> {
   const db = await r.world.app.sync.appDb();
   return {
     outbox: await db.getAllAsync<Row>(
-      `SELECT id, kind, user_id, status, error FROM outbox WHERE parent_id IS NULL AND kind <> 'photo'`,
+      `SELECT id, kind, user_id, company_id, status, error FROM outbox WHERE parent_id IS NULL AND kind <> 'photo'`,
     ),
     sent: await db.getAllAsync<Row>(`SELECT id, kind, user_id FROM sent`),
   };
@@ -163,9 +170,11 @@ export async function checkEnd(m: Model, r: Real, who: Who): Promise<void> {
   // an entry of a trip whose creation or start was refused waits for the driver's choice on that one, shown so
   const shownHeld = new Set(status.heldItems.filter((h) => shownFailed.has(h.heldBy)).map((h) => h.id));
   const held = (o: Row) => shownHeld.has(o.id);
-  const stuck = outbox.filter((o) => o.status === 'pending' && o.user_id === p.user && !held(o));
+  // the driver's own in this company: the same person's in another is looked at under that driver
+  const theirs = (o: Row) => o.user_id === p.user && o.company_id === p.company;
+  const stuck = outbox.filter((o) => o.status === 'pending' && theirs(o) && !held(o));
   if (stuck.length > 0) fail('entries wait for ever while the server answers', stuck);
-  const refused = new Set(outbox.filter((o) => o.status === 'failed' && o.user_id === p.user).map((o) => o.id));
+  const refused = new Set(outbox.filter((o) => o.status === 'failed' && theirs(o)).map((o) => o.id));
   for (const id of refused) {
     if (!shownFailed.has(id))
       fail(

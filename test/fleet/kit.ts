@@ -86,12 +86,16 @@ export async function learn(m: Model, r: Real): Promise<void> {
   const refused = (kinds: string[], trip: string | null) =>
     trip !== null && failed.some((i) => kinds.includes(i.kind) && (i.payload as { tripId?: string }).tripId === trip);
   if (refused(['trip.create', 'trip.start'], m.tripOf[who])) m.tripOf[who] = null;
-  // a refused finish leaves the trip in progress: the home, which shows it so, brings its recording back
+  // a refused finish leaves the trip in progress, unless its start was refused too or the office cancelled it: the
+  // home, which shows it so, brings its recording back
   const finished = m.finishedOf[who];
   if (!m.tripOf[who] && finished && failed.some((i) => i.id === finished.entry)) {
-    m.tripOf[who] = finished.trip;
     m.finishedOf[who] = null;
-    await homeShown(m, r);
+    const home = await app(r).reads.getHome(PEOPLE[who].company, PEOPLE[who].driver);
+    if (currentTrip(home?.trips ?? [])?.id === finished.trip) {
+      m.tripOf[who] = finished.trip;
+      await homeShown(m, r);
+    }
   }
 }
 

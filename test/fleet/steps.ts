@@ -18,6 +18,8 @@ export { plan } from './office';
 const signedIn = (m: Model) => m.signedIn !== null;
 const driving = (m: Model) => m.signedIn !== null && m.tripOf[m.signedIn] !== null;
 const who = fc.constantFrom<Who>('demo', 'other');
+// the office works for every company, the second one too
+const anyDriver = fc.constantFrom<Who>('demo', 'second', 'other');
 const reading = fc.tuple(fc.constantFrom<d.Reading>('plausible', 'plausible', 'low', 'high'), fc.nat(30));
 
 export const STEPS = [
@@ -29,10 +31,18 @@ export const STEPS = [
     arg: fc.constant(null),
     can: (m) => signedIn(m) && m.online,
     run: async (m, r) => {
-      const next: Who = m.signedIn === 'demo' ? 'other' : 'demo';
+      const next: Who = m.signedIn === 'other' ? 'demo' : 'other';
       await d.signOut(m, r);
       await d.signIn(m, r, next);
     },
+  }),
+  step({
+    name: 'switchCompany',
+    weight: 2,
+    arg: fc.constant(null),
+    // between trips: a trip in progress is driven for the company it belongs to
+    can: (m) => (m.signedIn === 'demo' || m.signedIn === 'second') && !driving(m) && m.online,
+    run: (m, r) => d.switchCompany(m, r),
   }),
   step({ name: 'shift', weight: 4, arg: fc.nat(5), can: signedIn, run: d.shiftMark }),
   step({ name: 'createTrip', weight: 4, arg: reading, can: (m) => signedIn(m) && !driving(m), run: d.createTrip }),
@@ -115,19 +125,19 @@ export const STEPS = [
   step({ name: 'restart', weight: 1, arg: fc.constant(null), can: () => true, run: (m, r) => p.restart(m, r) }),
   step({ name: 'clock', weight: 1, arg: fc.integer({ min: -20, max: 30 }), can: () => true, run: p.clock }),
   step({ name: 'fixes', weight: 2, arg: fc.integer({ min: 1, max: 3 }), can: () => true, run: p.fixes }),
-  step({ name: 'plan', weight: 1, arg: who, can: () => true, run: o.plan }),
+  step({ name: 'plan', weight: 1, arg: anyDriver, can: () => true, run: o.plan }),
   step({ name: 'reopen', weight: 1, arg: fc.nat(7), can: (m) => m.planned.length > 0, run: o.reopen }),
   step({
     name: 'odometer',
     weight: 1,
-    arg: fc.tuple(who, fc.integer({ min: 1, max: 400 })),
+    arg: fc.tuple(anyDriver, fc.integer({ min: 1, max: 400 })),
     run: o.odometerRecorded,
     can: () => true,
   }),
   step({
     name: 'rule',
     weight: 1,
-    arg: fc.tuple(who, fc.constantFrom(...o.RULES), fc.boolean()),
+    arg: fc.tuple(anyDriver, fc.constantFrom(...o.RULES), fc.boolean()),
     can: () => true,
     run: o.rule,
   }),

@@ -165,8 +165,9 @@ export async function killInCommand(
 }
 
 /**
- * A machine log saved while the link is up, and the driver's Discard landing while it is being sent: on the wire, or
- * `ticks` turns of the event loop after its answer came, as the pass records the outcome.
+ * A machine log saved while the link is up, and the driver's Discard landing while it is being sent: while it is on
+ * the wire, or `ticks` microtask turns after its answer's body came in, which sweeps the tap across the pass's
+ * recording of the outcome (the awaits between its statements are such turns).
  */
 export async function discardInFlight(
   m: Model,
@@ -176,17 +177,29 @@ export async function discardInFlight(
   let target: string | null = null;
   let landed: Promise<boolean> | null = null;
   const later = async (id: string) => {
-    for (let i = 0; i < ticks; i++) await new Promise((go) => setImmediate(go));
+    for (let i = 0; i < ticks; i++) await Promise.resolve();
     return d.discardAsDriver(m, r, id);
   };
   const off = app(r).sync.onSendingChange(() => {
-    if (landed) return;
-    const now = app(r).sync.sendingNow();
-    if (!target) target = [...now].find(([, kind]) => kind === 'machine_log')?.[0] ?? null;
-    if (!target) return;
-    if (when === 'wire' && now.has(target)) landed = later(target);
-    else if (when === 'answer' && !now.has(target)) landed = later(target);
+    if (landed || target) return;
+    target = [...app(r).sync.sendingNow()].find(([, kind]) => kind === 'machine_log')?.[0] ?? null;
+    if (target && when === 'wire') landed = later(target);
   });
+  // the answer's body read to its end: the tap's turns are counted from there
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const res = await realFetch(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (when === 'answer' && url.includes('/machine_logs')) {
+      const read = res.arrayBuffer.bind(res);
+      res.arrayBuffer = async () => {
+        const body = await read();
+        if (target && !landed) landed = later(target);
+        return body;
+      };
+    }
+    return res;
+  }) as typeof fetch;
   // the request is held on its way, so that the tap has its window
   const undo = r.world.proxy.force(/machine_logs/, 'delay', 1, hold);
   try {
@@ -197,6 +210,7 @@ export async function discardInFlight(
       .sync.processOutbox()
       .catch(() => undefined);
   } finally {
+    globalThis.fetch = realFetch;
     off();
     undo();
   }

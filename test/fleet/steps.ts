@@ -116,7 +116,7 @@ export const STEPS = [
   step({
     name: 'discardInFlight',
     weight: 2,
-    arg: fc.tuple(fc.constantFrom<'wire' | 'answer'>('wire', 'answer'), fc.nat(6), fc.constantFrom(0, 60, 300)),
+    arg: fc.tuple(fc.constantFrom<'wire' | 'answer'>('wire', 'answer'), fc.nat(60), fc.constantFrom(0, 60, 300)),
     can: (m) => signedIn(m) && m.online,
     run: p.discardInFlight,
   }),

@@ -1,10 +1,14 @@
 // One jest run for the app's modules (jest-expo, Android resolution) with Node stand-ins for device facilities.
 const standin = (name) => `<rootDir>/test/standins/${name}`;
-const { unusedBackendParts } = require('./net/unused/parts');
+const { unusedAuthParts, unusedBackendParts } = require('./net/unused/parts');
 
 // the same backend client as the bundles: without the parts the app never calls
 const unused = Object.fromEntries(
   Object.entries(unusedBackendParts('<rootDir>')).map(([name, file]) => [`^${name.replace('/', '\\/')}$`, file]),
+);
+// the auth client's own files, asked for by relative names no other package here uses
+const unusedAuth = Object.fromEntries(
+  Object.entries(unusedAuthParts('<rootDir>')).map(([name, file]) => [`^${name.replace(/[./]/g, '\\$&')}$`, file]),
 );
 
 module.exports = {
@@ -30,6 +34,9 @@ module.exports = {
     '^expo-sharing$': standin('expo-sharing.ts'),
     '^react-native-webview$': standin('react-native-webview.tsx'),
     ...unused,
+    ...unusedAuth,
+    // the stand-ins reach the auth client's helpers in the build the bundles use; jest runs the other one
+    '^@supabase/auth-js/dist/module/(.*)$': '<rootDir>/node_modules/@supabase/auth-js/dist/main/$1',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@noble/.*|react-native-signature-canvas|signature_pad|standard-navigation))',

@@ -1,10 +1,10 @@
 // The shift reminders as local notifications, against the devstack with the real outbox: planned from queued marks
 // without network, cancelled by the shift's end and a sign-out, never left for the next driver on the phone.
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { COMPANY, DRIVER, OTHER_USER, SHIFT_MARK } from '../test/seed';
+import { mountSession } from '../test/mountSession';
 import { stackForFile } from '../test/stack';
-import type { SessionContext } from './session';
 
 const stack = stackForFile();
 
@@ -233,18 +233,7 @@ describe('permission at the first shift start', () => {
 
 describe('drivers on one phone', () => {
   function mount() {
-    const { SessionProvider, useSession } = mods().session;
-    const box: { ctx: SessionContext | null } = { ctx: null };
-    function Probe() {
-      box.ctx = useSession();
-      return null;
-    }
-    const view = render(
-      <SessionProvider>
-        <Probe />
-      </SessionProvider>,
-    );
-    return { ctx: () => box.ctx!, view };
+    return mountSession(mods().session);
   }
 
   it("a sign-out cancels the driver's reminders and leaves the other planners' notifications", async () => {

@@ -1,9 +1,9 @@
 // A trip whose start or creation the server refused, tried again: recording takes it up again under the session
 // provider, against the devstack with the real client, outbox, processor and recorder.
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { COMPANY, DRIVER, OTHER_USER, VEHICLE } from '../test/seed';
+import { mountSession } from '../test/mountSession';
 import { stackForFile } from '../test/stack';
-import type { SessionContext } from './session';
 import type { Trip, Vehicle } from './types';
 
 const stack = stackForFile();
@@ -70,21 +70,11 @@ async function fix(): Promise<void> {
 }
 
 async function mount() {
-  const { SessionProvider, useSession } = mods().session;
-  const box: { ctx: SessionContext | null } = { ctx: null };
-  function Probe() {
-    box.ctx = useSession();
-    return null;
-  }
-  const view = render(
-    <SessionProvider>
-      <Probe />
-    </SessionProvider>,
-  );
-  await waitFor(() => expect(box.ctx?.ready).toBe(true));
-  act(() => box.ctx!.pickCompany(C));
-  await waitFor(() => expect(box.ctx?.driver).toMatchObject({ id: D }));
-  return { ctx: () => box.ctx!, view };
+  const mounted = mountSession(mods().session);
+  await waitFor(() => expect(mounted.ctx()?.ready).toBe(true));
+  act(() => mounted.ctx().pickCompany(C));
+  await waitFor(() => expect(mounted.ctx()?.driver).toMatchObject({ id: D }));
+  return mounted;
 }
 
 let vehicles: Vehicle[];

@@ -2,8 +2,8 @@
 // record, and what a token refresh or a sign-out changes.
 import { act, render, waitFor } from '@testing-library/react-native';
 import { COMPANY, DEMO_USER_ID, DRIVER, OTHER_USER, VEHICLE } from '../test/seed';
+import { mountSession } from '../test/mountSession';
 import { stackForFile } from '../test/stack';
-import type { SessionContext } from './session';
 
 const stack = stackForFile();
 
@@ -15,18 +15,7 @@ const mods = () => ({
 });
 
 function mount() {
-  const { SessionProvider, useSession } = mods().session;
-  const box: { ctx: SessionContext | null } = { ctx: null };
-  function Probe() {
-    box.ctx = useSession();
-    return null;
-  }
-  const view = render(
-    <SessionProvider>
-      <Probe />
-    </SessionProvider>,
-  );
-  return { ctx: () => box.ctx!, view };
+  return mountSession(mods().session);
 }
 
 const serverCalls = (from: number, pattern: RegExp) => stack.seen.slice(from).filter((l) => pattern.test(l));

@@ -61,6 +61,8 @@ async function createdAndRetried(env: Env): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...HERE, accuracy: 8 });
   await see(page, t('home.newTrip'));
+  // a fix every 5 s rather than every minute: the phone's setting, read when recording starts
+  await page.evaluate(() => localStorage.setItem('travenor.fixIntervalMs', '5000'));
 
   await context.setOffline(true);
   await see(page, t('sync.offline'));

@@ -82,6 +82,40 @@ let failed = 0;
 const browsers = new Set();
 const devstacks = new Set();
 
+/** The browser as a test sees it: every context it opens is kept, to be pictured on a failure and closed after. */
+function tracked(browser, opened) {
+  return new Proxy(browser, {
+    get(target, prop) {
+      if (prop === 'newContext')
+        return async (...args) => {
+          const context = await target.newContext(...args);
+          opened.add(context);
+          context.once('close', () => opened.delete(context));
+          return context;
+        };
+      const value = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** A screenshot of every page still open when a test failed: what the driver would have seen. */
+async function failureShots(opened, name, dir) {
+  const files = [];
+  const base = `failed-${name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 80)}`;
+  for (const context of opened)
+    for (const page of context.pages()) {
+      const file = join(dir, `${base}-${files.length + 1}.png`);
+      try {
+        await page.screenshot({ path: file, timeout: 5000 });
+        files.push(file);
+      } catch {
+        // a page that closed or hangs has nothing to show
+      }
+    }
+  return files;
+}
+
 async function browserFor(index, first) {
   const browser = index === 1 ? first : await launch();
   browsers.add(browser);
@@ -114,16 +148,22 @@ async function lane(queue, port, index, shared) {
       for (const t of unit.tests) {
         const name = `${unit.label} › ${t.name}`;
         const started = Date.now();
+        const opened = new Set();
         try {
-          await t.run(env);
+          await t.run({ ...env, browser: tracked(browser, opened) });
           passed++;
           console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
         } catch (e) {
           failed++;
-          console.log(`  ✗ ${name}\n    ${describe(e)}`);
+          const shots = await failureShots(opened, name, shared.shots);
+          console.log(`  ✗ ${name}\n    ${describe(e)}${shots.map((f) => `\n    screen at the failure: ${f}`).join('')}`);
+        } finally {
+          // a test that broke off leaves its phones open; they would hold the lane's memory and its position
+          await Promise.all([...opened].map((c) => c.close().catch(() => {})));
         }
       }
-      measured[unit.key] = Date.now() - unitStarted;
+      // a filtered run times only part of a file: it would make that file look short to the next full run
+      if (!only) measured[unit.key] = Date.now() - unitStarted;
     }
   } finally {
     await devstack?.stop();
@@ -142,6 +182,8 @@ try {
     console.log(`  web build exported in ${((Date.now() - exportStarted) / 1000).toFixed(1)} s`);
     const shots = join(here, 'screenshots');
     mkdirSync(shots, { recursive: true });
+    // an earlier run's failures would read as this run's
+    for (const f of readdirSync(shots)) if (f.startsWith('failed-')) rmSync(join(shots, f));
     const shared = { browser, demo: { email: settings.demoEmail, password: settings.demoPassword }, shots, files };
     const lanes = Math.min(LANES, queue.length);
     const free = await ports(lanes);

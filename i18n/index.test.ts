@@ -341,3 +341,42 @@ describe('a refusal that carries the reading it was held against', () => {
     expect(load('en').entryError(code, null, 'km')).toBe(text);
   });
 });
+
+describe('with only the driver’s table in memory, as the browser has it', () => {
+  // the browser's tables module: nothing until loaded, then the one language asked for
+  function loadAsBrowser(language: string): Promise<I18n> {
+    let mod: I18n | undefined;
+    jest.isolateModules(() => {
+      jest.doMock('./phone', () => ({ phoneLocale: () => ({ languageCode: language }) }));
+      jest.doMock('./tables', () => {
+        const loaded: Record<string, Readonly<Record<string, string>>> = {};
+        return {
+          tableOf: (locale: string) => loaded[locale] ?? null,
+          loadTable: async (locale: string) => {
+            if (locale === 'en-US') loaded[locale] = jest.requireActual('./en-US').enUS;
+            if (locale === 'pt-BR') loaded[locale] = jest.requireActual('./pt-BR').ptBR;
+          },
+        };
+      });
+      mod = require('./index');
+    });
+    return mod!.catalogueReady.then(() => mod!);
+  }
+
+  it('an English driver reads English, the untranslated rows in Portuguese, and refusals by their codes', async () => {
+    const en = await loadAsBrowser('en');
+    expect(en.tr('app.name')).toBe('Travenor Driver');
+    expect(en.tr('config.missing')).toMatch(/^O aplicativo está sem a configuração/);
+    expect(en.trn('sync.pending', 1)).toBe('1 waiting to send');
+    expect(en.entryError('odometer_before')).toBe(
+      'Odometer lower than a reading already recorded earlier for this vehicle.',
+    );
+    expect(en.entryError('no_such_code')).toBe(en.tr('common.error'));
+  });
+
+  it('a Portuguese driver gets the Portuguese table, fetched like any other', async () => {
+    const pt = await loadAsBrowser('pt');
+    expect(pt.tr('app.name')).toBe('Travenor Motorista');
+    expect(pt.trOr('error.trip_cancelled', 'common.error')).toBe('Esta viagem foi cancelada.');
+  });
+});

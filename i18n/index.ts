@@ -1,7 +1,8 @@
 // The catalogue lookup, the language chosen once at start, locale-aware formatting and rejection-code messages.
 import { otherMark, phoneSeparators, readWith, separatorsOf, type NumOptions, type Separators } from './numbers';
 import * as device from './phone';
-import { ptBR, type CatalogKey } from './pt-BR';
+import { portugueseOnly } from './portugueseOnly';
+import type { CatalogKey } from './pt-BR';
 import { loadTable, tableOf } from './tables';
 
 export type { CatalogKey } from './pt-BR';
@@ -18,11 +19,22 @@ export function localeFor(languageCode: string | null | undefined): Locale {
 const phone = device.phoneLocale?.() ?? { languageCode: device.preferredLanguage?.() };
 export const locale: Locale = localeFor(phone?.languageCode);
 
-const base: Readonly<Record<string, string>> = ptBR;
+type Table = Readonly<Record<string, string>>;
+const NONE: Table = {};
+// The translations hold the Portuguese keys but the Portuguese-only rows (a test checks it). The driver's table
+// answers; the Portuguese one stands in where it is in memory too (the phone has all three), else its untranslated
+// rows do; a key no table holds shows as itself.
+const words = (): Table => tableOf(locale) ?? NONE;
+const base = (): Table => tableOf('pt-BR') ?? portugueseOnly;
+const known = (key: string) => own(words(), key) || own(base(), key);
 
-/** Settles once the driver's language is there to draw with (the browser fetches it; a failure leaves the base). */
-export const catalogueReady: Promise<void> =
-  locale === 'pt-BR' ? Promise.resolve() : loadTable(locale).catch(() => undefined);
+/**
+ * Settles once the driver's language is there to draw with: the browser fetches only that table, and tries a lost
+ * fetch once more.
+ */
+export const catalogueReady: Promise<void> = loadTable(locale)
+  .catch(() => loadTable(locale))
+  .catch(() => undefined);
 const own = (t: object, key: string) => Object.prototype.hasOwnProperty.call(t, key);
 
 export type TrValues = Readonly<Record<string, string | number | null | undefined>>;
@@ -30,8 +42,8 @@ export type TrValues = Readonly<Record<string, string | number | null | undefine
 // Keys are typed for completion, but screens also build keys from codes at run time.
 export function tr(key: CatalogKey | (string & {}), values?: TrValues): string {
   // No caller asks for a key that no table holds; showing the key itself makes such a slip visible.
-  const table = locale === 'pt-BR' ? base : (tableOf(locale) ?? base);
-  let text = own(table, key) ? table[key] : own(base, key) ? base[key] : key;
+  const table = words();
+  let text = own(table, key) ? table[key] : own(base(), key) ? base()[key] : key;
   if (!values) return text;
   for (const [name, value] of Object.entries(values)) {
     if (value === undefined || value === null) continue;
@@ -44,7 +56,7 @@ export function tr(key: CatalogKey | (string & {}), values?: TrValues): string {
 }
 
 export function hasKey(key: string): boolean {
-  return own(base, key);
+  return known(key);
 }
 
 // Intl objects are made on first use: the first one loads the language's data, which the sign-in never needs.
@@ -61,13 +73,13 @@ const plurals = once(() => new Intl.PluralRules(locale));
  */
 export function trn(key: CatalogKey | (string & {}), n: number, values?: TrValues): string {
   const one = `${key}.one`;
-  const chosen = plurals().select(n) === 'one' && own(base, one) ? one : key;
+  const chosen = plurals().select(n) === 'one' && known(one) ? one : key;
   return tr(chosen, { n: fmtNum(n), ...values });
 }
 
 /** The text of a key built from a code the server sent, or the fallback's text when no catalogue knows that code. */
 export function trOr(key: string, fallback: CatalogKey): string {
-  return own(base, key) ? tr(key) : tr(fallback);
+  return known(key) ? tr(key) : tr(fallback);
 }
 
 // Numbers in the language's words but the phone's marks: a phone set to Argentina writes 1.500,5 in Spanish.
@@ -131,7 +143,10 @@ export function typedNumber(value: number): string {
 
 /** Zero with `digits` decimals in the phone's way ("0,00"), for the placeholder of a number field. */
 export function numberPlaceholder(digits: number): string {
-  return withPhoneMarks(new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits }), 0);
+  return withPhoneMarks(
+    new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits }),
+    0,
+  );
 }
 
 /** A number written the way this phone reads it ("1.234,5"), for the message about a number it cannot read. */
@@ -278,6 +293,6 @@ export function entryError(code: string, value?: number | string | null, unit?: 
   const n = value === null || value === undefined || value === '' ? NaN : Number(value);
   const known = Number.isFinite(n) && n !== 0;
   // a text that names a reading says so in other words when the reading is not known
-  if (!known && own(base, `${key}.any`)) return tr(`${key}.any`);
+  if (!known && hasKey(`${key}.any`)) return tr(`${key}.any`);
   return tr(key, { value: known ? fmtNum(n, 0) : '', unit: unit ?? '' });
 }

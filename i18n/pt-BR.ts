@@ -1,4 +1,6 @@
 // Brazilian Portuguese catalogue: the base table, complete, and the fallback of every lookup.
+import { portugueseOnly } from './portugueseOnly';
+
 export const ptBR = {
   'app.name': 'Travenor Motorista',
   'common.loading': 'Carregando…',
@@ -6,7 +8,7 @@ export const ptBR = {
   'common.cancel': 'Cancelar',
   'common.error': 'Não deu certo. Confira a conexão e tente de novo.',
   'common.offline': 'Sem conexão com o servidor.',
-  'config.missing': 'O aplicativo está sem a configuração do servidor (BACKEND_URL, BACKEND_KEY e API_URL).',
+  ...portugueseOnly,
   'login.title': 'Entrar',
   'login.subtitle': 'Use o mesmo e-mail e senha do site.',
   'login.email': 'E-mail',
@@ -593,8 +595,7 @@ export const ptBR = {
 
 export type CatalogKey = keyof typeof ptBR;
 
-// These rows have no translation: every language shows the Portuguese text.
-export const PORTUGUESE_ONLY = ['config.missing'] as const;
+export { PORTUGUESE_ONLY } from './portugueseOnly';
 
-export type TranslatedKey = Exclude<CatalogKey, (typeof PORTUGUESE_ONLY)[number]>;
+export type TranslatedKey = Exclude<CatalogKey, keyof typeof portugueseOnly>;
 export type Table = Readonly<Record<TranslatedKey, string>>;

@@ -1,11 +1,12 @@
-// The catalogue tables besides the base one, on the phone: all in the one bundle, ready at once.
+// The catalogue tables on the phone: all in the one bundle, ready at once.
 import { enUS } from './en-US';
 import { es419 } from './es-419';
+import { ptBR } from './pt-BR';
 
 type Table = Readonly<Record<string, string>>;
-const TABLES: Record<string, Table> = { 'es-419': es419, 'en-US': enUS };
+const TABLES: Record<string, Table> = { 'pt-BR': ptBR, 'es-419': es419, 'en-US': enUS };
 
-/** The table of a language other than the base, or null while it is not loaded. */
+/** A language's table, or null while it is not loaded. */
 export function tableOf(locale: string): Table | null {
   return TABLES[locale] ?? null;
 }

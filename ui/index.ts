@@ -21,6 +21,7 @@ export { Chips, type ChipOption } from './Chips';
 export { Photos } from './Photos';
 export { EmptyState } from './EmptyState';
 export { Skeleton } from './Skeleton';
+export { Sheet, SheetHandle } from './Sheet';
 export { ToastProvider, useToast, type ToastFn } from './Toast';
 export { AlertHost } from './AlertHost';
 export { FormScreen } from './FormScreen';

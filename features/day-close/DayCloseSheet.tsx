@@ -1,11 +1,10 @@
 // The shift's end: what the day leaves behind, one line each with the tap that mends it, and the day's summary.
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, View } from 'react-native';
 import type { DayClose, DayLine } from '../../backend/dayClose';
 import { fmtMoney, fmtNum, tr, trn } from '../../i18n';
 import { hm } from '../../rules';
-import { Button, IconBadge, T, useTheme, type IconName } from '../../ui';
+import { Button, IconBadge, Sheet, T, useTheme, type IconName } from '../../ui';
 
 type Props = {
   visible: boolean;
@@ -68,97 +67,75 @@ function SummaryRow({ label, value }: { label: string; value: string }) {
 
 export function DayCloseSheet({ visible, day, unit, currency, busy, onMend, onEnd, onClose, step }: Props) {
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
   const left = day?.lines ?? [];
   const s = day?.summary;
   const perUnit = unit === 'mi' ? 1.609344 : 1;
   return (
-    <Modal
+    <Sheet
       visible={visible}
-      transparent
-      animationType="slide"
-      statusBarTranslucent
-      onRequestClose={onClose}
-      aria-label={tr('close.title')}
+      onClose={onClose}
+      label={tr('close.title')}
+      testID="close-sheet"
+      handle={false}
+      style={{ maxHeight: '92%', paddingTop: 10 }}
     >
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
-        <Pressable
-          onPress={onClose}
-          accessible={false}
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(7,13,28,0.55)' }}
-        />
-        <View
-          testID="close-sheet"
-          style={{
-            maxHeight: '92%',
-            backgroundColor: theme.surface,
-            borderTopLeftRadius: 26,
-            borderTopRightRadius: 26,
-            paddingTop: 10,
-            paddingBottom: insets.bottom + 18,
-          }}
-        >
-          <ScrollView contentContainerStyle={{ paddingHorizontal: 20, gap: 12 }}>
-            <View
-              style={{ alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: theme.border }}
-            />
-            {step ?? (
-              <>
-                <T v="title">{tr('close.title')}</T>
-                <T muted>{left.length ? tr('close.leftText') : tr('close.clearText')}</T>
-                {left.map((line) => {
-                  const text = lineText(line);
-                  return (
-                    <View
-                      key={line.kind + ('trip' in line ? line.trip.id : '')}
-                      testID={`close-line-${line.kind}`}
-                      style={{ gap: 8, borderRadius: 14, backgroundColor: theme.surfaceAlt, padding: 12 }}
-                    >
-                      <View style={{ flexDirection: 'row', gap: 10, alignItems: 'center' }}>
-                        <IconBadge name={ICON[line.kind]} color={theme.dangerText} bg={theme.dangerSoft} size={36} />
-                        <View style={{ flex: 1 }}>
-                          <T v="label">{text.title}</T>
-                          <T v="caption" muted>
-                            {text.detail}
-                          </T>
-                        </View>
-                      </View>
-                      <Button title={text.mend} tone="secondary" disabled={busy} onPress={() => onMend(line)} />
+      <ScrollView contentContainerStyle={{ paddingHorizontal: 20, gap: 12 }}>
+        <View style={{ alignSelf: 'center', width: 44, height: 5, borderRadius: 3, backgroundColor: theme.border }} />
+        {step ?? (
+          <>
+            <T v="title">{tr('close.title')}</T>
+            <T muted>{left.length ? tr('close.leftText') : tr('close.clearText')}</T>
+            {left.map((line) => {
+              const text = lineText(line);
+              return (
+                <View
+                  key={line.kind + ('trip' in line ? line.trip.id : '')}
+                  testID={`close-line-${line.kind}`}
+                  style={{ gap: 8, borderRadius: 14, backgroundColor: theme.surfaceAlt, padding: 12 }}
+                >
+                  <View style={{ flexDirection: 'row', gap: 10, alignItems: 'center' }}>
+                    <IconBadge name={ICON[line.kind]} color={theme.dangerText} bg={theme.dangerSoft} size={36} />
+                    <View style={{ flex: 1 }}>
+                      <T v="label">{text.title}</T>
+                      <T v="caption" muted>
+                        {text.detail}
+                      </T>
                     </View>
-                  );
-                })}
-                {s ? (
-                  <View style={{ gap: 4 }} testID="close-summary">
-                    <T v="h2">{tr('close.summary')}</T>
-                    <SummaryRow label={tr('close.work')} value={hm(s.workMin)} />
-                    <SummaryRow label={tr('close.extra')} value={hm(s.extraMin)} />
-                    <SummaryRow
-                      label={tr('close.kmOdometer')}
-                      value={s.odometer === null ? '—' : `${fmtNum(s.odometer, 1)} ${unit}`}
-                    />
-                    <SummaryRow
-                      label={tr('close.kmGps')}
-                      value={s.gpsKm === null ? '—' : `${fmtNum(s.gpsKm / perUnit, 1)} ${unit}`}
-                    />
-                    <SummaryRow label={tr('close.delivered')} value={fmtNum(s.delivered)} />
-                    <SummaryRow label={tr('close.failed')} value={fmtNum(s.failed)} />
-                    <SummaryRow label={tr('close.fuel')} value={fmtMoney(s.fuelTotal, currency)} />
-                    <SummaryRow label={tr('close.expenses')} value={fmtMoney(s.expenseTotal, currency)} />
                   </View>
-                ) : null}
-                <Button
-                  title={left.length ? tr('close.endAnyway') : tr('shift.end')}
-                  tone={left.length ? 'secondary' : 'danger'}
-                  icon="stop-circle-outline"
-                  disabled={busy}
-                  onPress={onEnd}
+                  <Button title={text.mend} tone="secondary" disabled={busy} onPress={() => onMend(line)} />
+                </View>
+              );
+            })}
+            {s ? (
+              <View style={{ gap: 4 }} testID="close-summary">
+                <T v="h2">{tr('close.summary')}</T>
+                <SummaryRow label={tr('close.work')} value={hm(s.workMin)} />
+                <SummaryRow label={tr('close.extra')} value={hm(s.extraMin)} />
+                <SummaryRow
+                  label={tr('close.kmOdometer')}
+                  value={s.odometer === null ? '—' : `${fmtNum(s.odometer, 1)} ${unit}`}
                 />
-                <Button title={tr('common.cancel')} tone="ghost" onPress={onClose} />
-              </>
-            )}
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
+                <SummaryRow
+                  label={tr('close.kmGps')}
+                  value={s.gpsKm === null ? '—' : `${fmtNum(s.gpsKm / perUnit, 1)} ${unit}`}
+                />
+                <SummaryRow label={tr('close.delivered')} value={fmtNum(s.delivered)} />
+                <SummaryRow label={tr('close.failed')} value={fmtNum(s.failed)} />
+                <SummaryRow label={tr('close.fuel')} value={fmtMoney(s.fuelTotal, currency)} />
+                <SummaryRow label={tr('close.expenses')} value={fmtMoney(s.expenseTotal, currency)} />
+              </View>
+            ) : null}
+            <Button
+              title={left.length ? tr('close.endAnyway') : tr('shift.end')}
+              tone={left.length ? 'secondary' : 'danger'}
+              icon="stop-circle-outline"
+              disabled={busy}
+              onPress={onEnd}
+            />
+            <Button title={tr('common.cancel')} tone="ghost" onPress={onClose} />
+          </>
+        )}
+      </ScrollView>
+    </Sheet>
   );
 }

@@ -1,10 +1,8 @@
 // The receipt step on its own sheet, for a screen other than the shift's end (the trip's fuel-up rows).
-import { Modal, Pressable, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { addReceipt } from '../../backend/receipts';
 import type { FuelEvent } from '../../backend/types';
 import { tr } from '../../i18n';
-import { useTheme, useToast } from '../../ui';
+import { Sheet, useToast } from '../../ui';
 import { ReceiptStep } from './ReceiptStep';
 
 type Props = {
@@ -16,49 +14,29 @@ type Props = {
 };
 
 export function ReceiptSheet({ companyId, fuel, currency, done }: Props) {
-  const theme = useTheme();
-  const insets = useSafeAreaInsets();
   const toast = useToast();
   const finish = (saved: boolean) => {
     if (saved) toast(tr('receipt.saved'));
     done(saved);
   };
   return (
-    <Modal
+    <Sheet
       visible={fuel !== null}
-      transparent
-      animationType="slide"
-      statusBarTranslucent
-      onRequestClose={() => done(false)}
-      aria-label={tr('receipt.title')}
+      onClose={() => done(false)}
+      label={tr('receipt.title')}
+      testID="receipt-sheet"
+      handle={false}
+      style={{ padding: 20 }}
     >
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
-        <Pressable
-          onPress={() => done(false)}
-          accessible={false}
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(7,13,28,0.55)' }}
+      {fuel ? (
+        <ReceiptStep
+          key={fuel.id}
+          fuel={fuel}
+          currency={currency}
+          save={(photos) => addReceipt(companyId, 'fuel', fuel.id, photos)}
+          done={finish}
         />
-        <View
-          testID="receipt-sheet"
-          style={{
-            backgroundColor: theme.surface,
-            borderTopLeftRadius: 26,
-            borderTopRightRadius: 26,
-            padding: 20,
-            paddingBottom: insets.bottom + 18,
-          }}
-        >
-          {fuel ? (
-            <ReceiptStep
-              key={fuel.id}
-              fuel={fuel}
-              currency={currency}
-              save={(photos) => addReceipt(companyId, 'fuel', fuel.id, photos)}
-              done={finish}
-            />
-          ) : null}
-        </View>
-      </View>
-    </Modal>
+      ) : null}
+    </Sheet>
   );
 }

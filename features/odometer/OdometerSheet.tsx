@@ -1,7 +1,6 @@
 // The bottom sheet that asks for an odometer reading when a trip starts or finishes.
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, View, type TextInput } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { View, type TextInput } from 'react-native';
 import { numberExample, tr, unreadableNumber } from '../../i18n';
 import { Button } from '../../ui/Button';
 import { Field } from '../../ui/Field';
@@ -9,6 +8,7 @@ import type { IconName } from '../../ui/Icon';
 import { IconBadge } from '../../ui/IconBadge';
 import { Input } from '../../ui/Input';
 import { Notice } from '../../ui/Notice';
+import { Sheet } from '../../ui/Sheet';
 import { KnownReadingRefusal, type KnownReading } from './KnownReading';
 import { cleanReading, readReading } from './readReading';
 import { T } from '../../ui/T';
@@ -66,7 +66,6 @@ export function OdometerSheet({
   onClose,
 }: OdometerSheetProps) {
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
   const [value, setValue] = useState('');
   const [error, setError] = useState<'required' | 'unreadable' | null>(null);
   const [refusal, setRefusal] = useState<Refusal | null>(null);
@@ -133,120 +132,85 @@ export function OdometerSheet({
   };
 
   return (
-    <Modal
+    <Sheet
       visible={visible}
-      transparent
-      animationType="slide"
-      statusBarTranslucent
-      onRequestClose={close}
-      aria-label={title ?? confirm}
+      onClose={close}
+      label={title ?? confirm}
+      backdropTestID="sheet-backdrop"
+      keyboard
+      style={{ paddingHorizontal: 20, paddingTop: 10, gap: 14 }}
     >
-      <KeyboardAvoidingView behavior="padding" style={{ flex: 1, justifyContent: 'flex-end' }}>
-        {/* a tap outside closes it; assistive tech has the cancel button for that */}
-        <Pressable
-          testID="sheet-backdrop"
-          onPress={close}
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(7,13,28,0.55)' }}
-        />
-        <View
-          style={{
-            backgroundColor: theme.surface,
-            borderTopLeftRadius: 26,
-            borderTopRightRadius: 26,
-            paddingHorizontal: 20,
-            paddingTop: 10,
-            paddingBottom: insets.bottom + 18,
-            gap: 14,
+      <IconBadge
+        name={icon ?? (danger ? 'flag-outline' : 'play')}
+        size={52}
+        color={danger ? theme.danger : theme.success}
+        bg={danger ? theme.dangerSoft : theme.successSoft}
+      />
+      <View style={{ gap: 6 }}>
+        {title ? <T v="title">{title}</T> : null}
+        {text ? <T muted>{text}</T> : null}
+      </View>
+      <Field label={tr('odo.label', { unit })} required={required} hint={required ? undefined : tr('odo.optional')}>
+        <Input
+          ref={input}
+          testID="odometer-input"
+          value={value}
+          selection={selection}
+          onSelectionChange={() => setSelection(undefined)}
+          onChangeText={(t) => {
+            setValue(cleanReading(t));
+            setSelection(undefined);
+            setError(null);
+            setRefusal(null);
+            setNote(null);
+            setQuestion(null);
           }}
-        >
-          <View
-            style={{
-              alignSelf: 'center',
-              width: 44,
-              height: 5,
-              borderRadius: 3,
-              backgroundColor: theme.border,
-              marginBottom: 6,
-            }}
-          />
-          <IconBadge
-            name={icon ?? (danger ? 'flag-outline' : 'play')}
-            size={52}
-            color={danger ? theme.danger : theme.success}
-            bg={danger ? theme.dangerSoft : theme.successSoft}
-          />
-          <View style={{ gap: 6 }}>
-            {title ? <T v="title">{title}</T> : null}
-            {text ? <T muted>{text}</T> : null}
-          </View>
-          <Field label={tr('odo.label', { unit })} required={required} hint={required ? undefined : tr('odo.optional')}>
-            <Input
-              ref={input}
-              testID="odometer-input"
-              value={value}
-              selection={selection}
-              onSelectionChange={() => setSelection(undefined)}
-              onChangeText={(t) => {
-                setValue(cleanReading(t));
-                setSelection(undefined);
-                setError(null);
-                setRefusal(null);
-                setNote(null);
-                setQuestion(null);
-              }}
-              keyboardType="decimal-pad"
-              autoFocus
-              returnKeyType="done"
-              onSubmitEditing={() => void submit()}
-              placeholder="0"
-              style={error || refusal ? { borderColor: theme.danger } : undefined}
-            />
-          </Field>
-          {error ? (
-            <Notice tone="danger">
-              {error === 'required' ? tr('odo.required') : tr('form.unreadableNumber', { example: numberExample() })}
-            </Notice>
-          ) : null}
-          {refusal?.known && companyId ? (
-            <KnownReadingRefusal
-              companyId={companyId}
-              message={refusal.message}
-              known={refusal.known}
-              unit={unit}
-              onFixed={(text) => {
-                setRefusal(null);
-                setNote(text);
-              }}
-            />
-          ) : refusal ? (
-            <Notice tone="danger">{refusal.message}</Notice>
-          ) : null}
-          {note ? <Notice tone="neutral">{note}</Notice> : null}
-          {question ? (
-            <View testID="odometer-check" style={{ gap: 14 }}>
-              <Notice tone="warning" icon="speedometer-outline">
-                {question.text}
-              </Notice>
-              <Button title={tr(ANSWERS[question.stage].fix)} tone="primary" icon="create-outline" onPress={correct} />
-              <Button
-                title={tr(ANSWERS[question.stage].keep)}
-                tone="secondary"
-                icon="checkmark"
-                onPress={keepQuestioned}
-              />
-            </View>
-          ) : (
-            <Button
-              title={confirm}
-              tone={danger ? 'danger' : 'success'}
-              icon={danger ? 'flag-outline' : 'play'}
-              busy={checking}
-              onPress={() => void submit()}
-            />
-          )}
-          <Button title={cancel} tone="ghost" onPress={close} />
+          keyboardType="decimal-pad"
+          autoFocus
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+          placeholder="0"
+          style={error || refusal ? { borderColor: theme.danger } : undefined}
+        />
+      </Field>
+      {error ? (
+        <Notice tone="danger">
+          {error === 'required' ? tr('odo.required') : tr('form.unreadableNumber', { example: numberExample() })}
+        </Notice>
+      ) : null}
+      {refusal?.known && companyId ? (
+        <KnownReadingRefusal
+          companyId={companyId}
+          message={refusal.message}
+          known={refusal.known}
+          unit={unit}
+          onFixed={(text) => {
+            setRefusal(null);
+            setNote(text);
+          }}
+        />
+      ) : refusal ? (
+        <Notice tone="danger">{refusal.message}</Notice>
+      ) : null}
+      {note ? <Notice tone="neutral">{note}</Notice> : null}
+      {question ? (
+        <View testID="odometer-check" style={{ gap: 14 }}>
+          <Notice tone="warning" icon="speedometer-outline">
+            {question.text}
+          </Notice>
+          <Button title={tr(ANSWERS[question.stage].fix)} tone="primary" icon="create-outline" onPress={correct} />
+          <Button title={tr(ANSWERS[question.stage].keep)} tone="secondary" icon="checkmark" onPress={keepQuestioned} />
         </View>
-      </KeyboardAvoidingView>
-    </Modal>
+      ) : (
+        <Button
+          title={confirm}
+          tone={danger ? 'danger' : 'success'}
+          icon={danger ? 'flag-outline' : 'play'}
+          busy={checking}
+          onPress={() => void submit()}
+        />
+      )}
+      <Button title={cancel} tone="ghost" onPress={close} />
+    </Sheet>
   );
 }

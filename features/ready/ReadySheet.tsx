@@ -1,11 +1,10 @@
 // The ready-to-drive list shown before the odometer at a trip start and before a shift start: what would stop the
 // day's tracking or records, one tap to fix each, and the driver may always go on.
 import { useState } from 'react';
-import { Modal, Pressable, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, View } from 'react-native';
 import { tr, trn } from '../../i18n';
 import type { ReadyCheck } from '../../tracking';
-import { Button, Icon, IconBadge, Row, T, useTheme } from '../../ui';
+import { Button, Icon, IconBadge, Row, Sheet, T, useTheme } from '../../ui';
 
 export type ReadyItem = { check: ReadyCheck; ok: boolean; hint: boolean };
 
@@ -19,7 +18,6 @@ type Props = {
 
 export function ReadySheet({ visible, items, onFix, onGo, onClose }: Props) {
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
   const failing = items.some((i) => !i.ok);
   // what needs a tap comes first; what is in order folds under its count
   const [open, setOpen] = useState(false);
@@ -38,76 +36,46 @@ export function ReadySheet({ visible, items, onFix, onGo, onClose }: Props) {
     />
   );
   return (
-    <Modal
+    <Sheet
       visible={visible}
-      transparent
-      animationType="slide"
-      statusBarTranslucent
-      onRequestClose={onClose}
-      aria-label={tr('ready.title')}
+      onClose={onClose}
+      label={tr('ready.title')}
+      testID="ready-sheet"
+      backdropTestID="ready-backdrop"
+      style={{ paddingHorizontal: 20, paddingTop: 10, gap: 12 }}
     >
-      <View style={{ flex: 1, justifyContent: 'flex-end' }}>
-        <Pressable
-          testID="ready-backdrop"
-          onPress={onClose}
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(7,13,28,0.55)' }}
-        />
-        <View
-          testID="ready-sheet"
-          style={{
-            backgroundColor: theme.surface,
-            borderTopLeftRadius: 26,
-            borderTopRightRadius: 26,
-            paddingHorizontal: 20,
-            paddingTop: 10,
-            paddingBottom: insets.bottom + 18,
-            gap: 12,
-          }}
-        >
-          <View
-            style={{
-              alignSelf: 'center',
-              width: 44,
-              height: 5,
-              borderRadius: 3,
-              backgroundColor: theme.border,
-              marginBottom: 6,
-            }}
-          />
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-            <IconBadge name="shield-checkmark-outline" color={theme.warning} bg={theme.warningSoft} />
-            <T v="title" style={{ flex: 1 }}>
-              {tr('ready.title')}
-            </T>
-          </View>
-          <T muted>{tr('ready.text')}</T>
-          <View style={{ gap: 8 }}>
-            {bad.map(row)}
-            {good.length ? (
-              <Pressable
-                testID="ready-passing"
-                accessibilityRole="button"
-                accessibilityState={{ expanded: open }}
-                aria-expanded={open}
-                onPress={() => setOpen((o) => !o)}
-                style={{ minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 }}
-              >
-                <Icon name="checkmark-circle" size={20} color={theme.success} />
-                <T style={{ flex: 1 }}>{trn('ready.inOrder', good.length)}</T>
-                <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={theme.muted} />
-              </Pressable>
-            ) : null}
-            {open ? good.map(row) : null}
-          </View>
-          <Button
-            title={failing ? tr('ready.startAnyway') : tr('odo.start')}
-            tone={failing ? 'secondary' : 'success'}
-            icon="play"
-            onPress={onGo}
-          />
-          <Button title={tr('finish.back')} tone="ghost" onPress={onClose} />
-        </View>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+        <IconBadge name="shield-checkmark-outline" color={theme.warning} bg={theme.warningSoft} />
+        <T v="title" style={{ flex: 1 }}>
+          {tr('ready.title')}
+        </T>
       </View>
-    </Modal>
+      <T muted>{tr('ready.text')}</T>
+      <View style={{ gap: 8 }}>
+        {bad.map(row)}
+        {good.length ? (
+          <Pressable
+            testID="ready-passing"
+            accessibilityRole="button"
+            accessibilityState={{ expanded: open }}
+            aria-expanded={open}
+            onPress={() => setOpen((o) => !o)}
+            style={{ minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 4 }}
+          >
+            <Icon name="checkmark-circle" size={20} color={theme.success} />
+            <T style={{ flex: 1 }}>{trn('ready.inOrder', good.length)}</T>
+            <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={theme.muted} />
+          </Pressable>
+        ) : null}
+        {open ? good.map(row) : null}
+      </View>
+      <Button
+        title={failing ? tr('ready.startAnyway') : tr('odo.start')}
+        tone={failing ? 'secondary' : 'success'}
+        icon="play"
+        onPress={onGo}
+      />
+      <Button title={tr('finish.back')} tone="ghost" onPress={onClose} />
+    </Sheet>
   );
 }

@@ -13,6 +13,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider, useSession } from '../../backend/session';
+import { prefetchQueries } from '../../net/queries';
 import { watchBrowserBack } from '../../platform/browserBack';
 import { catalogueReady, tr } from '../../i18n';
 import { appDbProblem, startAutoSync } from '../../sync';
@@ -102,7 +103,8 @@ export default function RootLayout() {
     if (ready) SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
 
-  // the routes no first screen draws, and the camera, load once the first screen is up (later.tsx)
+  // the routes no first screen draws, the camera and the browser's query library load once the first screen is up
+  // (later.tsx)
   useEffect(() => {
     if (!ready) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -110,6 +112,7 @@ export default function RootLayout() {
       timer = setTimeout(() => {
         loadLaterRoutes().catch(() => undefined);
         loadPhotoTools().catch(() => undefined);
+        prefetchQueries().catch(() => undefined);
       }, 0);
     });
     return () => {

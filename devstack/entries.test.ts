@@ -143,12 +143,15 @@ describe('times past the server clock', () => {
     expect((await send(at(2 * MIN))).error).toBeNull();
   });
 
+  // the calendar day furthest ahead is the one at UTC+14: tomorrow's date there only from 10:00 UTC on
+  const furthestAhead = (days: number) => () =>
+    new Date(Date.now() + 14 * 3600_000 + days * DAY).toISOString().slice(0, 10);
   it.each([
-    ['a day still to come', 2, 'entry_time_future'],
-    ['today', 0, null],
-    ['tomorrow, today east of the date line', 1, null],
-  ])('takes a machine log of %s as its day allows', async (_name, days, code) => {
-    expect(codeOf(await machineLog(VEHICLE.excavator, { work_date: dateIn(days) }))).toBe(code);
+    ['the day after the furthest one ahead on earth', furthestAhead(1), 'entry_time_future'],
+    ['today in UTC', () => dateIn(0), null],
+    ['the day already begun east of the date line', furthestAhead(0), null],
+  ])('takes a machine log of %s as its day allows', async (_name, day, code) => {
+    expect(codeOf(await machineLog(VEHICLE.excavator, { work_date: day() }))).toBe(code);
   });
 
   it("leaves a colleague's honest start standing after a fuel-up dated a day ahead was tried", async () => {

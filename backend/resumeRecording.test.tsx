@@ -221,6 +221,23 @@ describe('a refused trip tried again', () => {
 });
 
 describe('an app ended during a finish, before it stopped recording', () => {
+  it('inside the stop itself, with the trip forgotten and the updates still on: the next start stops them', async () => {
+    const { commands, tracking, reads, location } = mods();
+    const trip = await tripOnServer('scheduled');
+    await reads.getHome(C, D);
+    expect(await commands.startTrip(C, trip, vehicles, 10260)).toMatchObject({ ok: true });
+    // what the stop had done when the app ended: the trip forgotten, the system's updates not yet stopped
+    await (require('../tracking/db') as typeof import('../tracking/db')).setKv('trip', null);
+    expect(location.started.has(tracking.TASK)).toBe(true);
+    const { view } = await mount();
+    try {
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      expect(location.started.has(tracking.TASK)).toBe(false);
+    } finally {
+      view.unmount();
+    }
+  });
+
   it.each<[string, 'pending' | 'failed', boolean]>([
     ['waiting to be sent', 'pending', false],
     ['refused by the server', 'failed', true],

@@ -21,12 +21,18 @@ export async function resumeRefused(companyId: string, driverId: string): Promis
 }
 
 /**
- * Stops the recording of a trip whose finish the phone queued and the server has not refused: the finish stops it
- * once sent or left waiting, and an app ended in between left it running. Gives whether it did.
+ * Stops the recording of a trip whose finish the phone queued and the server has not refused (the finish stops it
+ * once sent or left waiting, and an app ended in between left it running), and a recording left with no trip by an
+ * app ended inside its stop. Gives whether it did.
  */
 export async function endFinished(companyId: string): Promise<boolean> {
   const { running, trip } = await trackingStatus();
-  if (!running || !trip) return false;
+  if (!running) return false;
+  // ended between forgetting its trip and stopping the updates: recording for nothing
+  if (!trip) {
+    await stopTracking();
+    return true;
+  }
   const [queued, sent] = await Promise.all([
     listOutbox(companyId, { tripId: trip, kinds: ['trip.finish'] }),
     listSent(companyId, { tripId: trip, kinds: ['trip.finish'] }),

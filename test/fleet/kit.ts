@@ -86,6 +86,13 @@ export async function learn(m: Model, r: Real): Promise<void> {
   const refused = (kinds: string[], trip: string | null) =>
     trip !== null && failed.some((i) => kinds.includes(i.kind) && (i.payload as { tripId?: string }).tripId === trip);
   if (refused(['trip.create', 'trip.start'], m.tripOf[who])) m.tripOf[who] = null;
+  // a start still waiting when the office cancelled its trip: once the phone has read the cancellation, the trip
+  // is not in progress as it knows it
+  const current = m.tripOf[who];
+  if (current && m.planned.some((t) => t.id === current && t.cancelled)) {
+    const home = await app(r).reads.getHome(PEOPLE[who].company, PEOPLE[who].driver, { local: true });
+    if (currentTrip(home?.trips ?? [])?.id !== current) m.tripOf[who] = null;
+  }
   // a refused finish leaves the trip in progress, unless its start was refused too or the office cancelled it: the
   // home, which shows it so, brings its recording back
   const finished = m.finishedOf[who];

@@ -107,9 +107,11 @@ async function ownTrips(companyId: string): Promise<Set<string>> {
 /** The stops of one trip the driver added themselves, and whether they created or finished the trip. A stop they
  * delivered or failed stays the office's to move or reopen. */
 async function ownOfTrip(companyId: string, tripId: string): Promise<{ loads: Set<string>; trip: boolean }> {
+  // only the kinds that answer it: a trip's fuel-ups and costs are most of its queue, and none of them is read here
+  const kinds: EntryKind[] = [...OWN_TRIP_KINDS, 'load'];
   const [queued, sent] = await Promise.all([
-    listOutbox(companyId, { tripId }),
-    listSent(companyId, { tripId }),
+    listOutbox(companyId, { tripId, kinds }),
+    listSent(companyId, { tripId, kinds }),
   ]);
   const loads = new Set<string>();
   let trip = false;

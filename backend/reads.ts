@@ -66,6 +66,8 @@ export function onReconnect(listener: () => void): () => void {
 }
 
 const TRIP_KINDS: EntryKind[] = ['trip.create', 'trip.start', 'trip.finish'];
+// what a trip's detail shows of its queue; a checklist of the trip carries its photos as text and shows nothing here
+const DETAIL_KINDS: EntryKind[] = [...TRIP_KINDS, 'fuel', 'expense', 'load', 'delivery', 'delivery.fail'];
 
 const tripIdOf = (item: OutboxItem): unknown =>
   (item.payload as { tripId?: unknown; row?: { trip_id?: unknown } }).tripId ??
@@ -284,7 +286,7 @@ export async function getTrip(
     fuel: [],
     costs: [],
   };
-  const { items, sent: laidSent } = await laid(companyId, { tripId });
+  const { items, sent: laidSent } = await laid(companyId, { tripId, kinds: DETAIL_KINDS });
   const sent = await settleSent(laidSent, r.offline ? null : readFrom, (i) => detailShows(base, i));
   const detail = overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items);
   const reader = driverId ?? lastDriver.get(companyId);

@@ -83,16 +83,25 @@ export function trOr(key: string, fallback: CatalogKey): string {
 }
 
 // Numbers in the language's words but the phone's marks: a phone set to Argentina writes 1.500,5 in Spanish.
-const languageMarks = separatorsOf(locale);
-const marks: Separators = phoneSeparators(
-  { decimal: phone?.decimalSeparator, group: phone?.digitGroupingSeparator, tag: phone?.languageTag },
-  locale,
-);
-const sameMarks = marks.decimal === languageMarks.decimal && marks.group === languageMarks.group;
+// Found on first use, like the formats: finding them builds the first Intl object, which the sign-in never needs.
+const phoneMarks = once(() => {
+  const language = separatorsOf(locale);
+  const marks: Separators = phoneSeparators(
+    { decimal: phone?.decimalSeparator, group: phone?.digitGroupingSeparator, tag: phone?.languageTag },
+    locale,
+  );
+  const kept = [...new Set(['.', ',', marks.decimal, marks.group, otherMark(marks) ?? ''].filter(Boolean))];
+  return {
+    marks,
+    same: marks.decimal === language.decimal && marks.group === language.group,
+    notNumberChar: new RegExp(`[^0-9${kept.map((c) => `\\${c}`).join('')}]`, 'g'),
+  };
+});
 
 function withPhoneMarks(format: Intl.NumberFormat, value: number): string {
+  const { marks, same } = phoneMarks();
   // an engine without formatToParts writes the language's marks
-  if (sameMarks || typeof format.formatToParts !== 'function') return format.format(value);
+  if (same || typeof format.formatToParts !== 'function') return format.format(value);
   return format
     .formatToParts(value)
     .map((p) => (p.type === 'decimal' ? marks.decimal : p.type === 'group' ? marks.group : p.value))
@@ -128,12 +137,12 @@ function moneyFormat(currency: string): Intl.NumberFormat {
 export type { NumOptions } from './numbers';
 
 export function readNumber(text: string, options: NumOptions = {}): number | null {
-  return readWith(text, marks, options);
+  return readWith(text, phoneMarks().marks, options);
 }
 
 /** Text in a number field that cannot be read: never taken as an empty field. */
 export function unreadableNumber(text: string, options: NumOptions = {}): boolean {
-  return text.trim() !== '' && readWith(text, marks, options) === null;
+  return text.trim() !== '' && readWith(text, phoneMarks().marks, options) === null;
 }
 
 /** A number as the driver would type it in the field (no grouping), so that it reads back the same. */
@@ -156,15 +165,13 @@ export function numberExample(): string {
 
 // ---- Numbers as drivers type them: the phone's decimal and grouping marks, and no other character.
 /** The phone's decimal mark. */
-export const decimalMark = marks.decimal;
+export const decimalMark = (): string => phoneMarks().marks.decimal;
 /** The phone's grouping mark. */
-export const groupMark = marks.group;
-const keptMarks = [...new Set(['.', ',', decimalMark, groupMark, otherMark(marks) ?? ''].filter(Boolean))];
-const notNumberChar = new RegExp(`[^0-9${keptMarks.map((c) => `\\${c}`).join('')}]`, 'g');
+export const groupMark = (): string => phoneMarks().marks.group;
 
 /** What a number field keeps of typed or pasted text: digits, "." and "," (either may be a decimal) and the phone's marks. */
 export function numberChars(text: string): string {
-  return text.replace(notNumberChar, '');
+  return text.replace(phoneMarks().notNumberChar, '');
 }
 
 const inputFormats = new Map<number, Intl.NumberFormat>();

@@ -21,8 +21,8 @@ describe('number fields in each language', () => {
     '$language: marks "$decimal" and "$group", 1234.5 starts as "$prefill"',
     ({ language, decimal, group, prefill, typed, kept }) => {
       const i18n = load(language);
-      expect(i18n.decimalMark).toBe(decimal);
-      expect(i18n.groupMark).toBe(group);
+      expect(i18n.decimalMark()).toBe(decimal);
+      expect(i18n.groupMark()).toBe(group);
       expect(i18n.fmtInput(1234.5)).toBe(prefill);
       expect(i18n.numberChars(typed)).toBe(kept);
     },

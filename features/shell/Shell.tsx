@@ -15,7 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionProvider, useSession } from '../../backend/session';
 import { prefetchQueries } from '../../net/queries';
 import { watchBrowserBack } from '../../platform/browserBack';
-import { catalogueReady, tr } from '../../i18n';
+import { catalogueReady, fmtNum, tr } from '../../i18n';
 import { appDbProblem, startAutoSync } from '../../sync';
 import {
   AlertHost,
@@ -78,16 +78,25 @@ export default function RootLayout() {
   // another tab of the app in the same browser has the local data: this one says so and does nothing else
   const [db, setDb] = useState<'checking' | 'ours' | 'elsewhere'>('checking');
   const elsewhere = db === 'elsewhere';
+  // Where the first screen draws at once (the web), asked in the frame after it is up: opening starts the database
+  // engine, which the sign-in does not need, and a screen that reads opens it itself. Behind the splash, at once.
+  const askDb = !DRAW_BEFORE_FONTS || ready;
   useEffect(() => {
+    if (!askDb) return;
     let live = true;
-    appDbProblem().then(
-      (problem) => live && setDb(problem === 'elsewhere' ? 'elsewhere' : 'ours'),
-      () => undefined,
-    );
+    const ask = () => {
+      appDbProblem().then(
+        (problem) => live && setDb(problem === 'elsewhere' ? 'elsewhere' : 'ours'),
+        () => undefined,
+      );
+    };
+    const frame = DRAW_BEFORE_FONTS ? requestAnimationFrame(ask) : null;
+    if (frame === null) ask();
     return () => {
       live = false;
+      if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [askDb]);
 
   useEffect(() => {
     if (syncStarted || db !== 'ours') return;
@@ -113,6 +122,8 @@ export default function RootLayout() {
         loadLaterRoutes().catch(() => undefined);
         loadPhotoTools().catch(() => undefined);
         prefetchQueries().catch(() => undefined);
+        // the phone's number marks and a first format, built now rather than when a screen first writes a number
+        fmtNum(0);
       }, 0);
     });
     return () => {

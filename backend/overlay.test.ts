@@ -82,6 +82,34 @@ describe('overlayTrips', () => {
       expected: [{ id: T1, status: 'completed' }],
     },
     {
+      name: 'a refused start leaves the trip scheduled, and the finish waiting behind it too',
+      trips: [trip(T1, 'scheduled')],
+      items: [
+        item('trip.start', { tripId: T1, at: AT, odometer: 10 }, 'failed'),
+        item('trip.finish', { tripId: T1, at: AT, departedAt: AT, odometer: 40 }),
+      ],
+      expected: [{ id: T1, status: 'scheduled', arrived_at: null, pending: undefined }],
+    },
+    {
+      name: 'a trip the office cancelled stays cancelled under a refused start and the finish behind it',
+      trips: [trip(T1, 'cancelled')],
+      items: [
+        item('trip.start', { tripId: T1, at: AT, odometer: 10 }, 'failed'),
+        item('trip.finish', { tripId: T1, at: AT, departedAt: AT, odometer: 40 }),
+      ],
+      expected: [{ id: T1, status: 'cancelled', arrived_at: null, pending: undefined }],
+    },
+    {
+      name: 'a start queued again after a refused one carries the finish after it',
+      trips: [trip(T1, 'scheduled')],
+      items: [
+        item('trip.start', { tripId: T1, at: AT, odometer: 10 }, 'failed'),
+        item('trip.start', { tripId: T1, at: AT, odometer: 30 }),
+        item('trip.finish', { tripId: T1, at: AT, departedAt: AT, odometer: 40 }),
+      ],
+      expected: [{ id: T1, status: 'completed', arrived_at: AT, pending: true }],
+    },
+    {
       name: 'a refused finish leaves the trip in progress',
       trips: [trip(T1, 'in_progress')],
       items: [item('trip.finish', { tripId: T1, at: AT, departedAt: null, odometer: null }, 'failed')],

@@ -19,11 +19,17 @@ export function overlayTrips(trips: Trip[], items: OutboxItem[], sent = false): 
   const mark = (trip: Trip) => {
     if (!sent) trip.pending = true;
   };
+  // a trip whose start was refused is not under way, nor one the office cancelled: a finish waiting behind that
+  // refusal ends nothing
+  const notStarted = new Set<string>();
   for (const item of items) {
-    if (item.status === 'failed') continue;
     const p = payloadOf(item);
     const tripId = text(p.tripId);
     if (!tripId) continue;
+    if (item.status === 'failed') {
+      if (item.kind === 'trip.start') notStarted.add(tripId);
+      continue;
+    }
     if (item.kind === 'trip.create' && !list.some((t) => t.id === tripId)) {
       list.unshift({
         id: tripId,
@@ -41,7 +47,10 @@ export function overlayTrips(trips: Trip[], items: OutboxItem[], sent = false): 
       trip.status = 'in_progress';
       trip.departed_at = text(p.at);
       mark(trip);
-    } else if (item.kind === 'trip.finish' && trip.status !== 'completed') {
+    } else if (
+      item.kind === 'trip.finish' &&
+      (trip.status === 'in_progress' || (trip.status === 'scheduled' && !notStarted.has(tripId)))
+    ) {
       trip.status = 'completed';
       trip.arrived_at = text(p.at);
       mark(trip);

@@ -145,7 +145,9 @@ describe('a refused trip tried again', () => {
         // the office frees the van; the driver presses "Try again"
         await stack.ds.sql(`UPDATE trips SET status = 'completed', arrived_at = now() WHERE id = $1`, [colleague]);
         await sync.retryItem(entry);
-        await waitFor(async () => expect(await tracking.trackingStatus()).toMatchObject({ running: true, trip: tripId }));
+        await waitFor(async () =>
+          expect(await tracking.trackingStatus()).toMatchObject({ running: true, trip: tripId }),
+        );
         await sync.processOutbox();
         expect(await sync.listOutbox(C)).toEqual([]);
         await fix();
@@ -213,6 +215,50 @@ describe('a refused trip tried again', () => {
       expect(await tracking.heldTrip()).toBeNull();
     } finally {
       await client.backend.auth.signInWithPassword(stack.ds.demo);
+      view.unmount();
+    }
+  });
+});
+
+describe('an app ended during a finish, before it stopped recording', () => {
+  it('inside the stop itself, with the trip forgotten and the updates still on: the next start stops them', async () => {
+    const { commands, tracking, reads, location } = mods();
+    const trip = await tripOnServer('scheduled');
+    await reads.getHome(C, D);
+    expect(await commands.startTrip(C, trip, vehicles, 10260)).toMatchObject({ ok: true });
+    // what the stop had done when the app ended: the trip forgotten, the system's updates not yet stopped
+    await (require('../tracking/db') as typeof import('../tracking/db')).setKv('trip', null);
+    expect(location.started.has(tracking.TASK)).toBe(true);
+    const { view } = await mount();
+    try {
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      expect(location.started.has(tracking.TASK)).toBe(false);
+    } finally {
+      view.unmount();
+    }
+  });
+
+  it.each<[string, 'pending' | 'failed', boolean]>([
+    ['waiting to be sent', 'pending', false],
+    ['refused by the server', 'failed', true],
+  ])('with the finish %s (%s), the app started again keeps recording: %s', async (_label, status, recording) => {
+    const { commands, sync, tracking, reads } = mods();
+    const trip = await tripOnServer('scheduled');
+    await reads.getHome(C, D);
+    expect(await commands.startTrip(C, trip, vehicles, 10250)).toMatchObject({ ok: true });
+    expect(await tracking.trackingStatus()).toMatchObject({ running: true, trip: trip.id });
+    setOnline(false);
+    // what the finish had queued when the app ended; its recording was never stopped
+    const id = await sync.enqueue('trip.finish', C, { tripId: trip.id, at: new Date().toISOString(), odometer: null });
+    if (status === 'failed')
+      await (
+        await sync.appDb()
+      ).runAsync("UPDATE outbox SET status = 'failed', error = 'trip_closed' WHERE id = ?", id);
+    const { view } = await mount();
+    try {
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      expect(await tracking.trackingStatus()).toMatchObject({ running: recording, trip: recording ? trip.id : null });
+    } finally {
       view.unmount();
     }
   });

@@ -9,7 +9,7 @@ import { coalesce, onOutboxChange, type EntryKind } from '../sync';
 import { flush, followOutbox, onRecordingChange, stopRecording } from '../tracking';
 import { isKnownOffline, within } from './offline';
 import { cancelShiftReminders, planShiftReminders } from './reminders';
-import { resumeRefused } from './resumeRecording';
+import { endFinished, resumeRefused } from './resumeRecording';
 import { unwatchOffice } from './officeCheck';
 
 export const COMPANY_KEY = 'travenor.company';
@@ -329,11 +329,15 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     };
   }, [companyId, driverId]);
 
-  // A refused start or creation tried again makes its trip the one in progress again: recording follows it.
+  // A refused start or creation tried again makes its trip the one in progress again: recording follows it; a trip
+  // finished on the phone is not recorded on.
   useEffect(() => {
     if (!companyId || !driverId) return;
     const resume = coalesce(() => resumeRefused(companyId, driverId).then(() => undefined));
-    void resume();
+    // an app ended during a finish left its recording on
+    void endFinished(companyId)
+      .catch(() => false)
+      .then(() => resume());
     return onOutboxChange((change) => {
       if (!change || TRIP_STARTS.has(change.kind)) void resume().catch(() => undefined);
     });

@@ -1,7 +1,7 @@
 // The sync state a driver sees: waiting, on the wire, sent today with the server's time, refused; per trip entry.
 import { resetClock } from '../net/clock';
 import { signedInUser } from '../net/user';
-import { appDb, enqueue, processOutbox, run, type OperationResult } from '../sync';
+import { appDb, discard, enqueue, processOutbox, retryItem, run, type OperationResult } from '../sync';
 import { getSyncStatus, getTripEntryStates, stateOfRow } from './syncStatus';
 
 jest.mock('../sync/operations', () => ({ ...jest.requireActual('../sync/operations'), run: jest.fn() }));
@@ -72,3 +72,45 @@ it.each<[string, { refuse?: boolean; send: boolean }, string]>([
     expect(stateOfRow(await getTripEntryStates('c1', 't1'), 'L1')).toMatchObject({ id: second, state });
   },
 );
+
+describe('entries waiting behind a refused trip start', () => {
+  // a trip created or started offline with a reading too low, then finished and fuelled: the creation or start is
+  // refused when the link comes back, and what came after it may not go, nor is it refused
+  async function refusedTrip(kind: 'trip.create' | 'trip.start' = 'trip.start') {
+    runMock.mockImplementation(async (item): Promise<OperationResult> =>
+      item.payload.refuse ? { status: 'rejected', code: 'odometer_before' } : { status: 'done' },
+    );
+    const start = await enqueue(kind, 'c1', { tripId: 't1', at: 'x', refuse: true });
+    const finish = await enqueue('trip.finish', 'c1', { tripId: 't1', at: 'y' });
+    const fuel = await enqueue('fuel', 'c1', { row: { trip_id: 't1' } });
+    const other = await enqueue('shift', 'c1', { row: {} });
+    await processOutbox();
+    return { start, finish, fuel, other };
+  }
+
+  it.each(['trip.create', 'trip.start'] as const)('behind a %s are shown as held by it', async (kind) => {
+    const { start, finish, fuel } = await refusedTrip(kind);
+    const status = await getSyncStatus('c1');
+    expect(status.failedItems.map((i) => i.id)).toEqual([start]);
+    expect(status.heldItems.map((i) => [i.id, i.heldBy])).toEqual([
+      [finish, start],
+      [fuel, start],
+    ]);
+    expect(status).toMatchObject({ pending: 2, sentToday: [expect.objectContaining({ kind: 'shift' })] });
+    expect((await getSyncStatus('c2')).heldItems).toEqual([]);
+  });
+
+  it.each([
+    ['retried and accepted', 'retry'],
+    ['discarded', 'discard'],
+  ] as const)('go once the start is %s, and none is shown held after', async (_label, act) => {
+    const { start } = await refusedTrip();
+    const db = await appDb();
+    if (act === 'retry')
+      await db.runAsync("UPDATE outbox SET payload = json_set(payload, '$.refuse', json('false')) WHERE id = ?", start);
+    await (act === 'retry' ? retryItem(start) : discard(start));
+    await processOutbox();
+    const status = await getSyncStatus('c1');
+    expect(status).toMatchObject({ pending: 0, failed: 0, heldItems: [] });
+  });
+});

@@ -2,10 +2,12 @@
 // on the wire now, what the server accepted today and when, and the state of each entry of a trip.
 import {
   countOutbox,
+  listHeld,
   listOutbox,
   listSent,
   sendingNow,
   type EntryKind,
+  type HeldItem,
   type OutboxCounts,
   type OutboxItem,
   type SentItem,
@@ -18,6 +20,8 @@ export type SyncStatus = OutboxCounts & {
   sentToday: SentItem[];
   /** refused, in queue order */
   failedItems: OutboxItem[];
+  /** waiting behind a refused trip creation or start, in queue order, each naming the refused one */
+  heldItems: HeldItem[];
 };
 
 function startOfToday(now: Date = new Date()): string {
@@ -31,13 +35,14 @@ function startOfToday(now: Date = new Date()): string {
  * list); reads no payload but those of refused entries.
  */
 export async function getSyncStatus(companyId?: string | null): Promise<SyncStatus> {
-  const [counts, sentToday, failedItems] = await Promise.all([
+  const [counts, sentToday, failedItems, heldItems] = await Promise.all([
     countOutbox(companyId),
     companyId ? listSent(companyId, { since: startOfToday() }) : Promise.resolve([]),
     listOutbox(companyId, { status: 'failed' }),
+    listHeld(companyId),
   ]);
   const sending = [...sendingNow()].map(([id, kind]) => ({ id, kind }));
-  return { ...counts, sending, sentToday, failedItems };
+  return { ...counts, sending, sentToday, failedItems, heldItems };
 }
 
 export type EntryState =

@@ -25,10 +25,10 @@ const REJECTION_CODES = [
 ];
 
 describe('catalogue integrity', () => {
-  it('has 550 Portuguese keys and 549 in each translation', () => {
-    expect(Object.keys(ptBR)).toHaveLength(550);
-    expect(Object.keys(es419)).toHaveLength(549);
-    expect(Object.keys(enUS)).toHaveLength(549);
+  it('has 551 Portuguese keys and 550 in each translation', () => {
+    expect(Object.keys(ptBR)).toHaveLength(551);
+    expect(Object.keys(es419)).toHaveLength(550);
+    expect(Object.keys(enUS)).toHaveLength(550);
   });
 
   it.each(['es-419', 'en-US'])('%s has the Portuguese keys in the same order, less the Portuguese-only rows', (tag) => {

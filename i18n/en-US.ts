@@ -584,4 +584,6 @@ export const enUS: Table = {
   'sync.sentMore': '{n} more sent today',
   'sync.sentMore.one': '{n} more sent today',
   'sync.sentFewer': 'Show fewer',
+  // the sync status: entries waiting behind a refused trip change
+  'sync.held': 'Waits for the refused entry above ({kind}): retry or discard that one, or discard this.',
 };

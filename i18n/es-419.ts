@@ -590,4 +590,6 @@ export const es419: Table = {
   'sync.sentMore': '{n} más enviados hoy',
   'sync.sentMore.one': '{n} más enviado hoy',
   'sync.sentFewer': 'Mostrar menos',
+  // the sync status: entries waiting behind a refused trip change
+  'sync.held': 'Espera el elemento rechazado arriba ({kind}): reintenta o descarta aquel, o descarta este.',
 };

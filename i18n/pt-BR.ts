@@ -589,6 +589,8 @@ export const ptBR = {
   'sync.sentMore': 'Mais {n} enviados hoje',
   'sync.sentMore.one': 'Mais {n} enviado hoje',
   'sync.sentFewer': 'Mostrar menos',
+  // the sync status: entries waiting behind a refused trip change
+  'sync.held': 'Aguarda o item recusado acima ({kind}): tente de novo ou descarte aquele, ou descarte este.',
 } as const;
 
 export type CatalogKey = keyof typeof ptBR;

@@ -37,7 +37,9 @@ export {
   onSendingChange,
   passRunning,
   processOutbox,
+  listHeld,
   sendingNow,
   startAutoSync,
+  type HeldItem,
   type SyncResult,
 } from './processor';

@@ -84,6 +84,31 @@ async function nextEntry(user: string | null, down: ReadonlySet<Host>): Promise<
   );
 }
 
+export type HeldItem = OutboxItem & { heldBy: string };
+
+/**
+ * The entries waiting behind a refused trip creation or start, in queue order, each with the refused entry that
+ * holds it: the driver's retry or discard of that one lets them go.
+ */
+export async function listHeld(companyId?: string | null): Promise<HeldItem[]> {
+  const db = await appDb();
+  // what an entry waits for: the trip's next creation or start queued after it, else the last refused before it
+  const rows = await db.getAllAsync<OutboxRow & { held_by: string }>(
+    `SELECT * FROM (SELECT o.*, COALESCE(
+         (SELECT n.id FROM outbox AS n WHERE n.trip_id = o.trip_id AND n.kind IN ('trip.create', 'trip.start')
+           AND n.replaced = 0 AND n.seq > o.seq ORDER BY n.seq LIMIT 1),
+         (SELECT t.id FROM outbox AS t WHERE t.trip_id = o.trip_id AND t.kind IN ('trip.create', 'trip.start')
+           AND t.status = 'failed' AND t.seq < o.seq ORDER BY t.seq DESC LIMIT 1)) AS held_by
+       FROM outbox AS o WHERE o.status = 'pending' AND o.kind <> 'photo' AND ${MINE}
+         ${companyId ? 'AND o.company_id = ?' : ''} AND ${HELD}) AS h
+     WHERE EXISTS (SELECT 1 FROM outbox AS f WHERE f.id = h.held_by AND f.status = 'failed')
+     ORDER BY h.seq`,
+    await signedInUser(),
+    ...(companyId ? [companyId] : []),
+  );
+  return rows.map((row) => ({ ...toItem(row), heldBy: row.held_by }));
+}
+
 // A photo waits while its entry is still in the outbox: that entry may queue it again, and its file must stay.
 async function photoBatch(user: string | null, limit: number): Promise<OutboxRow[]> {
   const db = await appDb();

@@ -40,9 +40,10 @@ export type FaultProxy = {
   setEnabled(on: boolean): void;
   /**
    * Gives `fault` to the next `times` requests whose path matches (spared paths too), ahead of the random choice;
-   * gives the undo. What a scripted run uses for an outage, a lost answer or a burst.
+   * gives the undo. What a scripted run uses for an outage, a lost answer or a burst. `holdMs` is how long a
+   * forced delay holds its requests (a slow link within the client's limit), in place of the proxy's own.
    */
-  force(match: RegExp, fault: Exclude<Fault, 'pass'>, times?: number): () => void;
+  force(match: RegExp, fault: Exclude<Fault, 'pass'>, times?: number, holdMs?: number): () => void;
   /** resolves once no request is held or on its way to the server */
   quiet(): Promise<void>;
   stop(): Promise<void>;
@@ -79,13 +80,17 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
   let inflight = 0;
   const agent = new http.Agent({ keepAlive: true });
 
-  const forced: { match: RegExp; fault: Exclude<Fault, 'pass'>; left: number }[] = [];
+  const forced: { match: RegExp; fault: Exclude<Fault, 'pass'>; left: number; holdMs?: number }[] = [];
+  // how long the request being chosen for is held, when a forced delay gives its own
+  let holdFor = options.delayMs;
 
   const choose = (path: string): Fault => {
+    holdFor = options.delayMs;
     const rule = forced.find((f) => f.match.test(path) && (!ONLY_ON[f.fault] || ONLY_ON[f.fault]!.test(path)));
     if (rule) {
       rule.left -= 1;
       if (rule.left <= 0) forced.splice(forced.indexOf(rule), 1);
+      holdFor = rule.holdMs ?? options.delayMs;
       return rule.fault;
     }
     if (!enabled || options.spare?.test(path)) return 'pass';
@@ -133,6 +138,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       const fault = choose(req.url ?? '/');
+      const holdMs = holdFor;
       counts[fault] += 1;
       const relay = (status: number, headers: http.IncomingHttpHeaders, data: Buffer) => {
         if (res.destroyed) return;
@@ -178,7 +184,7 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
           const timer = setTimeout(() => {
             held.delete(timer);
             forward(req, body, relay, fail);
-          }, options.delayMs);
+          }, holdMs);
           held.add(timer);
           return;
         }
@@ -196,8 +202,8 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     setEnabled(on) {
       enabled = on;
     },
-    force(match, fault, times = Infinity) {
-      const rule = { match, fault, left: times };
+    force(match, fault, times = Infinity, holdMs) {
+      const rule = { match, fault, left: times, holdMs };
       forced.push(rule);
       return () => {
         const i = forced.indexOf(rule);

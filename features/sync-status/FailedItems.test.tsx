@@ -23,7 +23,11 @@ describe('failureText', () => {
       message: 'Odometer lower than 84,301 mi, already recorded earlier for this vehicle.',
       detail: null,
     },
-    { error: 'odometer_after:12000', message: tr('error.odometer_after', { value: '12,000', unit: 'mi' }), detail: null },
+    {
+      error: 'odometer_after:12000',
+      message: tr('error.odometer_after', { value: '12,000', unit: 'mi' }),
+      detail: null,
+    },
   ])('$error', ({ error, message, detail }) => {
     expect(failureText({ error }, 'mi')).toEqual({ message, detail });
   });
@@ -33,7 +37,7 @@ function Harness({ companyId }: { companyId: string | null }) {
   const sync = useSync(companyId);
   return (
     <ToastProvider>
-      <FailedItems items={sync.failed} unit="km" />
+      <FailedItems items={sync.failed} held={sync.held} unit="km" />
     </ToastProvider>
   );
 }
@@ -85,5 +89,22 @@ describe('FailedItems on the outbox', () => {
     await waitFor(() => expect(screen.queryByTestId('failed-item')).toBeNull(), { timeout: 5000 });
     expect(screen.getByText(tr('sync.retried'))).toBeTruthy();
     expect(await statusOf(back)).toBe('pending');
+  });
+
+  it('shows the entries of a trip whose start was refused under it, each with its own discard', async () => {
+    const start = await enqueue('trip.start', 'c1', { tripId: 't9', at: 'x' });
+    await (
+      await appDb()
+    ).runAsync("UPDATE outbox SET status = 'failed', error = 'odometer_before' WHERE id = ?", start);
+    const fuel = await enqueue('fuel', 'c1', { tripId: 't9', photos: [], row: { trip_id: 't9' } });
+    const finish = await enqueue('trip.finish', 'c1', { tripId: 't9', at: 'y' });
+    renderInFrame(<Harness companyId="c1" />);
+    await waitFor(() => expect(screen.getAllByTestId('held-item')).toHaveLength(2));
+    expect(screen.getAllByText(tr('sync.held', { kind: tr('kind.trip.start') }))).toHaveLength(2);
+    // the refused start's two actions, then one discard per held entry
+    fireEvent.press(screen.getAllByRole('button', { name: tr('sync.discard') })[1]);
+    await waitFor(() => expect(screen.getAllByTestId('held-item')).toHaveLength(1));
+    expect(await statusOf(fuel)).toBeNull();
+    expect(await statusOf(finish)).toBe('pending');
   });
 });

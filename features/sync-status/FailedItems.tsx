@@ -1,7 +1,8 @@
-// The entries the server refused, each with its reason and a way to try again or let it go.
+// The entries the server refused, each with its reason and a way to try again or let it go, and under a refused
+// trip creation or start the entries of that trip that wait for the driver's choice on it.
 import { Pressable, View } from 'react-native';
 import { entryError, fmtDate, tr } from '../../i18n';
-import { discard, processOutbox, retryItem, type OutboxItem } from '../../sync';
+import { discard, processOutbox, retryItem, type HeldItem, type OutboxItem } from '../../sync';
 import { Icon, type IconName } from '../../ui/Icon';
 import { T } from '../../ui/T';
 import { tap } from '../../ui/tap';
@@ -69,7 +70,7 @@ function Action({
   );
 }
 
-export function FailedItems({ items, unit }: { items: OutboxItem[]; unit: string }) {
+export function FailedItems({ items, held = [], unit }: { items: OutboxItem[]; held?: HeldItem[]; unit: string }) {
   const theme = useTheme();
   const toast = useToast();
   if (items.length === 0) return null;
@@ -96,7 +97,12 @@ export function FailedItems({ items, unit }: { items: OutboxItem[]; unit: string
                 </T>
               ) : null}
             </View>
-            <Action icon="refresh" label={tr('sync.retry')} color={theme.fg} onPress={() => void retry(item.id, toast)} />
+            <Action
+              icon="refresh"
+              label={tr('sync.retry')}
+              color={theme.fg}
+              onPress={() => void retry(item.id, toast)}
+            />
             <Action
               icon="trash-outline"
               label={tr('sync.discard')}
@@ -106,6 +112,24 @@ export function FailedItems({ items, unit }: { items: OutboxItem[]; unit: string
           </View>
         );
       })}
+      {held
+        .filter((h) => items.some((i) => i.id === h.heldBy))
+        .map((item) => (
+          <View key={item.id} testID="held-item" style={{ flexDirection: 'row', alignItems: 'center', gap: 6 }}>
+            <View style={{ flex: 1, gap: 2 }}>
+              <T v="label">{`${tr(`kind.${item.kind}`)} · ${fmtDate(item.createdAt)}`}</T>
+              <T v="caption" muted>
+                {tr('sync.held', { kind: tr(`kind.${items.find((i) => i.id === item.heldBy)!.kind}`) })}
+              </T>
+            </View>
+            <Action
+              icon="trash-outline"
+              label={tr('sync.discard')}
+              color={theme.dangerText}
+              onPress={() => void discard(item.id).catch(() => undefined)}
+            />
+          </View>
+        ))}
     </View>
   );
 }

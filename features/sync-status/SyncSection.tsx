@@ -10,7 +10,7 @@ export function SyncSection({ companyId, unit, currency }: { companyId: string; 
   const sync = useSync(companyId);
   return (
     <>
-      <FailedItems items={sync.failed} unit={unit} />
+      <FailedItems items={sync.failed} held={sync.held} unit={unit} />
       <SyncStatusPanel sync={sync} companyId={companyId} currency={currency} distanceUnit={unit} />
       {sync.offline ? (
         <Notice tone="neutral" icon="cloud-offline-outline">

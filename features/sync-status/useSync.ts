@@ -13,6 +13,8 @@ export type SyncState = {
   offline: boolean;
   pending: number;
   failed: OutboxItem[];
+  /** waiting behind a refused trip change, until the driver retries or discards that one */
+  held: SyncStatus['heldItems'];
   /** queue time of the oldest waiting entry, and its kind */
   oldest: string | null;
   oldestKind: SyncStatus['oldestKind'];
@@ -34,6 +36,7 @@ const EMPTY: SyncStatus = {
   sending: [],
   sentToday: [],
   failedItems: [],
+  heldItems: [],
 };
 
 // while entries are on the wire the panel moves on once a second: enough to read, and the link's answers come first
@@ -112,6 +115,7 @@ export function useSync(companyId?: string | null): SyncState {
       offline: isOffline(net),
       pending: status.pending,
       failed: status.failedItems,
+      held: status.heldItems,
       oldest: status.oldest,
       oldestKind: status.oldestKind,
       sending: status.sending,

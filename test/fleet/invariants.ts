@@ -3,19 +3,14 @@
 import { liveEntries, PEOPLE, type Model, type Who } from './model';
 import type { Real } from './steps';
 
-/**
- * Checks held back until a mend made elsewhere is settled; each names the fault it waits for. Switch one on (true)
- * once its mend is in: the fixed seeds then hold it too. FLEET_ALL_CHECKS=1 runs with every one on.
- */
-export const PENDING_CHECKS_ON = {
-  /**
-   * the entries of a trip whose creation or start was refused are refused with it (or shown as held for the
-   * driver's choice), not left waiting with no code while the server answers
-   */
-  refusedTripReleasesHeld: process.env.FLEET_ALL_CHECKS === '1',
+type Row = {
+  id: string;
+  kind: string;
+  user_id: string | null;
+  company_id?: string;
+  status?: string;
+  error?: string | null;
 };
-
-type Row = { id: string; kind: string; user_id: string | null; status?: string; error?: string | null };
 
 function fail(invariant: string, detail: unknown): never {
   throw new Error(`${invariant}: ${JSON.stringify(detail)}`);
@@ -25,7 +20,7 @@ async function local(r: Real): Promise<{ outbox: Row[]; sent: Row[] }> {
   const db = await r.world.app.sync.appDb();
   return {
     outbox: await db.getAllAsync<Row>(
-      `SELECT id, kind, user_id, status, error FROM outbox WHERE parent_id IS NULL AND kind <> 'photo'`,
+      `SELECT id, kind, user_id, company_id, status, error FROM outbox WHERE parent_id IS NULL AND kind <> 'photo'`,
     ),
     sent: await db.getAllAsync<Row>(`SELECT id, kind, user_id FROM sent`),
   };
@@ -53,6 +48,8 @@ async function onServer(r: Real, m: Model, ids: string[]): Promise<Set<string>> 
   await rowsOf('driver_shift_events', 'driver_id', 'shift');
   await rowsOf('fuel_events', 'driver_id', 'fuel');
   await rowsOf('checklist_runs', 'driver_id', 'checklist');
+  await rowsOf('expenses', 'driver_id', 'expense');
+  await rowsOf('machine_logs', 'operator_id', 'machine_log');
   const trips = of(['trip.create', 'trip.start', 'trip.finish']);
   if (trips.length > 0) {
     const rows = await sql<{ id: string; status: string; driver_id: string }>(
@@ -170,15 +167,14 @@ export async function checkEnd(m: Model, r: Real, who: Who): Promise<void> {
   const { outbox } = await local(r);
   const status = await app.syncStatus.getSyncStatus(p.company);
   const shownFailed = new Set(status.failedItems.map((i) => i.id));
-  const refusedTrips = new Set(
-    outbox
-      .filter((o) => o.status === 'failed' && (o.kind === 'trip.create' || o.kind === 'trip.start'))
-      .map((o) => m.entries.get(o.id)?.tripId),
-  );
-  const held = (o: Row) => !PENDING_CHECKS_ON.refusedTripReleasesHeld && refusedTrips.has(m.entries.get(o.id)?.tripId);
-  const stuck = outbox.filter((o) => o.status === 'pending' && o.user_id === p.user && !held(o));
+  // an entry of a trip whose creation or start was refused waits for the driver's choice on that one, shown so
+  const shownHeld = new Set(status.heldItems.filter((h) => shownFailed.has(h.heldBy)).map((h) => h.id));
+  const held = (o: Row) => shownHeld.has(o.id);
+  // the driver's own in this company: the same person's in another is looked at under that driver
+  const theirs = (o: Row) => o.user_id === p.user && o.company_id === p.company;
+  const stuck = outbox.filter((o) => o.status === 'pending' && theirs(o) && !held(o));
   if (stuck.length > 0) fail('entries wait for ever while the server answers', stuck);
-  const refused = new Set(outbox.filter((o) => o.status === 'failed' && o.user_id === p.user).map((o) => o.id));
+  const refused = new Set(outbox.filter((o) => o.status === 'failed' && theirs(o)).map((o) => o.id));
   for (const id of refused) {
     if (!shownFailed.has(id))
       fail(
@@ -197,24 +193,22 @@ export async function checkEnd(m: Model, r: Real, who: Who): Promise<void> {
   const lost = accepted.filter((e) => !there.has(e.id));
   if (lost.length > 0) fail('a saved entry never reached the server', lost);
 
-  // exactly once: nothing doubled under another id
+  // exactly once: every row of the driver's since the sequence began is an accepted entry's, or one taken back
+  // while it may have been on the wire
   const sql = r.world.ds.sql;
-  const count = async (table: string, ids: string[]) =>
-    Number(
-      (
-        await sql<{ n: string }>(
-          `SELECT count(*) AS n FROM public.${table} WHERE driver_id = $1 AND created_at >= $2`,
-          [p.driver, r.since],
-        )
-      )[0].n,
-    ) - ids.length;
-  for (const [table, kind] of [
-    ['driver_shift_events', 'shift'],
-    ['fuel_events', 'fuel'],
+  for (const [table, kind, column] of [
+    ['driver_shift_events', 'shift', 'driver_id'],
+    ['fuel_events', 'fuel', 'driver_id'],
+    ['expenses', 'expense', 'driver_id'],
+    ['machine_logs', 'machine_log', 'operator_id'],
   ] as const) {
-    const ids = accepted.filter((e) => e.kind === kind).map((e) => e.id);
-    const extra = await count(table, ids);
-    if (extra !== 0) fail(`${table}: rows that no entry made, or doubled`, { extra, entries: ids.length });
+    const ids = new Set(accepted.filter((e) => e.kind === kind).map((e) => e.id));
+    const rows = await sql<{ id: string }>(`SELECT id FROM public.${table} WHERE ${column} = $1 AND created_at >= $2`, [
+      p.driver,
+      r.since,
+    ]);
+    const stray = rows.filter((row) => !ids.has(row.id) && !m.onWire.has(row.id));
+    if (stray.length > 0) fail(`${table}: rows that no entry made, or doubled`, { stray, entries: ids.size });
   }
   // each failure report counts once
   const fails = new Map<string, number>();

@@ -2,10 +2,12 @@
 // trip each driver's phone knows to be in progress, the shift as the phone knows it, and the office's trips.
 import { COMPANY, DEMO_USER_ID, DRIVER, OTHER_USER, VEHICLE } from '../seed';
 
-export type Who = 'demo' | 'other';
+/** `second` is the demo user as the driver of their second company, reached by switching company */
+export type Who = 'demo' | 'second' | 'other';
 
 export const PEOPLE: Record<Who, { user: string; email?: string; company: string; driver: string; vehicle: string }> = {
   demo: { user: DEMO_USER_ID, company: COMPANY.demo, driver: DRIVER.demo, vehicle: VEHICLE.van },
+  second: { user: DEMO_USER_ID, company: COMPANY.second, driver: DRIVER.second, vehicle: VEHICLE.secondCompany },
   other: {
     user: OTHER_USER.id,
     email: OTHER_USER.email,
@@ -46,6 +48,8 @@ export type Model = {
   reading: Record<string, number>;
   /** every refused entry or photo the driver discarded */
   takenBack: Set<string>;
+  /** the entries among those taken back while a pass was running, which the server may have had by then */
+  onWire: Set<string>;
 };
 
 export function freshModel(odometers: Record<string, number>): Model {
@@ -53,13 +57,14 @@ export function freshModel(odometers: Record<string, number>): Model {
     signedIn: null,
     online: true,
     entries: new Map(),
-    tripOf: { demo: null, other: null },
-    finishedOf: { demo: null, other: null },
-    shift: { demo: 'off', other: 'off' },
+    tripOf: { demo: null, second: null, other: null },
+    finishedOf: { demo: null, second: null, other: null },
+    shift: { demo: 'off', second: 'off', other: 'off' },
     marks: [],
     planned: [],
     reading: { ...odometers },
     takenBack: new Set(),
+    onWire: new Set(),
   };
 }
 

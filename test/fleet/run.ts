@@ -34,6 +34,9 @@ export function ownClock(): void {
   jest.useFakeTimers({ doNotFake: [...FAKEABLE], advanceTimers: true });
 }
 
+// each company's rules as the seed has them, read before the first sequence
+let officeRules: Record<string, string> = {};
+
 async function reset(world: World, odometers: Record<string, number>): Promise<{ m: Model; r: Real }> {
   const m = freshModel(odometers);
   const r: Real = {
@@ -59,11 +62,23 @@ async function reset(world: World, odometers: Record<string, number>): Promise<{
   const drivers = Object.values(PEOPLE).map((p) => p.driver);
   const mine = [drivers];
   // the seed's rows stay (their ids are all of the form ...-0000-4000-8000-...); what the runs made goes
-  for (const table of ['fuel_events', 'expenses', 'driver_shift_events', 'checklist_runs', 'trips'])
+  for (const [table, column] of [
+    ['fuel_events', 'driver_id'],
+    ['expenses', 'driver_id'],
+    ['driver_shift_events', 'driver_id'],
+    ['checklist_runs', 'driver_id'],
+    ['machine_logs', 'operator_id'],
+    ['trips', 'driver_id'],
+  ])
     await world.ds.sql(
-      `DELETE FROM ${table} WHERE driver_id = ANY($1::uuid[]) AND id::text NOT LIKE '%-0000-4000-8000-%'`,
+      `DELETE FROM ${table} WHERE ${column} = ANY($1::uuid[]) AND id::text NOT LIKE '%-0000-4000-8000-%'`,
       mine,
     );
+  // what the office changed: the vehicles' odometers and the companies' rules
+  for (const [id, km] of Object.entries(odometers))
+    await world.ds.sql('UPDATE vehicles SET odometer_km = $2 WHERE id = $1', [id, km]);
+  for (const [id, rules] of Object.entries(officeRules))
+    await world.ds.sql('UPDATE companies SET rule_settings = $2::jsonb WHERE id = $1', [id, rules]);
   await world.ds.sql(
     `UPDATE trips SET status = 'scheduled', departed_at = date_trunc('minute', now()) + interval '2 hours' WHERE id::text LIKE 'f0000000-%' AND legacy_code = '1042'`,
   );
@@ -117,6 +132,11 @@ export async function runFleet(world: World, options: RunOptions): Promise<RunRe
     [Object.values(PEOPLE).map((p) => p.vehicle)],
   );
   const odometers = Object.fromEntries(home.map((v) => [v.id, Number(v.odometer_km)]));
+  const companies = await world.ds.sql<{ id: string; rules: string }>(
+    'SELECT id, rule_settings::text AS rules FROM companies WHERE id = ANY($1::uuid[])',
+    [Object.values(PEOPLE).map((p) => p.company)],
+  );
+  officeRules = Object.fromEntries(companies.map((c) => [c.id, c.rules]));
   let sequences = 0;
   const firstStep = tally.steps;
   let firstFailure: { steps: number; sequences: number } | null = null;

@@ -51,6 +51,7 @@ export function fleetSuite(seeds: number[]): void {
         `fleet seed ${seed}: ${report.sequences} sequences, ${report.steps} steps, ${report.ms} ms\n`,
       );
     },
-    600000,
+    // the soak's seeds run for as long as it asks
+    Number(process.env.FLEET_TIMEOUT_MS ?? 600000),
   );
 }

@@ -27,17 +27,27 @@ export type SQLiteRunResult = { lastInsertRowId: number; changes: number };
 
 export type SQLiteDatabase = ReturnType<typeof wrap>;
 
+let beforeCall: (() => void) | null = null;
+
+/** Called before each statement any database runs; what it throws fails that statement, as an app ended there. */
+export function __onCall(hook: (() => void) | null): void {
+  beforeCall = hook;
+}
+
 function wrap(db: Database.Database, databaseName: string) {
   const api = {
     databaseName,
     async execAsync(source: string): Promise<void> {
+      beforeCall?.();
       db.exec(source);
     },
     async runAsync(source: string, ...params: unknown[]): Promise<SQLiteRunResult> {
+      beforeCall?.();
       const r = db.prepare(source).run(...bindArgs(params));
       return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
     },
     async getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
+      beforeCall?.();
       const stmt = db.prepare(source);
       if (!stmt.reader) {
         stmt.run(...bindArgs(params));
@@ -46,6 +56,7 @@ function wrap(db: Database.Database, databaseName: string) {
       return (stmt.get(...bindArgs(params)) as T | undefined) ?? null;
     },
     async getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
+      beforeCall?.();
       const stmt = db.prepare(source);
       if (!stmt.reader) {
         stmt.run(...bindArgs(params));
@@ -59,6 +70,7 @@ function wrap(db: Database.Database, databaseName: string) {
       let finalized = false;
       return sameRealmErrors({
         async executeAsync<T>(...params: unknown[]) {
+          beforeCall?.();
           if (finalized) throw new Error('statement finalized');
           const args = bindArgs(params);
           if (!stmt.reader) {
@@ -92,6 +104,7 @@ function wrap(db: Database.Database, databaseName: string) {
       });
     },
     async withTransactionAsync(task: () => Promise<void>): Promise<void> {
+      beforeCall?.();
       db.exec('BEGIN');
       try {
         await task();

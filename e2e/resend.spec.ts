@@ -1,5 +1,6 @@
 // Sending again after trouble: a start the server refused, pressed again once the truck is free, reaches the server
 // once and the trip's positions follow it; a few seconds of 503s from the web API cost the queued photos no give-up.
+import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { COMPANY, DRIVER, VEHICLE } from '../test/seed';
 import { checkA11y } from './a11y';
@@ -72,8 +73,21 @@ async function createdAndRetried(env: Env): Promise<void> {
   await odometerSheet(page, km);
   await seeSome(page, t('toast.started'));
   await see(page, t('home.inProgress'));
+  // an expense of the trip, saved before the creation is refused: it waits behind it for the driver's choice
+  await tap(page, t('tile.expense'));
+  await path(page, '/expense');
+  // a phone that never read the categories online offers none: the amount alone makes the entry
+  await type(page, t('expense.amount', { currency: 'R$' }), '12.50');
+  await tap(page, t('form.save'));
+  await seeSome(page, t('toast.expense'));
+  await path(page, '/');
   await context.setOffline(false);
   await see(page, t('sync.failedTitle'), 30_000);
+  const heldLine = page.getByText(t('sync.held', { kind: t('kind.trip.create') }).split(' (')[0], { exact: false });
+  await heldLine.first().waitFor({ timeout: 30_000 });
+  await heldLine.first().scrollIntoViewIfNeeded();
+  await checkA11y(page, 'home with an expense held behind the refused creation');
+  await page.screenshot({ path: join(env.shots, 'resend-held-behind-refused-create.png') });
 
   // the office closes the colleague's trip; the driver tries the creation again
   await env.sql(`UPDATE trips SET status = 'completed', arrived_at = now() WHERE id = $1`, [theirs]);
@@ -104,6 +118,15 @@ async function createdAndRetried(env: Env): Promise<void> {
     90_000,
   );
   await see(page, t('home.inProgress'));
+  // the held expense went with the creation it waited for, once
+  const expenses = async () =>
+    Number(
+      (
+        await env.sql<{ n: string }>(`SELECT count(*) AS n FROM expenses WHERE trip_id = $1 AND amount = 12.5`, [trip])
+      )[0].n,
+    );
+  await until('the held expense on the server', async () => (await expenses()) > 0, 30_000);
+  expectEqual(await expenses(), 1, 'the held expense on the server');
   await checkA11y(page, 'home with the retried trip recording');
   await app.close();
 }

@@ -160,6 +160,30 @@ describe('a refused trip tried again', () => {
     },
   );
 
+  it('a start refused and left standing, pressed again and accepted, stays recorded and in progress after a restart', async () => {
+    const { commands, sync, tracking, reads } = mods();
+    const first = await mount();
+    const { tripId, colleague } = await refusedOnBusyVan('start');
+    first.view.unmount();
+    await stack.ds.sql(`UPDATE trips SET status = 'completed', arrived_at = now() WHERE id = $1`, [colleague]);
+    // not the refusal tried again: the driver presses Start on the trip the home shows scheduled
+    const trip = (await reads.getHome(C, D))!.trips.find((t) => t.id === tripId)!;
+    expect(trip.status).toBe('scheduled');
+    expect(await commands.startTrip(C, trip, vehicles, 10300)).toMatchObject({ ok: true });
+    expect((await sync.listOutbox(C)).map((i) => i.status)).toEqual(['failed']);
+    const { view } = await mount();
+    try {
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      expect(await tracking.trackingStatus()).toMatchObject({ running: true, trip: tripId });
+      expect((await reads.getHome(C, D, { local: true }))?.trips.find((t) => t.id === tripId)?.status).toBe(
+        'in_progress',
+      );
+      expect(await sync.refusedTrips()).toEqual([]);
+    } finally {
+      view.unmount();
+    }
+  });
+
   it('a start tried again for a trip the office cancelled meanwhile is not recorded', async () => {
     const { sync, tracking, reads } = mods();
     const { view } = await mount();

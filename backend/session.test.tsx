@@ -5,6 +5,9 @@ import { COMPANY, DEMO_USER_ID, DRIVER, OTHER_USER, VEHICLE } from '../test/seed
 import { mountSession } from '../test/mountSession';
 import { stackForFile } from '../test/stack';
 
+// the outbox's wait between tries, which lookups follow once their quick tries are spent, made short here
+jest.mock('../sync/resting', () => ({ ...jest.requireActual('../sync/resting'), retryDelayMs: () => 500 }));
+
 const stack = stackForFile();
 
 const mods = () => ({
@@ -359,6 +362,41 @@ it('a company load whose answer was lost while the phone had signal is asked aga
     await waitFor(() => expect(ctx().driver).toMatchObject({ id: DRIVER.other }), { timeout: 5000 });
   } finally {
     lost();
+    view.unmount();
+  }
+});
+
+it.each([
+  { lookup: 'driver', route: /^GET \/rest\/v1\/drivers/, other: false },
+  { lookup: 'company', route: /^POST \/rest\/v1\/rpc\/my_companies/, other: true },
+])('a $lookup lookup the server keeps failing is asked again after its quick tries, until it answers', async ({
+  route,
+  other,
+}) => {
+  const { client, kv, session } = mods();
+  const user = other ? OTHER_USER.id : DEMO_USER_ID;
+  const company = other ? COMPANY.other : COMPANY.demo;
+  await client.backend.auth.signInWithPassword(
+    other ? { email: OTHER_USER.email, password: stack.ds.demo.password } : stack.ds.demo,
+  );
+  // the first sign-in on this phone: nothing kept from before
+  kv.removeItemSync(`travenor.companies.${user}`);
+  kv.removeItemSync(`travenor.driver.${company}.${user}`);
+  const before = stack.seen.length;
+  const failing = stack.answer(route, 503);
+  const { ctx, view } = mount();
+  try {
+    if (!other) act(() => ctx().pickCompany(company));
+    // the quick tries and the one after them all fail
+    const tries = session.LOOKUP_TRIES + 1;
+    await waitFor(() => expect(serverCalls(before, route)).toHaveLength(tries), { timeout: 10000 });
+    failing();
+    await waitFor(() => expect(ctx().driver).toMatchObject({ id: other ? DRIVER.other : DRIVER.demo }), {
+      timeout: 5000,
+    });
+    expect(serverCalls(before, route)).toHaveLength(tries + 1);
+  } finally {
+    failing();
     view.unmount();
   }
 });

@@ -5,8 +5,9 @@ import { AppState } from 'react-native';
 import { getItemSync, removeItemSync, setItemSync } from '../platform/keyValue';
 import { onNetworkChange } from '../platform/network';
 import { backend, keptSession } from '../net/client';
-import { coalesce, onOutboxChange, type EntryKind } from '../sync';
+import { coalesce, onOutboxChange, retryDelayMs, type EntryKind } from '../sync';
 import { flush, followOutbox, onRecordingChange, stopRecording } from '../tracking';
+import { cachedCompanies, cachedDriver, companiesKey, driverKey, store } from './keptLookups';
 import { isKnownOffline, within } from './offline';
 import { cancelShiftReminders, planShiftReminders } from './reminders';
 import { endFinished, resumeRefused } from './resumeRecording';
@@ -76,31 +77,7 @@ export async function loadCompanies(): Promise<Company[]> {
   return (await fetchCompanies()) ?? [];
 }
 
-// The last good answers, per user (and company), so that a driver opening the app without signal still works
-// for their company; another user on the same phone never reads them.
-const companiesKey = (userId: string) => `travenor.companies.${userId}`;
-const driverKey = (companyId: string, userId: string) => `travenor.driver.${companyId}.${userId}`;
-
-function readStored<T>(key: string): T | undefined {
-  try {
-    const text = getItemSync(key);
-    return text === null ? undefined : (JSON.parse(text) as T);
-  } catch {
-    return undefined;
-  }
-}
-
-function store(key: string, value: unknown): void {
-  try {
-    setItemSync(key, JSON.stringify(value));
-  } catch {
-    // the answer is still shown; only the next offline start misses it
-  }
-}
-
-export const cachedCompanies = (userId: string) => readStored<Company[]>(companiesKey(userId));
-export const cachedDriver = (companyId: string, userId: string) =>
-  readStored<Driver | null>(driverKey(companyId, userId));
+export { cachedCompanies, cachedDriver } from './keptLookups';
 
 /**
  * The session to start with. Renewing an expired token without network holds the client for half a minute and
@@ -120,9 +97,16 @@ export async function startingSession(): Promise<Session | null> {
 /** Time the sign-out gives the buffered positions to leave under the session that recorded them. */
 export const SIGN_OUT_FLUSH_MS = 3000;
 
-/** A company or driver lookup that got no answer while the phone had signal is asked again this often, this many times. */
+/**
+ * A company or driver lookup that got no answer while the phone had signal is asked again this often, this many
+ * times; after those, on the outbox's own growing wait for as long as the phone has signal: a server that fails a
+ * while must not leave the lookup unasked until the network changes.
+ */
 export const LOOKUP_AGAIN_MS = 2000;
 export const LOOKUP_TRIES = 3;
+
+/** The wait before the `n`-th ask again of a lookup (from 1). */
+export const lookupAgainMs = (n: number) => (n <= LOOKUP_TRIES ? LOOKUP_AGAIN_MS : retryDelayMs(n - LOOKUP_TRIES));
 
 // the shift's marks and whether a trip is under way are all the reminders are planned from
 const REMINDER_KINDS: ReadonlySet<EntryKind> = new Set<EntryKind>([
@@ -166,10 +150,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const [retries, setRetries] = useState(0);
 
   const mounted = useRef(true);
+  const companyAgain = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      if (companyAgain.current) clearTimeout(companyAgain.current);
+      companyAgain.current = null;
     };
   }, []);
   const companyTries = useRef<{ user: string | null; n: number }>({ user: null, n: 0 });
@@ -184,12 +171,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       setCompanies(list);
       return;
     }
-    // an answer lost while the phone has signal is asked for again shortly; offline, the network's return asks
-    if (companyTries.current.n >= LOOKUP_TRIES || (await isKnownOffline())) return;
+    // an answer lost while the phone has signal is asked for again; offline, the network's return asks
+    // one ask waiting is enough: a pull or the network's return while it waits must not start a second round
+    if (companyAgain.current || (await isKnownOffline())) return;
     companyTries.current.n += 1;
-    setTimeout(() => {
+    companyAgain.current = setTimeout(() => {
+      companyAgain.current = null;
       if (mounted.current && userRef.current === userId && stale.current) void load(userId);
-    }, LOOKUP_AGAIN_MS);
+    }, lookupAgainMs(companyTries.current.n));
   }, []);
 
   useEffect(() => followOutbox(), []);
@@ -270,11 +259,12 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     const noAnswer = (offline: boolean) => {
       driverStale.current = true;
       if (!live) return;
-      // an answer lost while the phone has signal is asked for again shortly (the network's return asks offline)
-      if (!offline && lookupTries.current.key === key && lookupTries.current.n < LOOKUP_TRIES) {
+      // an answer lost while the phone has signal is asked for again (the network's return asks offline); once the
+      // quick tries are spent the screens stop waiting for it, but it is still asked
+      if (!offline && lookupTries.current.key === key) {
         lookupTries.current.n += 1;
-        again = setTimeout(() => setRetries((n) => n + 1), LOOKUP_AGAIN_MS);
-        return;
+        again = setTimeout(() => setRetries((n) => n + 1), lookupAgainMs(lookupTries.current.n));
+        if (lookupTries.current.n <= LOOKUP_TRIES) return;
       }
       if (known === undefined) settle(null);
     };

@@ -30,6 +30,7 @@ export { refusedTrips, tripRefused } from './refusals';
 export { allPrepared, firstPrepared, runPrepared } from './statements';
 export { Offline, type OperationResult } from './result';
 export { coalesce } from './coalesce';
+export { retryDelayMs } from './resting';
 export { classify } from './classify';
 export { api } from './api';
 export { photoList, queuePhotos, run, uploadPhoto, type PhotoEntry } from './operations';

@@ -5,6 +5,17 @@ import { PEOPLE, type Model, type ShiftState, type Who } from './model';
 import { limits } from './limits';
 import { app, homeShown, me, noteNew, photo, until, type App, type Real } from './kit';
 
+/**
+ * How long a driver record may take to come: a burst of server failures (up to 4 answers) costs the lookup its quick
+ * tries and the first wait of its schedule after them, a hanging link each ask's time limit.
+ */
+function driverPatienceMs(r: Real): number {
+  const { LOOKUP_TRIES, lookupAgainMs } = app(r).session;
+  let ms = 5000;
+  for (let n = 1; n <= LOOKUP_TRIES + 1; n++) ms += lookupAgainMs(n);
+  return ms;
+}
+
 export async function signIn(m: Model, r: Real, who: Who): Promise<void> {
   const p = PEOPLE[who];
   const short = limits.request;
@@ -20,9 +31,8 @@ export async function signIn(m: Model, r: Real, who: Who): Promise<void> {
   if (error) throw new Error(`sign-in failed: ${String(error.message)}`);
   await until(() => r.world.ctx().session?.user.id === p.user);
   app(r).rntl.act(() => r.world.ctx().pickCompany(p.company));
-  // a hanging link costs the lookups their time limits and the session's tries again: give it those
-  if (!(await until(() => (r.world.ctx().driver as { id?: string } | null)?.id === p.driver, 15000))) {
-    throw new Error('the driver record never came within 15 s of the sign-in');
+  if (!(await until(() => (r.world.ctx().driver as { id?: string } | null)?.id === p.driver, driverPatienceMs(r)))) {
+    throw new Error('the driver record never came after the sign-in');
   }
   m.signedIn = who;
   await homeShown(m, r);
@@ -33,8 +43,8 @@ export async function switchCompany(m: Model, r: Real): Promise<void> {
   const next: Who = m.signedIn === 'demo' ? 'second' : 'demo';
   const p = PEOPLE[next];
   app(r).rntl.act(() => r.world.ctx().pickCompany(p.company));
-  if (!(await until(() => (r.world.ctx().driver as { id?: string } | null)?.id === p.driver, 15000)))
-    throw new Error('the driver record of the company switched to never came within 15 s');
+  if (!(await until(() => (r.world.ctx().driver as { id?: string } | null)?.id === p.driver, driverPatienceMs(r))))
+    throw new Error('the driver record of the company switched to never came');
   m.signedIn = next;
   await homeShown(m, r);
 }

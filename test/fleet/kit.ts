@@ -83,9 +83,14 @@ export async function learn(m: Model, r: Real): Promise<void> {
   const refusedIds = new Set(failed.map((i) => i.id));
   const kept = m.marks.filter((x) => x.who === who && !refusedIds.has(x.id) && !m.entries.get(x.id)?.discarded);
   m.shift[who] = kept.length > 0 ? kept[kept.length - 1].next : 'off';
-  const refused = (kinds: string[], trip: string | null) =>
-    trip !== null && failed.some((i) => kinds.includes(i.kind) && (i.payload as { tripId?: string }).tripId === trip);
-  if (refused(['trip.create', 'trip.start'], m.tripOf[who])) m.tripOf[who] = null;
+  // only the trip's newest start or creation counts: one pressed again takes over from a refusal left standing (by
+  // an app ended inside its command), and the trip it started is in progress
+  const trip = m.tripOf[who];
+  const changes = [...m.entries.values()].filter(
+    (e) => (e.kind === 'trip.create' || e.kind === 'trip.start') && e.tripId === trip,
+  );
+  const newest = changes[changes.length - 1];
+  if (trip !== null && newest && refusedIds.has(newest.id)) m.tripOf[who] = null;
   // a start still waiting when the office cancelled its trip: once the phone has read the cancellation, the trip
   // is not in progress as it knows it
   const current = m.tripOf[who];

@@ -287,3 +287,47 @@ describe('an app ended during a finish, before it stopped recording', () => {
     }
   });
 });
+
+describe('a trip’s finish refused, with a later trip made and finished offline behind it', () => {
+  it('the earlier trip is the one in progress as the phone knows it, and its recording outlives a restart', async () => {
+    const { commands, sync, tracking, reads } = mods();
+    await reads.getHome(C, D);
+    setOnline(false);
+    const made1 = (await commands.createTrip(C, D, VEHICLE.van, vehicles, undefined, 10400)) as { tripId: string };
+    made.push(made1.tripId);
+    const first = (await reads.getHome(C, D, { local: true }))!.trips.find((t) => t.id === made1.tripId)!;
+    // an end below the start
+    expect(await commands.finishTrip(C, first, vehicles, 10100)).toMatchObject({ ok: true });
+    const made2 = (await commands.createTrip(C, D, VEHICLE.van, vehicles, undefined, 10410)) as { tripId: string };
+    made.push(made2.tripId);
+    const second = (await reads.getHome(C, D, { local: true }))!.trips.find((t) => t.id === made2.tripId)!;
+    expect(await commands.finishTrip(C, second, vehicles, 10420)).toMatchObject({ ok: true });
+    expect(await tracking.trackingStatus()).toMatchObject({ running: false });
+    setOnline(true);
+    await waitFor(
+      async () => {
+        await sync.processOutbox();
+        // the van is still on the first trip: the second one's creation is refused, and its finish waits behind it
+        const waiting = await sync.listOutbox(C);
+        expect(waiting.map((i) => [i.kind, i.status])).toEqual([
+          ['trip.finish', 'failed'],
+          ['trip.create', 'failed'],
+          ['trip.finish', 'pending'],
+        ]);
+      },
+      { timeout: 5000 },
+    );
+    const trips = (await reads.getHome(C, D))!.trips;
+    expect(trips.find((t) => t.id === made1.tripId)?.status).toBe('in_progress');
+    expect(trips.some((t) => t.id === made2.tripId && t.status === 'in_progress')).toBe(false);
+    // the home records the trip it shows in progress; the app started again leaves that recording alone
+    await tracking.startTracking(made1.tripId);
+    const { view } = await mount();
+    try {
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      expect(await tracking.trackingStatus()).toMatchObject({ running: true, trip: made1.tripId });
+    } finally {
+      view.unmount();
+    }
+  });
+});

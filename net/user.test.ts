@@ -42,3 +42,36 @@ it('the kept session names the user and gives its token at once after a restart 
     await next.client.backend.auth.initialize();
   }
 }, 60000);
+
+it('a restart offline with an expired token, whose renewal the client gives up on, still names the kept user', async () => {
+  const first = restart();
+  const { data } = await first.client.backend.auth.signInWithPassword(stack.ds.demo);
+  const userId = data.user!.id;
+  await first.client.backend.auth.stopAutoRefresh();
+  const { sessionStorage } = require('../platform/sessionStorage') as typeof import('../platform/sessionStorage');
+  const key = (first.client.backend.auth as unknown as { storageKey: string }).storageKey;
+  const kept = JSON.parse((await sessionStorage.getItem(key))!) as { expires_at: number };
+  await sessionStorage.setItem(key, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+
+  stack.setOnline(false);
+  // the client writes its failed renewal to the console: its own word, not the app's
+  const told = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const next = restart();
+  try {
+    await next.client.backend.auth.stopAutoRefresh();
+    expect(await next.user.signedInUser()).toBe(userId);
+    // the client's first word on the kept session comes once its renewal failed: no session, though it keeps one
+    const initial = await new Promise<string | null>((resolve) => {
+      next.client.backend.auth.onAuthStateChange((event, session) => {
+        if (event === 'INITIAL_SESSION') resolve(session?.user.id ?? null);
+      });
+    });
+    expect(initial).toBeNull();
+    expect(await next.user.signedInUser()).toBe(userId);
+    expect(await next.client.keptSession()).toMatchObject({ user: { id: userId } });
+  } finally {
+    stack.setOnline(true);
+    await next.client.backend.auth.initialize();
+    told.mockRestore();
+  }
+}, 60000);

@@ -7,8 +7,9 @@ let following = false;
 function follow(): void {
   if (following) return;
   following = true;
-  backend.auth.onAuthStateChange((_event, session) => {
-    known = { id: session?.user.id ?? null };
+  backend.auth.onAuthStateChange((event, session) => {
+    // a renewal that failed offline is told as no session, though the client still keeps it: the kept one answers
+    known = session ? { id: session.user.id } : event === 'SIGNED_OUT' ? { id: null } : null;
   });
 }
 

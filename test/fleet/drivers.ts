@@ -101,7 +101,7 @@ async function tripResult(
   if ('ok' in result) {
     m.tripOf[who] = starting ? tripId : null;
     const entry = added.find((id) => m.entries.get(id)!.kind === 'trip.finish');
-    if (!starting) m.finishedOf[who] = entry ? { trip: tripId, entry } : null;
+    if (!starting && entry) m.finishedOf[who].push({ trip: tripId, entry });
     m.reading[vehicle] = Math.max(m.reading[vehicle], km);
   } else if ('error' in result) {
     // the command showed the refusal and took its entry back

@@ -99,15 +99,15 @@ export async function learn(m: Model, r: Real): Promise<void> {
     if (currentTrip(home?.trips ?? [])?.id !== current) m.tripOf[who] = null;
   }
   // a refused finish leaves the trip in progress, unless its start was refused too or the office cancelled it: the
-  // home, which shows it so, brings its recording back
-  const finished = m.finishedOf[who];
-  if (!m.tripOf[who] && finished && failed.some((i) => i.id === finished.entry)) {
-    m.finishedOf[who] = null;
-    const home = await app(r).reads.getHome(PEOPLE[who].company, PEOPLE[who].driver);
-    if (currentTrip(home?.trips ?? [])?.id === finished.trip) {
-      m.tripOf[who] = finished.trip;
-      await homeShown(m, r);
-    }
+  // home, which shows it so, brings its recording back; an earlier trip's finish counts as much as the last one's
+  const refused = m.finishedOf[who].filter((f) => refusedIds.has(f.entry));
+  if (m.tripOf[who] || refused.length === 0) return;
+  m.finishedOf[who] = m.finishedOf[who].filter((f) => !refusedIds.has(f.entry));
+  const home = await app(r).reads.getHome(PEOPLE[who].company, PEOPLE[who].driver);
+  const shown = currentTrip(home?.trips ?? [])?.id;
+  if (shown && refused.some((f) => f.trip === shown)) {
+    m.tripOf[who] = shown;
+    await homeShown(m, r);
   }
 }
 

@@ -38,8 +38,8 @@ export type Model = {
   entries: Map<string, Entry>;
   /** the trip each driver's phone knows to be in progress: its start or creation answered ok and not refused since */
   tripOf: Record<Who, string | null>;
-  /** the trip each driver last finished on the phone, with the finish's entry: its refusal puts the trip back in progress */
-  finishedOf: Record<Who, { trip: string; entry: string } | null>;
+  /** the trips each driver finished on the phone whose finish has not been seen refused: a refusal puts one back in progress */
+  finishedOf: Record<Who, { trip: string; entry: string }[]>;
   shift: Record<Who, ShiftState>;
   /** each shift mark taken, in order, with the state it leads to */
   marks: { id: string; who: Who; next: ShiftState }[];
@@ -58,7 +58,7 @@ export function freshModel(odometers: Record<string, number>): Model {
     online: true,
     entries: new Map(),
     tripOf: { demo: null, second: null, other: null },
-    finishedOf: { demo: null, second: null, other: null },
+    finishedOf: { demo: [], second: [], other: [] },
     shift: { demo: 'off', second: 'off', other: 'off' },
     marks: [],
     planned: [],

@@ -157,7 +157,7 @@ export async function killInCommand(
     } else if ((e.kind === 'trip.start' || e.kind === 'trip.create') && e.tripId) m.tripOf[who] = e.tripId;
     else if (e.kind === 'trip.finish' && e.tripId) {
       m.tripOf[who] = null;
-      m.finishedOf[who] = { trip: e.tripId, entry: id };
+      m.finishedOf[who].push({ trip: e.tripId, entry: id });
     }
   }
   // the home, on screen again, starts recording for the trip it shows in progress

@@ -55,7 +55,8 @@ export const tests: Spec[] = [
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
-      await page.goto(env.base + '/login');
+      // not until "load": a font the page asks for before it would hold the load event with it
+      await page.goto(env.base + '/login', { waitUntil: 'commit' });
       await page.getByText(ptBR['login.welcome'], { exact: true }).waitFor({ timeout: 30_000 });
       const submit = page.getByRole('button', { name: ptBR['login.submit'] });
       await submit.waitFor();

@@ -29,6 +29,8 @@ async function marks(...list: [kind: string, minutesAgo: number][]): Promise<num
   return ats;
 }
 const inMin = (ms: number, min: number) => fmtTime(new Date(ms + min * 60000));
+// the card's line of what comes next names the day of a limit past midnight
+const nextAt = (ms: number, min: number) => timeFromNow(new Date(ms + min * 60000).toISOString());
 
 const shiftRows = async () =>
   (await (await appDb()).getAllAsync<{ payload: string }>("SELECT payload FROM outbox WHERE kind = 'shift'")).map(
@@ -120,10 +122,11 @@ describe('ShiftCard', () => {
   });
 
   it('last shift ended: the last-end line and "Start shift"', async () => {
-    await marks(['start', 120], ['end', 30]);
+    const [, end] = await marks(['start', 120], ['end', 30]);
     await show();
     expect(screen.getByText(tr('shift.off'))).toBeTruthy();
-    expect(screen.getByText(new RegExp(tr('shift.lastEnd', { time: '' }).trim()))).toBeTruthy();
+    // with its date in the first half hour after midnight
+    expect(screen.getByText(lastEndText(new Date(end).toISOString()))).toBeTruthy();
     expect(buttons()).toEqual([tr('shift.start')]);
   });
 
@@ -148,7 +151,7 @@ describe('ShiftCard', () => {
     await show();
     expect(screen.getByText(tr('shift.remind.pause_soon', { time: inMin(start, 330) }))).toBeTruthy();
     // the line shows what comes after the pause
-    expect(screen.getByText(tr('shift.next.meal_soon', { time: inMin(start, 360) }))).toBeTruthy();
+    expect(screen.getByText(tr('shift.next.meal_soon', { time: nextAt(start, 360) }))).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: tr('shift.act.break_start') }));
     await waitFor(() => expect(screen.getByText(tr('shift.break'))).toBeTruthy());
     expect(await shiftRows()).toEqual(['start', 'break_start']);
@@ -158,7 +161,7 @@ describe('ShiftCard', () => {
   it('a 15-minute break moves the pause by its length; no reminder is due yet', async () => {
     const [start] = await marks(['start', 305], ['break_start', 100], ['break_end', 85]);
     await show();
-    expect(screen.getByText(tr('shift.next.pause_soon', { time: inMin(start, 345) }))).toBeTruthy();
+    expect(screen.getByText(tr('shift.next.pause_soon', { time: nextAt(start, 345) }))).toBeTruthy();
     expect(buttons()).toEqual([tr('shift.break_start'), tr('shift.meal_start'), tr('shift.end')]);
   });
 

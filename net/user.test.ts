@@ -14,15 +14,20 @@ function restart(): Mods {
   return mods;
 }
 
-it('the kept session names the user and gives its token at once after a restart offline with an expired token', async () => {
+/** Signed in once, then the kept token made a minute past its expiry, as a phone left overnight has it. */
+async function signedInWithExpiredToken(): Promise<{ userId: string; kept: { expires_at: number } }> {
   const first = restart();
   const { data } = await first.client.backend.auth.signInWithPassword(stack.ds.demo);
-  const userId = data.user!.id;
   await first.client.backend.auth.stopAutoRefresh();
   const { sessionStorage } = require('../platform/sessionStorage') as typeof import('../platform/sessionStorage');
   const key = (first.client.backend.auth as unknown as { storageKey: string }).storageKey;
   const kept = JSON.parse((await sessionStorage.getItem(key))!) as { expires_at: number };
   await sessionStorage.setItem(key, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+  return { userId: data.user!.id, kept };
+}
+
+it('the kept session names the user and gives its token at once after a restart offline with an expired token', async () => {
+  const { userId, kept } = await signedInWithExpiredToken();
 
   stack.setOnline(false);
   const next = restart();
@@ -44,14 +49,7 @@ it('the kept session names the user and gives its token at once after a restart 
 }, 60000);
 
 it('a restart offline with an expired token, whose renewal the client gives up on, still names the kept user', async () => {
-  const first = restart();
-  const { data } = await first.client.backend.auth.signInWithPassword(stack.ds.demo);
-  const userId = data.user!.id;
-  await first.client.backend.auth.stopAutoRefresh();
-  const { sessionStorage } = require('../platform/sessionStorage') as typeof import('../platform/sessionStorage');
-  const key = (first.client.backend.auth as unknown as { storageKey: string }).storageKey;
-  const kept = JSON.parse((await sessionStorage.getItem(key))!) as { expires_at: number };
-  await sessionStorage.setItem(key, JSON.stringify({ ...kept, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+  const { userId } = await signedInWithExpiredToken();
 
   stack.setOnline(false);
   // the client writes its failed renewal to the console: its own word, not the app's

@@ -1,7 +1,8 @@
 // Shared pieces of the browser tests and the start-up benchmark: chromium, a free port, a static host for a web export.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as netServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 
@@ -25,7 +26,14 @@ let found;
 /** Chromium with the path that was used, so a run can say which browser it tested. */
 export async function launch() {
   found ??= await findChromium();
-  const browser = await chromium.launch({ executablePath: found.path, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  // Chromium drops stray files in its temp folder now and then; a folder of its own goes with it.
+  const temp = mkdtempSync(join(tmpdir(), 'travenor-chromium-'));
+  const browser = await chromium.launch({
+    executablePath: found.path,
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    env: { ...process.env, TMPDIR: temp },
+  });
+  browser.on('disconnected', () => rmSync(temp, { recursive: true, force: true }));
   return Object.assign(browser, { chromiumSource: `${found.source} (${found.path}, ${browser.version()})` });
 }
 

@@ -119,6 +119,16 @@ END;`);
   async (db) => {
     await db.execAsync('ALTER TABLE outbox ADD COLUMN replaced INTEGER NOT NULL DEFAULT 0');
   },
+  // 5: the marking is done by the database with the insert itself: an app ended between the two statements left the
+  // new start queued, the home showing it and recording it, while the old refusal still held the trip
+  async (db) => {
+    await db.execAsync(`
+CREATE TRIGGER IF NOT EXISTS outbox_replaces_earlier AFTER INSERT ON outbox
+  WHEN NEW.kind IN ('trip.create', 'trip.start') AND NEW.trip_id IS NOT NULL BEGIN
+  UPDATE outbox SET replaced = 1
+    WHERE kind IN ('trip.create', 'trip.start') AND trip_id = NEW.trip_id AND seq < NEW.seq AND replaced = 0;
+END;`);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

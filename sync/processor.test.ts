@@ -278,6 +278,24 @@ describe('a pass', () => {
       },
     );
 
+    it('an app ended at any statement of the new one leaves either the old refusal holding or the new one queued in its place', async () => {
+      const sqlite = jest.requireActual('expo-sqlite') as typeof import('../test/standins/expo-sqlite');
+      const { refusedTrips } = jest.requireActual('./refusals') as typeof import('./refusals');
+      for (let calls = 0; calls < 4; calls++) {
+        await (await appDb()).execAsync('DELETE FROM outbox');
+        await of('old', 'trip.start', { reject: 'vehicle_busy' });
+        await processOutbox();
+        let left = calls;
+        sqlite.__onCall(() => {
+          if (left-- <= 0) throw new Error('process ended');
+        });
+        await of('again', 'trip.start').catch(() => undefined);
+        sqlite.__onCall(null);
+        const again = (await rows()).some((r) => r.name === 'again');
+        expect([calls, await refusedTrips()]).toEqual([calls, again ? [] : [{ tripId: 'T1', kind: 'trip.start' }]]);
+      }
+    });
+
     it('holds everything again when the new one is refused too', async () => {
       await of('old', 'trip.start', { reject: 'vehicle_busy' });
       await of('fuel', 'fuel');

@@ -1,7 +1,6 @@
 // The outbox queue, the read cache and the queue's change listeners, over app.db; the rest of the local store
 // (its opening, migrations, sent record and photo folder) lives beside it and is reached through here too.
 import { randomUUID } from 'expo-crypto';
-import type * as SQLite from 'expo-sqlite';
 import { signedInUser } from '../net/user';
 import { appDb } from './db';
 import type { EntryKind, OutboxItem, OutboxRow, Payload } from './entries';
@@ -15,7 +14,6 @@ export { SCHEMA_VERSION } from './migrations';
 export * from './photos';
 export * from './sent';
 
-type Db = SQLite.SQLiteDatabase;
 
 export function uuid(): string {
   return randomUUID().toLowerCase();
@@ -87,24 +85,12 @@ export async function insertEntry(
     userId,
     tripOf(payload),
   );
-  if (TRIP_CHANGES.includes(kind)) await replaceEarlier(db, id);
   emit({ kind });
   return id;
 }
 
-const TRIP_CHANGES: readonly EntryKind[] = ['trip.create', 'trip.start'];
+// a creation or start queued again marks the earlier ones of its trip replaced: a trigger of the insert (migration 5)
 export const TRIP_CHANGE = "kind IN ('trip.create', 'trip.start')";
-
-// inserted first: a stop in between leaves the old refusal holding, never the entries released with nothing ahead
-async function replaceEarlier(db: Db, id: string): Promise<void> {
-  await db.runAsync(
-    `UPDATE outbox SET replaced = 1 WHERE ${TRIP_CHANGE} AND id <> ?
-       AND trip_id = (SELECT trip_id FROM outbox WHERE id = ?) AND seq < (SELECT seq FROM outbox WHERE id = ?)`,
-    id,
-    id,
-    id,
-  );
-}
 
 /**
  * A photo row of entry `parentId`, under the entry's company and user; nothing when the entry has left the outbox

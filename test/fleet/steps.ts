@@ -163,6 +163,15 @@ function command(s: Step<unknown>, arg: unknown): AsyncCommand<Model, Real> {
         p.meeting.splice(0).forEach((undo) => undo());
       }
       await learn(m, r);
+      if (process.env.FLEET_TRACE) {
+        const db = await r.world.app.sync.appDb();
+        const ob = await db.getAllAsync('SELECT kind, status, error, trip_id FROM outbox WHERE parent_id IS NULL');
+        const st = await db.getAllAsync('SELECT kind, trip_id FROM sent WHERE parent_id IS NULL');
+        const ts = await r.world.app.tracking.trackingStatus();
+        process.stdout.write(
+          `STEP ${s.name}(${JSON.stringify(arg)}) trip=${m.signedIn ? m.tripOf[m.signedIn] : '-'} rec=${r.world.app.location.started.has(r.world.app.tracking.TASK)}/${ts.trip} ob=${JSON.stringify(ob)} sent=${JSON.stringify(st)}\n`,
+        );
+      }
       await checkStep(m, r);
     },
     toString: () => (arg === null ? s.name : `${s.name}(${JSON.stringify(arg)})`),

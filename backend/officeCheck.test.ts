@@ -33,7 +33,7 @@ async function systemRuns(): Promise<void> {
 async function newTrip(driver: string, departsInMin: number): Promise<string> {
   const [row] = await stack.ds.sql<{ id: string }>(
     `INSERT INTO trips (id, company_id, vehicle_id, driver_id, status, departed_at)
-     VALUES (gen_random_uuid(), $1, $2, $3, 'scheduled', now() + make_interval(mins => $4)) RETURNING id`,
+     VALUES (gen_random_uuid(), $1, $2, $3, 'scheduled', now() + $4 * interval '1 minute') RETURNING id`,
     [C, VEHICLE.van, driver, departsInMin],
   );
   return row.id;
@@ -69,9 +69,13 @@ it("raises one notification per change that matters, in the driver's language, a
   await systemRuns();
   expect(mods().shown()).toEqual([]);
 
-  const today = await newTrip(D, 5);
+  // soon, and still today on the phone's calendar when the test runs just before its midnight
+  const midnight = new Date();
+  midnight.setHours(24, 0, 0, 0);
+  const soon = Math.min(5, (midnight.getTime() - Date.now()) / 60000 / 2);
+  const today = await newTrip(D, soon);
   const later = await newTrip(D, 60 * 24 * 3);
-  const colleagues = await newTrip(DRIVER.colleague, 5);
+  const colleagues = await newTrip(DRIVER.colleague, soon);
   await stack.ds.sql(`UPDATE trip_loads SET destination = 'Av. Nueva, 99' WHERE id = $1`, [LOAD.first]);
   // a note on a finished trip is marked on the home but tells nothing on the road now
   await stack.ds.sql(`UPDATE trips SET notes = 'Muelle 5' WHERE id = $1`, [TRIP.completed]);

@@ -1,7 +1,8 @@
 // Queued entries laid over server answers, and the typed-number parser: pure functions over small fixtures.
 import type { OutboxItem } from '../sync';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
-import { settledBy, type SentEntry } from './sent';
+import { noteAnswer, resetClock } from '../net/clock';
+import { readStart, settledBy, type SentEntry } from './sent';
 import { num, type Trip, type TripLoad } from './reads';
 import { aLoad, aTrip, anOutboxItem } from '../test/builders';
 
@@ -316,5 +317,30 @@ describe('what a read settles of the sent entries', () => {
       () => covers,
     );
     expect(shown.includes('a') ? 'shown' : gone.has('a') ? 'gone' : 'kept').toBe(expected);
+  });
+
+  it.each([
+    ['after the phone clock was moved 21 minutes forward', true],
+    ['first after the app started, the phone clock 21 minutes fast', false],
+  ])('a read begun %s keeps an entry accepted while it ran', (_label, answeredBefore) => {
+    const header = (ms: number) => new Date(ms).toUTCString();
+    let phone = READ;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => phone);
+    try {
+      resetClock();
+      if (answeredBefore) noteAnswer(header(READ), phone);
+      // no answer has told the phone of its clock yet when the read begins
+      phone = READ + 21 * 60000;
+      const readFrom = readStart();
+      // the answer, three seconds later, was read before the entry reached the server a second after the start
+      phone += 3000;
+      noteAnswer(header(READ + 3000), phone);
+      const during = { ...sent('a', 0), acceptedAt: new Date(READ + 1000).toISOString() };
+      expect(settledBy([during], readFrom(), () => false).gone.has('a')).toBe(false);
+      expect(Math.abs(readFrom() - READ)).toBeLessThan(1000);
+    } finally {
+      now.mockRestore();
+      resetClock();
+    }
   });
 });

@@ -18,7 +18,7 @@ import { cached, must, type CacheOptions } from './cache';
 import { getCatalogs, getTemplates } from './formReads';
 import { isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
-import { sentEntries, serverNow, settleSent, type Scope, type SentEntry } from './sent';
+import { readStart, sentEntries, settleSent, type Scope, type SentEntry } from './sent';
 import { noteHomeRead, noteTripRead } from './officeMarks';
 import {
   EXPENSE_COLUMNS,
@@ -131,7 +131,7 @@ export async function getHome(
   driverId: string,
   options: CacheOptions & { prefetch?: boolean } = {},
 ): Promise<HomeData | null> {
-  const readFrom = serverNow();
+  const readFrom = readStart();
   const r = await cached<HomeCache>(
     `home:${companyId}:${driverId}`,
     async () => {
@@ -183,7 +183,7 @@ export async function getHome(
   if (!r.offline && options.prefetch !== false) cacheDetails(companyId, r.data.trips);
   const { items, sent: laidSent } = await laid(companyId, { kinds: TRIP_KINDS });
   const base = r.data.trips;
-  const sent = await settleSent(laidSent, r.offline ? null : readFrom, (i) =>
+  const sent = await settleSent(laidSent, r.offline ? null : readFrom(), (i) =>
     tripShows(
       base.find((t) => t.id === tripIdOf(i)),
       i,
@@ -245,7 +245,7 @@ export async function getTrip(
   tripId: string,
   { driverId, ...options }: CacheOptions & { driverId?: string } = {},
 ): Promise<TripDetail> {
-  const readFrom = serverNow();
+  const readFrom = readStart();
   const r = await cached<DetailCache>(
     `trip:${companyId}:${tripId}`,
     async () => {
@@ -287,7 +287,7 @@ export async function getTrip(
     costs: [],
   };
   const { items, sent: laidSent } = await laid(companyId, { tripId, kinds: DETAIL_KINDS });
-  const sent = await settleSent(laidSent, r.offline ? null : readFrom, (i) => detailShows(base, i));
+  const sent = await settleSent(laidSent, r.offline ? null : readFrom(), (i) => detailShows(base, i));
   const detail = overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items);
   const reader = driverId ?? lastDriver.get(companyId);
   if (!r.offline && detail.trip && reader)
@@ -307,7 +307,7 @@ export async function shiftOnPhone(companyId: string, driverId: string): Promise
 }
 
 export async function getShift(companyId: string, driverId: string, options: CacheOptions = {}): Promise<ShiftStatus> {
-  const readFrom = serverNow();
+  const readFrom = readStart();
   const since = new Date(Date.now() - SHIFT_WINDOW_MS).toISOString();
   const r = await cached<ShiftCache>(
     `shift:${companyId}:${driverId}`,
@@ -330,7 +330,7 @@ export async function getShift(companyId: string, driverId: string, options: Cac
     options,
   );
   const { marks, rule } = await layShift(companyId, driverId, r.data, {
-    readFrom: r.offline ? null : readFrom,
+    readFrom: r.offline ? null : readFrom(),
     since,
   });
   const now = new Date();

@@ -67,6 +67,18 @@ export function serverNow(): number {
 }
 
 /**
+ * The server's time a read began, asked once its answer is in. The phone's clock may have been moved since the
+ * answer before, which only the read's own answer tells: a start taken from the older difference would be late by
+ * the move, and an entry accepted while the read ran, which its answer cannot hold, would count as one the office
+ * removed. The earlier of the two estimates holds either way the clock moved.
+ */
+export function readStart(): () => number {
+  const phone = Date.now();
+  const before = serverNow();
+  return () => Math.min(before, phone + (serverClockSkewMs() ?? 0));
+}
+
+/**
  * Marks what a read shows as shown, and what it shows the office removed as no longer counting; gives the sent
  * entries still to lay over this read.
  */

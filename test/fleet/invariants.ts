@@ -124,7 +124,13 @@ async function reminders(m: Model, r: Real): Promise<void> {
     .sort();
   const have = planned.filter((id) => later(Number(id.split(':').pop()))).sort();
   if (JSON.stringify(wanted) !== JSON.stringify(have))
-    fail('the planned reminders are not the plan of the shift on the phone', { wanted, have });
+    fail('the planned reminders are not the plan of the shift on the phone', {
+      wanted,
+      have,
+      marks,
+      rule,
+      now: new Date(now).toISOString(),
+    });
 }
 
 export async function checkStep(m: Model, r: Real): Promise<void> {

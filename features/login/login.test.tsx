@@ -23,6 +23,15 @@ beforeEach(async () => {
   await mods().client.backend.auth.signOut();
 });
 
+// the session's answers after a sign-in (companies, then the driver) come in after the gate leaves: the home is
+// drawn once they are in, so that no test ends before them
+function Home() {
+  const { session } = mods();
+  const { companies, driver } = session.useSession();
+  const settled = companies.length > 0 && driver !== session.DRIVER_PENDING;
+  return <Text>{settled ? 'home screen' : 'home screen, the session still coming'}</Text>;
+}
+
 function open(url = '/login') {
   const { login, session } = mods();
   renderRouter(
@@ -32,7 +41,7 @@ function open(url = '/login') {
           <Slot />
         </session.SessionProvider>
       ),
-      index: () => <Text>home screen</Text>,
+      index: Home,
       login: login.default,
     },
     { initialUrl: url },

@@ -1,5 +1,5 @@
 // The two colour themes, the type scale, the corner radii and the tone mappings every component draws with.
-import { useColorScheme } from 'react-native';
+import { useColorScheme } from './colorScheme';
 import { fontStack } from './fonts';
 
 export type Theme = {

@@ -94,6 +94,9 @@ export async function startWorld(): Promise<World> {
     ctx: () => view.ctx(),
     async restart() {
       view.unmount();
+      // the ended program's timers end with it: its backend client would go on renewing the session it shares
+      // through the phone's storage with the program started now
+      await app.client.backend.auth.stopAutoRefresh();
       const kept = Object.fromEntries(KEPT.map((name) => [name, require(name) as unknown]));
       jest.resetModules();
       for (const name of KEPT) jest.doMock(name, () => kept[name]);

@@ -14,7 +14,6 @@ export { SCHEMA_VERSION } from './migrations';
 export * from './photos';
 export * from './sent';
 
-
 export function uuid(): string {
   return randomUUID().toLowerCase();
 }

@@ -130,6 +130,9 @@ async function reminders(m: Model, r: Real): Promise<void> {
       marks,
       rule,
       now: new Date(now).toISOString(),
+      user: await app.user.signedInUser(),
+      kept: (await app.client.keptSession())?.user?.id ?? null,
+      session: (r.world.ctx().session as { user?: { id?: string } } | null)?.user?.id ?? null,
     });
 }
 

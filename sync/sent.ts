@@ -2,7 +2,7 @@
 import { signedInUser } from '../net/user';
 import { appDb } from './db';
 import type { EntryKind, OutboxRow, Payload } from './entries';
-import { allPrepared } from './statements';
+import { allPrepared, narrow } from './statements';
 
 /** How long the phone keeps the record of what the server accepted. */
 export const KEEP_SENT_MS = 3 * 24 * 3600 * 1000;
@@ -61,14 +61,7 @@ export async function listSent(companyId: string, filter: SentFilter = {}): Prom
   // a trip's few records are found by their trip, not among all the company's
   const where = ['user_id = ?', filter.tripId !== undefined ? '+company_id = ?' : 'company_id = ?'];
   const params: string[] = [(await signedInUser()) ?? '', companyId];
-  if (filter.kinds) {
-    where.push(`kind IN (${filter.kinds.map(() => '?').join(', ') || 'NULL'})`);
-    params.push(...filter.kinds);
-  }
-  if (filter.tripId !== undefined) {
-    where.push('trip_id = ?');
-    params.push(filter.tripId);
-  }
+  narrow(where, params, filter);
   if (filter.since) {
     where.push('accepted_at >= ?');
     params.push(filter.since);

@@ -89,3 +89,19 @@ export function allPrepared<T>(
     }
   });
 }
+
+/** Narrows a listing by kinds and by trip: the filters the outbox and the sent record share. */
+export function narrow(
+  where: string[],
+  params: SQLite.SQLiteBindValue[],
+  filter: { kinds?: readonly string[]; tripId?: string },
+): void {
+  if (filter.kinds) {
+    where.push(`kind IN (${filter.kinds.map(() => '?').join(', ') || 'NULL'})`);
+    params.push(...filter.kinds);
+  }
+  if (filter.tripId !== undefined) {
+    where.push('trip_id = ?');
+    params.push(filter.tripId);
+  }
+}

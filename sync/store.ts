@@ -6,7 +6,7 @@ import { appDb } from './db';
 import type { EntryKind, OutboxItem, OutboxRow, Payload } from './entries';
 import { tripOf } from './migrations';
 import { dropPhotos } from './photos';
-import { allPrepared, firstPrepared, runPrepared } from './statements';
+import { allPrepared, firstPrepared, narrow, runPrepared } from './statements';
 
 export * from './entries';
 export { appDb, appDbProblem, OpenElsewhere } from './db';
@@ -138,14 +138,7 @@ export async function listOutbox(companyId?: string | null, filter: OutboxFilter
     where.push('+company_id = ?');
     params.push(companyId);
   }
-  if (filter.kinds) {
-    where.push(`kind IN (${filter.kinds.map(() => '?').join(', ') || 'NULL'})`);
-    params.push(...filter.kinds);
-  }
-  if (filter.tripId !== undefined) {
-    where.push('trip_id = ?');
-    params.push(filter.tripId);
-  }
+  narrow(where, params, filter);
   if (filter.status) {
     where.push('status = ?');
     params.push(filter.status);

@@ -1,35 +1,68 @@
-// The browser's appearance hook: a piece drawn while the scheme changes, before it listens, still follows it.
+// The browser's appearance hook against a media query list that behaves as Chromium's: each list keeps its last
+// answer, reading `matches` takes a pending change for itself, and a change event fires at the next frame only for
+// the lists that had not been read since.
 import { act, render } from '@testing-library/react-native';
-import { Appearance } from 'react-native';
-import { useColorScheme } from './colorScheme.web';
+import { memo, useState } from 'react';
 
-let scheme: 'light' | 'dark' = 'dark';
-const listeners = new Set<() => void>();
-jest.spyOn(Appearance, 'getColorScheme').mockImplementation(() => scheme);
-jest.spyOn(Appearance, 'addChangeListener').mockImplementation((l) => {
-  const call = () => l({ colorScheme: scheme });
-  listeners.add(call);
-  return { remove: () => listeners.delete(call) };
-});
+let dark = true;
+const lists: { answer: boolean; fire: (matches: boolean) => void }[] = [];
+function matchMedia(): unknown {
+  const handlers: ((e: { matches: boolean }) => void)[] = [];
+  const list = {
+    answer: dark,
+    fire: (matches: boolean) => handlers.forEach((h) => h({ matches })),
+    get matches() {
+      list.answer = dark;
+      return dark;
+    },
+    addEventListener: (_: string, h: (e: { matches: boolean }) => void) => handlers.push(h),
+  };
+  lists.push(list);
+  return list;
+}
+function frame(): void {
+  for (const list of lists)
+    if (list.answer !== dark) {
+      list.answer = dark;
+      list.fire(dark);
+    }
+}
 
-it('takes a change made between its first drawing and its listening, and the changes after', async () => {
-  const seen: (string | null)[] = [];
-  let drawn = false;
-  function Probe() {
-    seen.push(useColorScheme());
-    // the phone switches to light while the piece is first drawn, before any listener is there to hear it
-    if (!drawn) scheme = 'light';
-    drawn = true;
+const win = globalThis as unknown as { window?: { matchMedia?: unknown } };
+win.window ??= win as never;
+win.window!.matchMedia = matchMedia;
+const { useColorScheme } = require('./colorScheme.web') as typeof import('./colorScheme.web');
+
+it('every piece follows a change, also when a piece is drawn between the change and the frame that reports it', async () => {
+  const seen: Record<string, string | null> = {};
+  const Probe = memo(function Probe({ name }: { name: string }) {
+    seen[name] = useColorScheme();
     return null;
-  }
-  const view = render(<Probe />);
-  expect(seen[0]).toBe('dark');
-  expect(seen.at(-1)).toBe('light');
-  await act(() => {
-    scheme = 'dark';
-    listeners.forEach((l) => l());
   });
-  expect(seen.at(-1)).toBe('dark');
+  let showCard: (show: boolean) => void = () => undefined;
+  function Home() {
+    const [card, setCard] = useState(false);
+    showCard = setCard;
+    return (
+      <>
+        <Probe name="home" />
+        {card && <Probe name="card" />}
+      </>
+    );
+  }
+  const view = render(<Home />);
+  expect(seen.home).toBe('dark');
+
+  dark = false;
+  // the shift card arrives with its read before the frame
+  await act(() => showCard(true));
+  await act(() => frame());
+  expect(seen).toEqual({ home: 'light', card: 'light' });
+
+  await act(() => {
+    dark = true;
+    frame();
+  });
+  expect(seen).toEqual({ home: 'dark', card: 'dark' });
   view.unmount();
-  expect(listeners.size).toBe(0);
 });

@@ -1,20 +1,29 @@
-// The browser's appearance. The web library's hook reads the scheme while drawing and listens only from its effect,
-// so a piece drawn while the scheme changed (a card that arrived with its read) kept the old one for good; a store
-// subscription reads it again once it listens.
+// The browser's appearance. Chromium keeps one answer per media query list, and reading `matches` between a change
+// and the next frame takes that change for itself: the list's change event never fires. The web library's
+// Appearance reads its only list on every call, so any piece drawn in that window (the shift card arriving with its
+// read) left every other piece on the old scheme for good. This list is read once; after that only its events say.
 import { useSyncExternalStore } from 'react';
-import { Appearance } from 'react-native';
 
 type Scheme = 'light' | 'dark' | null;
 
+const query =
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-color-scheme: dark)')
+    : null;
+let scheme: Scheme = query ? (query.matches ? 'dark' : 'light') : null;
+const listeners = new Set<() => void>();
+
+query?.addEventListener('change', (event) => {
+  scheme = event.matches ? 'dark' : 'light';
+  for (const listener of listeners) listener();
+});
+
 function subscribe(onChange: () => void): () => void {
-  const listener = Appearance.addChangeListener(onChange);
-  return () => listener.remove();
+  listeners.add(onChange);
+  return () => listeners.delete(onChange);
 }
 
-const current = (): Scheme => {
-  const scheme = Appearance.getColorScheme();
-  return scheme === 'dark' || scheme === 'light' ? scheme : null;
-};
+const current = (): Scheme => scheme;
 
 export function useColorScheme(): Scheme {
   return useSyncExternalStore(subscribe, current, current);

@@ -446,6 +446,20 @@ describe('dashboard', () => {
     },
   );
 
+  it('the recording banner comes with the trip it is about, never under a finger on its way to the quick actions', async () => {
+    reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'in_progress')] }));
+    const gap = { state: 'permission', since: null };
+    let answer: (h: typeof gap) => void = () => undefined;
+    tracking.trackingHealth.mockResolvedValue(gap);
+    tracking.trackingHealth.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    open();
+    await waitFor(() => expect(tracking.trackingHealth).toHaveBeenCalledWith('t1'));
+    expect(screen.queryByTestId('quick-actions')).toBeNull();
+    await act(async () => answer(gap));
+    await waitFor(() => expect(screen.getByTestId('quick-actions')).toBeTruthy());
+    expect(screen.getByText(tr('health.permission'))).toBeTruthy();
+  });
+
   it('a trip start lists what is not ready before the odometer; "Start anyway" goes on to it', async () => {
     reads.getHome.mockResolvedValue(homeData({ trips: [trip('s1', 'scheduled')] }));
     tracking.readyToDrive.mockResolvedValue([

@@ -20,6 +20,15 @@ import {
 import { currentTrip } from './homeModel';
 
 const TRACKING_REFRESH_MS = 15000;
+// the longest the trip waits for its recording's health before it is drawn without it
+const HEALTH_WAIT_MS = 300;
+
+/** Waits for `work`, or `ms` at most. */
+async function within(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([work, new Promise((r) => (timer = setTimeout(r, ms)))]);
+  clearTimeout(timer);
+}
 // what the trips and the current trip's loads show
 const HOME_KINDS: EntryKind[] = ['trip.create', 'trip.start', 'trip.finish', 'load', 'delivery', 'delivery.fail'];
 
@@ -46,6 +55,8 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
   const currentRef = useRef<string | null>(null);
   // refreshes overlap (timer, focus, an action): only the latest one's answer is shown
   const asks = useRef(0);
+  // the trip whose recording health is known
+  const healthOf = useRef<string | null>(null);
 
   const refreshTracking = useCallback(async () => {
     try {
@@ -59,7 +70,10 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
     if (!trip) return setHealth(null);
     try {
       const h = await trackingHealth(trip);
-      if (currentRef.current === trip && ask === asks.current) setHealth({ trip, health: h });
+      if (currentRef.current === trip && ask === asks.current) {
+        healthOf.current = trip;
+        setHealth({ trip, health: h });
+      }
     } catch {
       // the banner keeps its last state
     }
@@ -82,14 +96,20 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
       if (local && data && shown.current?.key === asked) data = { ...data, offline: shown.current.offline };
       if (data) shown.current = { key: asked, offline: data.offline };
       const home = data;
-      setRead((prev) => ({ key: asked, home, loads: prev?.key === asked ? prev.loads : [] }));
       const current = data ? currentTrip(data.trips) : null;
       currentRef.current = current?.id ?? null;
+      // The banner about a trip's recording is drawn with the trip: arriving a moment after it, the banner pushed
+      // the quick actions down from under a finger already on its way to them. A read that hangs holds nothing.
+      if (current && healthOf.current !== current.id) {
+        await within(refreshTracking(), HEALTH_WAIT_MS);
+        if (!still()) return;
+      }
+      setRead((prev) => ({ key: asked, home, loads: prev?.key === asked ? prev.loads : [] }));
       const detail = current ? await getTrip(companyId, current.id, { local }).catch(() => null) : null;
       if (!still()) return;
       setRead({ key: asked, home: data, loads: detail?.loads ?? [] });
     },
-    [companyId, driverId],
+    [companyId, driverId, refreshTracking],
   );
 
   const load = useCallback(async () => {

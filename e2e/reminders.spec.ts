@@ -23,6 +23,19 @@ async function markOnServer(env: Env, kind: string, minutesAgo: number): Promise
   return new Date(row.at).getTime();
 }
 
+/**
+ * A mark on the server `minutes` after the instant `fromMs`. Taken from the database's now instead, the break below
+ * would sit later against the start by the seconds the test took in between, and move the due time the card
+ * writes to the minute into the next one now and then.
+ */
+async function markAfter(env: Env, kind: string, fromMs: number, minutes: number): Promise<void> {
+  await env.sql(
+    `INSERT INTO public.driver_shift_events (id, company_id, driver_id, kind, at, source)
+     VALUES (gen_random_uuid(), $1, $2, $3, to_timestamp($4::double precision / 1000), 'app')`,
+    [COMPANY, DRIVER, kind, fromMs + minutes * MIN],
+  );
+}
+
 /** The time as the app writes it: the page's own language and zone. */
 const timeIn = (page: Page, ms: number) =>
   page.evaluate(
@@ -75,8 +88,8 @@ export const tests: Spec[] = [
       await shoot(env, page, 'pause-due');
 
       // a break of 15 minutes, an hour and a half ago, pushes the pause back by its length
-      await markOnServer(env, 'break_start', 100);
-      await markOnServer(env, 'break_end', 85);
+      await markAfter(env, 'break_start', start, 305 - 100);
+      await markAfter(env, 'break_end', start, 305 - 85);
       await page.reload();
       await seen(page, text('shift.next.pause_soon', { time: await dueIn(page, start + 345 * MIN) }));
       if (await page.getByText(text('shift.remind.pause_soon', { time: pauseAt }), { exact: true }).count())

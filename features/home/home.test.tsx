@@ -446,18 +446,24 @@ describe('dashboard', () => {
     },
   );
 
-  it('the recording banner comes with the trip it is about, never under a finger on its way to the quick actions', async () => {
+  it("the recording banner and the card's deliveries come with the trip, never under a finger on its way to the quick actions", async () => {
     reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'in_progress')] }));
     const gap = { state: 'permission', since: null };
     let answer: (h: typeof gap) => void = () => undefined;
     tracking.trackingHealth.mockResolvedValue(gap);
     tracking.trackingHealth.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    // the phone has the trip's deliveries; the server's answer is still on its way
+    const detail = { trip: null, loads: [load({ destination: 'Mercado' })], fuel: [], costs: [], offline: false };
+    reads.getTrip.mockImplementation((_c: string, _t: string, o?: { local?: boolean }) =>
+      o?.local ? Promise.resolve(detail) : new Promise(() => undefined),
+    );
     open();
     await waitFor(() => expect(tracking.trackingHealth).toHaveBeenCalledWith('t1'));
     expect(screen.queryByTestId('quick-actions')).toBeNull();
     await act(async () => answer(gap));
     await waitFor(() => expect(screen.getByTestId('quick-actions')).toBeTruthy());
     expect(screen.getByText(tr('health.permission'))).toBeTruthy();
+    expect(screen.getByText(`${tr('home.deliveries')} 0 / 1`)).toBeTruthy();
   });
 
   it('a trip start lists what is not ready before the odometer; "Start anyway" goes on to it', async () => {
@@ -610,20 +616,23 @@ describe('what the office changed', () => {
   it.each([
     [['journey', 'tracking'], true],
     [['journey'], false],
-  ])('modules %j: the check of the day is set up (%s) and runs on each return to the foreground only then', async (modules, on) => {
-    const check = jest.requireMock('../../backend/officeCheck') as Record<string, jest.Mock>;
-    const back: ((state: string) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      back.push(listener as (state: string) => void);
-      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
-    });
-    reads.getHome.mockResolvedValue(homeData({ modules }));
-    open();
-    await dashboard();
-    await waitFor(() => expect(check.watchOffice).toHaveBeenCalledWith('c1', 'd1', on));
-    await act(async () => back.forEach((l) => l('active')));
-    expect(check.checkOffice).toHaveBeenCalledTimes(on ? 1 : 0);
-  });
+  ])(
+    'modules %j: the check of the day is set up (%s) and runs on each return to the foreground only then',
+    async (modules, on) => {
+      const check = jest.requireMock('../../backend/officeCheck') as Record<string, jest.Mock>;
+      const back: ((state: string) => void)[] = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        back.push(listener as (state: string) => void);
+        return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+      });
+      reads.getHome.mockResolvedValue(homeData({ modules }));
+      open();
+      await dashboard();
+      await waitFor(() => expect(check.watchOffice).toHaveBeenCalledWith('c1', 'd1', on));
+      await act(async () => back.forEach((l) => l('active')));
+      expect(check.checkOffice).toHaveBeenCalledTimes(on ? 1 : 0);
+    },
+  );
 
   it('the trip the driver was on, cancelled by the office, is said on the home with what was queued for it', async () => {
     reads.getHome.mockResolvedValue(homeData({ trips: [trip('t1', 'cancelled')] }));

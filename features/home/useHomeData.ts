@@ -20,7 +20,7 @@ import {
 import { currentTrip } from './homeModel';
 
 const TRACKING_REFRESH_MS = 15000;
-// the longest the trip waits for its recording's health before it is drawn without it
+// the longest the trip waits for its recording's health and the phone's copy of its deliveries before it is drawn
 const HEALTH_WAIT_MS = 300;
 
 /** Waits for `work`, or `ms` at most. */
@@ -55,8 +55,9 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
   const currentRef = useRef<string | null>(null);
   // refreshes overlap (timer, focus, an action): only the latest one's answer is shown
   const asks = useRef(0);
-  // the trip whose recording health is known
+  // the trip whose recording health is known, and the one whose deliveries the card shows
   const healthOf = useRef<string | null>(null);
+  const loadsOf = useRef<string | null>(null);
 
   const refreshTracking = useCallback(async () => {
     try {
@@ -98,15 +99,24 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
       const home = data;
       const current = data ? currentTrip(data.trips) : null;
       currentRef.current = current?.id ?? null;
-      // The banner about a trip's recording is drawn with the trip: arriving a moment after it, the banner pushed
-      // the quick actions down from under a finger already on its way to them. A read that hangs holds nothing.
-      if (current && healthOf.current !== current.id) {
-        await within(refreshTracking(), HEALTH_WAIT_MS);
+      // The banner about a trip's recording and the card's deliveries are drawn with the trip: arriving a moment
+      // after it, either pushed the quick actions down from under a finger already on its way to them. The
+      // deliveries come from the phone's copy first; a read that hangs holds nothing.
+      let copy: TripLoad[] | null = null;
+      if (current && (healthOf.current !== current.id || loadsOf.current !== current.id)) {
+        const phone = getTrip(companyId, current.id, { local: true }).then(
+          (d) => (copy = d.loads),
+          () => undefined,
+        );
+        await within(Promise.all([healthOf.current !== current.id ? refreshTracking() : null, phone]), HEALTH_WAIT_MS);
         if (!still()) return;
       }
-      setRead((prev) => ({ key: asked, home, loads: prev?.key === asked ? prev.loads : [] }));
+      if (copy) loadsOf.current = current?.id ?? null;
+      const first = copy;
+      setRead((prev) => ({ key: asked, home, loads: first ?? (prev?.key === asked ? prev.loads : []) }));
       const detail = current ? await getTrip(companyId, current.id, { local }).catch(() => null) : null;
       if (!still()) return;
+      loadsOf.current = detail ? (current?.id ?? null) : loadsOf.current;
       setRead({ key: asked, home: data, loads: detail?.loads ?? [] });
     },
     [companyId, driverId, refreshTracking],

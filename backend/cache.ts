@@ -36,6 +36,11 @@ async function fromPhone<T>(key: string): Promise<CachedResult<T>> {
   return { data, offline: true, at: data === null ? null : at };
 }
 
+// Per key, the read whose answer the phone keeps: reads overlap, and an older read's answer arriving after a newer
+// one's is an older state of the server; stored over it, the phone would show that state once offline.
+let reads = 0;
+const keptRead = new Map<string, number>();
+
 export async function cached<T>(
   key: string,
   loader: () => Promise<T>,
@@ -43,10 +48,14 @@ export async function cached<T>(
 ): Promise<CachedResult<T>> {
   // with the phone offline a request could only fail after its time limit (two, with a token to renew)
   if (options.local || (await isKnownOffline())) return fromPhone<T>(key);
+  const read = ++reads;
   try {
     const data = await bounded(loader(), options.limitMs);
-    await cacheSet(key, data);
-    await cacheSet(storedAtKey(key), new Date().toISOString());
+    if ((keptRead.get(key) ?? 0) < read) {
+      keptRead.set(key, read);
+      await cacheSet(key, data);
+      await cacheSet(storedAtKey(key), new Date().toISOString());
+    }
     return { data, offline: false, at: null };
   } catch {
     return fromPhone<T>(key);

@@ -21,7 +21,7 @@ import { currentTrip } from './homeModel';
 
 const TRACKING_REFRESH_MS = 15000;
 // the longest the trip waits for its recording's health and the phone's copy of its deliveries before it is drawn
-const HEALTH_WAIT_MS = 300;
+const FIRST_DRAW_WAIT_MS = 300;
 
 /** Waits for `work`, or `ms` at most. */
 async function within(work: Promise<unknown>, ms: number): Promise<void> {
@@ -108,15 +108,20 @@ export function useHomeData(companyId: string | null, driverId: string | null) {
           (d) => (copy = d.loads),
           () => undefined,
         );
-        await within(Promise.all([healthOf.current !== current.id ? refreshTracking() : null, phone]), HEALTH_WAIT_MS);
+        await within(
+          Promise.all([healthOf.current !== current.id ? refreshTracking() : null, phone]),
+          FIRST_DRAW_WAIT_MS,
+        );
         if (!still()) return;
       }
       if (copy) loadsOf.current = current?.id ?? null;
       const first = copy;
       setRead((prev) => ({ key: asked, home, loads: first ?? (prev?.key === asked ? prev.loads : []) }));
+      // a read from the phone would only read the copy just read again
+      if (local && first) return;
       const detail = current ? await getTrip(companyId, current.id, { local }).catch(() => null) : null;
       if (!still()) return;
-      loadsOf.current = detail ? (current?.id ?? null) : loadsOf.current;
+      if (detail) loadsOf.current = current?.id ?? null;
       setRead({ key: asked, home: data, loads: detail?.loads ?? [] });
     },
     [companyId, driverId, refreshTracking],

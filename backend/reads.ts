@@ -83,6 +83,16 @@ async function laid(companyId: string, scope: Scope): Promise<{ items: OutboxIte
   return { items, sent: sent.filter(inScope(scope)) };
 }
 
+/**
+ * The phone's entries are read while the server's answer is on its way: an entry sent meanwhile is then still
+ * listed as waiting, which the overlay shows once whether or not the answer holds it, and one saved meanwhile starts
+ * a read of its own. The listing fails the read where it failed it before, at the await.
+ */
+function alongside<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => undefined);
+  return work;
+}
+
 /** The trip as the server's data has it already shows this trip entry. */
 function tripShows(trip: Trip | undefined, item: OutboxItem): boolean {
   if (!trip) return false;
@@ -132,6 +142,7 @@ export async function getHome(
   options: CacheOptions & { prefetch?: boolean } = {},
 ): Promise<HomeData | null> {
   const readFrom = readStart();
+  const laying = alongside(laid(companyId, { kinds: TRIP_KINDS }));
   const r = await cached<HomeCache>(
     `home:${companyId}:${driverId}`,
     async () => {
@@ -181,7 +192,7 @@ export async function getHome(
   if (!r.data) return null;
   lastDriver.set(companyId, driverId);
   if (!r.offline && options.prefetch !== false) cacheDetails(companyId, r.data.trips);
-  const { items, sent: laidSent } = await laid(companyId, { kinds: TRIP_KINDS });
+  const { items, sent: laidSent } = await laying;
   const base = r.data.trips;
   const sent = await settleSent(laidSent, r.offline ? null : readFrom(), (i) =>
     tripShows(
@@ -246,6 +257,7 @@ export async function getTrip(
   { driverId, ...options }: CacheOptions & { driverId?: string } = {},
 ): Promise<TripDetail> {
   const readFrom = readStart();
+  const laying = alongside(laid(companyId, { tripId, kinds: DETAIL_KINDS }));
   const r = await cached<DetailCache>(
     `trip:${companyId}:${tripId}`,
     async () => {
@@ -286,7 +298,7 @@ export async function getTrip(
     fuel: [],
     costs: [],
   };
-  const { items, sent: laidSent } = await laid(companyId, { tripId, kinds: DETAIL_KINDS });
+  const { items, sent: laidSent } = await laying;
   const sent = await settleSent(laidSent, r.offline ? null : readFrom(), (i) => detailShows(base, i));
   const detail = overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items);
   const reader = driverId ?? lastDriver.get(companyId);

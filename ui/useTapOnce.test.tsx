@@ -1,4 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Pressable, Text } from 'react-native';
 import { PUSH_SETTLES_MS, useTapOnce } from './useTapOnce';
 
 describe('the one-tap guard', () => {
@@ -28,5 +31,41 @@ describe('the one-tap guard', () => {
     mono += monoStep;
     press();
     expect(open).toHaveBeenCalledTimes(answered);
+  });
+});
+
+describe('the one-tap guard on a screen of the stack', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('ignores a second tap while the push is on its way, and answers the first tap back on the screen at once', async () => {
+    // the clock stands still: every tap here falls within the moment of the one before
+    jest.spyOn(performance, 'now').mockImplementation(() => 5_000);
+    const opened = jest.fn();
+    function Trip() {
+      const once = useTapOnce();
+      return (
+        <Pressable
+          testID="fuel-tile"
+          onPress={once('fuel', () => {
+            opened();
+            router.push('/fuel');
+          })}
+        >
+          <Text>Fuel up</Text>
+        </Pressable>
+      );
+    }
+    renderRouter({ _layout: () => <Stack />, index: Trip, fuel: () => <Text>fuel form</Text> }, { initialUrl: '/' });
+    const tile = await screen.findByTestId('fuel-tile');
+    // the second tap lands before the pushed screen is drawn over the first
+    act(() => {
+      fireEvent.press(tile);
+      fireEvent.press(tile);
+    });
+    expect(opened).toHaveBeenCalledTimes(1);
+    await screen.findByText('fuel form');
+    act(() => router.back());
+    fireEvent.press(await screen.findByTestId('fuel-tile'));
+    expect(opened).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,7 @@
 // One tap, one screen: a button that opens a screen ignores further taps while the push has yet to cover it.
 // (Commands keep a busy state of their own until they settle.)
-import { useCallback, useRef } from 'react';
+import { NavigationContext } from 'expo-router/react-navigation';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import { monotonicNow } from '../platform/monotonic';
 
 // a push covers this screen well within this; a tap after it is a new one
@@ -13,6 +14,9 @@ export function useTapOnce(): Guard {
   // name -> the instant of the tap answered last: a time, never a timer or a promise, so nothing can stay held;
   // on the monotonic clock, so a wall clock set back does not hold the button dead
   const last = useRef(new Map<string, number>());
+  // back on this screen, the screen a tap opened has come and gone: the next tap is a new one, however soon
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('focus', () => last.current.clear()), [navigation]);
   return useCallback<Guard>(
     (name, open) =>
       (...args) => {

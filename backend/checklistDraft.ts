@@ -4,7 +4,7 @@
 import type { ChecklistAnswer, FuelLevel } from '../rules';
 import { copyFile, deleteFile, ensureFolder } from '../platform/files';
 import { getItemSync, removeItemSync, setItemSync } from '../platform/keyValue';
-import { cacheGet, listOutbox, uuid } from '../sync';
+import { cacheGet, listOutbox, outboxEntry, uuid } from '../sync';
 import type { Trip } from './types';
 
 export type ChecklistDraft = {
@@ -145,7 +145,7 @@ export async function pruneDrafts(companyId: string, trips: readonly Trip[], now
  */
 export async function dropSavedPhotos(companyId: string, itemId: string, photos: readonly string[]): Promise<void> {
   if (!photos.some(isDraftCopy)) return;
-  const item = (await listOutbox(companyId)).find((i) => i.id === itemId);
+  const item = await outboxEntry(itemId, companyId);
   const queued = item
     ? Object.values((item.payload as { itemPhotos?: Record<string, string[]> }).itemPhotos ?? {}).flat()
     : [];

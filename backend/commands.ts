@@ -9,6 +9,7 @@ import {
   keepPhoto,
   listOutbox,
   onOutboxChange,
+  outboxEntry,
   processOutbox,
   uuid,
   type EntryKind,
@@ -90,7 +91,8 @@ export async function sendNow(
   companyId: string,
   waitMs: number = SEND_WAIT_MS,
 ): Promise<string | null> {
-  const outcome = async () => (await listOutbox(companyId)).find((i) => i.id === itemId);
+  // the one entry, not the queue: a long queue or a large checklist ahead of it must not slow each look
+  const outcome = () => outboxEntry(itemId, companyId);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopFollowing = () => {};
   const pass = processOutbox().then(

@@ -16,6 +16,7 @@ export {
   ENTRY_KINDS,
   keepPhoto,
   listOutbox,
+  outboxEntry,
   onOutboxChange,
   retryItem,
   savePayload,

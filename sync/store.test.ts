@@ -14,6 +14,7 @@ import {
   keepPhoto,
   listOutbox,
   onOutboxChange,
+  outboxEntry,
   photoDir,
   retryItem,
   safeBaseName,
@@ -109,6 +110,20 @@ describe('queue', () => {
       error: null,
       attempts: 0,
     });
+  });
+
+  it('reads one entry by its id as the list gives it, and nothing of another company or another user', async () => {
+    const db = await appDb();
+    const id = await enqueue('fuel', 'c1', { row: { quantity: 40 } });
+    await db.runAsync("UPDATE outbox SET status = 'failed', error = 'generic:boom' WHERE id = ?", id);
+    const theirs = await enqueue('fuel', 'c1', {});
+    await db.runAsync("UPDATE outbox SET user_id = 'someone' WHERE id = ?", theirs);
+    const [listed] = await listOutbox('c1');
+    expect(await outboxEntry(id, 'c1')).toEqual(listed);
+    expect(await outboxEntry(id)).toEqual(listed);
+    expect(await outboxEntry(id, 'c2')).toBeUndefined();
+    expect(await outboxEntry(theirs, 'c1')).toBeUndefined();
+    expect(await outboxEntry('nope')).toBeUndefined();
   });
 
   it('records no owner when nobody is signed in', async () => {

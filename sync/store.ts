@@ -153,6 +153,20 @@ export async function listOutbox(companyId?: string | null, filter: OutboxFilter
   return rows.map((row) => toItem(row, companyId || undefined));
 }
 
+/** One of the signed-in user's entries by its id: what a wait on one entry reads at each change of the queue. */
+export async function outboxEntry(id: string, companyId?: string | null): Promise<OutboxItem | undefined> {
+  const db = await appDb();
+  const params: (string | null)[] = [await signedInUser(), id];
+  if (companyId) params.push(companyId);
+  const row = await firstPrepared<OutboxRow>(
+    db,
+    `SELECT id, kind, company_id, payload, created_at, status, error FROM outbox
+     WHERE ${MINE} AND id = ?${companyId ? ' AND company_id = ?' : ''}`,
+    ...params,
+  );
+  return row ? toItem(row) : undefined;
+}
+
 export type OutboxCounts = {
   pending: number;
   failed: number;

@@ -37,7 +37,6 @@ const history = {
   addEventListener: (_: string, l: Listener) => listeners.push(l),
 };
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { holdBrowserBack, watchBrowserBack } = require('./browserBack.web') as typeof import('./browserBack.web');
 
 const settle = () => new Promise((r) => setTimeout(r, 30));

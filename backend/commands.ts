@@ -4,6 +4,7 @@ import { appliesTo, type ChecklistAnswers, type FuelLevel, type PhotoCounts } fr
 import { currentPosition, lastKnownPosition } from '../platform/position';
 import type { Position } from '../platform/locationTypes';
 import {
+  awaitEntry,
   discard,
   enqueue,
   keepPhoto,
@@ -95,6 +96,8 @@ export async function sendNow(
   const outcome = () => outboxEntry(itemId, companyId);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopFollowing = () => {};
+  // the photos queued ahead of it wait until it has gone: they would share the link with the answer waited for
+  const release = awaitEntry(itemId);
   const pass = processOutbox().then(
     () => undefined,
     () => undefined,
@@ -113,9 +116,13 @@ export async function sendNow(
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, waitMs);
   });
-  await Promise.race([pass, decided, limit]);
-  clearTimeout(timer);
-  stopFollowing();
+  try {
+    await Promise.race([pass, decided, limit]);
+  } finally {
+    release();
+    clearTimeout(timer);
+    stopFollowing();
+  }
   const item = await outcome();
   return item?.status === 'failed' ? item.error || 'generic' : null;
 }

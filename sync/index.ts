@@ -36,6 +36,7 @@ export { classify } from './classify';
 export { api } from './api';
 export { photoList, queuePhotos, run, uploadPhoto, type PhotoEntry } from './operations';
 export {
+  awaitEntry,
   onSendingChange,
   passRunning,
   processOutbox,

@@ -3,6 +3,7 @@ import { __setNetState } from '../test/standins/netinfo';
 import { run } from './operations';
 import {
   ATTEMPT_LIMIT,
+  awaitEntry,
   onSendingChange,
   passRunning,
   PHOTOS_IN_FLIGHT,
@@ -10,7 +11,7 @@ import {
   STALL_LIMIT,
   startAutoSync,
 } from './processor';
-import { RETRY_DELAY_MS } from './resting';
+import { rest, RETRY_DELAY_MS } from './resting';
 import { Offline, Stalled, type OperationResult } from './result';
 import {
   appDb,
@@ -584,6 +585,40 @@ describe('photos in flight beside the entries', () => {
     await first;
     for (let i = 0; i < 200 && !log.some((l) => l.name === 'late'); i++) await new Promise((r) => setTimeout(r, 5));
     expect(log.map((l) => l.name)).toEqual(['fuel', 'fuel.photo1', 'late']);
+  });
+
+  describe('an entry a driver waits on', () => {
+    async function queueStart(ms = 20) {
+      await enqueue('fuel', 'c1', { name: 'fuel', photos: 3 });
+      return enqueue('trip.start', 'c1', { name: 'start', ms });
+    }
+
+    it('goes before the photos queued ahead of it, which follow in the same pass', async () => {
+      const release = awaitEntry(await queueStart());
+      expect(await processOutbox()).toEqual({ sent: 5, online: true });
+      release();
+      for (const n of [1, 2, 3]) expect(at('start').end).toBeLessThan(at(`fuel.photo${n}`).start);
+    });
+
+    it('holds nothing back once the driver stops waiting, or when the pass cannot send it', async () => {
+      // the wait ran out while the start is still on the wire: the photos go beside it from then on
+      const release = awaitEntry(await queueStart(150));
+      const passing = processOutbox();
+      await new Promise((r) => setTimeout(r, 40));
+      release();
+      await passing;
+      expect(at('fuel.photo1').start).toBeLessThan(at('start').end);
+
+      // a start resting after a server failure is not this pass's to send: its photos do not wait for it
+      log.length = 0;
+      const resting = await queueStart();
+      await (await appDb()).runAsync('UPDATE outbox SET attempts = 1 WHERE id = ?', resting);
+      rest(resting, 1, 1);
+      const held = awaitEntry(resting);
+      await processOutbox();
+      held();
+      expect(log.map((l) => l.name).sort()).toEqual(['fuel', 'fuel.photo1', 'fuel.photo2', 'fuel.photo3']);
+    });
   });
 
   it('sends photos beside the next entries, not after them all', async () => {

@@ -17,21 +17,21 @@ import {
 } from './store';
 import { answeredSince, serverClockSkewMs } from '../net/clock';
 import { hostFilter, hostOf, needsDown, type Host } from './hosts';
-import { doneWith, forgetGone, isResting, LONGEST_WAIT_MS, planRetry, rest, waitingIds } from './resting';
+import { doneWith, forgetGone, isResting, LONGEST_WAIT_MS, planRetry, rest } from './resting';
 import { signedInUser } from '../net/user';
+import { photoPool } from './photoPool';
+
+export { awaitEntry, PHOTO_BATCH, PHOTOS_IN_FLIGHT } from './photoPool';
 
 export type SyncResult = { sent: number; online: boolean };
 
 export const ATTEMPT_LIMIT = 6;
-export const PHOTO_BATCH = 30;
 export const MESSAGE_LIMIT = 120;
-/** Photo uploads on the wire at once; with the entry that runs beside them this fills a client's five per host. */
-export const PHOTOS_IN_FLIGHT = 4;
 /** Tries of a request that stalls while the server answers others, before it is given up. */
 export const STALL_LIMIT = 3;
 const AUTO_SYNC_MS = LONGEST_WAIT_MS;
 
-type Step = 'next' | 'skip' | 'stop';
+export type Step = 'next' | 'skip' | 'stop';
 /** `settled`: entries that left the queue's waiting part, sent or refused for good; `failed`: tries the server failed */
 type Pass = { sent: number; settled: number; failed: number };
 
@@ -107,21 +107,6 @@ export async function listHeld(companyId?: string | null): Promise<HeldItem[]> {
     ...(companyId ? [companyId] : []),
   );
   return rows.map((row) => ({ ...toItem(row), heldBy: row.held_by }));
-}
-
-// A photo waits while its entry is still in the outbox: that entry may queue it again, and its file must stay.
-async function photoBatch(user: string | null, limit: number): Promise<OutboxRow[]> {
-  const db = await appDb();
-  const waiting = waitingIds();
-  return db.getAllAsync<OutboxRow>(
-    `SELECT * FROM outbox AS o WHERE status = 'pending' AND kind = 'photo' AND ${MINE}
-       AND (parent_id IS NULL OR NOT EXISTS (SELECT 1 FROM outbox AS e WHERE e.id = o.parent_id))
-       ${waiting.length ? `AND id NOT IN (${waiting.map(() => '?').join(', ')})` : ''}
-     ORDER BY seq LIMIT ?`,
-    user,
-    ...waiting,
-    limit,
-  );
 }
 
 /** Rows queued with no user become the signed-in user's, so that a later user of the phone never sends them. */
@@ -250,92 +235,8 @@ function isOffline(state: Awaited<ReturnType<typeof readNetwork>>): boolean {
   return state !== null && (state.connected === false || state.reachable === false);
 }
 
-/**
- * The photos of a pass: uploaded several at once, each as soon as its entry has left the outbox (so its entry is on
- * the server), at most PHOTO_BATCH per pass.
- */
-function photoPool(user: string | null, p: Pass) {
-  const inFlight = new Map<string, Promise<void>>();
-  const started = new Set<string>();
-  let stopped = false;
-  let failure: unknown = null;
-  let chain: Promise<void> = Promise.resolve();
-
-  const start = (row: OutboxRow) => {
-    started.add(row.id);
-    const done = attempt(row, p)
-      .then(
-        (step) => {
-          if (step === 'stop') stopped = true;
-        },
-        (e: unknown) => {
-          failure ??= e;
-          stopped = true;
-        },
-      )
-      .finally(() => {
-        inFlight.delete(row.id);
-        void fill();
-      });
-    inFlight.set(row.id, done);
-  };
-
-  const topUp = async () => {
-    const free = Math.min(PHOTOS_IN_FLIGHT - inFlight.size, PHOTO_BATCH - started.size);
-    if (stopped || free <= 0) return;
-    const rows = await photoBatch(user, started.size + free);
-    for (const row of rows.filter((r) => !started.has(r.id)).slice(0, free)) start(row);
-  };
-
-  // one look at the queue at a time, so that no photo is started twice
-  const fill = (): Promise<void> => {
-    chain = chain.then(topUp).catch((e: unknown) => {
-      failure ??= e;
-      stopped = true;
-    });
-    return chain;
-  };
-
-  return {
-    fill,
-    stop: () => {
-      stopped = true;
-    },
-    get stopped() {
-      return stopped;
-    },
-    /** the pass has started all the photos it may */
-    get full() {
-      return started.size >= PHOTO_BATCH;
-    },
-    /** Waits for every upload started; gives whether the pass reached its photo limit with work left. */
-    async drained(entriesLeft: boolean): Promise<boolean> {
-      for (;;) {
-        const looked = chain;
-        await looked;
-        // a look queued meanwhile may start more
-        if (looked !== chain) continue;
-        if (inFlight.size === 0) break;
-        await Promise.race(inFlight.values());
-      }
-      if (failure) throw failure;
-      if (stopped || started.size < PHOTO_BATCH) return false;
-      return entriesLeft || (await photoBatch(user, PHOTO_BATCH + 1)).some((r) => !started.has(r.id));
-    },
-  };
-}
-
-type PassEnd = SyncResult & { limited: boolean; troubled: boolean };
-
-async function pass(): Promise<PassEnd> {
-  const user = await signedInUser();
-  await adopt(user);
-  if (isOffline(await readNetwork())) return { sent: 0, online: false, limited: false, troubled: false };
-  await pruneSent(new Date(Date.now() - KEEP_SENT_MS).toISOString());
-  const p: Pass = { sent: 0, settled: 0, failed: 0 };
-  const photos = photoPool(user, p);
-  // a server that gives no answer stops the requests bound for it; the other's go on in their order
-  const down = new Set<Host>();
+/** The pass's entries in their order, its photos beside them; gives whether it stopped at its photo limit. */
+async function sendAll(user: string | null, p: Pass, photos: ReturnType<typeof photoPool>, down: Set<Host>) {
   let first = true;
   let entriesLeft = false;
   for (;;) {
@@ -361,9 +262,33 @@ async function pass(): Promise<PassEnd> {
     void photos.fill();
     if (step === 'skip') break;
   }
+  // no entry of this pass is left for the driver to wait on: photos kept back go now
+  photos.open();
   if (!photos.stopped && (first || down.has('backend'))) void photos.fill();
   const limited = await photos.drained(entriesLeft);
   if (photos.stopped) down.add('api');
+  return limited;
+}
+
+type PassEnd = SyncResult & { limited: boolean; troubled: boolean };
+
+async function pass(): Promise<PassEnd> {
+  const user = await signedInUser();
+  await adopt(user);
+  if (isOffline(await readNetwork())) return { sent: 0, online: false, limited: false, troubled: false };
+  await pruneSent(new Date(Date.now() - KEEP_SENT_MS).toISOString());
+  const p: Pass = { sent: 0, settled: 0, failed: 0 };
+  const photos = photoPool(user, (row) => attempt(row, p));
+  // a server that gives no answer stops the requests bound for it; the other's go on in their order
+  const down = new Set<Host>();
+  let limited: boolean;
+  try {
+    limited = await sendAll(user, p, photos, down);
+  } catch (e) {
+    // a pass that broke off starts no more photos, not even when a driver stops waiting
+    photos.stop();
+    throw e;
+  }
   await forgetGone();
   // with automatic sync on, a pass follows when the first resting entry may go again
   if (autoSyncStarted) planRetry(passQuietly);

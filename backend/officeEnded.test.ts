@@ -9,7 +9,10 @@ const C = COMPANY.demo;
 const D = DRIVER.demo;
 
 const mods = () => ({
-  commands: require('./commands') as typeof import('./commands'),
+  commands: {
+    ...(require('./commands') as typeof import('./commands')),
+    ...(require('./entryCommands') as typeof import('./entryCommands')),
+  },
   reads: require('./reads') as typeof import('./reads'),
   marks: require('./officeMarks') as typeof import('./officeMarks'),
   status: require('./syncStatus') as typeof import('./syncStatus'),

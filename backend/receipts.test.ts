@@ -14,7 +14,10 @@ const C = COMPANY.demo;
 const D = DRIVER.demo;
 
 const mods = () => ({
-  commands: require('./commands') as typeof import('./commands'),
+  commands: {
+    ...(require('./commands') as typeof import('./commands')),
+    ...(require('./entryCommands') as typeof import('./entryCommands')),
+  },
   receipts: require('./receipts') as typeof import('./receipts'),
   reads: require('./reads') as typeof import('./reads'),
   client: require('../net/client') as typeof import('../net/client'),

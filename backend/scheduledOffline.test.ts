@@ -10,7 +10,10 @@ import { stackForFile } from '../test/stack';
 const stack = stackForFile();
 
 const mods = () => ({
-  commands: require('./commands') as typeof import('./commands'),
+  commands: {
+    ...(require('./commands') as typeof import('./commands')),
+    ...(require('./entryCommands') as typeof import('./entryCommands')),
+  },
   reads: require('./reads') as typeof import('./reads'),
   client: require('../net/client') as typeof import('../net/client'),
   sync: require('../sync') as typeof import('../sync'),

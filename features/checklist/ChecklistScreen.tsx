@@ -14,7 +14,8 @@ import {
   storeDraft,
   type ChecklistDraft,
 } from '../../backend/checklistDraft';
-import { createTrip, finishTrip, saveChecklist, startTrip, type TripCommandResult } from '../../backend/commands';
+import { createTrip, finishTrip, startTrip, type TripCommandResult } from '../../backend/commands';
+import { saveChecklist } from '../../backend/entryCommands';
 import { noteStartOdometer } from '../../tracking';
 import { getHome, getTrip, num, readTemplates } from '../../backend/reads';
 import { DRIVER_PENDING, useSession, type Company, type Driver } from '../../backend/session';

@@ -25,8 +25,8 @@ jest.mock('../../backend/reads', () => ({
   getHome: jest.fn(),
   getTrip: jest.fn(),
 }));
+jest.mock('../../backend/entryCommands', () => ({ saveChecklist: jest.fn() }));
 jest.mock('../../backend/commands', () => ({
-  saveChecklist: jest.fn(),
   startTrip: jest.fn(),
   createTrip: jest.fn(),
   finishTrip: jest.fn(),
@@ -79,10 +79,10 @@ const reads = jest.requireMock('../../backend/reads') as Record<
   'getTemplates' | 'readTemplates' | 'getHome' | 'getTrip',
   jest.Mock
 >;
-const cmd = jest.requireMock('../../backend/commands') as Record<
-  'saveChecklist' | 'startTrip' | 'createTrip' | 'finishTrip',
-  jest.Mock
->;
+const cmd = {
+  ...(jest.requireMock('../../backend/commands') as Record<'startTrip' | 'createTrip' | 'finishTrip', jest.Mock>),
+  ...(jest.requireMock('../../backend/entryCommands') as Record<'saveChecklist', jest.Mock>),
+};
 const camera = jest.requireMock('../../ui/takePhoto') as Record<'takePhoto' | 'recoverPhoto', jest.Mock>;
 const kv = jest.requireActual('../../platform/keyValue') as typeof import('../../platform/keyValue');
 const draftMod = () => require('../../backend/checklistDraft') as typeof import('../../backend/checklistDraft');

@@ -1,5 +1,5 @@
 // What a filled-in checklist sends: the request body and what the outbox keeps beside it.
-import type { ChecklistExtras, ChecklistInput } from '../../backend/commands';
+import type { ChecklistExtras, ChecklistInput } from '../../backend/entryCommands';
 import { num } from '../../backend/reads';
 import type { ChecklistAnswer, ChecklistAnswers, ChecklistTemplate, FuelLevel, PhotoCounts } from '../../rules';
 

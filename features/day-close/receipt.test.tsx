@@ -20,7 +20,10 @@ const D = DRIVER.demo;
 const WAIT = { timeout: 10000 };
 
 const mods = () => ({
-  commands: require('../../backend/commands') as typeof import('../../backend/commands'),
+  commands: {
+    ...(require('../../backend/commands') as typeof import('../../backend/commands')),
+    ...(require('../../backend/entryCommands') as typeof import('../../backend/entryCommands')),
+  },
   reads: require('../../backend/reads') as typeof import('../../backend/reads'),
   client: require('../../net/client') as typeof import('../../net/client'),
   sync: require('../../sync') as typeof import('../../sync'),

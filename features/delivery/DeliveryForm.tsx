@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { FAILURE_REASONS, type FailureReason } from '../../backend/reads';
-import type { DeliveryForm as Confirmed, FailureForm } from '../../backend/commands';
+import type { DeliveryForm as Confirmed, FailureForm } from '../../backend/entryCommands';
 import { numberChars, numberExample, tr, type CatalogKey } from '../../i18n';
 import { Card } from '../../ui/Card';
 import { checkDelivery, type DeliveryRules } from './deliveryCheck';

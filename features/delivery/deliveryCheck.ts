@@ -1,6 +1,6 @@
 // The delivery form's checks on save, in the order the driver meets the fields; the first that fails is the message.
 import { num, type FailureReason } from '../../backend/reads';
-import type { DeliveryForm, FailureForm } from '../../backend/commands';
+import type { DeliveryForm, FailureForm } from '../../backend/entryCommands';
 import type { CatalogKey } from '../../i18n';
 
 export type DeliveryDraft = {

@@ -2,7 +2,7 @@
 // any expense is asked about first.
 import { useState } from 'react';
 import { View } from 'react-native';
-import type { ExpenseForm as ExpenseValues } from '../../backend/commands';
+import type { ExpenseForm as ExpenseValues } from '../../backend/entryCommands';
 import { num, type Trip } from '../../backend/reads';
 import { currencySymbol, numberExample, numberPlaceholder, tr, unreadableNumber } from '../../i18n';
 import { moneyDoubt } from '../../rules';

@@ -3,7 +3,7 @@
 // entry queued on the phone.
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import type { FuelForm as FuelValues } from '../../backend/commands';
+import type { FuelForm as FuelValues } from '../../backend/entryCommands';
 import type { FuelChoice } from '../../backend/lastFuel';
 import { num, type Trip } from '../../backend/reads';
 import { currencySymbol, entryError, numberExample, numberPlaceholder, tr, unreadableNumber } from '../../i18n';

@@ -1,7 +1,7 @@
 // A machine's day: the hour meters, idle and down hours with their reason, and the work done, queued on the phone.
 import { useState } from 'react';
 import { View } from 'react-native';
-import type { MachineForm } from '../../backend/commands';
+import type { MachineForm } from '../../backend/entryCommands';
 import { num, STOP_REASONS, type Machine, type StopReason } from '../../backend/reads';
 import { fmtNum, numberExample, tr, typedNumber, unreadableNumber } from '../../i18n';
 import { meterDoubt } from '../../rules';

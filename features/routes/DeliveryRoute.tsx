@@ -1,6 +1,6 @@
 // Route "/delivery": confirms a delivery with its receiver, or reports why it failed ("fail" = "1").
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { confirmDelivery, failDelivery } from '../../backend/commands';
+import { confirmDelivery, failDelivery } from '../../backend/entryCommands';
 import { outcomeKnown } from '../../backend/loadOutcome';
 import { DRIVER_PENDING, useSession } from '../../backend/session';
 import { tr } from '../../i18n';

@@ -1,6 +1,6 @@
 // Expense of a trip in progress, opened with the trip's id.
 import { useLocalSearchParams } from 'expo-router';
-import { addExpense } from '../../backend/commands';
+import { addExpense } from '../../backend/entryCommands';
 import { useSession } from '../../backend/session';
 import { ExpenseForm, useTripForm } from '../entries';
 import { leaveForm } from '../../ui';

@@ -1,6 +1,6 @@
 // Fuel-up of a trip in progress, opened with the trip's id.
 import { useLocalSearchParams } from 'expo-router';
-import { addFuel } from '../../backend/commands';
+import { addFuel } from '../../backend/entryCommands';
 import { useSession } from '../../backend/session';
 import { FuelForm, useFuelRules, useLastFuelChoice, useLastOdometer, useTripForm } from '../entries';
 import { leaveForm } from '../../ui';

@@ -1,5 +1,5 @@
 // The daily log of a machine the signed-in operator runs; independent of trips.
-import { addMachineLog } from '../../backend/commands';
+import { addMachineLog } from '../../backend/entryCommands';
 import { useSession } from '../../backend/session';
 import { MachineLogForm, useMachines } from '../entries';
 import { leaveForm } from '../../ui';

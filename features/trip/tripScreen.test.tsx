@@ -23,7 +23,10 @@ const mods = () => ({
   client: require('../../net/client') as typeof import('../../net/client'),
   kv: require('../../platform/keyValue') as typeof import('../../platform/keyValue'),
   sync: require('../../sync') as typeof import('../../sync'),
-  commands: require('../../backend/commands') as typeof import('../../backend/commands'),
+  commands: {
+    ...(require('../../backend/commands') as typeof import('../../backend/commands')),
+    ...(require('../../backend/entryCommands') as typeof import('../../backend/entryCommands')),
+  },
   reads: require('../../backend/reads') as typeof import('../../backend/reads'),
 });
 

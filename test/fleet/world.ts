@@ -26,7 +26,10 @@ export function loadApp() {
   const rn = require('react-native') as typeof import('react-native');
   rn.AppState.currentState = 'active';
   return {
-    commands: require('../../backend/commands') as typeof import('../../backend/commands'),
+    commands: {
+    ...(require('../../backend/commands') as typeof import('../../backend/commands')),
+    ...(require('../../backend/entryCommands') as typeof import('../../backend/entryCommands')),
+  },
     reads: require('../../backend/reads') as typeof import('../../backend/reads'),
     loadOutcome: require('../../backend/loadOutcome') as typeof import('../../backend/loadOutcome'),
     session: require('../../backend/session') as typeof import('../../backend/session'),

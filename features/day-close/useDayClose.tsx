@@ -9,7 +9,7 @@ import { addReceipt } from '../../backend/receipts';
 import type { FuelEvent } from '../../backend/types';
 import { processOutbox, retryItem } from '../../sync';
 import { useToast } from '../../ui';
-import { DayCloseSheet } from './DayCloseSheet';
+import { later } from '../../ui/later';
 import { ReceiptStep } from './ReceiptStep';
 
 export type DayCloseOptions = {
@@ -20,6 +20,10 @@ export type DayCloseOptions = {
 };
 
 const SEND_WAIT_MS = 8000;
+
+// shown only at the shift's end: its code comes after the first draw (the shell loads it), not with the start
+const sheetCode = later(() => import('./DayCloseSheet'));
+export const loadDayCloseSheet = sheetCode.load;
 
 export function useDayClose({ companyId, driverId, onFinishTrip }: DayCloseOptions) {
   const router = useRouter();
@@ -95,7 +99,9 @@ export function useDayClose({ companyId, driverId, onFinishTrip }: DayCloseOptio
   };
 
   const currency = company?.currency ?? 'BRL';
-  const sheet = (
+  // a tap before the code is in opens the sheet the moment it is
+  const DayCloseSheet = sheetCode.useModule()?.DayCloseSheet;
+  const sheet = DayCloseSheet && (
     <DayCloseSheet
       visible={visible}
       day={day}

@@ -30,6 +30,7 @@ import {
   useTheme,
 } from '../../ui';
 import { HeaderBack } from './HeaderBack';
+import { loadDayCloseSheet } from '../day-close';
 import { loadLaterRoutes } from './later';
 import { OpenTappedTrip } from './OpenTappedTrip';
 
@@ -112,14 +113,15 @@ export default function RootLayout() {
     if (ready) SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
 
-  // the routes no first screen draws, the camera and the browser's query library load once the first screen is up
-  // (later.tsx)
+  // the routes no first screen draws, the day's close sheet, the camera and the browser's query library load once
+  // the first screen is up (ui/later.ts)
   useEffect(() => {
     if (!ready) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         loadLaterRoutes().catch(() => undefined);
+        loadDayCloseSheet().catch(() => undefined);
         loadPhotoTools().catch(() => undefined);
         prefetchQueries().catch(() => undefined);
         // the phone's number marks and a first format, built now rather than when a screen first writes a number

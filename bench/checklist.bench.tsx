@@ -11,7 +11,7 @@ import { fileURLToPath } from 'url';
 import { tr } from '../i18n';
 import type { ChecklistTemplate } from '../rules';
 import { filledDraft, makePhotos, template } from './checklistFixtures';
-import { median, now } from './timing';
+import { median, now, report } from './timing';
 
 // app.db as a real file, as on the phone
 process.env.TEST_SQLITE_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'travenor-bench-db-'));
@@ -113,7 +113,7 @@ it('a 40-item checklist with 6 photos reaches the toast about as fast as a 4-ite
       cameraOriginalsBytes: big.photos * made.original,
     },
   };
-  process.stdout.write(`checklist save: ${JSON.stringify(result, null, 2)}\n`);
+  report(`checklist save: ${JSON.stringify(result, null, 2)}\n`);
   // the queue holds the kept WebP copies in the outbox folder, not the camera originals
   expect(big.photos).toBe(6);
   expect(big.uris.every((u) => u.includes('/outbox/') && u.endsWith('.webp'))).toBe(true);

@@ -12,7 +12,7 @@ import type { ChecklistTemplate } from '../rules';
 import { stackForFile } from '../test/stack';
 import { COMPANY, DEMO_USER_ID, DRIVER, VEHICLE } from '../test/seed';
 import { filledDraft, makePhotos, template } from './checklistFixtures';
-import { median, now } from './timing';
+import { median, now, report } from './timing';
 
 process.env.TEST_SQLITE_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'travenor-bench-db-'));
 
@@ -140,6 +140,6 @@ it('saving before a trip start: the toast waits for the send, photos included', 
       ratio: median(times.big) / median(times.small),
     };
   }
-  process.stdout.write(`checklist then trip start, ms to the toast: ${JSON.stringify(result, null, 2)}\n`);
+  report(`checklist then trip start, ms to the toast: ${JSON.stringify(result, null, 2)}\n`);
   expect(result.loopback.ratio).toBeGreaterThan(0);
 });

@@ -3,6 +3,7 @@
 // other's heap.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
+import { report } from './timing';
 
 type Probe = { rss: number; heapUsed: number; growth: number; held: number };
 
@@ -44,7 +45,7 @@ it('resident memory stays flat in the queue size', () => {
   }
   const of = (ps: Probe[], k: keyof Probe) => median(ps.map((p) => p[k]));
   const ratio = of(large, 'rss') / of(small, 'rss');
-  process.stdout.write(
+  report(
     `memory with the home open (median of ${RUNS} processes each): ${mb(of(small, 'rss'))} MB at 100 queued, ` +
       `${mb(of(large, 'rss'))} MB at 5,000: ratio ${ratio.toFixed(2)} (goal <= 1.1); grown while queued and read: ` +
       `${mb(of(small, 'growth'))} MB against ${mb(of(large, 'growth'))} MB; JS heap ${mb(of(small, 'heapUsed'))} against ` +

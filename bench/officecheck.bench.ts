@@ -4,7 +4,7 @@
 import { AppState } from 'react-native';
 import * as seed from '../test/seed';
 import { stackForFile } from '../test/stack';
-import { median, now } from './timing';
+import { median, now, report } from './timing';
 
 const ROUNDS = 15;
 const stack = stackForFile();
@@ -52,7 +52,7 @@ it('the background check costs what the home read costs', async () => {
 
   const t = { check: median(samples.check), home: median(samples.home) };
   const n = { check: median(requests.check), home: median(requests.home) };
-  process.stdout.write(
+  report(
     `office check: ${n.check} requests (home read ${n.home}), ${t.check.toFixed(1)} ms (home read ` +
       `${t.home.toFixed(1)} ms), ratio ${(t.check / t.home).toFixed(2)}; a moved stop notified each of ${ROUNDS} rounds\n`,
   );

@@ -3,7 +3,7 @@
 // table between them), so that a load that comes and goes on the machine falls on both alike.
 import { devstackForFile } from '../test/devstack';
 import * as seed from '../test/seed';
-import { median, now } from './timing';
+import { median, now, report } from './timing';
 
 const QUEUED = 500;
 const ROUNDS = 10;
@@ -95,7 +95,7 @@ it('reads with a long outbox stay close to reads with an empty one', async () =>
   expect(home?.trips.filter((t) => t.pending)).toHaveLength(QUEUED / 5);
   const ratioHome = long.home / empty.home;
   const ratioTrip = long.detail / empty.detail;
-  process.stdout.write(
+  report(
     `reads: getHome ${empty.home.toFixed(1)} -> ${long.home.toFixed(1)} ms, ratio ${ratioHome.toFixed(2)}; ` +
       `getTrip ${empty.detail.toFixed(1)} -> ${long.detail.toFixed(1)} ms, ratio ${ratioTrip.toFixed(2)} (goal <= 1.2, ${QUEUED} entries queued)\n`,
   );

@@ -2,7 +2,7 @@
 // same task runs storing every fix as it comes (the recorder before the filter): batches of 1 fix (a phone's usual
 // task run) and of 10 (deferred delivery). No session, so the upload step ends at once in both.
 import type { Fix } from '../platform/locationTypes';
-import { median, now } from './timing';
+import { median, now, report } from './timing';
 
 const FIXES = 10000;
 const ROUNDS = 3;
@@ -88,7 +88,7 @@ it('filtering and measuring the trail stays close to storing every fix', async (
       }
     }
     const ratio = median(withFilter) / median(without);
-    process.stdout.write(
+    report(
       `recorder: ${FIXES} fixes in batches of ${size}: filtered ${median(withFilter).toFixed(0)} ms, unfiltered ${median(without).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= 1.2)\n`,
     );
   }

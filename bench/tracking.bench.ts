@@ -2,7 +2,7 @@
 // record_positions calls directly: what the buffer's reads, deletes and bookkeeping cost on top.
 import { devstackForFile } from '../test/devstack';
 import * as seed from '../test/seed';
-import { median, now } from './timing';
+import { median, now, report } from './timing';
 
 const POINTS = 10000;
 const ROUNDS = 3;
@@ -94,7 +94,7 @@ it('flush stays close to the bare upload calls', async () => {
   const stored = await ds.sql<{ n: string }>('SELECT count(*) AS n FROM positions');
   expect(Number(stored[0].n)).toBe(POINTS);
   const ratio = median(flushTimes) / median(directTimes);
-  process.stdout.write(
+  report(
     `tracking: flush of ${POINTS} points ${median(flushTimes).toFixed(0)} ms, direct calls ${median(directTimes).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= 1.2)\n`,
   );
 });

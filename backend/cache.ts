@@ -2,6 +2,7 @@
 // stored, else the phone's copy.
 import { cacheGet, cacheSet } from '../sync';
 import { isKnownOffline } from './offline';
+import { serverNow } from './sent';
 import type { CachedResult } from './types';
 
 type BackendResult<T> = { data: T | null; error: { message: string } | null };
@@ -30,10 +31,16 @@ function bounded<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
 
 // when each cached answer was stored, beside it, so that a screen can say how old what it shows is
 const storedAtKey = (key: string) => `${key}#at`;
+// and when the read behind it began, on the server's clock
+const readFromKey = (key: string) => `${key}#from`;
 
 async function fromPhone<T>(key: string): Promise<CachedResult<T>> {
-  const [data, at] = await Promise.all([cacheGet<T>(key), cacheGet<string>(storedAtKey(key)).catch(() => null)]);
-  return { data, offline: true, at: data === null ? null : at };
+  const [data, at, from] = await Promise.all([
+    cacheGet<T>(key),
+    cacheGet<string>(storedAtKey(key)).catch(() => null),
+    cacheGet<string>(readFromKey(key)).catch(() => null),
+  ]);
+  return { data, offline: true, at: data === null ? null : at, from: data === null ? null : from };
 }
 
 // Per key, the read whose answer the phone keeps: reads overlap, and an older read's answer arriving after a newer
@@ -49,12 +56,14 @@ export async function cached<T>(
   // with the phone offline a request could only fail after its time limit (two, with a token to renew)
   if (options.local || (await isKnownOffline())) return fromPhone<T>(key);
   const read = ++reads;
+  const began = new Date(serverNow()).toISOString();
   try {
     const data = await bounded(loader(), options.limitMs);
     if ((keptRead.get(key) ?? 0) < read) {
       keptRead.set(key, read);
       await cacheSet(key, data);
       await cacheSet(storedAtKey(key), new Date().toISOString());
+      await cacheSet(readFromKey(key), began);
     }
     return { data, offline: false, at: null };
   } catch {

@@ -18,7 +18,15 @@ import { cached, must, type CacheOptions } from './cache';
 import { getCatalogs, getTemplates } from './formReads';
 import { isOffline } from './offline';
 import { overlayDetail, overlayShift, overlayTrips } from './overlay';
-import { readStart, sentEntries, settleSent, type Scope, type SentEntry } from './sent';
+import {
+  COVER_MARGIN_MS,
+  readStart,
+  sentEntries,
+  settleSent,
+  shownSince,
+  type Scope,
+  type SentEntry,
+} from './sent';
 import { noteHomeRead, noteTripRead } from './officeMarks';
 import {
   EXPENSE_COLUMNS,
@@ -26,6 +34,7 @@ import {
   LOAD_COLUMNS,
   SHIFT_WINDOW_MS,
   TRIP_COLUMNS,
+  type CachedResult,
   type Expense,
   type FuelEvent,
   type HomeData,
@@ -91,6 +100,30 @@ async function laid(companyId: string, scope: Scope): Promise<{ items: OutboxIte
 function alongside<T>(work: Promise<T>): Promise<T> {
   work.catch(() => undefined);
   return work;
+}
+
+/**
+ * The sent entries laid over an answer: those no read has shown, and those another read showed that this answer may
+ * lack. For the server's answer, those accepted after its read began. For the phone's, after the read behind it
+ * began, less the clock's margin: laid again over an answer that holds it, an entry changes nothing, while one
+ * missing would take back a start the driver made. With no answer of its own (a detail never read), every kept one.
+ */
+async function sentFor(
+  companyId: string,
+  scope: Scope,
+  laying: { items: OutboxItem[]; sent: SentEntry[] },
+  r: CachedResult<unknown>,
+  readFrom: number,
+): Promise<SentEntry[]> {
+  const stored = r.from ?? r.at;
+  const since = !r.offline ? readFrom : r.data !== null && stored ? Date.parse(stored) - COVER_MARGIN_MS : 0;
+  const queued = new Set(laying.items.map((i) => i.id));
+  const late = await shownSince(companyId, scope, queued, since).catch(() => []);
+  if (late.length === 0) return laying.sent;
+  const ids = new Set(laying.sent.map((i) => i.id));
+  return [...laying.sent, ...late.filter((i) => !ids.has(i.id))].sort(
+    (a, b) => Date.parse(a.acceptedAt) - Date.parse(b.acceptedAt),
+  );
 }
 
 /** The trip as the server's data has it already shows this trip entry. */
@@ -192,9 +225,12 @@ export async function getHome(
   if (!r.data) return null;
   lastDriver.set(companyId, driverId);
   if (!r.offline && options.prefetch !== false) cacheDetails(companyId, r.data.trips);
-  const { items, sent: laidSent } = await laying;
+  const laidNow = await laying;
+  const { items } = laidNow;
+  const from = readFrom();
+  const laidSent = await sentFor(companyId, { kinds: TRIP_KINDS }, laidNow, r, from);
   const base = r.data.trips;
-  const sent = await settleSent(laidSent, r.offline ? null : readFrom(), (i) =>
+  const sent = await settleSent(laidSent, r.offline ? null : from, (i) =>
     tripShows(
       base.find((t) => t.id === tripIdOf(i)),
       i,
@@ -298,8 +334,11 @@ export async function getTrip(
     fuel: [],
     costs: [],
   };
-  const { items, sent: laidSent } = await laying;
-  const sent = await settleSent(laidSent, r.offline ? null : readFrom(), (i) => detailShows(base, i));
+  const laidNow = await laying;
+  const { items } = laidNow;
+  const from = readFrom();
+  const laidSent = await sentFor(companyId, { tripId, kinds: DETAIL_KINDS }, laidNow, r, from);
+  const sent = await settleSent(laidSent, r.offline ? null : from, (i) => detailShows(base, i));
   const detail = overlayDetail(overlayDetail(base, tripId, sent, true), tripId, items);
   const reader = driverId ?? lastDriver.get(companyId);
   if (!r.offline && detail.trip && reader)

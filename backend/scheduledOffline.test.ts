@@ -143,3 +143,40 @@ it("with no detail of the trip on the phone, its queued start is laid over the h
   });
   expect(detail.loads).toEqual([]);
 });
+
+it("a start the trip's detail has shown is still laid over the home read before it, and the other way round", async () => {
+  const { reads, sync } = mods();
+  const statusIn = (home: Awaited<ReturnType<typeof reads.getHome>>, id: string) =>
+    home?.trips.find((t) => t.id === id)?.status;
+  // the start the test above left queued is not this test's
+  await (await sync.appDb()).runAsync('DELETE FROM outbox');
+  for (const shownBy of ['detail', 'home'] as const) {
+    const id = sync.uuid();
+    await stack.ds.sql(
+      `INSERT INTO trips (id, company_id, vehicle_id, driver_id, status, departed_at)
+       VALUES ($1, $2, $3, $4, 'scheduled', now() + interval '2 days')`,
+      [id, C, VEHICLE.van, D],
+    );
+    // both copies on the phone hold the trip as scheduled
+    await reads.getHome(C, D);
+    await detailCached(id);
+    const [km] = await stack.ds.sql<{ km: string }>(
+      `SELECT greatest((SELECT odometer_km FROM vehicles WHERE id = $1),
+         (SELECT max(greatest(start_odometer_km, end_odometer_km)) FROM trips WHERE vehicle_id = $1)) AS km`,
+      [VEHICLE.van],
+    );
+    const odometer = Math.ceil(Number(km.km)) + 10;
+    await sync.enqueue('trip.start', C, { tripId: id, at: new Date().toISOString(), odometer });
+    await sync.processOutbox();
+    expect(await sync.listOutbox(C)).toEqual([]);
+    // one of them is read again and shows the start; the other copy is older than the start
+    if (shownBy === 'detail') expect((await reads.getTrip(C, id)).trip?.status).toBe('in_progress');
+    else expect(statusIn(await reads.getHome(C, D), id)).toBe('in_progress');
+    setOnline(false);
+    expect(statusIn(await reads.getHome(C, D), id)).toBe('in_progress');
+    expect((await reads.getTrip(C, id)).trip?.status).toBe('in_progress');
+    setOnline(true);
+    // done with, so that the van is free for the next round
+    await stack.ds.sql(`UPDATE trips SET status = 'completed', end_odometer_km = $2 WHERE id = $1`, [id, odometer + 5]);
+  }
+});

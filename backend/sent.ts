@@ -32,6 +32,25 @@ export async function sentEntries(companyId: string, scope: Scope, queued: Reado
     .map(asItem);
 }
 
+/**
+ * Sent entries already marked shown, accepted at or after `since` (the server's time): an answer read before they
+ * were accepted may lack them. The mark is one for every read, and each read keeps its own answer: the trip's detail
+ * showing a start says nothing of a home list read before it. Laid again, an entry the answer does hold changes
+ * nothing.
+ */
+export async function shownSince(
+  companyId: string,
+  scope: Scope,
+  queued: ReadonlySet<string>,
+  since: number,
+): Promise<SentEntry[]> {
+  const rows = await listSent(companyId, { ...scope, since: new Date(since).toISOString(), shown: true, payloads: true });
+  return rows
+    .filter((r) => !queued.has(r.id))
+    .reverse()
+    .map(asItem);
+}
+
 /** Sent entries that a server answer now shows need no laying over any more. */
 export async function noteShown(ids: string[]): Promise<void> {
   await markShown(ids);
@@ -39,7 +58,7 @@ export async function noteShown(ids: string[]): Promise<void> {
 
 // The estimate of the server's clock is good to about a second; an entry accepted this close to a read's start may
 // not be in what it answered.
-const COVER_MARGIN_MS = 5000;
+export const COVER_MARGIN_MS = 5000;
 
 /**
  * Sent entries that need no laying over after a read: those it shows, and, when the server answered it (`readFrom`,

@@ -2,7 +2,11 @@
 import type { Journey, ReminderPlan } from '../rules';
 
 /** `at`: when the phone stored the data a read from the cache answered with (null when unknown or not cached). */
-export type CachedResult<T> = { data: T | null; offline: boolean; at?: string | null };
+/**
+ * `at`: when the phone stored the answer it gives; `from`: the server's time the read behind that answer began (an
+ * entry accepted after it may be missing from it).
+ */
+export type CachedResult<T> = { data: T | null; offline: boolean; at?: string | null; from?: string | null };
 
 export const TRIP_COLUMNS = [
   'id',

@@ -51,6 +51,8 @@ export type SentFilter = {
   since?: string;
   /** only those no server answer has shown yet */
   unshown?: boolean;
+  /** only those a server answer has shown */
+  shown?: boolean;
   /** parse the kept payloads */
   payloads?: boolean;
 };
@@ -67,6 +69,7 @@ export async function listSent(companyId: string, filter: SentFilter = {}): Prom
     params.push(filter.since);
   }
   if (filter.unshown) where.push('shown = 0');
+  if (filter.shown) where.push('shown = 1');
   const rows = await allPrepared<{
     id: string;
     kind: string;

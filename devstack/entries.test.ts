@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import { startDevstack, type Devstack } from '../test/devstack';
 import { COMPANY, DRIVER, FUEL_TYPE, VEHICLE } from '../test/seed';
+import { readSettings } from './settings';
 import { newAccount, newLoad, newTrip, newVehicle, setRules, signedIn, signedInAs, type Account } from './testkit';
 
 let ds: Devstack;
@@ -143,9 +144,11 @@ describe('times past the server clock', () => {
     expect((await send(at(2 * MIN))).error).toBeNull();
   });
 
-  // the calendar day furthest ahead is the one at UTC+14: tomorrow's date there only from 10:00 UTC on
-  const furthestAhead = (days: number) => () =>
-    new Date(Date.now() + 14 * 3600_000 + days * DAY).toISOString().slice(0, 10);
+  // the calendar day furthest ahead is the one at UTC+14, and the server lets a phone's clock run fast by its
+  // tolerance (the devstack of this file runs with the default): tomorrow's date there from 10:00 UTC less that
+  // tolerance on (the test failed in those minutes each day)
+  const ahead = 14 * 3600_000 + readSettings({}).futureTolerance * 1000;
+  const furthestAhead = (days: number) => () => new Date(Date.now() + ahead + days * DAY).toISOString().slice(0, 10);
   it.each([
     ['the day after the furthest one ahead on earth', furthestAhead(1), 'entry_time_future'],
     ['today in UTC', () => dateIn(0), null],

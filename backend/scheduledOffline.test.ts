@@ -44,6 +44,17 @@ async function cached(key: string): Promise<void> {
 }
 const detailCached = (tripId: string) => cached(`trip:${C}:${tripId}`);
 
+/** A trip of the van scheduled `days` ahead for the demo driver, as the office plans one; gives its id. */
+async function scheduledVanTrip(days: number): Promise<string> {
+  const id = mods().sync.uuid();
+  await stack.ds.sql(
+    `INSERT INTO trips (id, company_id, vehicle_id, driver_id, status, departed_at)
+     VALUES ($1, $2, $3, $4, 'scheduled', now() + make_interval(days => $5))`,
+    [id, C, VEHICLE.van, D, days],
+  );
+  return id;
+}
+
 beforeAll(async () => {
   await mods().client.backend.auth.signInWithPassword(stack.ds.demo);
 });
@@ -124,12 +135,7 @@ it('started offline after only the home was read, the trip is worked like any ot
 
 it("with no detail of the trip on the phone, its queued start is laid over the home's own copy", async () => {
   const { reads, sync } = mods();
-  const id = sync.uuid();
-  await stack.ds.sql(
-    `INSERT INTO trips (id, company_id, vehicle_id, driver_id, status, departed_at)
-     VALUES ($1, $2, $3, $4, 'scheduled', now() + interval '3 days')`,
-    [id, C, VEHICLE.van, D],
-  );
+  const id = await scheduledVanTrip(3);
   await reads.getHome(C, D);
   await detailCached(id);
   await (await sync.appDb()).runAsync('DELETE FROM cache WHERE k = ?', `trip:${C}:${id}`);
@@ -151,12 +157,7 @@ it("a start the trip's detail has shown is still laid over the home read before 
   // the start the test above left queued is not this test's
   await (await sync.appDb()).runAsync('DELETE FROM outbox');
   for (const shownBy of ['detail', 'home'] as const) {
-    const id = sync.uuid();
-    await stack.ds.sql(
-      `INSERT INTO trips (id, company_id, vehicle_id, driver_id, status, departed_at)
-       VALUES ($1, $2, $3, $4, 'scheduled', now() + interval '2 days')`,
-      [id, C, VEHICLE.van, D],
-    );
+    const id = await scheduledVanTrip(2);
     // both copies on the phone hold the trip as scheduled
     await reads.getHome(C, D);
     await detailCached(id);
